@@ -1,0 +1,68 @@
+import { importoADueDecimali } from "@darurivav/shared";
+
+/** The engine's refusals: one class each, Italian message, no `codice`. */
+
+export class ErroreImportoPagamentoInsufficiente extends Error {
+  readonly importoDovuto: number;
+  readonly importoPagato: number;
+  constructor(importoDovuto: number, importoPagato: number) {
+    super(
+      `Il totale pagato (${importoADueDecimali(importoPagato)}) non copre l'importo dovuto ` +
+        `(${importoADueDecimali(importoDovuto)}): mancano ${importoADueDecimali(importoDovuto - importoPagato)}`,
+    );
+    this.name = "ErroreImportoPagamentoInsufficiente";
+    this.importoDovuto = importoDovuto;
+    this.importoPagato = importoPagato;
+  }
+}
+
+export class ErroreCodiceLotteriaNonValido extends Error {
+  readonly codiceRicevuto: string;
+  constructor(codice: string) {
+    super(
+      `Codice lotteria "${codice}" non valido: atteso un Codice Fiscale, una Partita IVA, ` +
+        "o un codice lotteria di 8 caratteri alfanumerici",
+    );
+    this.name = "ErroreCodiceLotteriaNonValido";
+    this.codiceRicevuto = codice;
+  }
+}
+
+export class ErroreDocumentoOriginaleNonTrovato extends Error {
+  readonly numeroProgressivo: string;
+  constructor(numeroProgressivo: string) {
+    super(`Documento commerciale ${numeroProgressivo} non trovato nella memoria di questo PEM`);
+    this.name = "ErroreDocumentoOriginaleNonTrovato";
+    this.numeroProgressivo = numeroProgressivo;
+  }
+}
+
+export class ErroreImportoAnnulloNonCorrispondente extends Error {
+  readonly importoRichiesto: number;
+  readonly importoOriginale: number;
+  constructor(importoRichiesto: number, importoOriginale: number) {
+    super(
+      "L'annullo deve coprire esattamente l'importo del documento originale: " +
+        `richiesti ${importoADueDecimali(importoRichiesto)}, documento originale ${importoADueDecimali(importoOriginale)}`,
+    );
+    this.name = "ErroreImportoAnnulloNonCorrispondente";
+    this.importoRichiesto = importoRichiesto;
+    this.importoOriginale = importoOriginale;
+  }
+}
+
+export class ErroreCapienzaResoInsufficiente extends Error {
+  readonly chiaveTrattamento: string;
+  readonly importoRichiesto: number;
+  readonly capienza: number;
+  constructor(chiaveTrattamento: string, importoRichiesto: number, capienza: number) {
+    super(
+      `Il reso per "${chiaveTrattamento}" (${importoADueDecimali(importoRichiesto)}) ` +
+        `supera la capienza del documento originale (${importoADueDecimali(capienza)})`,
+    );
+    this.name = "ErroreCapienzaResoInsufficiente";
+    this.chiaveTrattamento = chiaveTrattamento;
+    this.importoRichiesto = importoRichiesto;
+    this.capienza = capienza;
+  }
+}
