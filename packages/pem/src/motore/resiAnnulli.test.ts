@@ -1,0 +1,311 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import {
+  verificaCatena,
+  verificaFirmaXml,
+  type DatiResoAnnullo,
+  type DocumentoCommerciale,
+  type DocumentoFirmato,
+} from "@darurivav/shared";
+import type { ComandoResoAnnulloAutomatico, RigaVendita } from "../protocollo/comandi.ts";
+import {
+  creaBancoMotore,
+  ESERCENTE_DI_PROVA,
+  MATRICOLA_DI_PROVA,
+  rigaDiProva as riga,
+  SEME_DI_PROVA,
+  venditaDiProva as vendita,
+} from "../testAiuti/bancoMotore.ts";
+import {
+  ErroreCapienzaResoInsufficiente,
+  ErroreDocumentoOriginaleNonTrovato,
+  ErroreImportoAnnulloNonCorrispondente,
+} from "./errori.ts";
+import { MotoreMF1, verificaCapienzaReso } from "./motoreMF1.ts";
+
+const automatico = (
+  tipologia: "R" | "A",
+  numeroProgressivoOriginale: string,
+  righe: RigaVendita[],
+  altro: Partial<ComandoResoAnnulloAutomatico> = {},
+): ComandoResoAnnulloAutomatico => ({ tipo: "resoAnnulloAutomatico", tipologia, numeroProgressivoOriginale, righe, ...altro });
+
+function riferimentoDi(doc: DocumentoCommerciale): DatiResoAnnullo {
+  const op = doc.documentoCommerciale.operazione;
+  assert.equal(op.tipo, "resoAnnullo");
+  return op.dati as DatiResoAnnullo;
+}
+
+const capienza = (chiave: string, richiesto: string, disponibile: string) =>
+  (e: unknown) =>
+    e instanceof ErroreCapienzaResoInsufficiente &&
+    e.name === "ErroreCapienzaResoInsufficiente" &&
+    e.message === `Il reso per "${chiave}" (${richiesto}) supera la capienza del documento originale (${disponibile})`;
+
+test("vendita, reso parziale, reso oltre la capienza e annullo: firme, catena e numeri senza buchi", async () => {
+  const banco = creaBancoMotore();
+  const m = banco.motore;
+  const venduta = await banco.emetti(m.registraVendita(vendita([riga(6), riga(4)], { pagatoContanti: 10 })));
+  const numero = venduta.documento.documentoCommerciale.numeroProgressivo;
+
+  const reso = await banco.emetti(m.registraResoAnnulloAutomatico(automatico("R", numero, [riga(6)])));
+  await assert.rejects(m.registraResoAnnulloAutomatico(automatico("R", numero, [riga(5)])), capienza("iva:22.00", "5.00", "4.00"));
+  const annullo = await banco.emetti(m.registraResoAnnulloAutomatico(automatico("A", numero, [riga(6), riga(4)])));
+
+  const documenti = [venduta, reso, annullo];
+  assert.deepEqual(
+    documenti.map((d) => d.documento.documentoCommerciale.numeroProgressivo),
+    ["0001-0001", "0001-0002", "0001-0003"],
+  );
+  for (const d of documenti) assert.ok(verificaFirmaXml(d.xmlFirmato, banco.custode.certPem));
+  assert.deepEqual(
+    banco.blocchi.map((b) => b.intestazione.tipoBlocco),
+    ["SEME", "SEDE", "DC", "DC", "DC"],
+  );
+  assert.deepEqual(verificaCatena(banco.blocchi, SEME_DI_PROVA), { valida: true });
+  assert.deepEqual(riferimentoDi(annullo.documento), {
+    tipologia: "A",
+    matricolaDispositivoEmittente: MATRICOLA_DI_PROVA,
+    dataOra: venduta.documento.documentoCommerciale.dataOra,
+    progressivo: "0001-0001",
+  });
+  // A return carries only the summary and lines: no payments, lists or lottery data.
+  assert.deepEqual(Object.keys(reso.documento.documentoCommerciale), [
+    "dataOra",
+    "numeroProgressivo",
+    "riepilogo",
+    "riepilogoImponibili",
+    "operazione",
+    "elementiContabili",
+  ]);
+  assert.deepEqual(Object.keys(reso), ["documento", "xmlFirmato", "vociStampa"]);
+});
+
+test("riferimento manuale: copiato com'e', ricerca obbligata per i documenti trovabili qui", async () => {
+  const senzaRicerca = creaBancoMotore({ ricercaOriginale: false });
+  const esito = await senzaRicerca.motore.registraResoAnnullo({
+    tipo: "resoAnnullo",
+    tipologia: "A",
+    riferimento: { matricolaDispositivoEmittente: "QVX9-000001", dataOra: "2026-07-19T10:00:00.000Z", progressivo: "0001-0003" },
+    righe: [riga(1.2, "10.00")],
+  });
+  assert.deepEqual(esito.documento.documentoCommerciale.operazione, {
+    tipo: "resoAnnullo",
+    dati: { tipologia: "A", matricolaDispositivoEmittente: "QVX9-000001", dataOra: "2026-07-19T10:00:00.000Z", progressivo: "0001-0003" },
+  });
+  assert.ok(verificaFirmaXml(esito.xmlFirmato, senzaRicerca.custode.certPem));
+
+  const banco = creaBancoMotore();
+  const venduta = await banco.emetti(banco.motore.registraVendita(vendita([riga(10)], { pagatoContanti: 10 })));
+  const dataOra = venduta.documento.documentoCommerciale.dataOra;
+  const manuale = (matricola: string, progressivo: string) =>
+    banco.motore.registraResoAnnullo({
+      tipo: "resoAnnullo",
+      tipologia: "R",
+      riferimento: { matricolaDispositivoEmittente: matricola, dataOra, progressivo },
+      righe: [riga(500)],
+      codiceLotteriaRiferimento: "AB1CD2EF",
+    });
+  const trovabile = (progressivo: string) =>
+    `Il documento ${progressivo} risulta trovabile automaticamente su questo PEM: usare la ricerca automatica (Caso A) invece dell'inserimento manuale.`;
+  // Blanks or lower case must not let a return of our own document skip the capacity check.
+  for (const matricola of ["QVX9-000001", " qvx9-000001", "Qvx9-000001 "]) {
+    await assert.rejects(manuale(matricola, "0001-0001"), { message: trovabile("0001-0001") }, matricola);
+  }
+  const nonTrovato = await manuale(" qvx9-000001", "0001-0042");
+  assert.equal(riferimentoDi(nonTrovato.documento).matricolaDispositivoEmittente, " qvx9-000001");
+
+  const altroDispositivo = await manuale("ABCD-000002", "0001-0001");
+  assert.equal(altroDispositivo.codiceLotteriaRiferimento, "AB1CD2EF");
+  assert.equal(altroDispositivo.documento.documentoCommerciale.datiLotteria, undefined);
+  assert.deepEqual(riferimentoDi(altroDispositivo.documento), {
+    tipologia: "R",
+    matricolaDispositivoEmittente: "ABCD-000002",
+    dataOra,
+    progressivo: "0001-0001",
+  });
+  assert.deepEqual(
+    [nonTrovato, altroDispositivo].map((d) => d.documento.documentoCommerciale.numeroProgressivo),
+    ["0001-0002", "0001-0003"],
+  );
+});
+
+test("reso automatico: riferimento preso dal documento trovato, codice lotteria per la stampa", async () => {
+  const banco = creaBancoMotore();
+  const venduta = await banco.emetti(
+    banco.motore.registraVendita(vendita([riga(1.2, "10.00", { quantita: 2 })], { pagatoContanti: 2.4, codiceLotteria: "AB1CD2EF" })),
+  );
+  const numero = venduta.documento.documentoCommerciale.numeroProgressivo;
+  const reso = await banco.motore.registraResoAnnulloAutomatico(automatico("R", numero, [riga(1.2, "10.00")]));
+  assert.deepEqual(riferimentoDi(reso.documento), {
+    tipologia: "R",
+    matricolaDispositivoEmittente: venduta.documento.datiConfigurazioneDC.matricolaPEM,
+    dataOra: venduta.documento.documentoCommerciale.dataOra,
+    progressivo: numero,
+  });
+  assert.equal(reso.codiceLotteriaRiferimento, "AB1CD2EF");
+  assert.equal(reso.documento.documentoCommerciale.datiLotteria, undefined);
+  assert.ok(verificaFirmaXml(reso.xmlFirmato, banco.custode.certPem));
+  const comandato = await banco.motore.registraResoAnnulloAutomatico(
+    automatico("R", numero, [riga(0.1, "10.00")], { codiceLotteriaRiferimento: "ZZ9ZZ9ZZ" }),
+  );
+  assert.equal(comandato.codiceLotteriaRiferimento, "ZZ9ZZ9ZZ");
+  const vocePrima = reso.vociStampa[0];
+  assert.ok(vocePrima.tipo === "articolo" && vocePrima.elemento === reso.documento.documentoCommerciale.elementiContabili[0]);
+});
+
+test("documento di un altro dispositivo trovato tramite il PEL: la matricola e' la sua", async () => {
+  const altro = creaBancoMotore();
+  const suo = await altro.motore.registraVendita(vendita([riga(10)], { pagatoElettronico: 10 }));
+  const documento: DocumentoCommerciale = structuredClone(suo.documento);
+  documento.datiConfigurazioneDC.matricolaPEM = "ABCD-000002";
+  const chiesti: string[][] = [];
+  const banco = creaBancoMotore();
+  const motore = new MotoreMF1(
+    MATRICOLA_DI_PROVA,
+    1,
+    ESERCENTE_DI_PROVA,
+    banco.journal,
+    new Date().toISOString(),
+    banco.custode,
+    0,
+    async (n): Promise<DocumentoFirmato | undefined> => (n === "0001-0001" ? { documento, xmlFirmato: suo.xmlFirmato } : undefined),
+    undefined,
+    undefined,
+    (matricola, n) => {
+      chiesti.push([matricola, n]);
+      return [];
+    },
+  );
+  const reso = await motore.registraResoAnnulloAutomatico(automatico("R", "0001-0001", [riga(4)]));
+  assert.equal(riferimentoDi(reso.documento).matricolaDispositivoEmittente, "ABCD-000002");
+  assert.deepEqual(chiesti, [["ABCD-000002", "0001-0001"]]);
+  assert.equal(reso.codiceLotteriaRiferimento, undefined);
+});
+
+test("annullo: deve coprire l'importo del documento originale, al centesimo", async () => {
+  const banco = creaBancoMotore();
+  const m = banco.motore;
+  const dieci = await banco.emetti(m.registraVendita(vendita([riga(10)], { pagatoContanti: 10 })));
+  const venti = await banco.emetti(m.registraVendita(vendita([riga(20)], { pagatoContanti: 20 })));
+  const n10 = dieci.documento.documentoCommerciale.numeroProgressivo;
+  const n20 = venti.documento.documentoCommerciale.numeroProgressivo;
+
+  await assert.rejects(
+    m.registraResoAnnulloAutomatico(automatico("A", n10, [riga(5)])),
+    (e: unknown) =>
+      e instanceof ErroreImportoAnnulloNonCorrispondente &&
+      e.name === "ErroreImportoAnnulloNonCorrispondente" &&
+      e.message === "L'annullo deve coprire esattamente l'importo del documento originale: richiesti 5.00, documento originale 10.00",
+  );
+  // 20.01 − 20.00 is slightly above 0.01 as doubles; a cent of difference is still accepted.
+  for (const [numero, importo] of [[n10, 10], [n10, 10.01], [n10, 9.99], [n20, 20.01], [n20, 19.99]] as const) {
+    const esito = await m.registraResoAnnulloAutomatico(automatico("A", numero, [riga(importo)]));
+    assert.ok(verificaFirmaXml(esito.xmlFirmato, banco.custode.certPem));
+  }
+  await assert.rejects(m.registraResoAnnulloAutomatico(automatico("A", n20, [riga(20.02)])), ErroreImportoAnnulloNonCorrispondente);
+
+  // A void against a return counts the original as 0.
+  const reso = await banco.emetti(m.registraResoAnnulloAutomatico(automatico("R", n10, [riga(1)])));
+  const nReso = reso.documento.documentoCommerciale.numeroProgressivo;
+  await m.registraResoAnnulloAutomatico(automatico("A", nReso, [riga(0.01)]));
+  await assert.rejects(
+    m.registraResoAnnulloAutomatico(automatico("A", nReso, [riga(1)])),
+    { message: "L'annullo deve coprire esattamente l'importo del documento originale: richiesti 1.00, documento originale 0.00" },
+  );
+});
+
+test("reso: capienza residua per trattamento, al netto dei resi e annulli precedenti", async () => {
+  const banco = creaBancoMotore();
+  const m = banco.motore;
+  const venduta = await banco.emetti(m.registraVendita(vendita([riga(10)], { pagatoContanti: 10 })));
+  const numero = venduta.documento.documentoCommerciale.numeroProgressivo;
+
+  await assert.rejects(m.registraResoAnnulloAutomatico(automatico("R", numero, [riga(15)])), capienza("iva:22.00", "15.00", "10.00"));
+  await assert.rejects(
+    m.registraResoAnnulloAutomatico(automatico("R", numero, [riga(1, "22.00", { natura: "N4" })])),
+    capienza("natura:N4", "1.00", "0.00"),
+  );
+  // Rates are texts: "22" is not the sale's "22.00".
+  await assert.rejects(m.registraResoAnnulloAutomatico(automatico("R", numero, [riga(1, "22")])), capienza("iva:22", "1.00", "0.00"));
+  await banco.emetti(m.registraResoAnnulloAutomatico(automatico("R", numero, [riga(6)])));
+  await assert.rejects(m.registraResoAnnulloAutomatico(automatico("R", numero, [riga(5)])), capienza("iva:22.00", "5.00", "4.00"));
+  await banco.emetti(m.registraResoAnnulloAutomatico(automatico("R", numero, [riga(2), riga(2)])));
+
+  // Without the earlier-returns lookup the capacity is the original's alone.
+  const senzaStorico = creaBancoMotore({ resiPrecedenti: false });
+  const v = await senzaStorico.emetti(senzaStorico.motore.registraVendita(vendita([riga(10)], { pagatoContanti: 10 })));
+  const nv = v.documento.documentoCommerciale.numeroProgressivo;
+  await senzaStorico.emetti(senzaStorico.motore.registraResoAnnulloAutomatico(automatico("R", nv, [riga(6)])));
+  await senzaStorico.emetti(senzaStorico.motore.registraResoAnnulloAutomatico(automatico("R", nv, [riga(5)])));
+
+  // After a void of the whole sale nothing is left to return.
+  const altro = creaBancoMotore();
+  const a = await altro.emetti(altro.motore.registraVendita(vendita([riga(10)], { pagatoContanti: 10 })));
+  const na = a.documento.documentoCommerciale.numeroProgressivo;
+  await altro.emetti(altro.motore.registraResoAnnulloAutomatico(automatico("A", na, [riga(10)])));
+  await assert.rejects(altro.motore.registraResoAnnulloAutomatico(automatico("R", na, [riga(0.5)])), capienza("iva:22.00", "0.50", "0.00"));
+});
+
+test("verificaCapienzaReso: chiavi nell'ordine delle righe del reso, importi netti", () => {
+  const elemento = (aliquota: string, netto: string) => ({
+    descrizioneProdottoServizio: "x",
+    beneServizio: "B" as const,
+    quantita: "1.00",
+    prezzoUnitario: "0.00000",
+    importoTotale: "99.00",
+    importoTotaleModificato: netto,
+    iva: { aliquotaIVA: aliquota, importoIVA: "0.00000" },
+    imponibile: "0.00000",
+  });
+  const doc = (elementi: ReturnType<typeof elemento>[]) =>
+    ({ documentoCommerciale: { elementiContabili: elementi } }) as unknown as DocumentoCommerciale;
+  const originale = doc([elemento("22.00", "10.00"), elemento("10.00", "5.00")]);
+  // Net amount counts, not the gross (importoTotale 99.00).
+  assert.throws(() => verificaCapienzaReso(originale, [riga(10.5)]), capienza("iva:22.00", "10.50", "10.00"));
+  // The first key over capacity, in the order the return's lines give them.
+  assert.throws(
+    () => verificaCapienzaReso(originale, [riga(6, "10.00"), riga(11)]),
+    capienza("iva:10.00", "6.00", "5.00"),
+  );
+  assert.doesNotThrow(() => verificaCapienzaReso(originale, [riga(12, "22.00", { sconto: 2 }), riga(5, "10.00")]));
+  assert.throws(
+    () => verificaCapienzaReso(originale, [riga(10)], [doc([elemento("22.00", "0.01")])]),
+    capienza("iva:22.00", "10.00", "9.99"),
+  );
+  // A stored amount that does not read as a number refuses rather than passes.
+  assert.throws(() => verificaCapienzaReso(doc([elemento("22.00", "n/d")]), [riga(1)]));
+});
+
+test("rifiuti dei resi automatici: nessun numero consumato", async () => {
+  const senzaRicerca = creaBancoMotore({ ricercaOriginale: false });
+  await assert.rejects(senzaRicerca.motore.registraResoAnnulloAutomatico(automatico("R", "0001-0001", [riga(1)])), {
+    message: "registraResoAnnulloAutomatico richiede una funzione di ricerca (trovaDocumentoOriginale), non configurata su questo MotoreMF1",
+  });
+
+  const banco = creaBancoMotore();
+  await assert.rejects(
+    banco.motore.registraResoAnnulloAutomatico(automatico("R", "0001-0099", [riga(1)])),
+    (e: unknown) =>
+      e instanceof ErroreDocumentoOriginaleNonTrovato &&
+      e.name === "ErroreDocumentoOriginaleNonTrovato" &&
+      e.message === "Documento commerciale 0001-0099 non trovato nella memoria di questo PEM" &&
+      !("codice" in e),
+  );
+  await assert.rejects(
+    banco.motore.registraResoAnnulloAutomatico(automatico("A", "0001-0099", [riga(Number.NaN)])),
+    /prezzo unitario della riga 1 .*NaN/,
+  );
+  await assert.rejects(
+    banco.motore.registraResoAnnullo({
+      tipo: "resoAnnullo",
+      tipologia: "R",
+      riferimento: { matricolaDispositivoEmittente: "ABCD-000002", dataOra: "2026-01-01T00:00:00.000Z", progressivo: "0001-0001" },
+      righe: [riga(1, "22.00", { quantita: Number.POSITIVE_INFINITY })],
+    }),
+    /quantita' della riga 1 .*Infinity/,
+  );
+  assert.deepEqual(banco.blocchi.map((b) => b.intestazione.tipoBlocco), ["SEME", "SEDE"]);
+  const primo = await banco.motore.registraVendita(vendita([riga(1)], { pagatoContanti: 1 }));
+  assert.equal(primo.documento.documentoCommerciale.numeroProgressivo, "0001-0001");
+});
