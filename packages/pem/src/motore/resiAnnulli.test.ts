@@ -180,7 +180,8 @@ test("documento di un altro dispositivo trovato tramite il PEL: la matricola e' 
   const reso = await motore.registraResoAnnulloAutomatico(automatico("R", "0001-0001", [riga(4)]));
   assert.equal(riferimentoDi(reso.documento).matricolaDispositivoEmittente, "ABCD-000002");
   assert.deepEqual(chiesti, [["ABCD-000002", "0001-0001"]]);
-  assert.equal(reso.codiceLotteriaRiferimento, undefined);
+  // The card sale took part in the lottery without a customer code: its empty code is passed on.
+  assert.equal(reso.codiceLotteriaRiferimento, "");
 });
 
 test("annullo: deve coprire l'importo del documento originale, al centesimo", async () => {
