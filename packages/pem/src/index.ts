@@ -11,3 +11,6 @@ export * from "./protocollo/xonXoff/errore.ts";
 export * from "./protocollo/xonXoff/grammatica.ts";
 export * from "./protocollo/xonXoff/parser.ts";
 export * from "./protocollo/xonXoff/server.ts";
+export * from "./motore/serviziMotore.ts";
+export * from "./motore/archivioDocumentiInMemoria.ts";
+export { MotoreMF1, type EsitoRegistrazioneVendita, type EsitoResoAnnullo } from "./motore/motoreMF1.ts";
