@@ -7,3 +7,5 @@ export * from "./importi.ts";
 export * from "./xml/scrittore.ts";
 export * from "./xml/documentoCommerciale.ts";
 export * from "./xml/lettura.ts";
+export * from "./tipi/journal.ts";
+export * from "./xml/journal.ts";
