@@ -9,3 +9,4 @@ export * from "./xml/documentoCommerciale.ts";
 export * from "./xml/lettura.ts";
 export * from "./tipi/journal.ts";
 export * from "./xml/journal.ts";
+export * from "./catenaJournal.ts";
