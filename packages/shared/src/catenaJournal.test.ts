@@ -1,8 +1,14 @@
-import { describe, test } from "node:test";
+import { describe, test, type TestContext } from "node:test";
 import assert from "node:assert/strict";
 import { createHash } from "node:crypto";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { CostruttoreJournal, hashBlocco, verificaCatena } from "./catenaJournal.ts";
-import type { CustodeChiavi } from "./custodiaChiavi.ts";
+import { generaCertificatoSelfSignedDiTest, generaCoppiaChiavi } from "./certificati.ts";
+import { custodeDaChiavi, type CustodeChiavi } from "./custodiaChiavi.ts";
+import { hashDocumentoFirmato, verificaFirmaXml } from "./firma.ts";
+import { esegui, mancaStrumento } from "./testAiuti/oracoli.ts";
 import type { SedePtoVendita } from "./tipi/comuni.ts";
 import type { Blocco, IntestazioneJournal } from "./tipi/journal.ts";
 import { serializzaBlocco } from "./xml/journal.ts";
@@ -315,5 +321,210 @@ describe("persistenza di ogni blocco", () => {
       store.blocchi().map((b) => b.intestazione.tipoBlocco),
       ["SEME", "SEDE", "DC"],
     );
+  });
+});
+
+describe("chiusura, firma e ripresa", () => {
+  const coppia = generaCoppiaChiavi(2048);
+  const chiavi = { privateKeyPem: coppia.privateKeyPem, certPem: generaCertificatoSelfSignedDiTest("Journal di prova", coppia) };
+  const custode = custodeDaChiavi(chiavi);
+
+  /** A custodian that fails like an unreachable bridge until it is mended. */
+  function custodeGuasto() {
+    const errore = new Error("Timeout nel contattare il bridge di custodia chiavi su 127.0.0.1:4000");
+    const stato = { guasto: true, errore };
+    const c: CustodeChiavi = {
+      certPem: chiavi.certPem,
+      firma: (dati, algoritmo) => (stato.guasto ? Promise.reject(errore) : custode.firma(dati, algoritmo)),
+    };
+    return { custode: c, stato };
+  }
+
+  /** The first Journal of a shop: one operation per block, so a resume can start after any of them. */
+  const OPERAZIONI: ((c: CostruttoreJournal) => unknown)[] = [
+    (c) => c.apriConSeme(SEME, "CAU-01", "SOL-7"),
+    (c) => c.aggiungiAttivazione({ partitaIva: PIVA, anagrafica: { denominazione: "Bar Sport & C." } }, "PV"),
+    (c) => c.aggiungiSede(PIVA, SEDE, "1"),
+    (c) => c.aggiungiDocumentoCommerciale("0001-0001", "2026-03-02T09:15:00", hashDi("dc 1")),
+    (c) => c.aggiungiDocumentoCommerciale("0001-0002", "2026-03-02T12:40:10", hashDi("dc 2")),
+    (c) => c.aggiungiCambioGiornata("2026-03-02T23:59:59", 2),
+    (c) => c.aggiungiDocumentoCommerciale("0001-0003", "2026-03-03T00:05:00", hashDi("dc 3")),
+  ];
+  const chiudi = (c: CostruttoreJournal) => c.chiudi("2026-03-03T06:00:00.000Z", 3, 3);
+
+  async function journalCompleto() {
+    const store = archivio();
+    const c = new CostruttoreJournal(INTESTAZIONE, custode, { onBlocco: store.onBlocco });
+    for (const op of OPERAZIONI) op(c);
+    const esito = await chiudi(c);
+    return { c, store, esito };
+  }
+
+  function verificaConXmlsec(t: TestContext, xmlFirmato: string): void {
+    if (mancaStrumento(t, "xmlsec1")) return;
+    const cartella = mkdtempSync(join(tmpdir(), "journal-"));
+    try {
+      writeFileSync(join(cartella, "journal.xml"), xmlFirmato);
+      writeFileSync(join(cartella, "cert.pem"), chiavi.certPem);
+      const esito = esegui("xmlsec1", [
+        "--verify",
+        "--id-attr:Id",
+        "Journal",
+        "--pubkey-cert-pem",
+        join(cartella, "cert.pem"),
+        join(cartella, "journal.xml"),
+      ]);
+      assert.equal(esito.codice, 0, esito.uscita);
+    } finally {
+      rmSync(cartella, { recursive: true, force: true });
+    }
+  }
+
+  test("il Journal chiuso e' firmato, verificabile, e la sua catena regge solo se intatta", async (t) => {
+    const { c, store, esito } = await journalCompleto();
+    const { journal, xmlFirmato } = esito;
+    assert.deepEqual(Object.keys(journal), ["versioneJournal", "intestazione", "blocchi", "hash"]);
+    assert.equal(journal.versioneJournal, "1.0");
+    assert.deepEqual(journal.intestazione, INTESTAZIONE);
+    assert.deepEqual(
+      journal.blocchi.map((b) => b.intestazione.tipoBlocco),
+      ["SEME", "ATTIVAZIONE", "SEDE", "DC", "DC", "CG", "DC", "CC"],
+    );
+    assert.deepEqual(esito.blocco, journal.blocchi.at(-1));
+    assert.deepEqual(esito.blocco.corpo, {
+      dataOraChiusura: "2026-03-03T06:00:00.000Z",
+      totaleNumeroDCProdotti: 3,
+      totaleNumeroDCProdottiJournal: 3,
+    });
+    // What the store received is exactly what was signed, block for block.
+    assert.deepEqual(store.righe, journal.blocchi.map((b) => JSON.stringify(b)));
+    assert.equal(c.giaChiuso, true);
+    assert.equal(c.ultimoHashBlocco, hashBlocco(esito.blocco));
+
+    assert.equal(journal.hash, hashDocumentoFirmato(xmlFirmato));
+    assert.match(journal.hash, /^[A-Za-z0-9+/]{43}=$/);
+    assert.ok(!xmlFirmato.includes(journal.hash));
+    assert.equal(verificaFirmaXml(xmlFirmato, chiavi.certPem), true);
+    verificaConXmlsec(t, xmlFirmato);
+    // The last block escapes the chain; the signature covers it.
+    const ccAlterato = xmlFirmato.replace(
+      "<TotaleNumeroDCProdottiJournal>3</TotaleNumeroDCProdottiJournal>",
+      "<TotaleNumeroDCProdottiJournal>4</TotaleNumeroDCProdottiJournal>",
+    );
+    assert.notEqual(ccAlterato, xmlFirmato);
+    assert.equal(verificaFirmaXml(ccAlterato, chiavi.certPem), false);
+
+    assert.deepEqual(verificaCatena(journal.blocchi, SEME), { valida: true });
+    const n = journal.blocchi.length;
+    for (let i = 0; i < n; i++) {
+      const alterato = store.blocchi();
+      alterato[i].intestazione.tipoBlocco = (i === 0 ? "CORR" : "SEME") as never;
+      assert.deepEqual(
+        verificaCatena(alterato, SEME),
+        i === n - 1 ? { valida: true } : { valida: false, indiceBloccoNonValido: i + 1 },
+        `blocco ${i} alterato`,
+      );
+      const senza = store.blocchi().filter((_, j) => j !== i);
+      assert.deepEqual(
+        verificaCatena(senza, SEME),
+        i === n - 1 ? { valida: true } : { valida: false, indiceBloccoNonValido: i },
+        `blocco ${i} rimosso`,
+      );
+      if (i < n - 1) {
+        const scambiati = store.blocchi();
+        [scambiati[i], scambiati[i + 1]] = [scambiati[i + 1], scambiati[i]];
+        assert.deepEqual(
+          verificaCatena(scambiati, SEME),
+          { valida: false, indiceBloccoNonValido: i },
+          `blocchi ${i} e ${i + 1} scambiati`,
+        );
+      }
+    }
+  });
+
+  test("il Journal successivo si lega al CC del precedente", async () => {
+    const { c: primo, esito } = await journalCompleto();
+    const store = archivio();
+    const secondo = new CostruttoreJournal({ ...INTESTAZIONE, progressivo: 2 }, custode, { onBlocco: store.onBlocco });
+    const corr = secondo.apriConCorr({
+      hashUltimoBloccoJournalPrecedente: primo.ultimoHashBlocco,
+      hashLGPrec: esito.journal.hash,
+      matricolaPEM: "QVX9-000001",
+      totaleNumeroDC: 3,
+      hashCorrispettivo: hashDi("incasso del giorno"),
+    });
+    assert.equal(corr.intestazione.hash.doc, hashDi("incasso del giorno"));
+    assert.equal(corr.corpo.hashLGPrec, esito.journal.hash);
+    secondo.aggiungiSede(PIVA, SEDE, "0");
+    const chiusura = await secondo.chiudi("2026-03-04T06:00:00.000Z", 0, 0);
+    assert.equal(chiusura.journal.blocchi[0].intestazione.tipoBlocco, "CORR");
+    assert.deepEqual(verificaCatena(chiusura.journal.blocchi, primo.ultimoHashBlocco), { valida: true });
+    assert.equal(verificaFirmaXml(chiusura.xmlFirmato, chiavi.certPem), true);
+  });
+
+  test("ripreso dopo qualunque blocco salvato, continua come se non si fosse mai fermato", async () => {
+    const riferimento = await journalCompleto();
+    const atteso = JSON.stringify(riferimento.esito.journal);
+    const salvati = riferimento.store.righe;
+    for (let k = 1; k <= salvati.length; k++) {
+      const store = archivio();
+      store.righe.push(...salvati.slice(0, k));
+      const blocchiIniziali = store.blocchi();
+      assert.deepEqual(verificaCatena(blocchiIniziali, blocchiIniziali[0].intestazione.hash.bloccoPrec), { valida: true });
+      const c = new CostruttoreJournal(INTESTAZIONE, custode, { onBlocco: store.onBlocco, blocchiIniziali });
+      let esito;
+      if (k === salvati.length) {
+        assert.equal(c.giaChiuso, true);
+        esito = await c.riprovaFirma();
+      } else {
+        for (const op of OPERAZIONI.slice(k)) op(c);
+        esito = await chiudi(c);
+      }
+      assert.equal(JSON.stringify(esito.journal), atteso, `ripreso dopo ${k} blocchi`);
+      assert.equal(esito.xmlFirmato, riferimento.esito.xmlFirmato);
+      assert.deepEqual(store.righe, salvati);
+      assert.equal(c.ultimoHashBlocco, riferimento.c.ultimoHashBlocco);
+    }
+  });
+
+  test("un custode che fallisce lascia il Journal chiuso, e riprovaFirma lo firma poi", async (t) => {
+    const { custode: inaffidabile, stato } = custodeGuasto();
+    const store = archivio();
+    const c = new CostruttoreJournal(INTESTAZIONE, inaffidabile, { onBlocco: store.onBlocco });
+    c.apriConSeme(SEME, "CAU", "SOL");
+    c.aggiungiSede(PIVA, SEDE, "0");
+    await assert.rejects(c.chiudi("2026-03-02T18:00:00.000Z", 0, 0), (e) => e === stato.errore);
+    assert.deepEqual(store.blocchi().map((b) => b.intestazione.tipoBlocco), ["SEME", "SEDE", "CC"]);
+    assert.equal(c.giaChiuso, true);
+    assert.throws(() => c.aggiungiDocumentoCommerciale("0001-0001", "2026-03-02T18:01:00", hashDi("d")), {
+      message: GIA_CHIUSO,
+    });
+    await assert.rejects(c.chiudi("2026-03-02T18:02:00.000Z", 0, 0), { message: GIA_CHIUSO });
+    await assert.rejects(c.riprovaFirma(), (e) => e === stato.errore);
+    assert.equal(store.righe.length, 3);
+
+    stato.guasto = false;
+    const esito = await c.riprovaFirma();
+    assert.deepEqual(esito.journal.blocchi.map((b) => b.intestazione.tipoBlocco), ["SEME", "SEDE", "CC"]);
+    assert.equal(verificaFirmaXml(esito.xmlFirmato, chiavi.certPem), true);
+    verificaConXmlsec(t, esito.xmlFirmato);
+    assert.deepEqual(verificaCatena(esito.journal.blocchi, SEME), { valida: true });
+    assert.equal(store.righe.length, 3);
+    assert.equal((await c.riprovaFirma()).journal.hash, esito.journal.hash);
+
+    // After a restart the builder is rebuilt from the store and signs with a working custodian.
+    const ripreso = new CostruttoreJournal(INTESTAZIONE, custode, { blocchiIniziali: store.blocchi() });
+    assert.equal(ripreso.giaChiuso, true);
+    const dopoRiavvio = await ripreso.riprovaFirma();
+    assert.equal(dopoRiavvio.journal.blocchi.filter((b) => b.intestazione.tipoBlocco === "CC").length, 1);
+    assert.equal(JSON.stringify(dopoRiavvio.journal), JSON.stringify(esito.journal));
+  });
+
+  test("versioneJournal data al costruttore finisce nel Journal e nella sua radice", async () => {
+    const c = new CostruttoreJournal(INTESTAZIONE, custode, { versioneJournal: "1.1" });
+    c.apriConSeme(SEME, "CAU", "SOL");
+    const esito = await c.chiudi("2026-03-02T18:00:00.000Z", 0, 0);
+    assert.equal(esito.journal.versioneJournal, "1.1");
+    assert.match(esito.xmlFirmato, /<Journal [^>]*VersioneJournal="1.1"/);
   });
 });
