@@ -418,7 +418,9 @@ describe("chiusura, firma e ripresa", () => {
     const n = journal.blocchi.length;
     for (let i = 0; i < n; i++) {
       const alterato = store.blocchi();
-      alterato[i].intestazione.tipoBlocco = (i === 0 ? "CORR" : "SEME") as never;
+      const corpo = alterato[i].corpo as unknown as Record<string, unknown>;
+      const campo = Object.keys(corpo).find((k) => typeof corpo[k] === "string")!;
+      corpo[campo] = `${String(corpo[campo])}x`;
       assert.deepEqual(
         verificaCatena(alterato, SEME),
         i === n - 1 ? { valida: true } : { valida: false, indiceBloccoNonValido: i + 1 },
