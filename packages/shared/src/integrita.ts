@@ -40,22 +40,19 @@ async function raccogliFile(cartella: string, trovati: string[]): Promise<void> 
   }
 }
 
-/**
- * A map without prototype, so that a file named like an object member
- * ("__proto__", "constructor") is an entry like any other.
- */
-function mappaVuota(): Record<string, string> {
-  return Object.create(null) as Record<string, string>;
+/** Own data property even for names like "__proto__", which a plain assignment would swallow. */
+function aggiungiVoce(mappa: Record<string, string>, chiave: string, valore: string): void {
+  Object.defineProperty(mappa, chiave, { value: valore, enumerable: true, writable: true, configurable: true });
 }
 
 async function hashFile(radice: string): Promise<Record<string, string>> {
   const percorsi: string[] = [];
   await raccogliFile(radice, percorsi);
   percorsi.sort(confronta);
-  const file = mappaVuota();
+  const file: Record<string, string> = {};
   for (const percorso of percorsi) {
     const hash = createHash("sha256").update(await readFile(percorso)).digest("hex");
-    file[relative(radice, percorso).split(sep).join("/")] = hash;
+    aggiungiVoce(file, relative(radice, percorso).split(sep).join("/"), hash);
   }
   return file;
 }
