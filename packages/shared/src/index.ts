@@ -7,3 +7,8 @@ export * from "./importi.ts";
 export * from "./xml/scrittore.ts";
 export * from "./xml/documentoCommerciale.ts";
 export * from "./xml/lettura.ts";
+export * from "./xml/letturaEsiti.ts";
+export * from "./tipi/segnalazioniEsito.ts";
+export * from "./xml/segnalazioniEsito.ts";
+export * from "./lotteriaIstantanea/tipi.ts";
+export * from "./lotteriaIstantanea/xml.ts";
