@@ -12,3 +12,6 @@ export * from "./tipi/segnalazioniEsito.ts";
 export * from "./xml/segnalazioniEsito.ts";
 export * from "./lotteriaIstantanea/tipi.ts";
 export * from "./lotteriaIstantanea/xml.ts";
+export * from "./lotteriaIstantanea/crypto.ts";
+export * from "./lotteriaIstantanea/codiceBidimensionale.ts";
+export * from "./pdf/codiceBidimensionale.ts";
