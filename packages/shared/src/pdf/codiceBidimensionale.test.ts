@@ -26,8 +26,8 @@ function leggiConDmtxread(t: TestContext, png: Buffer): string | undefined {
   }
 }
 
-const PIXEL_PER_MODULO = 6; // scale 3 on the renderer's two units per Data Matrix module
-const ZONA_DI_RISPETTO = 30; // quiet zone 10 at scale 3
+const PIXEL_PER_MODULO = 3;
+const ZONA_DI_RISPETTO = 30; // 10 modules
 const LATI_QUADRATI = [10, 12, 14, 16, 18, 20, 22, 24, 26, 32, 36, 40, 44, 48, 52, 64, 72, 80, 88, 96, 104, 120, 132, 144];
 
 test("immagine Data Matrix: PNG bianco e nero opaco, modulo e zona di rispetto fissi", async (t) => {
