@@ -178,7 +178,7 @@ test("storno dell'ultima riga e codice del cliente", async () => {
   assert.equal(await c.manda(storno("Pane", 1000, 250)), "ERR0111");
 
   assert.equal(await c.manda("106001ABC        "), "ERR0130");
-  assert.equal(await c.manda("106101 123456789012345"), "ERR0130");
+  assert.equal(await c.manda("106101 123456789012345 "), "ERR0130");
   assert.equal(await c.manda("106001 1234567890"), "ERR0130");
   assert.equal(await c.manda("10600112345678901"), "06001");
   assert.equal(await c.manda("106101rssmra80a01h501u"), "06101");
