@@ -182,7 +182,7 @@ test("storno dell'ultima riga e codice del cliente", async () => {
   assert.equal(await c.manda("106001 1234567890"), "ERR0130");
   assert.equal(await c.manda("10600112345678901"), "06001");
   assert.equal(await c.manda("106101rssmra80a01h501u"), "06101");
-  assert.equal(await c.manda("106101RSSMRA80A01H50!"), "ERR0130");
+  assert.equal(await c.manda("106101RSSMRA80A01H501!"), "ERR0130");
   await c.manda(riga("Latte", 1000, 120));
   await c.manda(pagamento(120));
   assert.equal(c.vendite()[0]?.cessionarioCommittenteCf, "rssmra80a01h501u");
