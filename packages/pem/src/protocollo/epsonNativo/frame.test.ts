@@ -91,7 +91,7 @@ test("oltre 600 byte senza ETX il buffer si svuota; fino a 600 si attende", () =
   const { parser, scarti } = conScarti();
   const seicento = Buffer.concat([Buffer.of(STX), Buffer.alloc(599, "A")]);
   assert.deepEqual(parser.push(seicento), []);
-  assert.deepEqual(scarti, []);
+  assert.equal(scarti.length, 0);
   assert.deepEqual(parser.push(grezzo("A")), []);
   assert.equal(scarti.length, 1);
   assert.equal(scarti[0]?.motivo, "frame oltre la lunghezza massima senza ETX");
