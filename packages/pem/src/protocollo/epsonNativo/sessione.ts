@@ -306,7 +306,7 @@ export class SessioneEpsonNativo implements Pagamenti {
     return partitaIva ? codifica1060Risposta(comando.op) : codifica1061Risposta(comando.op);
   }
 
-  /** P/D plays no part: the reply is always the amount, never a print. */
+  /** P/D is ignored: the reply always carries the amount, nothing is printed. */
   gestisci1086(op: string, _pd: string): string {
     if (!this.documentoAperto) throw sequenzaErrata("1-086: nessun documento aperto");
     const totale = totaleVociCentesimi(this.voci);
