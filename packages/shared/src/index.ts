@@ -7,3 +7,6 @@ export * from "./importi.ts";
 export * from "./xml/scrittore.ts";
 export * from "./xml/documentoCommerciale.ts";
 export * from "./xml/lettura.ts";
+export * from "./certificati.ts";
+export * from "./custodiaChiavi.ts";
+export * from "./firma.ts";
