@@ -10,3 +10,4 @@ export * from "./xml/lettura.ts";
 export * from "./certificati.ts";
 export * from "./custodiaChiavi.ts";
 export * from "./firma.ts";
+export * from "./custodiaChiaviRemota.ts";
