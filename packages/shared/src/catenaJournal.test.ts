@@ -366,15 +366,9 @@ describe("chiusura, firma e ripresa", () => {
     try {
       writeFileSync(join(cartella, "journal.xml"), xmlFirmato);
       writeFileSync(join(cartella, "cert.pem"), chiavi.certPem);
-      const esito = esegui("xmlsec1", [
-        "--verify",
-        "--id-attr:Id",
-        "Journal",
-        "--pubkey-cert-pem",
-        join(cartella, "cert.pem"),
-        join(cartella, "journal.xml"),
-      ]);
+      const esito = esegui("xmlsec1", ["--verify", "--trusted-pem", join(cartella, "cert.pem"), join(cartella, "journal.xml")]);
       assert.equal(esito.codice, 0, esito.uscita);
+      assert.match(esito.uscita, /OK/);
     } finally {
       rmSync(cartella, { recursive: true, force: true });
     }

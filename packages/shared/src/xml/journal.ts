@@ -11,6 +11,7 @@ import {
   type FiglioXml,
   type NodoXml,
 } from "./scrittore.ts";
+import { elementoVersione } from "./versione.ts";
 
 export const PERCORSO_NAMESPACE_JOURNAL = "/docs/xsd/journal/dati/v1.0";
 
@@ -124,11 +125,7 @@ export function serializzaJournal(journal: JournalSenzaHash): string {
       elemento("Intestazione", [
         elemento("DataApertura", intestazione.dataApertura),
         elemento("Progressivo", intestazione.progressivo),
-        elemento("VersionePEM", [
-          elemento("Versione", intestazione.versionePEM.versione),
-          elemento("SottoVersione", intestazione.versionePEM.sottoVersione),
-          elemento("Patch", intestazione.versionePEM.patch),
-        ]),
+        elementoVersione("VersionePEM", intestazione.versionePEM),
       ]),
       elemento("Blocchi", journal.blocchi.map(nodoBlocco)),
     ],

@@ -1,0 +1,244 @@
+import type { ComandoCassa, ComandoVendita, RigaVendita } from "../comandi.ts";
+import { campiIvaDelReparto, type ConfigurazioneReparti } from "../reparti.ts";
+import { COMANDO_CHIUSURA_PREDEFINITO, type DialettoXonXoff, type MappaTenderPagamento } from "./dialetti.ts";
+import { ErroreProtocolloXonXoff } from "./errore.ts";
+import {
+  REGEX_APPENDICE_TALLON_3IECR,
+  REGEX_BARCODE,
+  REGEX_BARCODE_3IECR,
+  REGEX_CF_O_PIVA,
+  REGEX_LOTTERIA_DTR,
+  REGEX_LOTTERIA_O_CLIENTE,
+  REGEX_NOTA,
+  REGEX_PAGAMENTO,
+  REGEX_RESO_ANNULLO_DOCUMENTO,
+  REGEX_RESO_ANNULLO_PROVA,
+  REGEX_SCONTO_SUBTOTALE,
+  REGEX_SELEZIONE_OPERATORE,
+  REGEX_VENDITA,
+  RIGA_APERTURA_CASSETTO,
+  RIGA_DOCUMENTO_GESTIONALE,
+  RIGA_SUBTOTALE,
+} from "./grammatica.ts";
+
+/** The white space a Latin-1 line can hold, no-break space included. */
+const SPAZI_AI_BORDI = /^[ \t\n\r\v\f\u00a0]+|[ \t\n\r\v\f\u00a0]+$/g;
+
+const MESSAGGIO_RESO_SENZA_RIGHE =
+  "Reso/annullo senza righe di vendita: l'emissione totalmente automatica (documento trovato e flag di emissione automatica attivo, nessun comando successivo) non e' ancora supportata da questo parser";
+
+/** Midnight UTC of a day written as two-digit fields: the protocol carries no time of day. */
+export function dataOraDaGgMmAa(giorno: string, mese: string, anno: string): string {
+  return `20${anno}-${mese}-${giorno}T00:00:00.000Z`;
+}
+
+/** Whole cents to euro, unrounded; digits too many to be exact would silently change the amount. */
+function euroDaCentesimi(cifre: string, riga: string): number {
+  const centesimi = Number(cifre);
+  if (!Number.isSafeInteger(centesimi)) throw new ErroreProtocolloXonXoff(`Importo non valido nella riga: ${riga}`, riga);
+  return centesimi / 100;
+}
+
+/** A sale line as a `RigaVendita`, or undefined when the line is no sale line. */
+function rigaDiVendita(riga: string, contesto: ConfigurazioneReparti): RigaVendita | undefined {
+  const m = REGEX_VENDITA.exec(riga);
+  if (!m) return undefined;
+  const [, testoQuantita, descrizione, prezzo, reparto] = m;
+  // The form admits "1.2.3" or "." too: such a text is no number and must not reach the engine.
+  const quantita = testoQuantita === undefined ? 1 : Number(testoQuantita);
+  if (!Number.isFinite(quantita)) throw new ErroreProtocolloXonXoff(`Quantita' non valida nella riga: ${riga}`, riga);
+  const { aliquotaIVA, natura, ventilazione, beneServizio } = campiIvaDelReparto(reparto, contesto);
+  const r: RigaVendita = { descrizione, quantita, prezzoUnitario: euroDaCentesimi(prezzo, riga), aliquotaIVA };
+  if (natura) r.natura = natura;
+  if (ventilazione) r.ventilazione = ventilazione;
+  if (beneServizio) r.beneServizio = beneServizio;
+  return r;
+}
+
+const eSubtotaleOSconto = (riga: string): boolean => riga === RIGA_SUBTOTALE || REGEX_SCONTO_SUBTOTALE.test(riga);
+
+/** The lines returned or voided, from what follows the opening. */
+export function analizzaContenutoResoAnnullo(righe: readonly string[], contesto: ConfigurazioneReparti): RigaVendita[] {
+  const risultato: RigaVendita[] = [];
+  for (const riga of righe) {
+    const rigaVendita = rigaDiVendita(riga, contesto);
+    if (rigaVendita) {
+      risultato.push(rigaVendita);
+      continue;
+    }
+    // The amount of a return or void comes from its lines, never from its payments.
+    if (eSubtotaleOSconto(riga) || REGEX_PAGAMENTO.test(riga) || REGEX_BARCODE.test(riga)) continue;
+    throw new ErroreProtocolloXonXoff("Comando non riconosciuto nel contenuto di un reso/annullo", riga);
+  }
+  if (risultato.length === 0) throw new ErroreProtocolloXonXoff(MESSAGGIO_RESO_SENZA_RIGHE);
+  return risultato;
+}
+
+function analizzaResoAnnullo(apertura: string, contenuto: readonly string[], contesto: ConfigurazioneReparti): ComandoCassa | undefined {
+  const documento = REGEX_RESO_ANNULLO_DOCUMENTO.exec(apertura);
+  if (documento) {
+    const righe = analizzaContenutoResoAnnullo(contenuto, contesto);
+    const [, chiusura, numero, giorno, mese, anno, matricola, codice] = documento;
+    const tipologia = codice === "104" ? "R" : "A";
+    const progressivo = `${chiusura}-${numero}`;
+    if (matricola === undefined) {
+      return { tipo: "resoAnnulloAutomatico", tipologia, numeroProgressivoOriginale: progressivo, righe };
+    }
+    return {
+      tipo: "resoAnnullo",
+      tipologia,
+      riferimento: { matricolaDispositivoEmittente: matricola, dataOra: dataOraDaGgMmAa(giorno, mese, anno), progressivo },
+      righe,
+    };
+  }
+  const prova = REGEX_RESO_ANNULLO_PROVA.exec(apertura);
+  if (prova) {
+    const righe = analizzaContenutoResoAnnullo(contenuto, contesto);
+    const [, giorno, mese, anno, tipoProva, codice] = prova;
+    return {
+      tipo: "resoAnnullo",
+      tipologia: codice === "106" ? "R" : "A",
+      riferimento: {
+        matricolaDispositivoEmittente: tipoProva,
+        dataOra: dataOraDaGgMmAa(giorno, mese, anno),
+        progressivo: `${tipoProva}-${giorno}${mese}${anno}`,
+      },
+      righe,
+    };
+  }
+  return undefined;
+}
+
+function applicaPagamento(
+  comando: ComandoVendita,
+  cifre: string,
+  codice: string,
+  riga: string,
+  mappa: MappaTenderPagamento,
+): void {
+  const importo = euroDaCentesimi(cifre, riga);
+  const tipologia: string = Object.hasOwn(mappa, codice) ? mappa[codice] : "non_tracciato";
+  switch (tipologia) {
+    case "contanti":
+      comando.pagatoContanti = (comando.pagatoContanti ?? 0) + importo;
+      break;
+    case "elettronico":
+      comando.pagatoElettronico = (comando.pagatoElettronico ?? 0) + importo;
+      break;
+    case "ticket":
+      comando.pagatoTicket = (comando.pagatoTicket ?? 0) + importo;
+      break;
+    case "scontoApagare":
+      comando.scontoApagare = (comando.scontoApagare ?? 0) + importo;
+      break;
+    case "nonRiscossoPrestazioniServizi":
+      comando.nonRiscossoPrestazioniServizi = (comando.nonRiscossoPrestazioniServizi ?? 0) + importo;
+      break;
+    // Document-level flags: the amount says nothing more.
+    case "nonRiscossoFattura":
+      comando.nonRiscossoFattura = true;
+      break;
+    case "nonRiscossoDCNaSSN":
+      comando.nonRiscossoDCNaSSN = true;
+      break;
+    default:
+      // Untracked: the engine's coverage check decides whether the rest pays.
+      break;
+  }
+}
+
+function applicaLotteriaOCliente(comando: ComandoVendita, codice: string, suffisso: string, dialetto: DialettoXonXoff): void {
+  const perLotteria = suffisso === dialetto.suffissoLotteria;
+  const perCliente = suffisso === dialetto.suffissoClienteDocumentale;
+  // Where both share one suffix, the form of the code tells them apart.
+  const eCliente = perLotteria && perCliente ? REGEX_CF_O_PIVA.test(codice) : perCliente;
+  if (eCliente) comando.cessionarioCommittenteCf = codice;
+  else if (perLotteria) comando.codiceLotteria = codice;
+}
+
+/** A large note comes between tildes; only the outer pair goes. */
+function testoNota(testo: string): string {
+  const senzaInizio = testo.startsWith("~") ? testo.slice(1) : testo;
+  return senzaInizio.endsWith("~") ? senzaInizio.slice(0, -1) : senzaInizio;
+}
+
+function analizzaVendita(
+  righe: readonly string[],
+  dialetto: DialettoXonXoff,
+  contesto: ConfigurazioneReparti,
+  mappa: MappaTenderPagamento,
+): ComandoVendita {
+  const comando: ComandoVendita = { tipo: "vendita", voci: [] };
+  for (const riga of righe) {
+    const rigaVendita = rigaDiVendita(riga, contesto);
+    if (rigaVendita) {
+      comando.voci.push({ tipo: "riga", riga: rigaVendita });
+      continue;
+    }
+    // The command carries no subtotal discount: the total stays the sum of the lines.
+    if (eSubtotaleOSconto(riga)) continue;
+    const pagamento = REGEX_PAGAMENTO.exec(riga);
+    if (pagamento) {
+      applicaPagamento(comando, pagamento[1], pagamento[2], riga, mappa);
+      continue;
+    }
+    const lotteriaDtr = dialetto.formatoLotteriaSenzaArobase ? REGEX_LOTTERIA_DTR.exec(riga) : null;
+    if (lotteriaDtr) {
+      comando.codiceLotteria = lotteriaDtr[1];
+      continue;
+    }
+    const codice = REGEX_LOTTERIA_O_CLIENTE.exec(riga);
+    if (codice) {
+      applicaLotteriaOCliente(comando, codice[1], codice[2], dialetto);
+      continue;
+    }
+    const nota = REGEX_NOTA.exec(riga);
+    if (nota) {
+      comando.voci.push({ tipo: "nota", testo: testoNota(nota[1]) });
+      continue;
+    }
+    if (REGEX_BARCODE.test(riga)) continue;
+    if (dialetto.nome === "3iecr" && (REGEX_APPENDICE_TALLON_3IECR.test(riga) || REGEX_BARCODE_3IECR.test(riga))) continue;
+    throw new ErroreProtocolloXonXoff(`Comando non riconosciuto nel dialetto ${dialetto.nome}`, riga);
+  }
+  return comando;
+}
+
+/**
+ * One XON-XOFF session (everything one connection sent) to exactly one till
+ * command. Pure: it keeps nothing and changes none of its arguments.
+ */
+export function analizzaSessioneXonXoff(
+  righeGrezze: readonly string[],
+  dialetto: DialettoXonXoff,
+  contesto: ConfigurazioneReparti,
+  mappaTenderPagamento: MappaTenderPagamento = {},
+): ComandoCassa {
+  let righe = righeGrezze.map((r) => r.replace(SPAZI_AI_BORDI, "")).filter((r) => r !== "");
+  if (righe.length === 0) throw new ErroreProtocolloXonXoff("Sessione vuota: nessun comando ricevuto");
+
+  // The reset and the operator selection are compared on the first line only, once each.
+  if (righe[0] === dialetto.comandoReset) righe = righe.slice(1);
+  if (dialetto.richiedeSelezioneOperatore && righe.length > 0 && REGEX_SELEZIONE_OPERATORE.test(righe[0])) {
+    righe = righe.slice(1);
+  }
+  if (righe.length === 0) {
+    throw new ErroreProtocolloXonXoff("Sessione con solo il comando di reset (CANCEL/CLEAR), nessun contenuto");
+  }
+
+  // Before the drawer line goes: a closing followed by "a" is no closing.
+  if (righe.length === 1 && righe[0] === (dialetto.comandoChiusura ?? COMANDO_CHIUSURA_PREDEFINITO)) {
+    return { tipo: "chiusuraCassa" };
+  }
+  if (righe[0] === RIGA_DOCUMENTO_GESTIONALE) {
+    throw new ErroreProtocolloXonXoff("Documento gestionale non fiscale (j...J) non supportato da questo parser");
+  }
+  if (righe[righe.length - 1] === RIGA_APERTURA_CASSETTO) righe = righe.slice(0, -1);
+  if (righe.length === 0) {
+    throw new ErroreProtocolloXonXoff("Sessione senza contenuto (solo reset e/o apertura cassetto)");
+  }
+
+  const resoAnnullo = analizzaResoAnnullo(righe[0], righe.slice(1), contesto);
+  if (resoAnnullo) return resoAnnullo;
+  return analizzaVendita(righe, dialetto, contesto, mappaTenderPagamento);
+}

@@ -1,0 +1,230 @@
+import { after, before, describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { once } from "node:events";
+import { connect } from "node:net";
+import type { ComandoCassa } from "../comandi.ts";
+import type { ConfigurazioneReparti } from "../reparti.ts";
+import {
+  DIALETTO_3IECR,
+  DIALETTO_CUSTOM,
+  DIALETTO_DTR,
+  DIALETTO_EPSON_NATIVO,
+  DIALETTO_RCH,
+  mappaTenderDaCatalogo,
+  type DialettoXonXoff,
+} from "./dialetti.ts";
+import { ErroreProtocolloXonXoff } from "./errore.ts";
+import { LIMITE_BYTE_SESSIONE_XONXOFF, ServerXonXoff } from "./server.ts";
+
+const REPARTI: ConfigurazioneReparti = { mappaReparti: { "1": "22.00" } };
+const CHIUSURA: ComandoCassa = { tipo: "chiusuraCassa" };
+const SENTINELLA: ComandoCassa = { tipo: "vendita", voci: [{ tipo: "nota", testo: "sentinella" }] };
+
+interface Risposta {
+  ricevuti: Buffer;
+  errore?: Error;
+}
+
+/** A POS program: connects, writes the session, ends its side and waits for the close. */
+async function inviaSessione(porta: number, dati: Buffer | string): Promise<Risposta> {
+  const socket = connect(porta, "127.0.0.1");
+  const pezzi: Buffer[] = [];
+  let errore: Error | undefined;
+  socket.on("data", (p: Buffer) => pezzi.push(p));
+  socket.on("error", (e) => (errore = e));
+  await once(socket, "connect");
+  socket.end(dati);
+  await once(socket, "close");
+  return { ricevuti: Buffer.concat(pezzi), errore };
+}
+
+/** Proves that nothing was queued before: the next command is the one injected now. */
+async function assertCodaVuota(server: ServerXonXoff): Promise<void> {
+  server.iniettaComando(SENTINELLA);
+  assert.equal(await server.prossimoComando(), SENTINELLA);
+}
+
+async function avviato(dialetto: DialettoXonXoff, mappa = mappaTenderDaCatalogo(dialetto.catalogoTender)) {
+  const server = new ServerXonXoff(dialetto, REPARTI, mappa);
+  const porta = await server.avvia(0, "127.0.0.1");
+  return { server, porta };
+}
+
+describe("ServerXonXoff su connessioni TCP reali", { timeout: 10_000 }, () => {
+  let server: ServerXonXoff;
+  let porta: number;
+  before(async () => ({ server, porta } = await avviato(DIALETTO_EPSON_NATIVO, { "1": "contanti", "3": "elettronico", "5": "ticket" })));
+  after(() => server.ferma());
+
+  test("una vendita Epson diventa un comando, senza nulla in risposta", async () => {
+    assert.ok(porta > 0);
+    const { ricevuti } = await inviaSessione(porta, 'K\n"Prodotto"1000H1R\n1000H1T\na\n');
+    assert.equal(ricevuti.length, 0);
+    assert.deepEqual(await server.prossimoComando(), {
+      tipo: "vendita",
+      voci: [{ tipo: "riga", riga: { descrizione: "Prodotto", quantita: 1, prezzoUnitario: 10, aliquotaIVA: "22.00" } }],
+      pagatoContanti: 10,
+    });
+  });
+
+  test("una chiusura inviata prima di chi attende resta in coda", async () => {
+    await inviaSessione(porta, "1F\n");
+    assert.deepEqual(await server.prossimoComando(), CHIUSURA);
+  });
+
+  test("una chiusura iniettata esce come una ricevuta, e chi attende la riceve", async () => {
+    const attesa = server.prossimoComando();
+    server.iniettaComando(CHIUSURA);
+    assert.equal(await attesa, CHIUSURA);
+  });
+
+  test("CR LF e LF danno la stessa sessione; i byte sono Latin-1", async () => {
+    const lf = Buffer.concat([Buffer.from('K\n"Caff'), Buffer.from([232]), Buffer.from('"120H1R\n120H1T\n')]);
+    const crlf = Buffer.from(lf.toString("latin1").replaceAll("\n", "\r\n"), "latin1");
+    await inviaSessione(porta, lf);
+    const primo = await server.prossimoComando();
+    await inviaSessione(porta, crlf);
+    const secondo = await server.prossimoComando();
+    assert.deepEqual(primo, secondo);
+    assert.equal(primo.tipo === "vendita" && primo.voci[0].tipo === "riga" && primo.voci[0].riga.descrizione, "Caffè");
+  });
+
+  test("una sessione rifiutata emette erroreProtocollo, non accoda nulla e il server continua", async () => {
+    const evento = once(server, "erroreProtocollo");
+    await inviaSessione(porta, "?????\n");
+    const [errore, testo] = await evento;
+    assert.ok(errore instanceof ErroreProtocolloXonXoff);
+    assert.equal(errore.rigaNonRiconosciuta, "?????");
+    assert.equal(testo, "?????\n");
+    await assertCodaVuota(server);
+
+    const vuota = once(server, "erroreProtocollo");
+    await inviaSessione(porta, "");
+    const [erroreVuota, testoVuoto] = await vuota;
+    assert.equal((erroreVuota as Error).message, "Sessione vuota: nessun comando ricevuto");
+    assert.equal(testoVuoto, "");
+    await assertCodaVuota(server);
+
+    const malformata = once(server, "erroreProtocollo");
+    await inviaSessione(porta, '1.2.3*"Prodotto"1000H1R\n');
+    const [erroreQuantita] = await malformata;
+    assert.equal((erroreQuantita as ErroreProtocolloXonXoff).rigaNonRiconosciuta, '1.2.3*"Prodotto"1000H1R');
+    await assertCodaVuota(server);
+
+    await inviaSessione(porta, "1F\n");
+    assert.deepEqual(await server.prossimoComando(), CHIUSURA);
+  });
+
+  test("i comandi entrano nell'ordine in cui le connessioni finiscono", async () => {
+    const a = connect(porta, "127.0.0.1");
+    await once(a, "connect");
+    a.write('"Prima aperta"100H1R\n');
+    const chiusaB = inviaSessione(porta, '"Seconda aperta"100H1R\n');
+    await chiusaB;
+    a.end();
+    await once(a, "close");
+    const descrizioni = [];
+    for (let i = 0; i < 2; i++) {
+      const c = await server.prossimoComando();
+      descrizioni.push(c.tipo === "vendita" && c.voci[0].tipo === "riga" ? c.voci[0].riga.descrizione : c.tipo);
+    }
+    assert.deepEqual(descrizioni, ["Seconda aperta", "Prima aperta"]);
+  });
+
+  test("una connessione interrotta emette erroreConnessione e i suoi byte non si elaborano", async () => {
+    const evento = once(server, "erroreConnessione");
+    const socket = connect(porta, "127.0.0.1");
+    socket.on("error", () => {});
+    await once(socket, "connect");
+    socket.write("1F\n");
+    await new Promise((r) => setTimeout(r, 20));
+    socket.resetAndDestroy();
+    const [errore] = await evento;
+    assert.ok(errore instanceof Error);
+    await assertCodaVuota(server);
+  });
+
+  test("una sessione oltre il limite chiude la connessione ed emette erroreProtocollo", async () => {
+    const evento = once(server, "erroreProtocollo");
+    const troppo = Buffer.alloc(LIMITE_BYTE_SESSIONE_XONXOFF + 1, " ");
+    troppo.write("1F\n");
+    // The peer is cut off before it ends its side: its close comes from us.
+    const socket = connect(porta, "127.0.0.1");
+    socket.on("error", () => {});
+    await once(socket, "connect");
+    socket.write(troppo);
+    await once(socket, "close");
+    const [errore, testo] = await evento;
+    assert.ok(errore instanceof ErroreProtocolloXonXoff);
+    assert.match(errore.message, /^Sessione troppo lunga/);
+    assert.ok((testo as string).length <= LIMITE_BYTE_SESSIONE_XONXOFF);
+    await assertCodaVuota(server);
+
+    const alLimite = Buffer.alloc(LIMITE_BYTE_SESSIONE_XONXOFF, " ");
+    alLimite.write("1F\n");
+    await inviaSessione(porta, alLimite);
+    assert.deepEqual(await server.prossimoComando(), CHIUSURA);
+  });
+});
+
+describe("ServerXonXoff: una sessione per dialetto", { timeout: 10_000 }, () => {
+  const casi: { d: DialettoXonXoff; sessione: string; atteso: Partial<ComandoCassa> & Record<string, unknown> }[] = [
+    { d: DIALETTO_EPSON_NATIVO, sessione: 'K\r\n"Pane"250H1R\r\n"AB1CD2EF"@39F\r\n250H3T\r\n', atteso: { pagatoElettronico: 2.5, codiceLotteria: "AB1CD2EF" } },
+    { d: DIALETTO_CUSTOM, sessione: 'k\n"Pane"250H1R\n"AB1CD2EF"@37F\n250H5T\na\n', atteso: { pagatoTicket: 2.5, codiceLotteria: "AB1CD2EF" } },
+    { d: DIALETTO_DTR, sessione: 'K\n"Pane"250H1R\n"AB1CD2EF"L\n250H11T\na\n', atteso: { scontoApagare: 2.5, codiceLotteria: "AB1CD2EF" } },
+    { d: DIALETTO_3IECR, sessione: 'K\n1O\n"Pane"250H1R\n"AB1CD2EF"@38F\n250H6T\n40F\na\n', atteso: { pagatoTicket: 2.5, codiceLotteria: "AB1CD2EF" } },
+    { d: DIALETTO_RCH, sessione: 'k\n"Pane"250H1R\n"12345678901"@39F\n250H4T\na\n', atteso: { pagatoElettronico: 2.5, cessionarioCommittenteCf: "12345678901" } },
+  ];
+  for (const { d, sessione, atteso } of casi) {
+    test(d.nome, async () => {
+      const { server, porta } = await avviato(d);
+      try {
+        await inviaSessione(porta, sessione);
+        assert.deepEqual(await server.prossimoComando(), {
+          tipo: "vendita",
+          voci: [{ tipo: "riga", riga: { descrizione: "Pane", quantita: 1, prezzoUnitario: 2.5, aliquotaIVA: "22.00" } }],
+          ...atteso,
+        });
+        await assertCodaVuota(server);
+      } finally {
+        await server.ferma();
+      }
+    });
+  }
+});
+
+describe("ServerXonXoff: ciclo di vita", { timeout: 10_000 }, () => {
+  test("ferma senza avvia termina subito; dopo la chiusura fallisce", async () => {
+    const server = new ServerXonXoff(DIALETTO_EPSON_NATIVO, REPARTI);
+    await server.ferma();
+    await server.avvia(0, "127.0.0.1");
+    await server.ferma();
+    await assert.rejects(server.ferma());
+  });
+
+  test("la coda funziona prima di avvia, e la mappa vuota non traccia nulla", async () => {
+    const server = new ServerXonXoff(DIALETTO_EPSON_NATIVO, REPARTI);
+    server.iniettaComando(CHIUSURA);
+    assert.equal(await server.prossimoComando(), CHIUSURA);
+    assert.deepEqual(server.mappaTenderPagamento, {});
+    const porta = await server.avvia(0, "127.0.0.1");
+    try {
+      await inviaSessione(porta, '"Pane"250H1R\n250H1T\n');
+      const c = await server.prossimoComando();
+      assert.equal(c.tipo === "vendita" && c.pagatoContanti, undefined);
+    } finally {
+      await server.ferma();
+    }
+  });
+
+  test("avvia fallisce con l'errore della piattaforma se la porta e' occupata", async () => {
+    const primo = new ServerXonXoff(DIALETTO_EPSON_NATIVO, REPARTI);
+    const porta = await primo.avvia(0, "127.0.0.1");
+    try {
+      const secondo = new ServerXonXoff(DIALETTO_EPSON_NATIVO, REPARTI);
+      await assert.rejects(secondo.avvia(porta, "127.0.0.1"), { code: "EADDRINUSE" });
+    } finally {
+      await primo.ferma();
+    }
+  });
+});
