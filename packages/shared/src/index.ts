@@ -8,7 +8,6 @@ export * from "./xml/scrittore.ts";
 export * from "./xml/documentoCommerciale.ts";
 export * from "./xml/lettura.ts";
 export * from "./xml/versione.ts";
-export * from "./xml/esitiAE.ts";
 export * from "./tipi/segnalazioni.ts";
 export * from "./xml/segnalazioni.ts";
 export * from "./tipi/censimentoPem.ts";

@@ -1,5 +1,5 @@
 import type { DatiAttivazione, DatiCensimentoPEM, EsitoCensimentoPEM } from "../tipi/censimentoPem.ts";
-import { copiaTestoFiglio, leggiRadiceEsito, leggiRigheEsito } from "./esitiAE.ts";
+import { copiaTestoFiglio, leggiRigheEsito, radiceEsito } from "./letturaEsiti.ts";
 import { primoFiglio } from "./lettura.ts";
 import { attributiRadice, elemento, serializzaDocumento } from "./scrittore.ts";
 import { elementoVersione } from "./versione.ts";
@@ -31,7 +31,7 @@ export function serializzaCensimentoPEM(dati: DatiCensimentoPEM): string {
  * the caller verifies it before relying on the result.
  */
 export function parsificaEsitoCensimentoPEM(xmlEsito: string): EsitoCensimentoPEM {
-  const radice = leggiRadiceEsito(xmlEsito, "EsitoCensimentoPEM");
+  const radice = radiceEsito(xmlEsito, "EsitoCensimentoPEM");
   const comuni: Omit<EsitoCensimentoPEM, "esito"> = {};
   copiaTestoFiglio(comuni, "idTrasmissione", radice, "IdTrasmissione");
   copiaTestoFiglio(comuni, "dataOraTrasmissione", radice, "DataOraTrasmissione");

@@ -1,10 +1,10 @@
 import type { EsitoTrasmissioneCorrispettivi } from "../tipi/corrispettiviEsito.ts";
-import { copiaTestoFiglio, leggiRadiceEsito, leggiRigheEsito } from "./esitiAE.ts";
+import { copiaTestoFiglio, leggiRigheEsito, radiceEsito } from "./letturaEsiti.ts";
 import { primoFiglio, testoFiglio } from "./lettura.ts";
 
 /** Both takings outcomes read alike; only the name of their root differs. */
 export function leggiEsitoTrasmissione(xmlEsito: string, nomeRadice: string): EsitoTrasmissioneCorrispettivi {
-  const radice = leggiRadiceEsito(xmlEsito, nomeRadice);
+  const radice = radiceEsito(xmlEsito, nomeRadice);
   const comuni: Omit<EsitoTrasmissioneCorrispettivi, "esito"> = {};
   copiaTestoFiglio(comuni, "idTrasmissione", radice, "IdTrasmissione");
   copiaTestoFiglio(comuni, "dataOraTrasmissione", radice, "DataOraTrasmissione");

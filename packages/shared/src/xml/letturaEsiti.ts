@@ -1,6 +1,6 @@
 import type { Element } from "@xmldom/xmldom";
 import type { RigaEsito } from "../tipi/comuni.ts";
-import { ErroreXmlNonLeggibile, figliElemento, leggiXml, testoElemento } from "./lettura.ts";
+import { ErroreXmlNonLeggibile, figliElemento, figliPerNome, leggiXml, testoElemento, testoFiglio } from "./lettura.ts";
 
 /*
  * Name matching of the authority's outcomes: an element counts only under
@@ -35,11 +35,13 @@ export function testoNonVuotoEsito(el: Element, nome: string): string | undefine
   return testo === "" ? undefined : testo;
 }
 
-/** Parses the outcome on the safe reading path and checks its root name. */
+/** Parses the outcome on the safe reading path and checks its root name, which carries no prefix. */
 export function radiceEsito(xml: string, nome: string): Element {
   const radice = leggiXml(xml).documentElement!;
   if (radice.nodeName !== nome) {
-    throw new ErroreXmlNonLeggibile(`Esito non conforme: radice attesa ${nome}, trovata ${radice.nodeName}`);
+    throw new ErroreXmlNonLeggibile(
+      `Esito non conforme al tracciato: atteso l'elemento radice <${nome}> senza prefisso, trovato <${radice.nodeName}>`,
+    );
   }
   return radice;
 }
@@ -51,4 +53,27 @@ export function leggiRigaEsito(el: Element): RigaEsito {
   if (codice !== undefined) riga.codice = codice;
   if (descrizione !== undefined) riga.descrizione = descrizione;
   return riga;
+}
+
+/** The rows of an outcome block whose children are matched by local name, in document order. */
+export function leggiRigheEsito(blocco: Element, nomeRiga: string): RigaEsito[] {
+  return figliPerNome(blocco, nomeRiga).map((riga) => {
+    const r: RigaEsito = {};
+    const codice = testoFiglio(riga, "Codice");
+    const descrizione = testoFiglio(riga, "Descrizione");
+    if (codice !== undefined) r.codice = codice;
+    if (descrizione !== undefined) r.descrizione = descrizione;
+    return r;
+  });
+}
+
+/** Copies the text of a child into a field only when the child is there. */
+export function copiaTestoFiglio<T extends object>(
+  destinazione: T,
+  campo: keyof T & string,
+  el: Element,
+  nomeFiglio: string,
+): void {
+  const testo = testoFiglio(el, nomeFiglio);
+  if (testo !== undefined) (destinazione as Record<string, unknown>)[campo] = testo;
 }
