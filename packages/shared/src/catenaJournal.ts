@@ -45,7 +45,7 @@ export function verificaCatena(blocchi: readonly Blocco[], bloccoPrecAtteso: Has
   return { valida: true };
 }
 
-function intestazione<T extends TipoBlocco>(tipoBlocco: T, bloccoPrec: Hash, doc?: Hash): BloccoDi<T>["intestazione"] {
+function intestazioneBlocco<T extends TipoBlocco>(tipoBlocco: T, bloccoPrec: Hash, doc?: Hash): BloccoDi<T>["intestazione"] {
   return { hash: doc === undefined ? { bloccoPrec } : { bloccoPrec, doc }, tipoBlocco };
 }
 
@@ -107,7 +107,7 @@ export class CostruttoreJournal {
 
   apriConSeme(semeAttivazione: string, cau: string, codSoluzione: string): BloccoDi<"SEME"> {
     return this.registraApertura<"SEME">({
-      intestazione: intestazione("SEME", semeAttivazione),
+      intestazione: intestazioneBlocco("SEME", semeAttivazione),
       corpo: { cau, codSoluzione, semeAttivazione },
     });
   }
@@ -115,7 +115,7 @@ export class CostruttoreJournal {
   apriConCorr(p: ParametriApriConCorr): BloccoDi<"CORR"> {
     const incasso = p.hashCorrispettivo === undefined || p.hashCorrispettivo === "" ? undefined : p.hashCorrispettivo;
     return this.registraApertura<"CORR">({
-      intestazione: intestazione("CORR", p.hashUltimoBloccoJournalPrecedente, incasso),
+      intestazione: intestazioneBlocco("CORR", p.hashUltimoBloccoJournalPrecedente, incasso),
       corpo: {
         hashLGPrec: p.hashLGPrec,
         matricolaPEM: p.matricolaPEM,
@@ -127,28 +127,28 @@ export class CostruttoreJournal {
 
   aggiungiAttivazione(esercente: EsercenteAttivazione, tipologiaPEM: string): BloccoDi<"ATTIVAZIONE"> {
     return this.registra<"ATTIVAZIONE">({
-      intestazione: intestazione("ATTIVAZIONE", this.richiedeUltimoHash()),
+      intestazione: intestazioneBlocco("ATTIVAZIONE", this.richiedeUltimoHash()),
       corpo: { esercente: copiaEsercente(esercente), tipologiaPEM },
     });
   }
 
   aggiungiSede(partitaIva: string, sedePtoVendita: SedePtoVendita, opzioneBuoniPasto: "0" | "1"): BloccoDi<"SEDE"> {
     return this.registra<"SEDE">({
-      intestazione: intestazione("SEDE", this.richiedeUltimoHash()),
+      intestazione: intestazioneBlocco("SEDE", this.richiedeUltimoHash()),
       corpo: { partitaIva, sedePtoVendita: copiaSede(sedePtoVendita), opzioneBuoniPasto },
     });
   }
 
   aggiungiDocumentoCommerciale(numeroDocumento: string, dataEmissioneDoc: string, hashDocumento: Hash): BloccoDi<"DC"> {
     return this.registra<"DC">({
-      intestazione: intestazione("DC", this.richiedeUltimoHash(), hashDocumento),
+      intestazione: intestazioneBlocco("DC", this.richiedeUltimoHash(), hashDocumento),
       corpo: { numeroDocumento, dataEmissioneDoc },
     });
   }
 
   aggiungiCambioGiornata(dataChiusuraContabile: string, totaleNumeroDCProdotti: number): BloccoDi<"CG"> {
     return this.registra<"CG">({
-      intestazione: intestazione("CG", this.richiedeUltimoHash()),
+      intestazione: intestazioneBlocco("CG", this.richiedeUltimoHash()),
       corpo: { dataChiusuraContabile, totaleNumeroDCProdotti },
     });
   }
@@ -163,7 +163,7 @@ export class CostruttoreJournal {
     totaleNumeroDCProdottiJournal: number,
   ): Promise<EsitoChiusuraJournal> {
     const cc = this.registra<"CC">({
-      intestazione: intestazione("CC", this.richiedeUltimoHash()),
+      intestazione: intestazioneBlocco("CC", this.richiedeUltimoHash()),
       corpo: { dataOraChiusura, totaleNumeroDCProdotti, totaleNumeroDCProdottiJournal },
     });
     this.chiuso = true;
