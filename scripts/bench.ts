@@ -3,7 +3,7 @@
 // its fixture outside the measure and may give a floor, a plain computation that the
 // measured one cannot beat, timed in the same run so the ratio does not depend on the
 // machine. Benchmarks report times only; they never pass or fail on them.
-//   npm run bench [-- <part of a file or benchmark name> ...]
+//   npm run bench [-- <text found in a file path or benchmark name> ...]
 import { readdirSync } from "node:fs";
 import { join, relative } from "node:path";
 import { pathToFileURL } from "node:url";
