@@ -34,3 +34,7 @@ export function campiIvaDelReparto(reparto: string, contesto: ConfigurazioneRepa
   if (valoreDi(contesto.mappaBeneServizio, reparto) === "S") campi.beneServizio = "S";
   return campi;
 }
+export const REPARTI_PREDEFINITI: Readonly<ConfigurazioneReparti> = Object.freeze({
+  mappaReparti: Object.freeze({ "1": "22.00", "2": "10.00", "3": "4.00", "4": "0.00" }),
+  aliquotaPredefinita: "22.00",
+});

@@ -35,3 +35,11 @@ export interface RigaEsito {
   codice?: string;
   descrizione?: string;
 }
+
+/** The installed software version as the fiscal documents carry it. */
+export interface VersionePEM {
+  versione: number;
+  sottoVersione: number;
+  /** 8 digits, zero-padded. */
+  patch: string;
+}

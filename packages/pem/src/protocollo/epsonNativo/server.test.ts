@@ -1,0 +1,395 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { connect, createServer, type Socket } from "node:net";
+import { once } from "node:events";
+import { AdapterVenditaNativo } from "../adapterVenditaNativo.ts";
+import type { ComandoVendita, EsitoComandoCassa } from "../comandi.ts";
+import type { ConfigurazioneReparti } from "../reparti.ts";
+import { EpsonFrameParser, costruisciFrame, type FrameEpsonNativo } from "./frame.ts";
+import { LIMITE_FRAME_IN_ATTESA, ServerEpsonNativo } from "./server.ts";
+import { totaleVociCentesimi } from "./sessione.ts";
+
+const REPARTI: ConfigurazioneReparti = { mappaReparti: { "01": "22.00", "02": "10.00" } };
+
+/** The command loop of the test: each sale gets the outcome that `rispondi` gives for it. */
+function consumatore(
+  adapter: AdapterVenditaNativo,
+  rispondi: (vendita: ComandoVendita) => EsitoComandoCassa | Promise<EsitoComandoCassa>,
+): ComandoVendita[] {
+  const vendite: ComandoVendita[] = [];
+  void (async () => {
+    for (;;) {
+      const comando = (await adapter.prossimoComando()) as ComandoVendita;
+      vendite.push(comando);
+      adapter.segnalaEsito(await rispondi(comando));
+    }
+  })();
+  return vendite;
+}
+
+/** A POS over a real connection, speaking the protocol byte for byte. */
+class ClienteProva {
+  private readonly risposte: FrameEpsonNativo[] = [];
+  private attesa: (() => void) | undefined;
+  private cnt = 0;
+
+  private constructor(readonly socket: Socket) {
+    const parser = new EpsonFrameParser();
+    socket.on("data", (chunk: Buffer) => {
+      this.risposte.push(...parser.push(chunk));
+      this.attesa?.();
+    });
+  }
+
+  static async connetti(porta: number): Promise<ClienteProva> {
+    const socket = connect(porta, "127.0.0.1");
+    await once(socket, "connect");
+    return new ClienteProva(socket);
+  }
+
+  frame(aPdu: string, cnt?: string): Buffer {
+    return costruisciFrame(cnt ?? String(++this.cnt % 100).padStart(2, "0"), aPdu);
+  }
+
+  scrivi(...pezzi: Buffer[]): void {
+    for (const p of pezzi) this.socket.write(p);
+  }
+
+  async risposta(timeoutMs = 2000): Promise<FrameEpsonNativo> {
+    const limite = Date.now() + timeoutMs;
+    while (this.risposte.length === 0) {
+      const resto = limite - Date.now();
+      if (resto <= 0) throw new Error("nessuna risposta");
+      await new Promise<void>((r) => {
+        const t = setTimeout(r, resto);
+        this.attesa = () => {
+          clearTimeout(t);
+          r();
+        };
+      });
+    }
+    return this.risposte.shift() as FrameEpsonNativo;
+  }
+
+  /** Nothing arrives within a short while. */
+  async silenzio(ms = 50): Promise<boolean> {
+    await new Promise((r) => setTimeout(r, ms));
+    return this.risposte.length === 0;
+  }
+
+  async manda(aPdu: string, cnt?: string): Promise<string> {
+    this.scrivi(this.frame(aPdu, cnt));
+    return (await this.risposta()).aPdu;
+  }
+
+  async chiudi(): Promise<void> {
+    if (this.socket.destroyed) return;
+    this.socket.end();
+    await once(this.socket, "close");
+  }
+}
+
+async function conServer(
+  rispondi: (vendita: ComandoVendita) => EsitoComandoCassa | Promise<EsitoComandoCassa>,
+  corpo: (ambiente: {
+    server: ServerEpsonNativo;
+    porta: number;
+    vendite: ComandoVendita[];
+    clienti: ClienteProva[];
+    scarti: { motivo: string; byte: Buffer }[];
+    errori: Error[];
+    cliente: () => Promise<ClienteProva>;
+  }) => Promise<void>,
+): Promise<void> {
+  const adapter = new AdapterVenditaNativo();
+  const vendite = consumatore(adapter, rispondi);
+  const server = new ServerEpsonNativo(adapter, REPARTI);
+  const scarti: { motivo: string; byte: Buffer }[] = [];
+  const errori: Error[] = [];
+  server.on("frameScartato", (motivo, byte) => scarti.push({ motivo, byte }));
+  server.on("erroreConnessione", (e) => errori.push(e));
+  const porta = await server.avvia(0, "127.0.0.1");
+  const clienti: ClienteProva[] = [];
+  const cliente = async () => {
+    const c = await ClienteProva.connetti(porta);
+    clienti.push(c);
+    return c;
+  };
+  try {
+    await corpo({ server, porta, vendite, clienti, scarti, errori, cliente });
+  } finally {
+    await Promise.all(clienti.map((c) => c.chiudi()));
+    await server.ferma();
+  }
+}
+
+const riga = (descr: string, qty: number, prezzoCent: number, dep = "01", op = "01") =>
+  `1080${op}${descr}${String(qty).padStart(7, "0")}${String(prezzoCent).padStart(9, "0")}${dep}1`;
+const pagamento = (amn: number, tipo = "0") => `108401Contanti${String(amn).padStart(9, "0")}${tipo}001`;
+
+test("scontrino completo su una connessione reale: la vendita arriva all'adapter e l'esito torna al POS", async () => {
+  await conServer(
+    (v) => ({ ok: true, numeroProgressivo: "0001-0042", resto: (v.pagatoContanti ?? 0) - totaleVociCentesimi(v.voci) / 100 }),
+    async ({ cliente, vendite, scarti }) => {
+      const pos = await cliente();
+      assert.equal(await pos.manda("108501"), "08501");
+      assert.equal(await pos.manda(riga("Panino", 1000, 350)), "08001");
+      assert.equal(await pos.manda(riga("Caffe", 2000, 120, "02", "51")), "08001");
+      assert.equal(await pos.manda("108301Sconto0000000500001"), "08301");
+      assert.equal(await pos.manda("108601000"), "086010000000540");
+      assert.equal(await pos.manda(pagamento(200)), "084010000000340");
+      const completo = await pos.manda(pagamento(1000));
+      assert.match(completo, /^084011000000660\d{6}\d{4}0042$/);
+      assert.equal(await pos.manda("108701"), "08701");
+      assert.equal(vendite.length, 1);
+      const [vendita] = vendite;
+      assert.deepEqual(vendita, {
+        tipo: "vendita",
+        voci: [
+          { tipo: "riga", riga: { descrizione: "Panino", quantita: 1, prezzoUnitario: 3.5, aliquotaIVA: "22.00" } },
+          {
+            tipo: "riga",
+            riga: { descrizione: "Caffe", quantita: 2, prezzoUnitario: 1.2, aliquotaIVA: "10.00", sconto: 0.5 },
+          },
+        ],
+        pagatoContanti: 12,
+      });
+      assert.equal(totaleVociCentesimi(vendita?.voci ?? []), 540);
+      assert.deepEqual(scarti, []);
+    },
+  );
+});
+
+test("lo scontrino d'esempio del listener e un comando sconosciuto che non chiude la connessione", async () => {
+  await conServer(
+    () => ({ ok: true, numeroProgressivo: "0001-0042" }),
+    async ({ cliente, vendite }) => {
+      const pos = await cliente();
+      assert.equal(await pos.manda("9999OP"), "ERROP19");
+      assert.equal(await pos.manda("108501"), "08501");
+      assert.equal(await pos.manda("108001" + "Panino" + "0001000" + "000000350" + "01" + "1"), "08001");
+      assert.equal(await pos.manda("108601" + "0" + "00"), "086010000000350");
+      assert.match(await pos.manda("108401" + "Contanti" + "000000350" + "0" + "00" + "1"), /^084011.*0042$/);
+      assert.equal(await pos.manda("108701"), "08701");
+      assert.equal(vendite[0]?.pagatoContanti, 3.5);
+    },
+  );
+});
+
+test("frame spezzati, accodati, malformati: una risposta per frame valido, nell'ordine", async () => {
+  await conServer(
+    async () => {
+      await new Promise((r) => setTimeout(r, 20));
+      return { ok: true, numeroProgressivo: "0001-0003" };
+    },
+    async ({ cliente, scarti, errori }) => {
+      const pos = await cliente();
+      const apertura = pos.frame("108501");
+      pos.scrivi(apertura.subarray(0, 4));
+      assert.equal(await pos.silenzio(20), true);
+      pos.scrivi(apertura.subarray(4));
+      assert.deepEqual(await pos.risposta(), { cnt: "01", aPdu: "08501" });
+
+      const errato = Buffer.from(pos.frame("107401"));
+      errato[errato.length - 2] = 0x30 + ((errato[errato.length - 2] as number) - 0x30 + 1) % 10;
+      pos.scrivi(errato);
+      assert.equal(await pos.silenzio(), true);
+      assert.equal(scarti.length, 1);
+      assert.match(scarti[0]?.motivo ?? "", /checksum errato/);
+
+      // A sale waiting for the engine holds the frames behind it, which are answered after it, in order.
+      pos.scrivi(
+        Buffer.concat([pos.frame(riga("Pane", 1000, 100)), pos.frame(pagamento(100)), pos.frame("108601000"), pos.frame("108701")]),
+      );
+      const risposte = [await pos.risposta(), await pos.risposta(), await pos.risposta(), await pos.risposta()];
+      assert.deepEqual(
+        risposte.map((r) => [r.cnt, r.aPdu.slice(0, 6)]),
+        [
+          ["02", "08001"],
+          ["03", "084011"],
+          ["04", "086011"],
+          ["05", "08701"],
+        ],
+      );
+      assert.deepEqual(errori, []);
+    },
+  );
+});
+
+test("ritrasmissione su socket: risposta in cache, riga e vendita eseguite una volta sola", async () => {
+  let rilascia: () => void = () => {};
+  const motoreLento = new Promise<void>((r) => (rilascia = r));
+  await conServer(
+    async () => {
+      await motoreLento;
+      return { ok: true, numeroProgressivo: "0001-0011", resto: 0.5 };
+    },
+    async ({ cliente, vendite }) => {
+      const pos = await cliente();
+      await pos.manda("108501", "20");
+      assert.equal(await pos.manda(riga("Pane", 1000, 150), "21"), "08001");
+      assert.equal(await pos.manda(riga("Pane", 1000, 150), "21"), "08001");
+      assert.equal(await pos.manda("108601000", "22"), "086010000000150");
+      // The POS times out and repeats the covering payment while the engine is still working.
+      pos.scrivi(pos.frame(pagamento(200), "23"));
+      await new Promise((r) => setTimeout(r, 20));
+      pos.scrivi(pos.frame(pagamento(200), "23"));
+      assert.equal(await pos.silenzio(), true);
+      rilascia();
+      const [a, b] = [await pos.risposta(), await pos.risposta()];
+      assert.equal(a.aPdu, b.aPdu);
+      assert.match(a.aPdu, /^084011000000050.*0011$/);
+      assert.deepEqual([a.cnt, b.cnt], ["05", "06"]);
+      assert.equal(await pos.manda(pagamento(200), "23"), a.aPdu);
+      assert.equal(vendite.length, 1);
+      assert.equal(vendite[0]?.voci.length, 1);
+      assert.equal(vendite[0]?.pagatoContanti, 2);
+    },
+  );
+});
+
+test("pagamento rifiutato su socket: ERR con codice 16 e sessione com'era, poi un nuovo pagamento", async () => {
+  const esiti: EsitoComandoCassa[] = [
+    { ok: false, errore: "PEM bloccato: nessun contatto riuscito col PEL da troppo tempo." },
+    { ok: true, numeroProgressivo: "0001-0002" },
+  ];
+  await conServer(
+    () => esiti.shift() as EsitoComandoCassa,
+    async ({ cliente, vendite }) => {
+      const pos = await cliente();
+      await pos.manda("108501");
+      await pos.manda(riga("Pane", 1000, 1000));
+      assert.equal(await pos.manda("108601000"), "086010000001000");
+      const rifiuto = await pos.manda(pagamento(1000));
+      assert.equal(rifiuto, "ERR0116", "solo ERR, OP e codice: il messaggio del motore non viaggia");
+      assert.equal(await pos.manda("108601000"), "086010000001000");
+      assert.equal(await pos.manda("107001"), "0700100000");
+      assert.match(await pos.manda(pagamento(1000)), /^084011.*0002$/);
+      assert.deepEqual(
+        vendite.map((v) => v.pagatoContanti),
+        [10, 10],
+      );
+    },
+  );
+});
+
+test("due connessioni che vendono insieme ricevono ciascuna il proprio esito", async () => {
+  let numero = 0;
+  await conServer(
+    async (v) => {
+      await new Promise((r) => setTimeout(r, 10));
+      numero++;
+      return { ok: true, numeroProgressivo: `0001-${String(numero).padStart(4, "0")}`, resto: (v.pagatoContanti ?? 0) - totaleVociCentesimi(v.voci) / 100 };
+    },
+    async ({ cliente, vendite }) => {
+      const [uno, due] = [await cliente(), await cliente()];
+      await Promise.all([uno.manda("108501"), due.manda("108501")]);
+      await uno.manda(riga("Pane", 1000, 100));
+      await due.manda(riga("Vino", 1000, 900));
+      // Both covering payments are waiting for the engine at the same time.
+      uno.scrivi(uno.frame(pagamento(500)));
+      due.scrivi(due.frame(pagamento(1000)));
+      const [r1, r2] = await Promise.all([uno.risposta(), due.risposta()]);
+      const perDescrizione = new Map(vendite.map((v, i) => [v.voci[0]?.tipo === "riga" ? v.voci[0].riga.descrizione : "", i + 1]));
+      const atteso = (descr: string, resto: string) =>
+        new RegExp(`^084011${resto}\\d{10}${String(perDescrizione.get(descr)).padStart(4, "0")}$`);
+      assert.match(r1.aPdu, atteso("Pane", "000000400"));
+      assert.match(r2.aPdu, atteso("Vino", "000000100"));
+      assert.equal(await uno.manda("107001"), `07001${String(perDescrizione.get("Pane")).padStart(4, "0")}1`);
+      assert.equal(await due.manda("107001"), `07001${String(perDescrizione.get("Vino")).padStart(4, "0")}1`);
+      assert.equal(vendite.length, 2);
+    },
+  );
+});
+
+test("un cliente che chiude prima della risposta non riceve nulla, ma la vendita consegnata resta", async () => {
+  let rilascia: () => void = () => {};
+  const motoreLento = new Promise<void>((r) => (rilascia = r));
+  let esitiDati = 0;
+  await conServer(
+    async () => {
+      await motoreLento;
+      esitiDati++;
+      return { ok: true, numeroProgressivo: "0001-0001" };
+    },
+    async ({ cliente, vendite, errori }) => {
+      const pos = await cliente();
+      await pos.manda("108501");
+      await pos.manda(riga("Pane", 1000, 100));
+      pos.scrivi(pos.frame(pagamento(100)));
+      while (vendite.length === 0) await new Promise((r) => setTimeout(r, 2));
+      await pos.chiudi();
+      rilascia();
+      await new Promise((r) => setTimeout(r, 20));
+      assert.equal(esitiDati, 1);
+      assert.equal(vendite.length, 1);
+      assert.deepEqual(errori, []);
+      // The listener keeps serving new connections.
+      const altro = await cliente();
+      assert.equal(await altro.manda("107401"), "07401001000010000000");
+    },
+  );
+});
+
+test("un POS che inonda la connessione mentre il pagamento attende il motore viene chiuso", async () => {
+  let rilascia: () => void = () => {};
+  const motoreLento = new Promise<void>((r) => (rilascia = r));
+  await conServer(
+    async () => {
+      await motoreLento;
+      return { ok: true, numeroProgressivo: "0001-0001" };
+    },
+    async ({ cliente, vendite, scarti }) => {
+      const pos = await cliente();
+      await pos.manda("108501");
+      await pos.manda(riga("Pane", 1000, 100));
+      pos.scrivi(pos.frame(pagamento(100)));
+      while (vendite.length === 0) await new Promise((r) => setTimeout(r, 2));
+      const inondazione = Array.from({ length: LIMITE_FRAME_IN_ATTESA + 10 }, () => pos.frame("107401"));
+      pos.scrivi(Buffer.concat(inondazione));
+      await once(pos.socket, "close");
+      assert.equal(scarti.length, 1);
+      assert.match(scarti[0]?.motivo ?? "", /troppi frame in attesa di risposta/);
+      rilascia();
+      assert.equal(vendite.length, 1);
+    },
+  );
+});
+
+test("avvia sceglie la porta con 0, fallisce su una porta occupata, ferma senza avvia non fa nulla", async () => {
+  const adapter = new AdapterVenditaNativo();
+  await new ServerEpsonNativo(adapter, REPARTI).ferma();
+
+  const occupante = createServer();
+  occupante.listen(0, "127.0.0.1");
+  await once(occupante, "listening");
+  const address = occupante.address();
+  const occupata = typeof address === "object" && address ? address.port : 0;
+  try {
+    const server = new ServerEpsonNativo(adapter, REPARTI);
+    await assert.rejects(server.avvia(occupata, "127.0.0.1"), /EADDRINUSE/);
+    const libero = new ServerEpsonNativo(adapter, REPARTI);
+    const porta = await libero.avvia(0, "127.0.0.1");
+    assert.ok(porta > 0 && porta !== occupata);
+    await libero.ferma();
+  } finally {
+    occupante.close();
+  }
+});
+
+test("un errore del socket di una connessione diventa erroreConnessione e il listener continua", async () => {
+  await conServer(
+    () => ({ ok: true }),
+    async ({ cliente, errori }) => {
+      const pos = await cliente();
+      await pos.manda("108501");
+      pos.socket.resetAndDestroy();
+      const limite = Date.now() + 2000;
+      while (errori.length === 0 && Date.now() < limite) await new Promise((r) => setTimeout(r, 5));
+      assert.equal(errori.length, 1);
+      assert.match(errori[0]?.message ?? "", /ECONNRESET/);
+      const altro = await cliente();
+      assert.equal(await altro.manda("108501"), "08501");
+    },
+  );
+});
