@@ -24,6 +24,8 @@ interface Benchmark {
   nome: string;
   /** Timed runs after one warm-up run; 5 unless given. */
   ripetizioni?: number;
+  /** How many operations one run makes, to print the time of each as well. */
+  operazioni?: number;
   /** A fresh fixture for each run, built outside the measure. */
   prepara(): CasoBenchmark | Promise<CasoBenchmark>;
 }
@@ -76,6 +78,7 @@ async function esegui(b: Benchmark): Promise<void> {
   }
   const t = mediana(tempi);
   let riga = `${b.nome}: ${ms(t)} (mediana di ${ripetizioni})`;
+  if (b.operazioni !== undefined && b.operazioni > 0) riga += `, ${ms(t / b.operazioni)} per operazione`;
   if (tempiPavimento.length > 0) {
     const p = mediana(tempiPavimento);
     riga += `\n  pavimento, ${descrizionePavimento}: ${ms(p)}; rapporto ${(t / p).toFixed(2)}x`;
