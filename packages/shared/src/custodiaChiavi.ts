@@ -1,4 +1,4 @@
-import { createPrivateKey, sign } from "node:crypto";
+import { createPrivateKey, sign, type KeyObject } from "node:crypto";
 
 /**
  * The only door to the signing key: the certificate and one hash-and-sign operation
@@ -22,6 +22,7 @@ export interface ChiaviFirma {
 export class CustodeChiaviSoftwareDiTest implements CustodeChiavi {
   readonly certPem: string;
   readonly #privateKeyPem: string;
+  #chiave: KeyObject | undefined;
 
   constructor(certPem: string, privateKeyPem: string) {
     this.certPem = certPem;
@@ -30,7 +31,9 @@ export class CustodeChiaviSoftwareDiTest implements CustodeChiavi {
 
   /** `algoritmoHash` is ignored: every caller asks for SHA-256. */
   async firma(dati: Buffer, _algoritmoHash: string): Promise<Buffer> {
-    return sign("sha256", dati, createPrivateKey(this.#privateKeyPem));
+    // Read once, at the first signature, so an unreadable key still fails there.
+    this.#chiave ??= createPrivateKey(this.#privateKeyPem);
+    return sign("sha256", dati, this.#chiave);
   }
 }
 

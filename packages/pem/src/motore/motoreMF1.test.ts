@@ -435,3 +435,20 @@ test("un Journal aperto 25 ore prima riceve il CG alla prima vendita, con zero d
     assert.deepEqual(tipi(oggi.blocchi), ["SEME", "SEDE", "DC"]);
   });
 });
+
+test("emissioni sovrapposte escono una alla volta: numeri distinti e catena integra", async () => {
+  const banco = creaBancoMotore();
+  const esiti = await Promise.allSettled([
+    banco.motore.registraVendita(vendita([riga(1)], { pagatoContanti: 1 })),
+    banco.motore.registraVendita(vendita([riga(11)], { pagatoContanti: 5 })),
+    banco.motore.registraVendita(vendita([riga(2)], { pagatoContanti: 2 })),
+  ]);
+  assert.equal(esiti[1]?.status, "rejected");
+  const numeri = esiti.flatMap((e) => (e.status === "fulfilled" ? [e.value.documento] : []));
+  assert.deepEqual(
+    numeri.map((d) => d.documentoCommerciale.numeroProgressivo),
+    ["0001-0001", "0001-0002"],
+  );
+  assert.equal(numeri[1]?.datiConfigurazioneDC.hashJournalPrec, hashBlocco(banco.blocchi[2]!));
+  assert.deepEqual(verificaCatena(banco.blocchi, SEME_DI_PROVA), { valida: true });
+});

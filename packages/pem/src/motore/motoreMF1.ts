@@ -138,6 +138,7 @@ export class MotoreMF1 {
   private progressivoDocumento: number;
   private readonly dataAperturaLocale: string;
   private cambioGiornataInserito: boolean;
+  private ultimaEmissione: Promise<void> = Promise.resolve();
 
   constructor(
     matricolaPEM: string,
@@ -168,7 +169,35 @@ export class MotoreMF1 {
     this.cambioGiornataInserito = cambioGiornataGiaInserita;
   }
 
-  async registraVendita(comando: ComandoVendita): Promise<EsitoRegistrazioneVendita> {
+  /**
+   * One emission at a time even if callers overlap: each document reads the
+   * last hash and the next number before it awaits its signature, so two in
+   * flight would share both.
+   */
+  private inSequenza<T>(emissione: () => Promise<T>): Promise<T> {
+    const risultato = this.ultimaEmissione.then(emissione);
+    this.ultimaEmissione = risultato.then(
+      () => undefined,
+      () => undefined,
+    );
+    return risultato;
+  }
+
+  registraVendita(comando: ComandoVendita): Promise<EsitoRegistrazioneVendita> {
+    return this.inSequenza(() => this.emettiVendita(comando));
+  }
+
+  /** Return or void whose original is named by hand (another device, or not found here). */
+  registraResoAnnullo(comando: ComandoResoAnnullo): Promise<EsitoResoAnnullo> {
+    return this.inSequenza(() => this.emettiResoAnnulloManuale(comando));
+  }
+
+  /** Return or void of a document found by its number: a void must match it, a return fit into it. */
+  registraResoAnnulloAutomatico(comando: ComandoResoAnnulloAutomatico): Promise<EsitoResoAnnullo> {
+    return this.inSequenza(() => this.emettiResoAnnulloAutomatico(comando));
+  }
+
+  private async emettiVendita(comando: ComandoVendita): Promise<EsitoRegistrazioneVendita> {
     verificaNumeroFinitoSePresente(comando.numeroTicket, "numeroTicket");
     const calcolo = calcolaRiepilogoEdElementi(comando.voci);
     const nonRiscossi = listeNonRiscossoDocumento(comando, calcolo);
@@ -217,8 +246,7 @@ export class MotoreMF1 {
     };
   }
 
-  /** Return or void whose original is named by hand (another device, or not found here). */
-  async registraResoAnnullo(comando: ComandoResoAnnullo): Promise<EsitoResoAnnullo> {
+  private async emettiResoAnnulloManuale(comando: ComandoResoAnnullo): Promise<EsitoResoAnnullo> {
     verificaRighe(comando.righe);
     const riferimento = comando.riferimento;
     // Compared loosely so that a reference typed with blanks or in lower case cannot skip the
@@ -235,8 +263,7 @@ export class MotoreMF1 {
     return this.eseguiResoAnnullo(comando);
   }
 
-  /** Return or void of a document found by its number: a void must match it, a return fit into it. */
-  async registraResoAnnulloAutomatico(comando: ComandoResoAnnulloAutomatico): Promise<EsitoResoAnnullo> {
+  private async emettiResoAnnulloAutomatico(comando: ComandoResoAnnulloAutomatico): Promise<EsitoResoAnnullo> {
     verificaRighe(comando.righe);
     if (!this.trovaDocumentoOriginale) {
       throw new Error(
