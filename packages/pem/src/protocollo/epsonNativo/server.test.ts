@@ -1,11 +1,11 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { connect, createServer, type Socket } from "node:net";
+import { createServer } from "node:net";
 import { once } from "node:events";
 import { AdapterVenditaNativo } from "../adapterVenditaNativo.ts";
 import type { ComandoVendita, EsitoComandoCassa } from "../comandi.ts";
 import type { ConfigurazioneReparti } from "../reparti.ts";
-import { EpsonFrameParser, costruisciFrame, type FrameEpsonNativo } from "./frame.ts";
+import { PosEpsonNativo, pagamentoEpson, rigaEpson } from "../../testAiuti/posEpsonNativo.ts";
 import { LIMITE_FRAME_IN_ATTESA, ServerEpsonNativo } from "./server.ts";
 import { totaleVociCentesimi } from "./sessione.ts";
 
@@ -27,78 +27,16 @@ function consumatore(
   return vendite;
 }
 
-/** A POS over a real connection, speaking the protocol byte for byte. */
-class ClienteProva {
-  private readonly risposte: FrameEpsonNativo[] = [];
-  private attesa: (() => void) | undefined;
-  private cnt = 0;
-
-  private constructor(readonly socket: Socket) {
-    const parser = new EpsonFrameParser();
-    socket.on("data", (chunk: Buffer) => {
-      this.risposte.push(...parser.push(chunk));
-      this.attesa?.();
-    });
-  }
-
-  static async connetti(porta: number): Promise<ClienteProva> {
-    const socket = connect(porta, "127.0.0.1");
-    await once(socket, "connect");
-    return new ClienteProva(socket);
-  }
-
-  frame(aPdu: string, cnt?: string): Buffer {
-    return costruisciFrame(cnt ?? String(++this.cnt % 100).padStart(2, "0"), aPdu);
-  }
-
-  scrivi(...pezzi: Buffer[]): void {
-    for (const p of pezzi) this.socket.write(p);
-  }
-
-  async risposta(timeoutMs = 2000): Promise<FrameEpsonNativo> {
-    const limite = Date.now() + timeoutMs;
-    while (this.risposte.length === 0) {
-      const resto = limite - Date.now();
-      if (resto <= 0) throw new Error("nessuna risposta");
-      await new Promise<void>((r) => {
-        const t = setTimeout(r, resto);
-        this.attesa = () => {
-          clearTimeout(t);
-          r();
-        };
-      });
-    }
-    return this.risposte.shift() as FrameEpsonNativo;
-  }
-
-  /** Nothing arrives within a short while. */
-  async silenzio(ms = 50): Promise<boolean> {
-    await new Promise((r) => setTimeout(r, ms));
-    return this.risposte.length === 0;
-  }
-
-  async manda(aPdu: string, cnt?: string): Promise<string> {
-    this.scrivi(this.frame(aPdu, cnt));
-    return (await this.risposta()).aPdu;
-  }
-
-  async chiudi(): Promise<void> {
-    if (this.socket.destroyed) return;
-    this.socket.end();
-    await once(this.socket, "close");
-  }
-}
-
 async function conServer(
   rispondi: (vendita: ComandoVendita) => EsitoComandoCassa | Promise<EsitoComandoCassa>,
   corpo: (ambiente: {
     server: ServerEpsonNativo;
     porta: number;
     vendite: ComandoVendita[];
-    clienti: ClienteProva[];
+    clienti: PosEpsonNativo[];
     scarti: { motivo: string; byte: Buffer }[];
     errori: Error[];
-    cliente: () => Promise<ClienteProva>;
+    cliente: () => Promise<PosEpsonNativo>;
   }) => Promise<void>,
 ): Promise<void> {
   const adapter = new AdapterVenditaNativo();
@@ -109,9 +47,9 @@ async function conServer(
   server.on("frameScartato", (motivo, byte) => scarti.push({ motivo, byte }));
   server.on("erroreConnessione", (e) => errori.push(e));
   const porta = await server.avvia(0, "127.0.0.1");
-  const clienti: ClienteProva[] = [];
+  const clienti: PosEpsonNativo[] = [];
   const cliente = async () => {
-    const c = await ClienteProva.connetti(porta);
+    const c = await PosEpsonNativo.connetti(porta);
     clienti.push(c);
     return c;
   };
@@ -123,9 +61,8 @@ async function conServer(
   }
 }
 
-const riga = (descr: string, qty: number, prezzoCent: number, dep = "01", op = "01") =>
-  `1080${op}${descr}${String(qty).padStart(7, "0")}${String(prezzoCent).padStart(9, "0")}${dep}1`;
-const pagamento = (amn: number, tipo = "0") => `108401Contanti${String(amn).padStart(9, "0")}${tipo}001`;
+const riga = rigaEpson;
+const pagamento = pagamentoEpson;
 
 test("scontrino completo su una connessione reale: la vendita arriva all'adapter e l'esito torna al POS", async () => {
   await conServer(
