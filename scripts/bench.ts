@@ -18,6 +18,8 @@ interface CasoBenchmark {
   /** What is measured; may return a promise. */
   esegui(): unknown;
   pavimento?: Misura;
+  /** Figures the case measures itself during `esegui` (name with its unit -> value); the median of each is printed. */
+  misure?(): Record<string, number>;
 }
 
 interface Benchmark {
@@ -66,6 +68,7 @@ async function esegui(b: Benchmark): Promise<void> {
   const ripetizioni = b.ripetizioni ?? 5;
   const tempi: number[] = [];
   const tempiPavimento: number[] = [];
+  const misure = new Map<string, number[]>();
   let descrizionePavimento: string | undefined;
   for (let i = 0; i <= ripetizioni; i++) {
     const caso = await b.prepara();
@@ -75,6 +78,7 @@ async function esegui(b: Benchmark): Promise<void> {
     if (i === 0) continue; // warm-up
     tempi.push(t);
     if (tp !== undefined) tempiPavimento.push(tp);
+    for (const [nome, valore] of Object.entries(caso.misure?.() ?? {})) misure.set(nome, [...(misure.get(nome) ?? []), valore]);
   }
   const t = mediana(tempi);
   let riga = `${b.nome}: ${ms(t)} (mediana di ${ripetizioni})`;
@@ -83,6 +87,7 @@ async function esegui(b: Benchmark): Promise<void> {
     const p = mediana(tempiPavimento);
     riga += `\n  pavimento, ${descrizionePavimento}: ${ms(p)}; rapporto ${(t / p).toFixed(2)}x`;
   }
+  for (const [nome, valori] of misure) riga += `\n  ${nome}: ${mediana(valori).toFixed(3)}`;
   console.log(riga);
 }
 

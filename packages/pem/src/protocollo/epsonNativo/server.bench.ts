@@ -1,0 +1,69 @@
+import { performance } from "node:perf_hooks";
+import { creaBancoMotore } from "../../testAiuti/bancoMotore.ts";
+import { avviaCicloComandiDiProva } from "../../testAiuti/cicloComandiDiProva.ts";
+import { PosEpsonNativo, pagamentoEpson, rigaEpson } from "../../testAiuti/posEpsonNativo.ts";
+import { AdapterVenditaNativo } from "../adapterVenditaNativo.ts";
+import type { ComandoVendita } from "../comandi.ts";
+import type { ConfigurazioneReparti } from "../reparti.ts";
+import { ServerEpsonNativo } from "./server.ts";
+
+const SCONTRINI = 1_000;
+const REPARTI: ConfigurazioneReparti = { mappaReparti: { "01": "22.00", "02": "10.00", "03": "4.00" } };
+const PAGAMENTO_COMPLETO = /^084011\d{23}$/;
+
+function mediana(valori: number[]): number {
+  const ordinati = [...valori].sort((a, b) => a - b);
+  const m = Math.floor(ordinati.length / 2);
+  return ordinati.length % 2 === 1 ? ordinati[m] : (ordinati[m - 1] + ordinati[m]) / 2;
+}
+
+
+export const benchmark = [
+  {
+    nome: `${SCONTRINI} scontrini (apertura, tre righe, pagamento, chiusura) su una connessione Epson nativo col motore vero`,
+    ripetizioni: 3,
+    operazioni: SCONTRINI,
+    async prepara() {
+      // The day-change flag is set so that a run across midnight measures sales only.
+      const banco = creaBancoMotore({ cambioGiornataGiaInserita: true });
+      const diretto = creaBancoMotore({ cambioGiornataGiaInserita: true });
+      const adapter = new AdapterVenditaNativo();
+      const ciclo = avviaCicloComandiDiProva(adapter, banco);
+      const server = new ServerEpsonNativo(adapter, REPARTI);
+      const porta = await server.avvia(0, "127.0.0.1");
+      const pos = await PosEpsonNativo.connetti(porta);
+      const andataRitornoRiga: number[] = [];
+      let durata = 0;
+      return {
+        async esegui() {
+          const inizio = performance.now();
+          for (let n = 1; n <= SCONTRINI; n++) {
+            await pos.manda("108501");
+            for (const riga of [rigaEpson(`Caffe ${n}`, 2000, 120, "02"), rigaEpson("Panino", 1000, 350, "01"), rigaEpson("Giornale", 1000, 180, "03")]) {
+              const t = performance.now();
+              await pos.manda(riga);
+              andataRitornoRiga.push(performance.now() - t);
+            }
+            const risposta = await pos.manda(pagamentoEpson(1000));
+            if (!PAGAMENTO_COMPLETO.test(risposta)) throw new Error(`scontrino ${n}: risposta al pagamento "${risposta}"`);
+            await pos.manda("108701");
+          }
+          durata = performance.now() - inizio;
+          await pos.chiudi();
+          await server.ferma();
+          if (banco.archivio.documenti.length !== SCONTRINI) throw new Error(`documenti attesi ${SCONTRINI}, trovati ${banco.archivio.documenti.length}`);
+        },
+        pavimento: {
+          descrizione: `le stesse ${SCONTRINI} vendite emesse direttamente dal motore`,
+          async esegui() {
+            for (const comando of ciclo.comandi) await diretto.motore.registraVendita(comando as ComandoVendita);
+          },
+        },
+        misure: () => ({
+          "scontrini al secondo": SCONTRINI / (durata / 1000),
+          "mediana andata e ritorno di un frame di riga (ms)": mediana(andataRitornoRiga),
+        }),
+      };
+    },
+  },
+];
