@@ -29,7 +29,8 @@ function leggiIstante(dataOra: string): Date {
   if (locale) {
     // Built field by field: Date.parse would take a bare date as UTC, not as local time.
     const [, a, me, g, o = "0", mi = "0", s = "0", fr = "0"] = locale;
-    istante = new Date(+a, +me - 1, +g, +o, +mi, +s, Math.floor(Number(`0.${fr}`) * 1000));
+    // Only the milliseconds are kept, cut: rounding a long fraction could carry into the next minute.
+    istante = new Date(+a, +me - 1, +g, +o, +mi, +s, +fr.slice(0, 3).padEnd(3, "0"));
   } else {
     istante = new Date(dataOra);
   }
