@@ -234,6 +234,9 @@ test("un'importazione rifiutata fallisce col messaggio esatto, una chiave illegg
       return true;
     });
   }
+  await assert.rejects(importaChiaveNelCustodeRemoto(bridge.porta, "a", ec, certPem), {
+    message: "La chiave da importare non e' una chiave privata RSA",
+  });
   assert.equal(bridge.richieste.length, 0);
 });
 

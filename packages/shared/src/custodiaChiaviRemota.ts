@@ -118,7 +118,7 @@ export class CustodeChiaviRemoto implements CustodeChiavi {
  */
 export async function importaChiaveNelCustodeRemoto(porta: number, alias: string, privateKeyPem: string, certPem: string): Promise<void> {
   const chiave = createPrivateKey(privateKeyPem);
-  if (chiave.asymmetricKeyType !== "rsa") throw new ErroreBridgeCustodiaChiavi("La chiave da importare non è una chiave privata RSA");
+  if (chiave.asymmetricKeyType !== "rsa") throw new ErroreBridgeCustodiaChiavi("La chiave da importare non e' una chiave privata RSA");
   const pkcs8 = chiave.export({ type: "pkcs8", format: "pem" }).toString();
   const risposta = await inviaComandoBridge(porta, { comando: "importaChiave", alias, privateKeyPem: pkcs8, certPem });
   if (!risposta.ok) throw new ErroreBridgeCustodiaChiavi(conMotivo(MESSAGGIO_IMPORT, risposta.errore));
