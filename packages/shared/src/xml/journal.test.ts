@@ -185,3 +185,11 @@ test("il Journal porta intestazione e blocchi in ordine, senza il proprio hash",
   assert.ok(!testo.includes("NON-SCRIVERE"));
   assert.ok(serializzaBlocco(cc).startsWith("<CC>") && !serializzaBlocco(cc).includes("xmlns"));
 });
+
+test("un blocco riletto con un tipo sconosciuto non si scrive", () => {
+  for (const tipo of ["XX", "toString", "__proto__"]) {
+    const blocco = JSON.parse(JSON.stringify(sede("RM"))) as Blocco;
+    (blocco.intestazione as { tipoBlocco: string }).tipoBlocco = tipo;
+    assert.throws(() => serializzaBlocco(blocco), { message: `Tipo di blocco sconosciuto: "${tipo}"` }, tipo);
+  }
+});

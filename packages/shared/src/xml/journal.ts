@@ -100,6 +100,10 @@ function figliCorpo(blocco: Blocco): FiglioXml[] {
 /** The one block writer, shared by the fragment and the whole Journal so both read the same. */
 function nodoBlocco(blocco: Blocco): NodoXml {
   const { hash, tipoBlocco } = blocco.intestazione;
+  // Stored blocks come back from JSON: an unknown type must not become an element of another name.
+  if (!Object.hasOwn(NOME_ELEMENTO_BLOCCO, tipoBlocco)) {
+    throw new Error(`Tipo di blocco sconosciuto: "${String(tipoBlocco)}"`);
+  }
   // The seed that opens a Journal is kept as received; every real hash goes out in hexadecimal.
   const bloccoPrec = tipoBlocco === "SEME" ? hash.bloccoPrec : hashBase64AEsadecimale(hash.bloccoPrec);
   return elemento(NOME_ELEMENTO_BLOCCO[tipoBlocco], [
