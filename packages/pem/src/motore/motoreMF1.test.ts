@@ -221,6 +221,9 @@ test("un comando rifiutato non consuma numeri ne' aggiunge blocchi", async () =>
     ["contante infinito", () =>
       banco.motore.registraVendita(vendita([riga(1)], { pagatoContanti: Number.POSITIVE_INFINITY })), (e) =>
       e instanceof Error && /pagatoContanti: Infinity/.test(e.message)],
+    ["servizi non riscossi NaN", () =>
+      banco.motore.registraVendita(vendita([riga(10)], { pagatoContanti: 5, nonRiscossoPrestazioniServizi: Number.NaN })), (e) =>
+      e instanceof Error && /nonRiscossoPrestazioniServizi: NaN; atteso un numero finito/.test(e.message)],
     ["numero di ticket NaN", () =>
       banco.motore.registraVendita(vendita([riga(1)], { pagatoTicket: 1, numeroTicket: Number.NaN })), (e) =>
       e instanceof Error && /numeroTicket: NaN/.test(e.message)],

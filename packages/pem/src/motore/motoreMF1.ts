@@ -199,6 +199,8 @@ export class MotoreMF1 {
 
   private async emettiVendita(comando: ComandoVendita): Promise<EsitoRegistrazioneVendita> {
     verificaNumeroFinitoSePresente(comando.numeroTicket, "numeroTicket");
+    // Written into the summary before the payments check it, so refused here by name.
+    verificaNumeroFinitoSePresente(comando.nonRiscossoPrestazioniServizi, "nonRiscossoPrestazioniServizi");
     const calcolo = calcolaRiepilogoEdElementi(comando.voci);
     const nonRiscossi = listeNonRiscossoDocumento(comando, calcolo);
     const pagamenti = calcolaPagamentiRegistrati(comando, calcolo.importoTotale, this.arrotondamentoDL502017Abilitato());
