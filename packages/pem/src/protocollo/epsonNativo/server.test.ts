@@ -330,3 +330,18 @@ test("un errore del socket di una connessione diventa erroreConnessione e il lis
     },
   );
 });
+
+test("un errore del socket di ascolto dopo l'avvio diventa erroreConnessione invece di far cadere il processo", async () => {
+  await conServer(
+    () => ({ ok: true }),
+    async ({ server, errori, cliente }) => {
+      server.server?.emit("error", Object.assign(new Error("accept EMFILE"), { code: "EMFILE" }));
+      assert.deepEqual(
+        errori.map((e) => e.message),
+        ["accept EMFILE"],
+      );
+      const pos = await cliente();
+      assert.equal(await pos.manda("108501"), "08501");
+    },
+  );
+});

@@ -40,6 +40,8 @@ export class ServerEpsonNativo extends EventEmitter<EventiServerEpsonNativo> {
       server.once("error", errore);
       server.listen(porta, host, () => {
         server.off("error", errore);
+        // An accept failure (too many open files) must not take the service down.
+        server.on("error", (e) => this.emetti("erroreConnessione", e));
         const indirizzo = server.address();
         risolvi(typeof indirizzo === "object" && indirizzo !== null ? indirizzo.port : porta);
       });

@@ -4,7 +4,7 @@ import { AdapterVenditaNativo } from "../adapterVenditaNativo.ts";
 import type { ComandoCassa, ComandoVendita, EsitoComandoCassa } from "../comandi.ts";
 import { REPARTI_PREDEFINITI, campiIvaDelReparto, type ConfigurazioneReparti } from "../reparti.ts";
 import { EpsonFrameParser, type FrameEpsonNativo } from "./frame.ts";
-import { SessioneEpsonNativo, totaleVociCentesimi } from "./sessione.ts";
+import { SessioneEpsonNativo, risolviAliquotaRiga, totaleVociCentesimi } from "./sessione.ts";
 
 const REPARTI: ConfigurazioneReparti = { mappaReparti: { "01": "22.00", "02": "10.00" }, aliquotaPredefinita: "22.00" };
 const ISTANTE = new Date("2026-08-02T14:35:00.000Z");
@@ -143,7 +143,7 @@ test("regola dei reparti: chiave esatta, aliquota predefinita, natura, ventilazi
   };
   assert.deepEqual(campiIvaDelReparto("01", tabella), { aliquotaIVA: "10.00" });
   assert.deepEqual(campiIvaDelReparto("1", tabella), { aliquotaIVA: "22.00" });
-  assert.deepEqual(campiIvaDelReparto("05", tabella), { aliquotaIVA: "0.00", natura: "N4" });
+  assert.deepEqual(risolviAliquotaRiga("05", tabella), { aliquotaIVA: "0.00", natura: "N4" });
   assert.deepEqual(campiIvaDelReparto("06", tabella), { aliquotaIVA: "22.00", ventilazione: true, beneServizio: "S" });
   assert.deepEqual(campiIvaDelReparto("07", { ...tabella, aliquotaPredefinita: "4.00" }), {
     aliquotaIVA: "4.00",

@@ -24,6 +24,9 @@ import {
 import { ErroreEpsonNativo, costruisciRispostaErrore } from "./errori.ts";
 import { costruisciFrame, type FrameEpsonNativo } from "./frame.ts";
 
+/** The VAT fields of a line from its department: the same rule as the XON-XOFF parser's. */
+export const risolviAliquotaRiga = campiIvaDelReparto;
+
 /** Euro to whole cents, an exact half upwards. */
 const centesimi = (euro: number): number => Math.round(euro * 100);
 
@@ -199,7 +202,7 @@ export class SessioneEpsonNativo implements Pagamenti {
       descrizione: comando.descrizione,
       quantita: comando.quantitaMillesimi / 1000,
       prezzoUnitario: comando.prezzoCentesimi / 100,
-      ...campiIvaDelReparto(comando.dep, this.contestoReparti),
+      ...risolviAliquotaRiga(comando.dep, this.contestoReparti),
     };
     this.voci.push({ tipo: "riga", riga });
     return codificaRigaVenditaORisposta(comando.op);
