@@ -1,4 +1,4 @@
-import type { CodiciLotteriaGiorno, DocumentoCommerciale, DocumentoFirmato } from "@darurivav/shared";
+import type { CodiciLotteriaGiorno, DocumentoCommerciale, DocumentoFirmato, SedePtoVendita } from "@darurivav/shared";
 
 /** The merchant as the operator configured it; copied into every document of a Journal. */
 export interface ConfigurazioneEsercente {
@@ -8,16 +8,8 @@ export interface ConfigurazioneEsercente {
   sede: SedeEsercente;
 }
 
-export interface SedeEsercente {
-  indirizzo: string;
-  numeroCivico: string;
-  /** The document requires 5 digits. */
-  cap: string;
-  comune: string;
-  /** When present and not empty the document requires 2 capital letters. */
-  provincia?: string;
-  nazione: string;
-}
+/** The point of sale as configured; every producer adds `tipoSede` "1" itself. */
+export type SedeEsercente = Omit<SedePtoVendita, "tipoSede">;
 
 /** The document issued under a number "CCCC-PPPP", or nothing; must not fail. */
 export type TrovaDocumentoOriginale = (numeroProgressivo: string) => Promise<DocumentoFirmato | undefined>;
