@@ -1,12 +1,11 @@
-import "reflect-metadata";
 import { test, type TestContext } from "node:test";
 import assert from "node:assert/strict";
 import { execFileSync, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { constants, createHash, generateKeyPairSync, publicEncrypt, randomBytes, webcrypto } from "node:crypto";
-import * as x509 from "@peculiar/x509";
+import { constants, createHash, publicEncrypt, randomBytes } from "node:crypto";
+import { generaCertificatoSelfSignedDiTest, generaCoppiaChiavi } from "../certificati.ts";
 import {
   ErroreDecifraturaCek,
   ErroreIntegritaCodiciLI,
@@ -21,31 +20,8 @@ import {
 } from "./crypto.ts";
 import type { BloccoCodiciLI } from "./tipi.ts";
 
-x509.cryptoProvider.set(globalThis.crypto);
-
-const { privateKey, publicKey } = generateKeyPairSync("rsa", {
-  modulusLength: 2048,
-  privateKeyEncoding: { type: "pkcs8", format: "pem" },
-  publicKeyEncoding: { type: "spki", format: "pem" },
-});
-
-async function certificatoDi(privatoPem: string, pubblicoPem: string): Promise<string> {
-  const algoritmo = { name: "RSASSA-PKCS1-v1_5", hash: "SHA-256" };
-  const der = (pem: string): Buffer => Buffer.from(pem.replace(/-----[^-]+-----|\s/g, ""), "base64");
-  const chiavi = {
-    privateKey: await webcrypto.subtle.importKey("pkcs8", der(privatoPem), algoritmo, false, ["sign"]),
-    publicKey: await webcrypto.subtle.importKey("spki", der(pubblicoPem), algoritmo, true, ["verify"]),
-  };
-  const cert = await x509.X509CertificateGenerator.createSelfSigned({
-    serialNumber: "01",
-    name: "CN=PEL di prova",
-    notBefore: new Date(Date.now() - 60_000),
-    notAfter: new Date(Date.now() + 86_400_000),
-    keys: chiavi as webcrypto.CryptoKeyPair,
-    signingAlgorithm: algoritmo,
-  });
-  return cert.toString("pem");
-}
+const coppia = generaCoppiaChiavi();
+const { privateKeyPem: privateKey, publicKeyPem: publicKey } = coppia;
 
 function conOpenssl(t: TestContext): boolean {
   if (spawnSync("openssl", ["version"]).status === 0) return true;
@@ -64,7 +40,7 @@ function inCartellaTemporanea<T>(lavoro: (cartella: string) => T): T {
 }
 
 test("CEK avvolta al certificato del PEL e codici cifrati sotto di essa tornano identici", async () => {
-  const certPem = await certificatoDi(privateKey, publicKey);
+  const certPem = generaCertificatoSelfSignedDiTest("PEL di prova", coppia);
 
   // Emission point: a fresh CEK, wrapped to the processing point's certificate.
   const cek = randomBytes(32);
