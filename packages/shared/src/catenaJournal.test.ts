@@ -1,14 +1,11 @@
 import { describe, test, type TestContext } from "node:test";
 import assert from "node:assert/strict";
 import { createHash } from "node:crypto";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { CostruttoreJournal, hashBlocco, verificaCatena } from "./catenaJournal.ts";
 import { generaCertificatoSelfSignedDiTest, generaCoppiaChiavi } from "./certificati.ts";
 import { custodeDaChiavi, type CustodeChiavi } from "./custodiaChiavi.ts";
 import { hashDocumentoFirmato, verificaFirmaXml } from "./firma.ts";
-import { esegui, mancaStrumento } from "./testAiuti/oracoli.ts";
+import { mancaStrumento, verificaConXmlsec as verificaXmlsec } from "./testAiuti/oracoli.ts";
 import type { SedePtoVendita } from "./tipi/comuni.ts";
 import type { Blocco, IntestazioneJournal } from "./tipi/journal.ts";
 import { serializzaBlocco } from "./xml/journal.ts";
@@ -362,16 +359,9 @@ describe("chiusura, firma e ripresa", () => {
 
   function verificaConXmlsec(t: TestContext, xmlFirmato: string): void {
     if (mancaStrumento(t, "xmlsec1")) return;
-    const cartella = mkdtempSync(join(tmpdir(), "journal-"));
-    try {
-      writeFileSync(join(cartella, "journal.xml"), xmlFirmato);
-      writeFileSync(join(cartella, "cert.pem"), chiavi.certPem);
-      const esito = esegui("xmlsec1", ["--verify", "--trusted-pem", join(cartella, "cert.pem"), join(cartella, "journal.xml")]);
-      assert.equal(esito.codice, 0, esito.uscita);
-      assert.match(esito.uscita, /OK/);
-    } finally {
-      rmSync(cartella, { recursive: true, force: true });
-    }
+    const esito = verificaXmlsec(xmlFirmato, chiavi.certPem);
+    assert.equal(esito.codice, 0, esito.uscita);
+    assert.match(esito.uscita, /OK/);
   }
 
   test("il Journal chiuso e' firmato, verificabile, e la sua catena regge solo se intatta", async (t) => {

@@ -1,10 +1,7 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { createPrivateKey, generateKeyPairSync, verify } from "node:crypto";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { generaCertificatoSelfSignedDiTest, generaCoppiaChiavi } from "./certificati.ts";
 import {
   ALIAS_CHIAVE_FIRMA,
@@ -18,7 +15,7 @@ import {
 import { firmaXmlEnveloped, verificaFirmaXml } from "./firma.ts";
 import { BridgeCustodiaDiTest } from "./testAiuti/bridgeCustodiaDiTest.ts";
 import { xmlDocumentoCommercialeDiProva } from "./testAiuti/documentoDiProva.ts";
-import { esegui, mancaStrumento } from "./testAiuti/oracoli.ts";
+import { mancaStrumento, verificaConXmlsec } from "./testAiuti/oracoli.ts";
 
 const coppia = generaCoppiaChiavi();
 const certPem = generaCertificatoSelfSignedDiTest("QVX9-000001", coppia);
@@ -87,15 +84,8 @@ test("un DC firmato tramite il bridge verifica, anche per xmlsec1, e un'alterazi
   assert.equal(verificaFirmaXml(firmato, certPem), true);
   assert.equal(verificaFirmaXml(firmato.replace("Via Roma", "Via Rome"), certPem), false);
   if (mancaStrumento(t, "xmlsec1")) return;
-  const cartella = mkdtempSync(join(tmpdir(), "bridge-"));
-  try {
-    writeFileSync(join(cartella, "doc.xml"), firmato);
-    writeFileSync(join(cartella, "cert.pem"), certPem);
-    const esito = esegui("xmlsec1", ["--verify", "--trusted-pem", join(cartella, "cert.pem"), join(cartella, "doc.xml")]);
-    assert.equal(esito.codice, 0, esito.uscita);
-  } finally {
-    rmSync(cartella, { recursive: true, force: true });
-  }
+  const esito = verificaConXmlsec(firmato, certPem);
+  assert.equal(esito.codice, 0, esito.uscita);
 });
 
 test("le risposte di rifiuto, vuote o sbagliate del bridge fanno fallire la firma col messaggio esatto", async () => {

@@ -1,8 +1,5 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { SignedXml } from "xml-crypto";
 import { generaCertificatoSelfSignedDiTest, generaCoppiaChiavi } from "./certificati.ts";
 import { custodeDaChiavi, type CustodeChiavi } from "./custodiaChiavi.ts";
@@ -17,7 +14,7 @@ import {
   verificaFirmaXml,
 } from "./firma.ts";
 import { xmlDocumentoCommercialeDiProva } from "./testAiuti/documentoDiProva.ts";
-import { esegui, mancaStrumento } from "./testAiuti/oracoli.ts";
+import { mancaStrumento, verificaConXmlsec } from "./testAiuti/oracoli.ts";
 
 const coppia = generaCoppiaChiavi();
 const certPem = generaCertificatoSelfSignedDiTest("QVX9-000001", coppia);
@@ -27,18 +24,6 @@ const altroCert = generaCertificatoSelfSignedDiTest("QVX9-000002", altraCoppia);
 const ENVELOPED = "http://www.w3.org/2000/09/xmldsig#enveloped-signature";
 
 const firmato = await firmaXmlEnveloped(xmlDocumentoCommercialeDiProva(), custode);
-
-/** xmlsec1's verdict with the certificate as the only trusted one. */
-function verificaConXmlsec(xml: string, cert: string): { codice: number | null; uscita: string } {
-  const cartella = mkdtempSync(join(tmpdir(), "firma-"));
-  try {
-    writeFileSync(join(cartella, "doc.xml"), xml);
-    writeFileSync(join(cartella, "cert.pem"), cert);
-    return esegui("xmlsec1", ["--verify", "--trusted-pem", join(cartella, "cert.pem"), join(cartella, "doc.xml")]);
-  } finally {
-    rmSync(cartella, { recursive: true, force: true });
-  }
-}
 
 /** A signature made directly with the toolkit and a key, to build shapes this system never signs. */
 function firmaConToolkit(

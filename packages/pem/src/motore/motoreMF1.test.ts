@@ -1,9 +1,5 @@
 import { test, type TestContext } from "node:test";
 import assert from "node:assert/strict";
-import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import {
   contenutoInformativoCBLI,
   costruisciCBLI,
@@ -20,6 +16,7 @@ import {
   type CustodeChiavi,
   type DatiVendita,
 } from "@darurivav/shared";
+import { mancaStrumento, verificaConXmlsec as verificaXmlsec } from "@darurivav/shared/testAiuti/oracoli";
 import { dataLocale } from "../dataOra.ts";
 import {
   chiaviDiProva,
@@ -52,20 +49,8 @@ async function conFuso(fuso: string, f: () => Promise<void>): Promise<void> {
 }
 
 function verificaConXmlsec(t: TestContext, xmlFirmato: string, certPem: string): boolean {
-  if (spawnSync("sh", ["-c", "command -v xmlsec1"]).status !== 0) {
-    if (process.env.CI) throw new Error("xmlsec1 non installato: in CI il controllo e' obbligatorio");
-    t.diagnostic("xmlsec1 non installato: controllo indipendente della firma saltato");
-    return true;
-  }
-  const cartella = mkdtempSync(join(tmpdir(), "motore-"));
-  try {
-    writeFileSync(join(cartella, "cert.pem"), certPem);
-    writeFileSync(join(cartella, "doc.xml"), xmlFirmato);
-    const esito = spawnSync("xmlsec1", ["--verify", "--trusted-pem", join(cartella, "cert.pem"), join(cartella, "doc.xml")]);
-    return esito.status === 0;
-  } finally {
-    rmSync(cartella, { recursive: true, force: true });
-  }
+  if (mancaStrumento(t, "xmlsec1")) return true;
+  return verificaXmlsec(xmlFirmato, certPem).codice === 0;
 }
 
 test("una vendita: documento completo, firmato e incatenato al Journal", async (t) => {

@@ -1,9 +1,5 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { createHmac, randomBytes } from "node:crypto";
 import {
   contenutoInformativoCBLI,
@@ -13,6 +9,7 @@ import {
   type DatiCBLotteria,
 } from "./codiceBidimensionale.ts";
 import type { CodiciLotteriaGiorno } from "./crypto.ts";
+import { leggiConDmtxread, mancaStrumento } from "../testAiuti/oracoli.ts";
 
 const ZONE_DI_PROCESSO = ["UTC", "Europe/Rome", "America/New_York", "Asia/Tokyo"];
 
@@ -143,19 +140,8 @@ test("testo completo: contenuto, un solo asterisco e HMAC del giorno", () => {
 
 test("immagine del codice della lotteria letta da dmtxread restituisce il testo", async (t) => {
   const png = await generaCodiceBidimensionaleLI(DATI, CODICI);
-  if (spawnSync("dmtxread", ["--help"]).error) {
-    if (process.env.CI) assert.fail("dmtxread non trovato: in CI deve essere installato (dmtx-utils)");
-    t.skip("dmtxread non installato: lettura indipendente del Data Matrix saltata");
-    return;
-  }
-  const cartella = mkdtempSync(join(tmpdir(), "lotteria-cb-"));
-  try {
-    const file = join(cartella, "cb.png");
-    writeFileSync(file, png);
-    const esito = spawnSync("dmtxread", ["-N1", "-m", "10000", file]);
-    assert.equal(esito.status, 0, esito.stderr.toString());
-    assert.equal(esito.stdout.toString("utf8"), costruisciCBLI(DATI, CODICI));
-  } finally {
-    rmSync(cartella, { recursive: true, force: true });
-  }
+  if (mancaStrumento(t, "dmtxread")) return;
+  const esito = leggiConDmtxread(png);
+  assert.equal(esito.codice, 0, esito.uscita);
+  assert.equal(esito.uscita, costruisciCBLI(DATI, CODICI));
 });

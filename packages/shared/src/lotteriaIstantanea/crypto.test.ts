@@ -1,6 +1,6 @@
 import { test, type TestContext } from "node:test";
 import assert from "node:assert/strict";
-import { execFileSync, spawnSync } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -19,16 +19,12 @@ import {
   type ValoriCodVerifica,
 } from "./crypto.ts";
 import type { BloccoCodiciLI } from "./tipi.ts";
+import { mancaStrumento } from "../testAiuti/oracoli.ts";
 
 const coppia = generaCoppiaChiavi();
 const { privateKeyPem: privateKey, publicKeyPem: publicKey } = coppia;
 
-function conOpenssl(t: TestContext): boolean {
-  if (spawnSync("openssl", ["version"]).status === 0) return true;
-  if (process.env.CI) assert.fail("openssl non trovato: in CI deve essere installato");
-  t.skip("openssl non installato: verifica con uno strumento indipendente saltata");
-  return false;
-}
+const conOpenssl = (t: TestContext): boolean => !mancaStrumento(t, "openssl");
 
 function inCartellaTemporanea<T>(lavoro: (cartella: string) => T): T {
   const cartella = mkdtempSync(join(tmpdir(), "lotteria-"));

@@ -1,29 +1,15 @@
 import { test, type TestContext } from "node:test";
 import assert from "node:assert/strict";
-import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { PNG } from "pngjs";
 import { generaImmagineDataMatrix } from "./codiceBidimensionale.ts";
+import { leggiConDmtxread, mancaStrumento } from "../testAiuti/oracoli.ts";
 
 /** Text read back by the independent Data Matrix decoder, or undefined when it is not installed outside CI. */
-function leggiConDmtxread(t: TestContext, png: Buffer): string | undefined {
-  if (spawnSync("dmtxread", ["--help"]).error) {
-    if (process.env.CI) assert.fail("dmtxread non trovato: in CI deve essere installato (dmtx-utils)");
-    t.skip("dmtxread non installato: lettura indipendente del Data Matrix saltata");
-    return undefined;
-  }
-  const cartella = mkdtempSync(join(tmpdir(), "datamatrix-"));
-  try {
-    const file = join(cartella, "codice.png");
-    writeFileSync(file, png);
-    const esito = spawnSync("dmtxread", ["-N1", "-m", "10000", file]);
-    assert.equal(esito.status, 0, `dmtxread non ha letto il simbolo: ${esito.stderr.toString()}`);
-    return esito.stdout.toString("utf8");
-  } finally {
-    rmSync(cartella, { recursive: true, force: true });
-  }
+function leggiDataMatrix(t: TestContext, png: Buffer): string | undefined {
+  if (mancaStrumento(t, "dmtxread")) return undefined;
+  const esito = leggiConDmtxread(png);
+  assert.equal(esito.codice, 0, `dmtxread non ha letto il simbolo: ${esito.uscita}`);
+  return esito.uscita;
 }
 
 const PIXEL_PER_MODULO = 3;
@@ -66,7 +52,7 @@ test("immagine Data Matrix: PNG bianco e nero opaco, modulo e zona di rispetto f
       assert.equal(modulo(i, 0), i % 2 === 0 ? NERO : BIANCO);
     }
 
-    const letto = leggiConDmtxread(t, png);
+    const letto = leggiDataMatrix(t, png);
     if (letto !== undefined) assert.equal(letto, testo);
   }
 });

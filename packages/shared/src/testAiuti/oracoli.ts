@@ -1,4 +1,7 @@
 import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { TestContext } from "node:test";
 
 /** Stock tools that check artefacts independently; missing ones skip a test only outside CI. */
@@ -14,7 +17,39 @@ export function mancaStrumento(t: TestContext, nome: string): boolean {
   return true;
 }
 
-export function esegui(comando: string, argomenti: string[], input?: string): { codice: number | null; uscita: string } {
+export interface EsitoStrumento {
+  codice: number | null;
+  uscita: string;
+}
+
+export function esegui(comando: string, argomenti: string[], input?: string): EsitoStrumento {
   const esito = spawnSync(comando, argomenti, { input, encoding: "utf8" });
   return { codice: esito.status, uscita: `${esito.stdout}${esito.stderr}` };
+}
+
+function inCartellaTemporanea<T>(lavoro: (percorso: (nome: string) => string) => T): T {
+  const cartella = mkdtempSync(join(tmpdir(), "oracolo-"));
+  try {
+    return lavoro((nome) => join(cartella, nome));
+  } finally {
+    rmSync(cartella, { recursive: true, force: true });
+  }
+}
+
+/** xmlsec1's verdict with the certificate as the only trusted one. */
+export function verificaConXmlsec(xmlFirmato: string, certPem: string): EsitoStrumento {
+  return inCartellaTemporanea((p) => {
+    writeFileSync(p("doc.xml"), xmlFirmato);
+    writeFileSync(p("cert.pem"), certPem);
+    return esegui("xmlsec1", ["--verify", "--trusted-pem", p("cert.pem"), p("doc.xml")]);
+  });
+}
+
+/** What dmtxread decodes from a PNG: the text on success, its complaint otherwise. */
+export function leggiConDmtxread(png: Buffer): EsitoStrumento {
+  return inCartellaTemporanea((p) => {
+    writeFileSync(p("codice.png"), png);
+    const esito = spawnSync("dmtxread", ["-N1", "-m", "10000", p("codice.png")], { encoding: "utf8" });
+    return { codice: esito.status, uscita: esito.status === 0 ? esito.stdout : esito.stderr };
+  });
 }
