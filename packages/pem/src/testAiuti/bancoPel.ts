@@ -1,6 +1,14 @@
-import { custodeDaChiavi, generaCertificatoSelfSignedDiTest, generaCoppiaChiavi, type ChiaviFirma, type CustodeChiavi } from "@darurivav/shared";
+import {
+  custodeDaChiavi,
+  generaCertificatoSelfSignedDiTest,
+  generaCoppiaChiavi,
+  type ChiaviFirma,
+  type CustodeChiavi,
+  type DocumentoFirmato,
+} from "@darurivav/shared";
+import type { JournalFirmato } from "../pel/invio.ts";
 import type { ConfigPel } from "../pel/tipi.ts";
-import { MATRICOLA_DI_PROVA, chiaviDiProva } from "./bancoMotore.ts";
+import { MATRICOLA_DI_PROVA, chiaviDiProva, creaBancoMotore, rigaDiProva, venditaDiProva } from "./bancoMotore.ts";
 import { PelFinto, type OpzioniPelFinto } from "./pelFinto.ts";
 
 /** The instant every signed request of the PEL tests carries. */
@@ -43,4 +51,21 @@ export async function avviaBancoPel(opzioni: OpzioniPelFinto & { timeoutMs?: num
     custode: custodeDaChiavi(chiavi),
     matricola: MATRICOLA_DI_PROVA,
   };
+}
+
+export interface GiornataDiProva {
+  documenti: DocumentoFirmato[];
+  journal: JournalFirmato;
+}
+
+/** Sales made by the real engine and their Journal closed and signed, as a closing sends them. */
+export async function giornataDiProva(vendite = 1): Promise<GiornataDiProva> {
+  const banco = creaBancoMotore();
+  const documenti: DocumentoFirmato[] = [];
+  for (let i = 1; i <= vendite; i++) {
+    const esito = await banco.emetti(banco.motore.registraVendita(venditaDiProva([rigaDiProva(2.5 * i)], { pagatoContanti: 10 * i })));
+    documenti.push({ documento: esito.documento, xmlFirmato: esito.xmlFirmato });
+  }
+  const chiusura = await banco.journal.chiudi(new Date().toISOString(), vendite, vendite);
+  return { documenti, journal: { journal: chiusura.journal, xmlFirmato: chiusura.xmlFirmato } };
 }
