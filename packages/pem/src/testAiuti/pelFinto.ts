@@ -110,20 +110,17 @@ function codiciCasuali(idUnicoSegreto: string): CodiciLotteriaInChiaro {
   return { idUnicoSegreto, codOffuscato: randomBytes(32), codSegreto: randomBytes(32) };
 }
 
+/** The body, or nothing past the limit: the rest is drained without being kept, so the 413 can still go out. */
 function leggiCorpo(richiesta: IncomingMessage): Promise<string | undefined> {
   return new Promise((risolvi, rifiuta) => {
     const pezzi: Buffer[] = [];
     let totale = 0;
     richiesta.on("data", (pezzo: Buffer) => {
       totale += pezzo.length;
-      if (totale > LIMITE_CORPO_RICHIESTA_BYTE) {
-        risolvi(undefined);
-        richiesta.destroy();
-        return;
-      }
-      pezzi.push(pezzo);
+      if (totale <= LIMITE_CORPO_RICHIESTA_BYTE) pezzi.push(pezzo);
+      else pezzi.length = 0;
     });
-    richiesta.on("end", () => risolvi(Buffer.concat(pezzi).toString("utf8")));
+    richiesta.on("end", () => risolvi(totale > LIMITE_CORPO_RICHIESTA_BYTE ? undefined : Buffer.concat(pezzi).toString("utf8")));
     richiesta.on("error", rifiuta);
   });
 }
