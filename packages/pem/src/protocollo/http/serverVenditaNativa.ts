@@ -1,0 +1,119 @@
+import type { IncomingMessage } from "node:http";
+import type { AdapterVenditaNativo } from "../adapterVenditaNativo.ts";
+import type { VoceComando } from "../comandi.ts";
+import { paginaInterfacciaNativa } from "../pagina/paginaInterfacciaNativa.ts";
+import { bozzaDi, gestisciRottaBozza, type StatoBozza } from "./bozza.ts";
+import { interpretaCorpoJson } from "./campi.ts";
+import { ServerHttp, type AnelloCatena, type RispostaServer } from "./cornice.ts";
+import { indirizzoLanLocale, scegliHostScontrino } from "./hostScontrino.ts";
+import { costruisciQrScontrino } from "./qrScontrino.ts";
+import { gestisciRotteCassa } from "./rotteCassa.ts";
+import type {
+  BozzaVendita,
+  ConfigResoAnnullo,
+  ContestoDocumenti,
+  EstensioniServerVenditaNativa,
+  GeneratoreReportPeriodo,
+  MagazzinoScontrini,
+  RichiestaHttp,
+  RichiestaInvioPdf,
+  RispostaRotta,
+} from "./tipi.ts";
+
+/** What the sale server and its route modules read of the store. */
+export type MagazzinoServerVendita = MagazzinoScontrini;
+
+const comeJson = (r: RispostaRotta | undefined): RispostaServer | undefined =>
+  r === undefined ? undefined : { tipo: "json", status: r.status, corpo: r.corpo };
+
+/**
+ * The till's HTTP server: the page, the one sale draft shared by every
+ * client, the till commands through the native adapter, and the route
+ * modules of configuration, statistics and documents. It writes no log.
+ */
+export class ServerVenditaNativa extends ServerHttp implements StatoBozza {
+  voci: VoceComando[] = [];
+  /** How the LAN address of receipt links is found when no host is forced. */
+  rilevaIndirizzoLan: () => Promise<string> = () => indirizzoLanLocale();
+
+  constructor(
+    readonly adapter: AdapterVenditaNativo,
+    readonly magazzino: MagazzinoServerVendita,
+    readonly cartellaScontrini: string,
+    readonly hostScontrinoForzato?: string,
+    readonly pelUrlPubblico?: string,
+    readonly generatoreReportPeriodo?: GeneratoreReportPeriodo,
+    readonly configStatoPem?: unknown,
+    readonly configSegnalazioni?: unknown,
+    readonly configResoAnnullo?: ConfigResoAnnullo,
+    readonly richiediInvioPdf?: RichiestaInvioPdf,
+    readonly estensioni: EstensioniServerVenditaNativa = {},
+  ) {
+    super("0.0.0.0");
+  }
+
+  override avvia(porta: number, host = "0.0.0.0"): Promise<number> {
+    return super.avvia(porta, host);
+  }
+
+  /** The forced host when it is a non-empty text, else the LAN address of this moment. */
+  hostScontrinoAttuale(): Promise<string> {
+    return scegliHostScontrino(this.hostScontrinoForzato, this.rilevaIndirizzoLan);
+  }
+
+  /** Zero bytes are an empty object; a body that does not parse gives nothing. */
+  async corpoJson(richiesta: IncomingMessage): Promise<unknown> {
+    return interpretaCorpoJson(await this.raccogliCorpo(richiesta));
+  }
+
+  bozzaCorrente(): BozzaVendita {
+    return bozzaDi(this.voci);
+  }
+
+  /** Built anew for every request: the port is known only once the listener is bound. */
+  contestoDocumenti(): ContestoDocumenti<MagazzinoServerVendita> {
+    return {
+      magazzino: this.magazzino,
+      cartellaScontrini: this.cartellaScontrini,
+      porta: this.porta,
+      hostAttuale: () => this.hostScontrinoAttuale(),
+      ...(this.pelUrlPubblico !== undefined && this.pelUrlPubblico !== "" ? { pelUrlPubblico: this.pelUrlPubblico } : {}),
+      ...(this.generatoreReportPeriodo ? { generatoreReportPeriodo: this.generatoreReportPeriodo } : {}),
+      ...(this.richiediInvioPdf ? { richiediInvioPdf: this.richiediInvioPdf } : {}),
+    };
+  }
+
+  private pagina(r: RichiestaHttp): Promise<RispostaServer | undefined> {
+    if (r.metodo !== "GET" || r.path !== "/") return Promise.resolve(undefined);
+    const rt = this.estensioni.rtEsterno === true;
+    const testo = paginaInterfacciaNativa({
+      piattaforma: "android",
+      ...(rt ? { rtEsterno: true, versione: process.env.DARURIVAV_APP_VERSIONE ?? "" } : {}),
+    });
+    return Promise.resolve({
+      tipo: "grezza",
+      status: 200,
+      intestazioni: { "Content-Type": "text/html; charset=utf-8" },
+      corpo: testo,
+    });
+  }
+
+  protected catena(): readonly AnelloCatena[] {
+    const corpoJson = (r: RichiestaHttp) => async () => interpretaCorpoJson(await r.leggiCorpo());
+    const { rotteExtra } = this.estensioni;
+    return [
+      (r) => this.pagina(r),
+      ...(rotteExtra ? [async (r: RichiestaHttp) => comeJson(await rotteExtra(r.metodo, r.path, r.leggiCorpo))] : []),
+      async (r) => comeJson(await gestisciRottaBozza(this, r.metodo, r.path, corpoJson(r))),
+      async (r) => {
+        const contesto = this.contestoDocumenti();
+        const dipendenze = {
+          stato: this,
+          adapter: this.adapter,
+          qrScontrino: (hash: string) => costruisciQrScontrino(contesto, hash),
+        };
+        return comeJson(await gestisciRotteCassa(dipendenze, r.metodo, r.path, corpoJson(r)));
+      },
+    ];
+  }
+}
