@@ -67,29 +67,31 @@ async function paga(dip: DipendenzeRotteCassa, leggiCorpoJson: LettoreCorpoJson)
 }
 
 function comandoResoAnnullo(corpo: unknown): ComandoCassa | RispostaRotta {
-  if (!impostato(corpo) || !oggettoJson(corpo)) return rifiuto(406, JSON_NON_VALIDO);
-  const { tipologia, righe, modalita } = corpo;
+  if (!impostato(corpo)) return rifiuto(406, JSON_NON_VALIDO);
+  // A set body of another kind (a list, a number) has none of the fields.
+  const campi: Record<string, unknown> = oggettoJson(corpo) ? corpo : {};
+  const { tipologia, righe, modalita } = campi;
   if (tipologia !== "A" && tipologia !== "R") return rifiuto(406, TIPOLOGIA_NON_VALIDA);
   if (!Array.isArray(righe) || righe.length === 0 || !righe.every((r) => rigaValida(r))) {
     return rifiuto(406, RIGHE_NON_VALIDE);
   }
   const righeVendita = righe.map((r) => costruisciRigaVendita(r));
-  const lotteria = testoNonVuoto(corpo.codiceLotteriaRiferimento)
-    ? { codiceLotteriaRiferimento: corpo.codiceLotteriaRiferimento }
+  const lotteria = testoNonVuoto(campi.codiceLotteriaRiferimento)
+    ? { codiceLotteriaRiferimento: campi.codiceLotteriaRiferimento }
     : {};
   if (modalita === "automatico") {
-    if (!numeroConTrattino(corpo.numeroProgressivoOriginale)) return rifiuto(406, NUMERO_ORIGINALE_NON_VALIDO);
+    if (!numeroConTrattino(campi.numeroProgressivoOriginale)) return rifiuto(406, NUMERO_ORIGINALE_NON_VALIDO);
     const comando: ComandoResoAnnulloAutomatico = {
       tipo: "resoAnnulloAutomatico",
       tipologia,
-      numeroProgressivoOriginale: corpo.numeroProgressivoOriginale,
+      numeroProgressivoOriginale: campi.numeroProgressivoOriginale,
       righe: righeVendita,
       ...lotteria,
     };
     return comando;
   }
   if (modalita === "manuale") {
-    const rif = corpo.riferimento;
+    const rif = campi.riferimento;
     if (
       !impostato(rif) ||
       !oggettoJson(rif) ||
