@@ -4,3 +4,26 @@ export type RigaCorpoDocumentoGestionale =
   | { tipo: "testo"; testo: string; grassetto?: boolean; dimensione?: number }
   | { tipo: "coppia"; sinistra: string; destra: string; grassetto?: boolean }
   | { tipo: "spazio" };
+
+/** The merchant as the management documents show it (the configured merchant section). */
+export interface EsercenteDocumentoGestionale {
+  denominazione: string;
+  partitaIva: string;
+  sede: { indirizzo: string; numeroCivico: string; comune: string; cap: string };
+}
+
+/** Input of the management PDF and of its print. */
+export interface OpzioniDocumentoGestionale {
+  /** "Report Chiusura" or "Report Periodo". */
+  titoloReport: string;
+  matricolaPEM: string;
+  codSoluzione: string;
+  numeroChiusura: number;
+  progressivo: number;
+  /** UTC ISO instant of the generation. */
+  dataOraElaborazione: string;
+  esercente?: EsercenteDocumentoGestionale;
+  corpo: RigaCorpoDocumentoGestionale[];
+  /** Columns of the print; the PDF ignores it. */
+  larghezzaColonne?: number;
+}
