@@ -12,7 +12,7 @@ import {
 import { CONFIGURAZIONE_PEM_DEFAULT, eOggettoJson, normalizzaTabellaPagamenti, type ConfigurazionePem } from "../configurazione/configurazione.ts";
 import { dataOraLocaleISO } from "../dataOra.ts";
 import type { ArchivioDocumentiFiscali } from "../motore/serviziMotore.ts";
-import { preparaSchema } from "./schema.ts";
+import { applicaPragmi, preparaSchema } from "./schema.ts";
 import { creaSigillatoreChiaveFile, creaSigillatoreInMemoria, eSegretoSigillato, type Sigillatore } from "./sigillo.ts";
 import type {
   ChiusuraCompletata,
@@ -123,10 +123,7 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
     this.#orologio = opzioni.orologio ?? (() => new Date());
     this.#db = new BetterSqlite3(percorsoFile);
     try {
-      this.#db.pragma("journal_mode = WAL");
-      // The bundled build would take NORMAL for a WAL file, which can lose the last commits on power loss.
-      this.#db.pragma("synchronous = FULL");
-      this.#db.pragma("secure_delete = ON");
+      applicaPragmi(this.#db);
       preparaSchema(this.#db);
       this.#sigillaSegretiInChiaro();
     } catch (errore) {

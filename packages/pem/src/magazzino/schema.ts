@@ -156,6 +156,18 @@ function aggiungiDataOraDocumenti(db: Database): void {
   })();
 }
 
+/**
+ * Write-ahead log with full synchronisation, so that every commit that
+ * returned survives a power cut (the bundled build would take NORMAL for a
+ * WAL file); freed space zeroed before any write, so that a removed value
+ * does not stay readable in the file.
+ */
+export function applicaPragmi(db: Database): void {
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = FULL");
+  db.pragma("secure_delete = ON");
+}
+
 /** Creates what is missing and brings older tables up to date; on a current file it changes nothing. */
 export function preparaSchema(db: Database): void {
   for (const istruzione of SCHEMA_INIZIALE) db.exec(istruzione);
