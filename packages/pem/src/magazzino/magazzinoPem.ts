@@ -37,7 +37,7 @@ import type {
 export const PERCORSO_MAGAZZINO_IN_MEMORIA = ":memory:";
 
 export interface OpzioniMagazzinoPem {
-  /** Default: a key that dies with the process for ":memory:", the development key file otherwise. */
+  /** Default: a key that dies with the process for ":memory:", otherwise the development key file at `percorsoChiaveSigillo()`. */
   sigillatore?: Sigillatore;
   /** The store's own timestamps; default the system clock. */
   orologio?: () => Date;
@@ -113,13 +113,16 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
   readonly #db: Database;
   readonly #istruzioni = new Map<string, Statement>();
   readonly #orologio: () => Date;
-  readonly #opzioni: OpzioniMagazzinoPem;
-  #sigillatore: Sigillatore | undefined;
+  readonly #sigillatore: Sigillatore;
 
   constructor(percorsoFile: string = PERCORSO_MAGAZZINO_IN_MEMORIA, opzioni: OpzioniMagazzinoPem = {}) {
     this.percorsoFile = percorsoFile;
-    this.#opzioni = opzioni;
-    this.#sigillatore = opzioni.sigillatore;
+    // Made now, so that a file store says at once how its secrets are sealed; the key file itself waits for the first seal.
+    this.#sigillatore =
+      opzioni.sigillatore ??
+      (percorsoFile === PERCORSO_MAGAZZINO_IN_MEMORIA
+        ? creaSigillatoreInMemoria()
+        : creaSigillatoreChiaveFile(undefined, opzioni.scriviAvviso));
     this.#orologio = opzioni.orologio ?? (() => new Date());
     this.#db = new BetterSqlite3(percorsoFile);
     try {
@@ -183,22 +186,14 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
 
   // ---- secrets ----
 
-  #sigillo(): Sigillatore {
-    this.#sigillatore ??=
-      this.percorsoFile === PERCORSO_MAGAZZINO_IN_MEMORIA
-        ? creaSigillatoreInMemoria()
-        : creaSigillatoreChiaveFile(undefined, this.#opzioni.scriviAvviso);
-    return this.#sigillatore;
-  }
-
   /** "" stays "": a blanked key is no secret. */
   #sigillaSegreto(valore: string): string {
-    return valore === "" ? "" : this.#sigillo().sigilla(valore);
+    return valore === "" ? "" : this.#sigillatore.sigilla(valore);
   }
 
   /** An older file may still hold the plain value: it is read as it is. */
   #apriSegreto(valore: string): string {
-    return eSegretoSigillato(valore) ? this.#sigillo().apri(valore) : valore;
+    return eSegretoSigillato(valore) ? this.#sigillatore.apri(valore) : valore;
   }
 
   /**
