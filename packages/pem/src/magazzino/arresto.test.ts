@@ -94,9 +94,10 @@ test("SIGKILL a punti casuali mentre si scrivono documenti e blocchi: nulla di c
         assert.ok(m.trovaDocumentoPerHash(hash), `${contesto}: document ${hash} reported done and lost`);
         assert.ok(hashInCatena.has(hash), `${contesto}: block of ${hash} reported done and lost`);
       }
-      // Only the last block may lack its row: the kill fell between the two writes.
+      // Each kill may leave at most one block without its row (it fell between the two writes);
+      // the rounds add up, since every resume keeps numbering after the stored blocks.
       const documenti = m.caricaDocumentiChiusura(1).length;
-      assert.ok(documenti === dc.length || documenti === dc.length - 1, `${contesto}: ${documenti} documents, ${dc.length} DC blocks`);
+      assert.ok(documenti <= dc.length && documenti >= dc.length - (giro + 1), `${contesto}: ${documenti} documents, ${dc.length} DC blocks`);
     } finally {
       m.chiudi();
     }

@@ -12,6 +12,7 @@ import {
 import { CONFIGURAZIONE_PEM_DEFAULT, eOggettoJson, normalizzaTabellaPagamenti, type ConfigurazionePem } from "../configurazione/configurazione.ts";
 import { dataOraLocaleISO } from "../dataOra.ts";
 import type { ArchivioDocumentiFiscali } from "../motore/serviziMotore.ts";
+import type { NotificaPel } from "../pel/tipi.ts";
 import { applicaPragmi, preparaSchema } from "./schema.ts";
 import { creaSigillatoreChiaveFile, creaSigillatoreInMemoria, eSegretoSigillato, type Sigillatore } from "./sigillo.ts";
 import type {
@@ -24,7 +25,6 @@ import type {
   FiltriRicercaDocumenti,
   IdentitaPem,
   JournalAperto,
-  NotificaPel,
   NotificaRicevuta,
   PdfDaRitrasmettere,
   PeriodoInattivoDaRitrasmettere,

@@ -1,4 +1,5 @@
 import type { Blocco, DocumentoCommerciale, DocumentoFirmato, Hash, IntestazioneJournal, Journal } from "@darurivav/shared";
+import type { NotificaPel } from "../pel/tipi.ts";
 
 /** The open Journal: its header and its blocks in the order they were added. */
 export interface JournalAperto {
@@ -119,11 +120,6 @@ export interface PeriodoInattivoDaRitrasmettere {
   al: string;
 }
 
-/** A notification as the processing point gives it. */
-export interface NotificaPel {
-  testo: string;
-  creataIl: string;
-}
 
 export interface NotificaRicevuta extends NotificaPel {
   id: number;
