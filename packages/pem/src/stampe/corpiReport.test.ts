@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { DocumentoCommerciale, RigaRiepilogoIVA } from "@darurivav/shared";
-import { inFusoOrario } from "@darurivav/shared/testAiuti/fusoOrario";
+import { nelFusoOrario } from "@darurivav/shared/testAiuti/fusoOrario";
 import { costruisciCorpoReportChiusura, costruisciCorpoReportPeriodo, costruisciLetturaChiusura } from "./corpiReport.ts";
 import type { RigaCorpoDocumentoGestionale } from "./tipi.ts";
 
@@ -145,7 +145,7 @@ test("corpo del report di chiusura: righe attese, ora locale della chiusura, inc
     },
   ];
   // Two hours ahead of UTC on that day: 20:00 UTC is 22:00 on the shop's clock.
-  inFusoOrario("Europe/Rome", () => {
+  nelFusoOrario("Europe/Rome", () => {
     for (const caso of casi) {
       const lettura = costruisciLetturaChiusura(caso.documenti, CHIUSURA);
       assert.equal(lettura.dtInizio, CHIUSURA, caso.nome);
@@ -153,7 +153,7 @@ test("corpo del report di chiusura: righe attese, ora locale della chiusura, inc
       assert.deepEqual(costruisciCorpoReportChiusura(lettura, 7, CHIUSURA, caso.gestionali), caso.atteso, caso.nome);
     }
   });
-  inFusoOrario("Etc/GMT-2", () => {
+  nelFusoOrario("Etc/GMT-2", () => {
     const righe = costruisciCorpoReportChiusura(costruisciLetturaChiusura([], "2026-01-25T20:00:00.000Z"), 7, "2026-01-25T20:00:00.000Z", 1);
     assert.deepEqual(righe[2], { tipo: "coppia", sinistra: "Data e ora chiusura", destra: "25/01/2026 22:00" });
   });
@@ -161,7 +161,7 @@ test("corpo del report di chiusura: righe attese, ora locale della chiusura, inc
 
 test("corpo del report di periodo: i giorni scelti in ogni fuso, niente dopo le righe fiscali", () => {
   for (const zona of ["UTC", "Europe/Rome", "America/New_York", "Asia/Tokyo", "Pacific/Kiritimati"]) {
-    inFusoOrario(zona, () => {
+    nelFusoOrario(zona, () => {
       const dtInizio = new Date(2026, 6, 1, 0, 0, 0, 0);
       const dtFine = new Date(2026, 6, 25, 23, 59, 59, 999);
       const vuoto = costruisciCorpoReportPeriodo(costruisciLetturaChiusura([], CHIUSURA), dtInizio, dtFine);

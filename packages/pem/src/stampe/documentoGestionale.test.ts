@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { inFusoOrario } from "@darurivav/shared/testAiuti/fusoOrario";
+import { nelFusoOrario } from "@darurivav/shared/testAiuti/fusoOrario";
 import { esegui, mancaStrumento } from "@darurivav/shared/testAiuti/oracoli";
 import {
   generaPdfDocumentoGestionale,
@@ -69,7 +69,7 @@ test("impaginazione: intestazione, campi, esercente, titolo e righe del corpo al
     t("Numero documento", 24, 577, 7, false, true),
     t("0003-0001", 24, 568, 9, true),
   ];
-  inFusoOrario("Europe/Rome", () => {
+  nelFusoOrario("Europe/Rome", () => {
     assert.deepEqual(impaginaDocumentoGestionale(opzioni(corpo), misuraFinta), [
       [
         ...intestazione,
@@ -144,7 +144,7 @@ function popplerDisponibile(t: TestContext): boolean {
 }
 
 test("PDF: pagine di 340 x 700, testi in ordine e allineati ai margini secondo poppler", async (t) => {
-  const pdf = await inFusoOrario("Europe/Rome", () => generaPdfDocumentoGestionale(opzioni(duecentoCoppie())));
+  const pdf = await nelFusoOrario("Europe/Rome", () => generaPdfDocumentoGestionale(opzioni(duecentoCoppie())));
   assert.equal(pdf.subarray(0, 5).toString("latin1"), "%PDF-");
   if (!popplerDisponibile(t)) return;
   conPdf(pdf, (percorso) => {

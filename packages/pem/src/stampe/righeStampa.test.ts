@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { inFusoOrario } from "@darurivav/shared/testAiuti/fusoOrario";
+import { nelFusoOrario } from "@darurivav/shared/testAiuti/fusoOrario";
 import {
   formattaDataOra,
   formattaImporto,
@@ -96,12 +96,12 @@ test("importo non zero: assente, vuoto e \"0.00\" contano zero", () => {
 });
 
 test("data e ora di stampa: ora locale, testo senza fuso gia' locale, secondi tolti", () => {
-  inFusoOrario("Europe/Rome", () => {
+  nelFusoOrario("Europe/Rome", () => {
     assert.equal(formattaDataOra("2026-07-25T20:00:00.000Z"), "25-07-2026 22:00");
     assert.equal(formattaDataOra("2026-01-05T09:07:59"), "05-01-2026 09:07");
     assert.equal(formattaDataOra("2026-12-31T23:30:00Z"), "01-01-2027 00:30");
   });
-  inFusoOrario("America/New_York", () => {
+  nelFusoOrario("America/New_York", () => {
     assert.equal(formattaDataOra("2026-01-05T09:07:59"), "05-01-2026 09:07");
     assert.equal(formattaDataOra("2026-07-25T20:00:00.000Z"), "25-07-2026 16:00");
   });

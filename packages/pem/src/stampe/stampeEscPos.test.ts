@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { PNG } from "pngjs";
 import QRCode from "qrcode";
 import { sha256Base64, type DatiVendita, type DocumentoCommerciale, type ElementoContabile, type RigaRiepilogoIVA } from "@darurivav/shared";
-import { inFusoOrario } from "@darurivav/shared/testAiuti/fusoOrario";
+import { nelFusoOrario } from "@darurivav/shared/testAiuti/fusoOrario";
 import { leggiConDmtxread, leggiConZbarimg, mancaStrumento } from "@darurivav/shared/testAiuti/oracoli";
 import {
   CENTRO,
@@ -389,7 +389,7 @@ test("ricevuta completa: il Data Matrix e il QR stampati si rileggono dai byte",
 });
 
 test("ricevuta solo QR: nome, ora, QR e saluti, nessun numero o importo", () => {
-  inFusoOrario("Europe/Rome", () => {
+  nelFusoOrario("Europe/Rome", () => {
     const base = { denominazione: "Bar Sport & C.", dataOra: "2026-07-25T08:05:09.000Z", urlScontrino: URL_SCONTRINO };
     const testa = [INIT, CENTRO, GRASSETTO, "Bar Sport & C.", FINE_GRASSETTO, "25-07-2026 10:05", "", { qr: URL_SCONTRINO }, ""];
     assert.deepEqual(leggiFlussoEscPos(costruisciRicevutaQr(base)), [...testa, "Arrivederci e Grazie!", ...TAGLIO_FINALE]);
@@ -460,7 +460,7 @@ test("stampa del documento gestionale: intestazione, esercente, righe del corpo 
     "",
     ...TAGLIO_FINALE,
   ];
-  inFusoOrario("Europe/Rome", () => {
+  nelFusoOrario("Europe/Rome", () => {
     const voci = leggiFlussoEscPos(costruisciStampaDocumentoGestionale(opzioni));
     assert.deepEqual(voci, [...testa, "", "Bar Sport & C.", "P.IVA 02613748595", "Via Roma, 1 — Roma (00100)", ...titoloECorpo]);
     assert.ok(!voci.includes(SINISTRA), "la stampa resta centrata");

@@ -1,18 +1,18 @@
 /**
- * Runs the work with the process in the given time zone and puts the previous
- * zone back afterwards, also when the work fails or, being asynchronous, once
- * it has settled. Node reads TZ again at every assignment.
+ * Runs `corpo` with the process's time zone set to `zona` and restores the
+ * previous one afterwards, also when `corpo` fails or its promise rejects.
+ * Node reads TZ afresh at every change, so local-time code sees the zone at once.
  */
-export function inFusoOrario<T>(zona: string, lavoro: () => T): T {
-  const prima = process.env.TZ;
+export function nelFusoOrario<T>(zona: string, corpo: () => T): T {
+  const precedente = process.env.TZ;
   const ripristina = (): void => {
-    if (prima === undefined) delete process.env.TZ;
-    else process.env.TZ = prima;
+    if (precedente === undefined) delete process.env.TZ;
+    else process.env.TZ = precedente;
   };
   process.env.TZ = zona;
   let esito: T;
   try {
-    esito = lavoro();
+    esito = corpo();
   } catch (errore) {
     ripristina();
     throw errore;
