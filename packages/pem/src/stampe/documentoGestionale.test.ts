@@ -28,7 +28,7 @@ test("numero del documento gestionale: quattro cifre per parte, mai tagliato", (
   for (const [chiusura, progressivo, atteso] of casi) assert.equal(numeroDocumentoGestionale(chiusura, progressivo), atteso);
 });
 
-const ESERCENTE = { denominazione: "Bar Sport & C.", partitaIva: "02613748595", sede: { indirizzo: "Via Roma", numeroCivico: "1", comune: "Roma", cap: "00100" } };
+const ESERCENTE = { denominazione: "Bar Sport & C.", partitaIva: "02613748595", sede: { indirizzo: "Via Roma", numeroCivico: "1", comune: "Roma", cap: "00100", provincia: "RM", nazione: "IT" } };
 
 function opzioni(corpo: RigaCorpoDocumentoGestionale[], altro: Partial<OpzioniDocumentoGestionale> = {}): OpzioniDocumentoGestionale {
   return {

@@ -423,7 +423,7 @@ test("stampa del documento gestionale: intestazione, esercente, righe del corpo 
     numeroChiusura: 3,
     progressivo: 1,
     dataOraElaborazione: "2026-07-25T20:00:00.000Z",
-    esercente: { denominazione: "Bar Sport & C.", partitaIva: "02613748595", sede: { indirizzo: "Via Roma", numeroCivico: "1", comune: "Roma", cap: "00100" } },
+    esercente: { denominazione: "Bar Sport & C.", partitaIva: "02613748595", sede: { indirizzo: "Via Roma", numeroCivico: "1", comune: "Roma", cap: "00100", provincia: "RM", nazione: "IT" } },
     corpo,
   };
   const testa = [

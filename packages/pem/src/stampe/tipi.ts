@@ -1,16 +1,11 @@
+import type { ConfigurazioneEsercente } from "../motore/serviziMotore.ts";
+
 /** One body row of a management document: drawn in order by the PDF and by the ESC/POS print. */
 export type RigaCorpoDocumentoGestionale =
   | { tipo: "titolo"; testo: string }
   | { tipo: "testo"; testo: string; grassetto?: boolean; dimensione?: number }
   | { tipo: "coppia"; sinistra: string; destra: string; grassetto?: boolean }
   | { tipo: "spazio" };
-
-/** The merchant as the management documents show it (the configured merchant section). */
-export interface EsercenteDocumentoGestionale {
-  denominazione: string;
-  partitaIva: string;
-  sede: { indirizzo: string; numeroCivico: string; comune: string; cap: string };
-}
 
 /** Input of the management PDF and of its print. */
 export interface OpzioniDocumentoGestionale {
@@ -22,7 +17,8 @@ export interface OpzioniDocumentoGestionale {
   progressivo: number;
   /** UTC ISO instant of the generation. */
   dataOraElaborazione: string;
-  esercente?: EsercenteDocumentoGestionale;
+  /** The configured merchant; shown are its name, VAT number and address. */
+  esercente?: ConfigurazioneEsercente;
   corpo: RigaCorpoDocumentoGestionale[];
   /** Columns of the print; the PDF ignores it. */
   larghezzaColonne?: number;
