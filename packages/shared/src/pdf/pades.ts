@@ -168,18 +168,16 @@ export class FirmatarioCms extends Signer {
 const secondoIntero = (d: Date): Date => new Date(Math.floor(d.getTime() / 1000) * 1000);
 
 /**
- * Signs a PDF with one detached CAdES signature made through the custodian: the key never enters
- * here, only the signed attributes go out and only the signature value comes back.
+ * The PDF with an invisible signature field and its placeholder, saved without object streams so
+ * the signature dictionary stays a plain object whose offsets do not move.
  */
-export async function firmaPdfPades(pdfBytes: Uint8Array, custode: CustodeChiavi, opzioni: OpzioniFirmaPades = {}): Promise<Buffer> {
+export async function aggiungiSegnapostoFirma(pdfBytes: Uint8Array, opzioni: OpzioniFirmaPades, istante: Date): Promise<Buffer> {
   let pdf: PDFDocument;
   try {
     pdf = await PDFDocument.load(pdfBytes, { updateMetadata: false });
   } catch (errore) {
     throw new ErroreFirmaPdf("pdf_non_leggibile", `Il PDF da firmare non e' leggibile: ${(errore as Error).message}`, { cause: errore });
   }
-  // The same instant goes into the signature dictionary and into the signed attributes.
-  const istante = secondoIntero(new Date());
   pdflibAddPlaceholder({
     pdfDoc: pdf,
     reason: MOTIVO_FIRMA,
@@ -187,11 +185,23 @@ export async function firmaPdfPades(pdfBytes: Uint8Array, custode: CustodeChiavi
     name: NOME_FIRMATARIO,
     location: LUOGO_FIRMA,
     signingTime: istante,
-    signatureLength: lunghezzaRiservata(opzioni),
+    // The kit counts the characters of the hexadecimal string: two for each reserved byte.
+    signatureLength: 2 * lunghezzaRiservata(opzioni),
     subFilter: SUBFILTER_ETSI_CADES_DETACHED,
   });
-  const conSegnaposto = await pdf.save({ useObjectStreams: false });
-  return new SignPdf().sign(Buffer.from(conSegnaposto.buffer, conSegnaposto.byteOffset, conSegnaposto.byteLength), new FirmatarioCms(custode, opzioni), istante);
+  const salvato = await pdf.save({ useObjectStreams: false });
+  return Buffer.from(salvato.buffer, salvato.byteOffset, salvato.byteLength);
+}
+
+/**
+ * Signs a PDF with one detached CAdES signature made through the custodian: the key never enters
+ * here, only the signed attributes go out and only the signature value comes back.
+ */
+export async function firmaPdfPades(pdfBytes: Uint8Array, custode: CustodeChiavi, opzioni: OpzioniFirmaPades = {}): Promise<Buffer> {
+  // The same instant goes into the signature dictionary and into the signed attributes.
+  const istante = secondoIntero(new Date());
+  const conSegnaposto = await aggiungiSegnapostoFirma(pdfBytes, opzioni, istante);
+  return new SignPdf().sign(conSegnaposto, new FirmatarioCms(custode, opzioni), istante);
 }
 
 interface FirmaEstratta {
