@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { PDFDocument, StandardFonts, type PDFFont } from "pdf-lib";
 import { generaPdfDocumentoCommerciale, impaginaDocumentoCommerciale, type OpzioniStampaDocumentoCommerciale } from "./documentoCommercialePdf.ts";
 import { datiCodiceBidimensionale, payloadCodiceBidimensionale } from "./codiceBidimensionale.ts";
-import { ErroreTestoNonStampabile, GEOMETRIA_RICEVUTA, ScrittorePagine, type Disegno } from "./scrittorePagine.ts";
+import { ErroreTestoNonStampabile, GEOMETRIA_RICEVUTA, ScrittorePagine, type DisegnoPagina } from "./scrittorePagine.ts";
 import { articoloDiProva, resoAnnulloDiProva, venditaDiProva } from "../testAiuti/ricevuteDiProva.ts";
 import { leggiConDmtxread, mancaStrumento } from "../testAiuti/oracoli.ts";
 import { immaginiPdf, parolePdf } from "../testAiuti/oracoliPdf.ts";
@@ -12,19 +12,19 @@ import type { DocumentoCommerciale, ElementoContabile } from "../tipi/documentoC
 
 const OPZIONI: OpzioniStampaDocumentoCommerciale = { cau: "y6et" };
 
-async function disegna(doc: DocumentoCommerciale, opzioni: OpzioniStampaDocumentoCommerciale = OPZIONI): Promise<Disegno[]> {
+async function disegna(doc: DocumentoCommerciale, opzioni: OpzioniStampaDocumentoCommerciale = OPZIONI): Promise<DisegnoPagina[]> {
   const s = await ScrittorePagine.crea();
   await impaginaDocumentoCommerciale(s, doc, opzioni);
   return s.disegni;
 }
 
-type Testo = Extract<Disegno, { tipo: "testo" }>;
-type Immagine = Extract<Disegno, { tipo: "immagine" }>;
-const testi = (d: Disegno[]): Testo[] => d.filter((x): x is Testo => x.tipo === "testo");
-const immagini = (d: Disegno[]): Immagine[] => d.filter((x): x is Immagine => x.tipo === "immagine");
+type Testo = Extract<DisegnoPagina, { tipo: "testo" }>;
+type Immagine = Extract<DisegnoPagina, { tipo: "immagine" }>;
+const testi = (d: DisegnoPagina[]): Testo[] => d.filter((x): x is Testo => x.tipo === "testo");
+const immagini = (d: DisegnoPagina[]): Immagine[] => d.filter((x): x is Immagine => x.tipo === "immagine");
 
 /** The texts drawn on one baseline joined by " | ", line by line in drawing order. */
-function righe(d: Disegno[]): string[] {
+function righe(d: DisegnoPagina[]): string[] {
   const linee: { chiave: string; parti: string[] }[] = [];
   for (const t of testi(d)) {
     const chiave = `${t.pagina}:${t.y}`;
@@ -36,7 +36,7 @@ function righe(d: Disegno[]): string[] {
 }
 
 /** The consecutive lines starting at the one that begins with `inizio`. */
-function blocco(d: Disegno[], inizio: string, quante: number): string[] {
+function blocco(d: DisegnoPagina[], inizio: string, quante: number): string[] {
   const tutte = righe(d);
   const da = tutte.findIndex((r) => r.startsWith(inizio));
   assert.ok(da >= 0, `nessuna riga "${inizio}" in:\n${tutte.join("\n")}`);

@@ -30,7 +30,7 @@ export function quantitaStampa(quantita: string): string {
 }
 
 /** Reads a date-time as the documents write it: without a zone suffix it is the shop's local time. */
-export function leggiDataOra(dataOra: string): Date {
+function leggiDataOra(dataOra: string): Date {
   const istante = new Date(dataOra);
   if (Number.isNaN(istante.getTime())) throw new Error(`Data e ora non leggibili: "${dataOra}"`);
   return istante;

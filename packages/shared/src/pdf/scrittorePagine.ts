@@ -20,20 +20,20 @@ const NERO = rgb(0, 0, 0);
  * What the writer put on its pages, in drawing order; `pagina` counts from 0. A text's `y` is its
  * baseline; an image's `x`, `y` are its lower-left corner, as the PDF places them.
  */
-export type Disegno =
+export type DisegnoPagina =
   | { tipo: "testo"; pagina: number; testo: string; x: number; y: number; dimensione: number; grassetto: boolean }
   | { tipo: "immagine"; pagina: number; x: number; y: number; larghezza: number; altezza: number; png: Buffer };
 
-export interface OpzioniTesto {
+export interface OpzioniTestoPagina {
   dimensione?: number;
   grassetto?: boolean;
 }
 
-export interface OpzioniScrivi extends OpzioniTesto {
+export interface OpzioniScriviPagina extends OpzioniTestoPagina {
   centrato?: boolean;
 }
 
-export interface OpzioniRiga extends OpzioniTesto {
+export interface OpzioniRigaPagina extends OpzioniTestoPagina {
   indentata?: boolean;
 }
 
@@ -57,7 +57,7 @@ export class ErroreTestoNonStampabile extends Error {
  * shows can be checked without reading the PDF back.
  */
 export class ScrittorePagine {
-  readonly disegni: Disegno[] = [];
+  readonly disegni: DisegnoPagina[] = [];
   /** Current baseline. */
   linea: number = GEOMETRIA_RICEVUTA.primaLinea;
   readonly #pdf: PDFDocument;
@@ -85,7 +85,7 @@ export class ScrittorePagine {
   }
 
   /** Width of a text as it would be drawn; refuses a text the fonts cannot encode. */
-  larghezzaTesto(testo: string, opzioni: OpzioniTesto = {}): number {
+  larghezzaTesto(testo: string, opzioni: OpzioniTestoPagina = {}): number {
     const font = this.#font(opzioni);
     controllaCodifica(font, testo);
     return font.widthOfTextAtSize(testo, opzioni.dimensione ?? DIMENSIONE_PREDEFINITA);
@@ -95,7 +95,7 @@ export class ScrittorePagine {
     this.linea -= punti;
   }
 
-  scrivi(testo: string, opzioni: OpzioniScrivi = {}): void {
+  scrivi(testo: string, opzioni: OpzioniScriviPagina = {}): void {
     const { margineSinistro, bordoDestro } = GEOMETRIA_RICEVUTA;
     this.#riga(opzioni, () => {
       const x = opzioni.centrato ? margineSinistro + (bordoDestro - margineSinistro - this.larghezzaTesto(testo, opzioni)) / 2 : margineSinistro;
@@ -103,7 +103,7 @@ export class ScrittorePagine {
     });
   }
 
-  scriviRiga(sinistra: string, destra: string, opzioni: OpzioniRiga = {}): void {
+  scriviRiga(sinistra: string, destra: string, opzioni: OpzioniRigaPagina = {}): void {
     const { margineSinistro, rientro, bordoDestro } = GEOMETRIA_RICEVUTA;
     this.#riga(opzioni, () => {
       this.#testo(sinistra, opzioni.indentata ? rientro : margineSinistro, opzioni);
@@ -111,7 +111,7 @@ export class ScrittorePagine {
     });
   }
 
-  scriviRigaArticolo(descrizione: string, iva: string, prezzo: string, opzioni: OpzioniTesto = {}): void {
+  scriviRigaArticolo(descrizione: string, iva: string, prezzo: string, opzioni: OpzioniTestoPagina = {}): void {
     const { margineSinistro, bordoColonnaIva, bordoDestro } = GEOMETRIA_RICEVUTA;
     this.#riga(opzioni, () => {
       this.#testo(descrizione, margineSinistro, opzioni);
@@ -135,23 +135,23 @@ export class ScrittorePagine {
     return Buffer.from(byte.buffer, byte.byteOffset, byte.byteLength);
   }
 
-  #font(opzioni: OpzioniTesto): PDFFont {
+  #font(opzioni: OpzioniTestoPagina): PDFFont {
     return opzioni.grassetto ? this.#grassetto : this.#normale;
   }
 
   /** One text line of size s: a new page first when it would cross the bottom, then s + 4 down. */
-  #riga(opzioni: OpzioniTesto, disegna: () => void): void {
+  #riga(opzioni: OpzioniTestoPagina, disegna: () => void): void {
     const passo = (opzioni.dimensione ?? DIMENSIONE_PREDEFINITA) + 4;
     if (this.linea - passo < GEOMETRIA_RICEVUTA.fondo) this.#nuovaPagina();
     disegna();
     this.linea -= passo;
   }
 
-  #allineaADestra(testo: string, bordo: number, opzioni: OpzioniTesto): void {
+  #allineaADestra(testo: string, bordo: number, opzioni: OpzioniTestoPagina): void {
     if (testo !== "") this.#testo(testo, bordo - this.larghezzaTesto(testo, opzioni), opzioni);
   }
 
-  #testo(testo: string, x: number, opzioni: OpzioniTesto): void {
+  #testo(testo: string, x: number, opzioni: OpzioniTestoPagina): void {
     if (testo === "") return;
     const font = this.#font(opzioni);
     controllaCodifica(font, testo);
