@@ -8,7 +8,7 @@ import {
   payloadCodiceBidimensionale,
 } from "./codiceBidimensionale.ts";
 import { leggiConDmtxread, mancaStrumento } from "../testAiuti/oracoli.ts";
-import { conFusoOrario } from "../testAiuti/fusoOrario.ts";
+import { nelFusoOrario } from "../testAiuti/fusoOrario.ts";
 import { resoAnnulloDiProva, venditaDiProva } from "../testAiuti/ricevuteDiProva.ts";
 import type { DocumentoCommerciale } from "../tipi/documentoCommerciale.ts";
 
@@ -123,7 +123,7 @@ test("codice del documento: istante in UTC di 20 caratteri, l'ora locale letta n
     ["UTC", "2026-07-22T10:00:00.999Z", "2026-07-22T10:00:00Z"],
   ];
   for (const [zona, dataOra, attesa] of casi) {
-    const data = await conFusoOrario(zona, () => datiCodiceBidimensionale(documentoDelCodice(dataOra), "c").data);
+    const data = nelFusoOrario(zona, () => datiCodiceBidimensionale(documentoDelCodice(dataOra), "c").data);
     assert.equal(data, attesa, `${zona} ${dataOra}`);
     assert.match(data, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}Z$/);
   }

@@ -7,7 +7,7 @@ import { ErroreTestoNonStampabile, GEOMETRIA_RICEVUTA, ScrittorePagine, type Dis
 import { articoloDiProva, resoAnnulloDiProva, venditaDiProva } from "../testAiuti/ricevuteDiProva.ts";
 import { leggiConDmtxread, mancaStrumento } from "../testAiuti/oracoli.ts";
 import { immaginiPdf, parolePdf } from "../testAiuti/oracoliPdf.ts";
-import { conFusoOrario } from "../testAiuti/fusoOrario.ts";
+import { nelFusoOrario } from "../testAiuti/fusoOrario.ts";
 import type { DocumentoCommerciale, ElementoContabile } from "../tipi/documentoCommerciale.ts";
 
 const OPZIONI: OpzioniStampaDocumentoCommerciale = { cau: "y6et" };
@@ -320,11 +320,11 @@ test("ricevuta: lotteria, lotteria istantanea e codice del cliente", async (t) =
 
 test("ricevuta: data e ora nel fuso del processo, istante con zona convertito", async () => {
   const doc = venditaDiProva({ dataOra: "2026-07-22T08:05:00Z" });
-  const roma = await conFusoOrario("Europe/Rome", async () => righe(await disegna(doc)));
-  const utc = await conFusoOrario("UTC", async () => righe(await disegna(doc)));
+  const roma = await nelFusoOrario("Europe/Rome", async () => righe(await disegna(doc)));
+  const utc = await nelFusoOrario("UTC", async () => righe(await disegna(doc)));
   assert.ok(roma.includes("22-07-2026 10:05"));
   assert.ok(utc.includes("22-07-2026 08:05"));
-  const locale = await conFusoOrario("Asia/Tokyo", async () => righe(await disegna(venditaDiProva({ dataOra: "2026-12-31T23:59:59" }))));
+  const locale = await nelFusoOrario("Asia/Tokyo", async () => righe(await disegna(venditaDiProva({ dataOra: "2026-12-31T23:59:59" }))));
   assert.ok(locale.includes("31-12-2026 23:59"));
 });
 
