@@ -1,0 +1,98 @@
+import type { CustodeChiavi, DatiSegnalazioniPEM, DocumentoCommerciale, DocumentoFirmato, Journal } from "@darurivav/shared";
+import { ErroreClientePel } from "./errori.ts";
+import { firmaRichiesta } from "./firmaRichieste.ts";
+import { erroreORaw, inviaRichiesta, oggettoJson } from "./trasporto.ts";
+import type { ConfigPel, EsitoChiusuraPel } from "./tipi.ts";
+
+/** The closed Journal as it travels: its JSON form beside its signed XML. */
+export interface JournalFirmato {
+  journal: Journal;
+  xmlFirmato: string;
+}
+
+/** A POST whose success answer is not read; a refusal carries its raw body. */
+async function inviaSenzaRisposta(config: ConfigPel, rotta: string, corpo: unknown, rifiuto: string): Promise<void> {
+  const risposta = await inviaRichiesta(config, "POST", rotta, { corpo });
+  if (risposta.accettata) {
+    risposta.scarta();
+    return;
+  }
+  throw new ErroreClientePel(`${rifiuto}: ${await risposta.leggiTesto()}`, risposta.status);
+}
+
+/**
+ * The closed Journal with all its documents. Unsigned as a request: every XML inside
+ * carries its own signature, which the PEL checks against the serial's certificate.
+ */
+export async function inviaChiusuraAPel(
+  config: ConfigPel,
+  matricolaPEM: string,
+  certPem: string,
+  journal: JournalFirmato,
+  documenti: readonly DocumentoFirmato[],
+): Promise<EsitoChiusuraPel> {
+  const corpo = {
+    matricolaPEM,
+    certPem,
+    journal: { journal: journal.journal, xmlFirmato: journal.xmlFirmato },
+    documenti: documenti.map((d) => ({ documento: d.documento, xmlFirmato: d.xmlFirmato })),
+  };
+  const risposta = await inviaRichiesta(config, "POST", "/pem/chiusura", { corpo });
+  const testo = await risposta.leggiTesto();
+  if (!risposta.accettata) {
+    throw new ErroreClientePel(`Il PEL ha rifiutato la chiusura: ${erroreORaw(testo)}`, risposta.status);
+  }
+  return oggettoJson(testo, risposta.indirizzo) as unknown as EsitoChiusuraPel;
+}
+
+export async function inviaDocumentoCommerciale(
+  config: ConfigPel,
+  matricolaPEM: string,
+  documento: DocumentoFirmato,
+): Promise<void> {
+  const corpo = { matricolaPEM, documento: documento.documento, xmlFirmato: documento.xmlFirmato };
+  await inviaSenzaRisposta(config, "/pem/documento", corpo, "Il PEL ha rifiutato il documento commerciale");
+}
+
+export async function inviaSegnalazione(
+  config: ConfigPel,
+  segnalazione: DatiSegnalazioniPEM,
+  xmlFirmato: string,
+): Promise<void> {
+  const corpo = { matricolaPEM: segnalazione.matricolaPEM, segnalazione, xmlFirmato };
+  await inviaSenzaRisposta(config, "/pem/segnalazione", corpo, "Il PEL ha rifiutato la segnalazione");
+}
+
+/** Signed over serial number, document hash, document number and timestamp. */
+export async function inviaPdfScontrino(
+  config: ConfigPel,
+  matricolaPEM: string,
+  hash: string,
+  numeroProgressivo: string,
+  pdf: Uint8Array,
+  custode: CustodeChiavi,
+): Promise<void> {
+  const firma = await firmaRichiesta(config, custode, [matricolaPEM, hash, numeroProgressivo]);
+  const corpo = {
+    hash,
+    numeroProgressivo,
+    pdfBase64: Buffer.from(pdf.buffer, pdf.byteOffset, pdf.byteLength).toString("base64"),
+    matricolaPEM,
+    timestampIso: firma.timestampIso,
+    firmaBase64: firma.firmaBase64,
+  };
+  await inviaSenzaRisposta(config, "/pem/scontrino", corpo, "Il PEL ha rifiutato il PDF dello scontrino");
+}
+
+/** Signed over serial number, the record's number ("EM-" and epoch milliseconds), its date-time and timestamp. */
+export async function inviaDocumentoEmergenza(
+  config: ConfigPel,
+  custode: CustodeChiavi,
+  matricolaPEM: string,
+  documento: DocumentoCommerciale,
+): Promise<void> {
+  const { numeroProgressivo, dataOra } = documento.documentoCommerciale;
+  const firma = await firmaRichiesta(config, custode, [matricolaPEM, numeroProgressivo, dataOra]);
+  const corpo = { matricolaPEM, documento, timestampIso: firma.timestampIso, firmaBase64: firma.firmaBase64 };
+  await inviaSenzaRisposta(config, "/pem/emergenza/documento", corpo, "Il PEL ha rifiutato il documento di emergenza");
+}
