@@ -27,7 +27,7 @@ export function esegui(comando: string, argomenti: string[], input?: string): Es
   return { codice: esito.status, uscita: `${esito.stdout}${esito.stderr}` };
 }
 
-function inCartellaTemporanea<T>(lavoro: (percorso: (nome: string) => string) => T): T {
+export function inCartellaTemporanea<T>(lavoro: (percorso: (nome: string) => string) => T): T {
   const cartella = mkdtempSync(join(tmpdir(), "oracolo-"));
   try {
     return lavoro((nome) => join(cartella, nome));
