@@ -41,19 +41,20 @@ export * from "./stampe/corpiReport.ts";
 export {
   numeroDocumentoGestionale,
   generaPdfDocumentoGestionale,
+  generaEFirmaDocumentoGestionale,
   LARGHEZZA_PAGINA,
   ALTEZZA_PAGINA,
   MARGINE_SX,
   MARGINE_DX,
   MARGINE_INFERIORE,
 } from "./stampe/documentoGestionale.ts";
+export * from "./stampe/emissioneDocumentoGestionale.ts";
 export { init, allineamento, grassetto, testo, avanzaEtaglia, comandoQr, comandoImmagineRaster } from "./stampe/escPos.ts";
 export { LARGHEZZA_COLONNA_IVA, LARGHEZZA_COLONNA_PREZZO, SCARTO_IVA_PREZZO, LARGHEZZA_PREDEFINITA } from "./stampe/righeStampa.ts";
 export {
-  SALUTO_PREDEFINITO,
+  costruisciRicevutaCompleta,
   costruisciRicevutaQr,
   costruisciStampaDocumentoGestionale,
-  type OpzioniStampaDocumentoCommerciale,
   type DatiRicevutaQr,
 } from "./stampe/stampeEscPos.ts";
 export {

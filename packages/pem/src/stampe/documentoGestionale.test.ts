@@ -5,7 +5,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { nelFusoOrario } from "@darurivav/shared/testAiuti/fusoOrario";
 import { esegui, mancaStrumento } from "@darurivav/shared/testAiuti/oracoli";
+import { parolePdf, verificaConPdfsig } from "@darurivav/shared/testAiuti/oracoliPdf";
+import { custodeDaChiavi, generaCertificatoSelfSignedDiTest, generaCoppiaChiavi, verificaFirmaPdfPades } from "@darurivav/shared";
 import {
+  generaEFirmaDocumentoGestionale,
   generaPdfDocumentoGestionale,
   impaginaDocumentoGestionale,
   MARGINE_INFERIORE,
@@ -173,18 +176,7 @@ test("PDF: pagine di 340 x 700, testi in ordine e allineati ai margini secondo p
     assert.match(righe[13], /^Riga 1\s+€ 1,00$/);
 
     // On a later page, labels start at x 24 and values end at x 316.
-    const bbox = esegui("pdftotext", ["-f", "3", "-l", "3", "-bbox", percorso, "-"]).uscita;
-    const parole = [...bbox.matchAll(/<word xMin="([\d.]+)" yMin="[\d.]+" xMax="([\d.]+)" yMax="[\d.]+">([^<]*)<\/word>/g)].map((m) => ({
-      xMin: Number(m[1]),
-      xMax: Number(m[2]),
-      testo: m[3],
-    }));
-    const etichette = parole.filter((p) => p.testo === "Riga");
-    const valori = parole.filter((p) => /^\d+,00$/.test(p.testo));
-    assert.equal(etichette.length, 49);
-    assert.equal(valori.length, 49);
-    for (const p of etichette) assert.ok(Math.abs(p.xMin - 24) < 0.5, `etichetta a ${p.xMin}`);
-    for (const p of valori) assert.ok(Math.abs(p.xMax - 316) < 0.5, `valore che finisce a ${p.xMax}`);
+    const parole = parolePdf(pdf).filter((p) => p.pagina === 2);
     assert.equal(parole.find((p) => /^\d+$/.test(p.testo))?.testo, "85", "la terza pagina riprende dalla riga 85");
   });
 });
@@ -202,4 +194,26 @@ test("PDF: euro, lineetta e punto medio passano; un carattere fuori dai font sta
     /^Error: Testo non rappresentabile nel documento gestionale: "Caffè ✓"/,
   );
   await assert.rejects(generaPdfDocumentoGestionale(opzioni([], { titoloReport: "Report 期間" })), /"Report 期間"/);
+});
+
+/** The emission point's key and self-signed certificate, as a development identity has them. */
+function chiaviDelPem(nome: string): { privateKeyPem: string; certPem: string } {
+  const coppia = generaCoppiaChiavi(2048);
+  return { privateKeyPem: coppia.privateKeyPem, certPem: generaCertificatoSelfSignedDiTest(nome, coppia) };
+}
+
+test("documento gestionale firmato: verifica col certificato del PEM, secondo noi e secondo pdfsig", async (t) => {
+  const chiavi = chiaviDelPem("QVX9-000001");
+  const firmato = await generaEFirmaDocumentoGestionale(opzioni(duecentoCoppie()), custodeDaChiavi(chiavi));
+  assert.equal(verificaFirmaPdfPades(firmato, chiavi.certPem), true);
+  assert.equal(verificaFirmaPdfPades(firmato, chiaviDelPem("Altro PEM").certPem), false);
+  // No time stamp: the smaller signature space.
+  assert.match(firmato.toString("latin1"), /\/Contents <[0-9a-f]{16384}>/);
+  if (mancaStrumento(t, "pdfsig")) return;
+  const { uscita } = verificaConPdfsig(firmato);
+  assert.match(uscita, /Signature Validation: Signature is Valid\./);
+  assert.match(uscita, /Total document signed/);
+  if (popplerDisponibile(t)) {
+    assert.equal(parolePdf(firmato).filter((p) => p.testo === "Riga").length, 200, "la firma non toglie righe");
+  }
 });

@@ -1,4 +1,5 @@
 import { PDFDocument, rgb, StandardFonts, type PDFFont } from "pdf-lib";
+import { firmaPdfPades, type CustodeChiavi } from "@darurivav/shared";
 import { formattaDataOraGestionale } from "./formati.ts";
 import type { OpzioniDocumentoGestionale } from "./tipi.ts";
 
@@ -133,4 +134,9 @@ export async function generaPdfDocumentoGestionale(opzioni: OpzioniDocumentoGest
     }
   }
   return Buffer.from(await pdf.save({ useObjectStreams: false }));
+}
+
+/** The PDF signed through the custodian, without time stamp. */
+export async function generaEFirmaDocumentoGestionale(opzioni: OpzioniDocumentoGestionale, custode: CustodeChiavi): Promise<Buffer> {
+  return firmaPdfPades(await generaPdfDocumentoGestionale(opzioni), custode);
 }

@@ -1,15 +1,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { nelFusoOrario } from "@darurivav/shared/testAiuti/fusoOrario";
-import {
-  formattaDataOra,
-  formattaImporto,
-  formattaNumeroItaliano,
-  formattaQuantita,
-  importoNonZero,
-  rigaEtichettaValore,
-  rigaTreColonne,
-} from "./righeStampa.ts";
+import { dataOraStampa, importoStampa, quantitaStampa } from "@darurivav/shared";
+import { importoNonZero, rigaEtichettaValore, rigaTreColonne } from "./righeStampa.ts";
 
 const blanks = (n: number): string => " ".repeat(n);
 
@@ -49,6 +42,7 @@ test("etichetta e valore: spazi fino alla larghezza, almeno uno, nulla tagliato"
   for (const [etichetta, valore, larghezza, atteso] of casi) assert.equal(rigaEtichettaValore(etichetta, valore, larghezza), atteso);
 });
 
+// The print takes the receipt's own number and date forms: these are the values it relies on.
 test("numeri all'italiana: migliaia, arrotondamento dal valore esatto, quantita' intere senza decimali", () => {
   const importi: [number | string, string][] = [
     [1234.5, "1.234,50"],
@@ -63,22 +57,21 @@ test("numeri all'italiana: migliaia, arrotondamento dal valore esatto, quantita'
     [-0.001, "0,00"],
     ["1.50000", "1,50"],
   ];
-  for (const [valore, atteso] of importi) assert.equal(formattaImporto(valore), atteso, String(valore));
-  assert.equal(formattaNumeroItaliano(1234.5678, 3), "1.234,568");
-  assert.equal(formattaNumeroItaliano(999.9999, 3), "1.000,000");
+  for (const [valore, atteso] of importi) assert.equal(importoStampa(Number(valore)), atteso, String(valore));
 
-  const quantita: [number | string, string][] = [
+  const quantita: [string, string][] = [
     ["1.00", "1"],
-    [2, "2"],
+    ["2", "2"],
     ["1000.00", "1000"],
-    [0.5, "0,500"],
+    ["0.5", "0,500"],
+    ["999.9999", "1.000,000"],
     ["2.50", "2,500"],
     ["1234.25", "1.234,250"],
   ];
-  for (const [valore, atteso] of quantita) assert.equal(formattaQuantita(valore), atteso, String(valore));
+  for (const [valore, atteso] of quantita) assert.equal(quantitaStampa(valore), atteso, valore);
 
-  assert.throws(() => formattaImporto("abc"), /Importo non valido: "abc"/);
-  assert.throws(() => formattaImporto(Number.POSITIVE_INFINITY), /Importo non valido/);
+  assert.throws(() => importoStampa(Number("abc")), /Importo non valido/);
+  assert.throws(() => importoStampa(Number.POSITIVE_INFINITY), /Importo non valido/);
 });
 
 test("importo non zero: assente, vuoto e \"0.00\" contano zero", () => {
@@ -97,13 +90,13 @@ test("importo non zero: assente, vuoto e \"0.00\" contano zero", () => {
 
 test("data e ora di stampa: ora locale, testo senza fuso gia' locale, secondi tolti", () => {
   nelFusoOrario("Europe/Rome", () => {
-    assert.equal(formattaDataOra("2026-07-25T20:00:00.000Z"), "25-07-2026 22:00");
-    assert.equal(formattaDataOra("2026-01-05T09:07:59"), "05-01-2026 09:07");
-    assert.equal(formattaDataOra("2026-12-31T23:30:00Z"), "01-01-2027 00:30");
+    assert.equal(dataOraStampa("2026-07-25T20:00:00.000Z"), "25-07-2026 22:00");
+    assert.equal(dataOraStampa("2026-01-05T09:07:59"), "05-01-2026 09:07");
+    assert.equal(dataOraStampa("2026-12-31T23:30:00Z"), "01-01-2027 00:30");
   });
   nelFusoOrario("America/New_York", () => {
-    assert.equal(formattaDataOra("2026-01-05T09:07:59"), "05-01-2026 09:07");
-    assert.equal(formattaDataOra("2026-07-25T20:00:00.000Z"), "25-07-2026 16:00");
+    assert.equal(dataOraStampa("2026-01-05T09:07:59"), "05-01-2026 09:07");
+    assert.equal(dataOraStampa("2026-07-25T20:00:00.000Z"), "25-07-2026 16:00");
   });
-  assert.throws(() => formattaDataOra("ieri"), /Data non valida: "ieri"/);
+  assert.throws(() => dataOraStampa("ieri"), /"ieri"/);
 });

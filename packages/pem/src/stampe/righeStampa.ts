@@ -1,7 +1,6 @@
-import { istante } from "./formati.ts";
-
 /**
- * Fixed-width lines and number forms of the ESC/POS prints. Widths count
+ * Fixed-width lines of the ESC/POS prints (numbers and dates take the
+ * receipt's own forms, shared with the receipt PDF). Widths count
  * UTF-16 code units, as the printers count one column per character of the
  * basic plane ("è", "€" and "—" are one column though several bytes).
  */
@@ -44,36 +43,7 @@ export function rigaEtichettaValore(etichetta: string, valore: string, larghezza
   return etichetta + " ".repeat(Math.max(1, larghezza - etichetta.length - valore.length)) + valore;
 }
 
-/** Italian form: "." between thousands, "," before the decimals, rounded from the exact double, ties up. */
-export function formattaNumeroItaliano(valore: number | string, decimali: number): string {
-  const numero = typeof valore === "number" ? valore : Number(valore);
-  if (!Number.isFinite(numero) || Math.abs(numero) >= 1e21) throw new Error(`Importo non valido: "${String(valore)}"`);
-  // toFixed rounds the exact binary value and takes the larger magnitude on a tie.
-  const [intero, frazione] = Math.abs(numero).toFixed(decimali).split(".");
-  const raggruppato = intero.replace(/\B(?=(\d{3})+$)/g, ".");
-  const testo = frazione === undefined ? raggruppato : `${raggruppato},${frazione}`;
-  return numero < 0 && /[1-9]/.test(testo) ? `-${testo}` : testo;
-}
-
-export function formattaImporto(valore: number | string): string {
-  return formattaNumeroItaliano(valore, 2);
-}
-
-/** Whole quantities as plain digits (no grouping), others with three decimals. */
-export function formattaQuantita(valore: number | string): string {
-  const numero = typeof valore === "number" ? valore : Number(valore);
-  return Number.isInteger(numero) ? String(numero) : formattaNumeroItaliano(numero, 3);
-}
-
 /** A stored "0.00" counts as zero, like an absent amount. */
 export function importoNonZero(valore: number | string | undefined): valore is number | string {
   return valore !== undefined && valore !== "" && Number(valore) !== 0;
-}
-
-const due = (n: number): string => String(n).padStart(2, "0");
-
-/** "GG-MM-AAAA HH:MM" on the local clock; a text without zone is already local. */
-export function formattaDataOra(dataIso: string): string {
-  const d = istante(dataIso);
-  return `${due(d.getDate())}-${due(d.getMonth() + 1)}-${d.getFullYear()} ${due(d.getHours())}:${due(d.getMinutes())}`;
 }

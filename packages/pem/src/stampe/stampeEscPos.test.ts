@@ -2,7 +2,16 @@ import { test, type TestContext } from "node:test";
 import assert from "node:assert/strict";
 import { PNG } from "pngjs";
 import QRCode from "qrcode";
-import { sha256Base64, type DatiVendita, type DocumentoCommerciale, type ElementoContabile, type RigaRiepilogoIVA } from "@darurivav/shared";
+import {
+  datiCodiceBidimensionale,
+  payloadCodiceBidimensionale,
+  sha256Base64,
+  type DatiVendita,
+  type DocumentoCommerciale,
+  type ElementoContabile,
+  type OpzioniStampaDocumentoCommerciale,
+  type RigaRiepilogoIVA,
+} from "@darurivav/shared";
 import { nelFusoOrario } from "@darurivav/shared/testAiuti/fusoOrario";
 import { leggiConDmtxread, leggiConZbarimg, mancaStrumento } from "@darurivav/shared/testAiuti/oracoli";
 import {
@@ -18,13 +27,7 @@ import {
   type VoceFlusso,
 } from "../testAiuti/letturaEscPos.ts";
 import type { VoceStampa } from "../motore/riepilogo.ts";
-import {
-  componiRicevutaCompleta,
-  costruisciRicevutaCompletaDaPayload,
-  costruisciRicevutaQr,
-  costruisciStampaDocumentoGestionale,
-  type OpzioniStampaDocumentoCommerciale,
-} from "./stampeEscPos.ts";
+import { componiRicevutaCompleta, costruisciRicevutaCompleta, costruisciRicevutaQr, costruisciStampaDocumentoGestionale } from "./stampeEscPos.ts";
 import type { OpzioniDocumentoGestionale, RigaCorpoDocumentoGestionale } from "./tipi.ts";
 
 const blanks = (n: number): string => " ".repeat(n);
@@ -367,25 +370,34 @@ async function leggiQr(t: TestContext, contenuto: string): Promise<string | unde
 }
 
 test("ricevuta completa: il Data Matrix e il QR stampati si rileggono dai byte", async (t) => {
-  const payload = `{"Cau":"y6et","Hash":"${"ab".repeat(32)}","Numero":"0003-0012","Data":"2026-07-25T08:05:09Z","Importo":"7.80"}`;
-  const flusso = await costruisciRicevutaCompletaDaPayload(VENDITA, URL_SCONTRINO, { cau: "y6et" }, payload);
-  const selezioneModello = Buffer.from("1d286b040031413200", "hex");
-  assert.ok(flusso.indexOf(selezioneModello) >= 0);
-  assert.equal(flusso.indexOf(selezioneModello), flusso.lastIndexOf(selezioneModello), "un solo QR");
-  assert.ok(flusso.indexOf(Buffer.from("1d763000", "hex")) >= 0);
-  const voci = leggiFlussoEscPos(flusso);
-  const rasters = voci.filter((v): v is { raster: RasterLetto } => typeof v === "object" && "raster" in v);
-  const qr = voci.filter((v): v is { qr: string } => typeof v === "object" && "qr" in v);
-  assert.equal(rasters.length, 1);
-  assert.equal(qr.length, 1);
-  const posImmagine = voci.indexOf(rasters[0]);
-  assert.equal(voci[posImmagine + 1], "SW QVX9-000001");
-  assert.deepEqual(voci.slice(posImmagine + 2, posImmagine + 5), ["", qr[0], ""]);
+  await nelFusoOrario("Europe/Rome", async () => {
+    for (const doc of [VENDITA, RESO_ALTRO_DISPOSITIVO]) {
+      const flusso = await costruisciRicevutaCompleta(doc, URL_SCONTRINO, { cau: "y6et" });
+      const selezioneModello = Buffer.from("1d286b040031413200", "hex");
+      assert.ok(flusso.indexOf(selezioneModello) >= 0);
+      assert.equal(flusso.indexOf(selezioneModello), flusso.lastIndexOf(selezioneModello), "un solo QR");
+      assert.ok(flusso.indexOf(Buffer.from("1d763000", "hex")) >= 0);
+      const voci = leggiFlussoEscPos(flusso);
+      const rasters = voci.filter((v): v is { raster: RasterLetto } => typeof v === "object" && "raster" in v);
+      const qr = voci.filter((v): v is { qr: string } => typeof v === "object" && "qr" in v);
+      assert.equal(rasters.length, 1);
+      assert.equal(qr.length, 1);
+      const posImmagine = voci.indexOf(rasters[0]);
+      assert.equal(voci[posImmagine + 1], "SW QVX9-000001");
+      assert.deepEqual(voci.slice(posImmagine + 2, posImmagine + 5), ["", qr[0], ""]);
 
-  const letto = leggiDataMatrix(t, rasters[0].raster);
-  if (letto !== undefined) assert.equal(letto, payload);
-  const url = await leggiQr(t, qr[0].qr);
-  if (url !== undefined) assert.equal(url, URL_SCONTRINO);
+      const payload = payloadCodiceBidimensionale(datiCodiceBidimensionale(doc, "y6et"));
+      const letto = leggiDataMatrix(t, rasters[0].raster);
+      if (letto !== undefined) assert.equal(letto, payload);
+      const url = await leggiQr(t, qr[0].qr);
+      if (url !== undefined) assert.equal(url, URL_SCONTRINO);
+    }
+  });
+});
+
+test("ricevuta completa: un documento senza hash non si stampa", async () => {
+  const { hash: _, ...nonFirmato } = VENDITA;
+  await assert.rejects(costruisciRicevutaCompleta(nonFirmato, URL_SCONTRINO, { cau: "y6et" }), /hash mancante/);
 });
 
 test("ricevuta solo QR: nome, ora, QR e saluti, nessun numero o importo", () => {

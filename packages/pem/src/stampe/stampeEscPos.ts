@@ -1,75 +1,42 @@
 import {
-  generaImmagineDataMatrix,
-  SIGLA_STAMPA_NATURA,
-  SIGLA_STAMPA_VENTILAZIONE,
+  colonnaIvaStampa,
+  dataOraStampa,
+  datiCodiceBidimensionale,
+  generaCodiceBidimensionaleDC,
+  importoStampa,
+  MESSAGGIO_SALUTO_PREDEFINITO,
+  quantitaStampa,
   type AnagraficaCedente,
   type DocumentoCommerciale,
-  type ElementoContabile,
+  type OpzioniStampaDocumentoCommerciale,
+  type VoceStampa,
 } from "@darurivav/shared";
-import type { VoceStampa } from "../motore/riepilogo.ts";
 import { numeroDocumentoGestionale } from "./documentoGestionale.ts";
-import {
-  allineamento,
-  avanzaEtaglia,
-  comandoImmagineRaster,
-  comandoQr,
-  grassetto,
-  init,
-  testo,
-} from "./escPos.ts";
-import {
-  formattaDataOra,
-  formattaImporto,
-  formattaQuantita,
-  importoNonZero,
-  LARGHEZZA_PREDEFINITA,
-  rigaEtichettaValore,
-  rigaTreColonne,
-} from "./righeStampa.ts";
+import { allineamento, avanzaEtaglia, comandoImmagineRaster, comandoQr, grassetto, init, testo } from "./escPos.ts";
+import { importoNonZero, LARGHEZZA_PREDEFINITA, rigaEtichettaValore, rigaTreColonne } from "./righeStampa.ts";
 import type { OpzioniDocumentoGestionale } from "./tipi.ts";
-
-export const SALUTO_PREDEFINITO = "Arrivederci e Grazie!";
-
-/** Print options of a commercial document's receipt. */
-export interface OpzioniStampaDocumentoCommerciale {
-  cau: string;
-  /** Change given back, euro; present only when there is change. */
-  resto?: number;
-  cessionarioCommittenteCfChiaro?: string;
-  codiceLotteriaRiferimento?: string;
-  /** Cash rounding applied, euro, negative when rounded down. */
-  arrotondamentoDL502017?: number;
-  vociStampa?: VoceStampa[];
-  /** Absent: the default greeting; empty: none. */
-  messaggioSaluto?: string;
-  messaggioCortesia?: string;
-  larghezzaColonne?: number;
-}
 
 export interface DatiRicevutaQr {
   denominazione: string;
   dataOra: string;
   urlScontrino: string;
+  /** Absent: the default greeting; empty: none. */
   messaggioSaluto?: string;
   messaggioCortesia?: string;
 }
 
+/** Amounts come as stored decimal texts or as numbers; a text that is no number fails the print. */
+const importo = (valore: number | string): string => importoStampa(Number(valore));
+
 function nomeCedente(anagrafica: AnagraficaCedente): string {
   return anagrafica.denominazione ?? `${anagrafica.nome ?? ""} ${anagrafica.cognome ?? ""}`.trim();
-}
-
-function testoIva(elemento: ElementoContabile): string {
-  if (elemento.iva) return `${elemento.iva.aliquotaIVA}%`;
-  if (elemento.natura) return SIGLA_STAMPA_NATURA[elemento.natura] ?? "";
-  if (elemento.ventilazioneIva) return SIGLA_STAMPA_VENTILAZIONE;
-  return "";
 }
 
 const numero = (valore: string | undefined): number => (importoNonZero(valore) ? Number(valore) : 0);
 
 function saluti(messaggioSaluto: string | undefined, messaggioCortesia: string | undefined): Buffer[] {
   const parti: Buffer[] = [];
-  const saluto = messaggioSaluto ?? SALUTO_PREDEFINITO;
+  const saluto = messaggioSaluto ?? MESSAGGIO_SALUTO_PREDEFINITO;
   if (saluto !== "") parti.push(testo(saluto));
   if (messaggioCortesia) parti.push(testo(messaggioCortesia));
   return parti;
@@ -86,11 +53,11 @@ function righeArticoli(doc: DocumentoCommerciale, opzioni: OpzioniStampaDocument
     }
     const e = voce.elemento;
     if (Math.abs(Number(e.quantita) - 1) > 1e-9) {
-      parti.push(testo(`  ${formattaQuantita(e.quantita)} x ${formattaImporto(e.prezzoUnitario)}`));
+      parti.push(testo(`  ${quantitaStampa(e.quantita)} x ${importo(e.prezzoUnitario)}`));
     }
-    parti.push(testo(rigaTreColonne(e.descrizioneProdottoServizio, testoIva(e), formattaImporto(e.importoTotaleModificato), larghezza)));
-    if (importoNonZero(e.sconto)) parti.push(testo(rigaEtichettaValore("Sconto", `-${formattaImporto(e.sconto)}`, larghezza)));
-    if (importoNonZero(e.maggiorazione)) parti.push(testo(rigaEtichettaValore("Maggiorazione", formattaImporto(e.maggiorazione), larghezza)));
+    parti.push(testo(rigaTreColonne(e.descrizioneProdottoServizio, colonnaIvaStampa(e), importo(e.importoTotaleModificato), larghezza)));
+    if (importoNonZero(e.sconto)) parti.push(testo(rigaEtichettaValore("Sconto", `-${importo(e.sconto)}`, larghezza)));
+    if (importoNonZero(e.maggiorazione)) parti.push(testo(rigaEtichettaValore("Maggiorazione", importo(e.maggiorazione), larghezza)));
   }
   return parti;
 }
@@ -99,7 +66,7 @@ function righePagamenti(doc: DocumentoCommerciale, opzioni: OpzioniStampaDocumen
   const operazione = doc.documentoCommerciale.operazione;
   if (operazione.tipo !== "vendita") return [];
   const dati = operazione.dati;
-  const coppia = (etichetta: string, valore: number | string): Buffer => testo(rigaEtichettaValore(etichetta, formattaImporto(valore), larghezza));
+  const coppia = (etichetta: string, valore: number | string): Buffer => testo(rigaEtichettaValore(etichetta, importo(valore), larghezza));
   const totale = dati.importoTotalePagamento;
   const iva = doc.documentoCommerciale.riepilogo.reduce((somma, riga) => somma + (riga.iva ? Number(riga.iva.importo) : 0), 0);
   const resto = opzioni.resto;
@@ -166,7 +133,7 @@ export function componiRicevutaCompleta(
     parti.push(testo("-".repeat(larghezza)), ...righePagamenti(doc, opzioni, larghezza));
   }
   parti.push(testo(""), allineamento("centro"));
-  parti.push(testo(formattaDataOra(dc.dataOra)), testo(`DOCUMENTO N. ${dc.numeroProgressivo}`));
+  parti.push(testo(dataOraStampa(dc.dataOra)), testo(`DOCUMENTO N. ${dc.numeroProgressivo}`));
   // The clear code only beside the hash the fiscal document carries; the hash itself is never printed.
   if (dc.cessionarioCommittenteHash && opzioni.cessionarioCommittenteCfChiaro) {
     parti.push(testo(""), testo("Codice Lotteria oppure Codice Fiscale"), testo(opzioni.cessionarioCommittenteCfChiaro));
@@ -178,14 +145,17 @@ export function componiRicevutaCompleta(
   return Buffer.concat(parti);
 }
 
-/** The full receipt with the Data Matrix of the given payload text. */
-export async function costruisciRicevutaCompletaDaPayload(
+/**
+ * The full receipt of a signed document, with its two-dimensional code made
+ * afresh; a document without hash fails before anything is built.
+ */
+export async function costruisciRicevutaCompleta(
   doc: DocumentoCommerciale,
   urlScontrino: string,
   opzioni: OpzioniStampaDocumentoCommerciale,
-  payload: string,
 ): Promise<Buffer> {
-  return componiRicevutaCompleta(doc, urlScontrino, opzioni, await generaImmagineDataMatrix(payload));
+  const codice = await generaCodiceBidimensionaleDC(datiCodiceBidimensionale(doc, opzioni.cau));
+  return componiRicevutaCompleta(doc, urlScontrino, opzioni, codice);
 }
 
 /** Name, time and the receipt's QR link: no number, amount or fiscal code. */
@@ -196,7 +166,7 @@ export function costruisciRicevutaQr(dati: DatiRicevutaQr): Buffer {
     grassetto(true),
     testo(dati.denominazione),
     grassetto(false),
-    testo(formattaDataOra(dati.dataOra)),
+    testo(dataOraStampa(dati.dataOra)),
     testo(""),
     comandoQr(dati.urlScontrino),
     testo(""),
@@ -216,7 +186,7 @@ export function costruisciStampaDocumentoGestionale(opzioni: OpzioniDocumentoGes
     testo("Documento gestionale"),
     grassetto(false),
     testo(""),
-    coppia("Data elaborazione", formattaDataOra(opzioni.dataOraElaborazione)),
+    coppia("Data elaborazione", dataOraStampa(opzioni.dataOraElaborazione)),
     coppia("Matricola PEM", opzioni.matricolaPEM),
     testo(`Identificativo soluzione: ${opzioni.codSoluzione}`),
     coppia("Numero documento", numeroDocumentoGestionale(opzioni.numeroChiusura, opzioni.progressivo)),
