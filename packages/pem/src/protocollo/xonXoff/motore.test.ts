@@ -36,7 +36,7 @@ test("una vendita XON-XOFF Epson su TCP diventa un documento firmato col totale 
     assert.equal(esito.numeroProgressivo, "0001-0001");
     assert.ok(Math.abs((esito.resto ?? NaN) - 4.1) < 1e-9, `resto ${esito.resto}`);
 
-    const [documento] = banco.archivio.documenti;
+    const [documento] = banco.documenti;
     assert.ok(documento);
     assert.equal(esito.documentoHash, documento.documento.hash);
     assert.ok(verificaFirmaXml(documento.xmlFirmato, banco.custode.certPem), "firma del documento non valida");
@@ -49,7 +49,7 @@ test("una vendita XON-XOFF Epson su TCP diventa un documento firmato col totale 
     const reso = await ciclo.prossimoEsito();
     assert.equal(reso.ok, true, reso.errore);
     assert.equal(reso.numeroProgressivo, "0001-0002");
-    const xmlReso = banco.archivio.documenti[1]?.xmlFirmato ?? "";
+    const xmlReso = banco.documenti[1]?.xmlFirmato ?? "";
     assert.ok(verificaFirmaXml(xmlReso, banco.custode.certPem), "firma del reso non valida");
     assert.deepEqual(testiFirmati(xmlReso, "Progressivo"), ["0001-0001"]);
     assert.deepEqual(verificaCatena(banco.blocchi, SEME_DI_PROVA), { valida: true });
