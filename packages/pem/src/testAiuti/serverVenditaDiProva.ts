@@ -1,6 +1,8 @@
 import { AdapterVenditaNativo } from "../protocollo/adapterVenditaNativo.ts";
 import type { ComandoCassa, EsitoComandoCassa } from "../protocollo/comandi.ts";
-import { ServerVenditaNativa, type MagazzinoServerVendita } from "../protocollo/http/serverVenditaNativa.ts";
+import type { DocumentoCommerciale, OperazioneDC } from "@darurivav/shared";
+import { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
+import { ServerVenditaNativa } from "../protocollo/http/serverVenditaNativa.ts";
 import type {
   ConfigResoAnnullo,
   EstensioniServerVenditaNativa,
@@ -9,6 +11,7 @@ import type {
 } from "../protocollo/http/tipi.ts";
 import { avviaCicloScriptato } from "./cicloScriptato.ts";
 import { chiamaJson } from "./clienteHttp.ts";
+import { documentoDiProva } from "./magazzinoDiProva.ts";
 
 export type Rispondi = (comando: ComandoCassa) => EsitoComandoCassa | Promise<EsitoComandoCassa>;
 
@@ -22,7 +25,8 @@ export interface AmbienteVendita {
 }
 
 export interface OpzioniServerVenditaDiProva {
-  magazzino?: MagazzinoServerVendita;
+  /** Default a fresh store in memory, closed at the end. */
+  magazzino?: MagazzinoPem;
   cartellaScontrini?: string;
   /** Default "127.0.0.1"; give "" to test the empty forced host. */
   hostForzato?: string;
@@ -34,8 +38,6 @@ export interface OpzioniServerVenditaDiProva {
   /** Replaces the LAN address search; by default it fails, so that no test reaches for the network. */
   rilevaIndirizzoLan?: () => Promise<string>;
 }
-
-export const magazzinoVuoto: MagazzinoServerVendita = { trovaDocumentoPerHash: () => undefined };
 
 /**
  * A sale server on 127.0.0.1, port 0, for the length of `corpo`. Its adapter
@@ -54,9 +56,10 @@ export async function conServerVendita(
     adapter = new AdapterVenditaNativo();
     comandi = avviaCicloScriptato(adapter, rispondi).comandi;
   }
+  const magazzino = opzioni.magazzino ?? new MagazzinoPem();
   const server = new ServerVenditaNativa(
     adapter,
-    opzioni.magazzino ?? magazzinoVuoto,
+    magazzino,
     opzioni.cartellaScontrini ?? "/percorso/inesistente",
     opzioni.hostForzato ?? "127.0.0.1",
     opzioni.pelUrlPubblico,
@@ -78,9 +81,27 @@ export async function conServerVendita(
     await corpo({ server, porta, comandi, json });
   } finally {
     await server.ferma();
+    if (opzioni.magazzino === undefined) magazzino.chiudi();
   }
 }
 
 export const nessunComando: Rispondi = () => {
   throw new Error("nessun comando atteso");
 };
+
+export interface DocumentoDaMemorizzare {
+  hash?: string;
+  numeroProgressivo?: string;
+  dataOra?: string;
+  numeroChiusura?: number;
+  operazione?: OperazioneDC;
+}
+
+/** Stores one complete test document (a 10.00 sale by default) under the hash and number given; gives it back. */
+export function memorizzaDocumento(magazzino: MagazzinoPem, dati: DocumentoDaMemorizzare = {}): DocumentoCommerciale {
+  const numero = dati.numeroProgressivo ?? "0001-0001";
+  const documento = documentoDiProva(numero, dati.dataOra ?? "2026-07-20T10:00:00", dati.operazione);
+  if (dati.hash !== undefined) documento.hash = dati.hash;
+  magazzino.salvaDocumento(dati.numeroChiusura ?? 1, documento, `<DC numero="${numero}"/>`);
+  return documento;
+}

@@ -2,16 +2,20 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { PNG } from "pngjs";
 import QRCode from "qrcode";
-import type { DocumentoFirmato } from "@darurivav/shared";
 import { leggiConZbarimg, mancaStrumento } from "@darurivav/shared/testAiuti/oracoli";
+import { MagazzinoPem } from "../../magazzino/magazzinoPem.ts";
+import { memorizzaDocumento } from "../../testAiuti/serverVenditaDiProva.ts";
 import { costruisciQrScontrino } from "./qrScontrino.ts";
 import type { ContestoDocumenti } from "./tipi.ts";
 
 const HASH = "q7Kx+/Zr9TmY0s2pL1wq8a3bC4dE5fG6hI7jK8lM9n0=";
 
+const magazzino = new MagazzinoPem();
+memorizzaDocumento(magazzino, { hash: HASH });
+
 function contesto(altro: Partial<ContestoDocumenti> = {}): ContestoDocumenti & { hostChiesti: number } {
   const c = {
-    magazzino: { trovaDocumentoPerHash: (h: string) => (h === HASH ? ({ documento: {}, xmlFirmato: "" } as DocumentoFirmato) : undefined) },
+    magazzino,
     cartellaScontrini: "/nessuna",
     porta: 9101,
     hostChiesti: 0,

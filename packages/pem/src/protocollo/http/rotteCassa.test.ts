@@ -1,8 +1,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import type { DocumentoFirmato } from "@darurivav/shared";
+import { MagazzinoPem } from "../../magazzino/magazzinoPem.ts";
 import type { EsitoComandoCassa } from "../comandi.ts";
-import { conServerVendita, nessunComando } from "../../testAiuti/serverVenditaDiProva.ts";
+import { conServerVendita, memorizzaDocumento, nessunComando } from "../../testAiuti/serverVenditaDiProva.ts";
 import {
   JSON_NON_VALIDO,
   MODALITA_NON_VALIDA,
@@ -11,6 +11,12 @@ import {
   RIGHE_NON_VALIDE,
   TIPOLOGIA_NON_VALIDA,
 } from "./rotteCassa.ts";
+
+function conDocumento(hash: string): MagazzinoPem {
+  const magazzino = new MagazzinoPem();
+  memorizzaDocumento(magazzino, { hash });
+  return magazzino;
+}
 
 const caffe = { descrizione: "Caffè", quantita: 1, prezzoUnitario: 1.2, aliquotaIVA: "10.00" };
 const riferimento = { matricolaDispositivoEmittente: "QVX9-000001", dataOra: "2026-07-20T10:00:00", progressivo: "0001-0001" };
@@ -72,7 +78,6 @@ test("reso automatico e annullo manuale: i comandi esatti, l'esito risposto com'
     { ok: false, errore: "Documento commerciale 0009-0009 non trovato nella memoria di questo PEM", ripristinaBozza: true },
     { ok: true, numeroProgressivo: "0001-0004" },
   ];
-  const memorizzato = { documento: {}, xmlFirmato: "" } as DocumentoFirmato;
   await conServerVendita(
     () => esiti.shift() as EsitoComandoCassa,
     async ({ json, comandi, porta }) => {
@@ -117,7 +122,7 @@ test("reso automatico e annullo manuale: i comandi esatti, l'esito risposto com'
       await json("POST", "/resoannullo/emetti", { ...automatico, codiceLotteriaRiferimento: 12345678 });
       assert.equal("codiceLotteriaRiferimento" in comandi[3], false);
     },
-    { magazzino: { trovaDocumentoPerHash: (h) => (h === "H+1=" ? memorizzato : undefined) } },
+    { magazzino: conDocumento("H+1=") },
   );
 });
 
@@ -138,7 +143,7 @@ test("chiusura: il solo comando di chiusura, senza leggere il corpo; esito rifiu
       assert.deepEqual(comandi, [{ tipo: "chiusuraCassa" }, { tipo: "chiusuraCassa" }]);
       assert.equal(((await json("GET", "/vendita/corrente")).corpo as { voci: unknown[] }).voci.length, 1);
     },
-    { magazzino: { trovaDocumentoPerHash: () => ({ documento: {}, xmlFirmato: "" }) as DocumentoFirmato } },
+    { magazzino: conDocumento("H") },
   );
 });
 

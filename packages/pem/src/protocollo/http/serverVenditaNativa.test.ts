@@ -1,10 +1,9 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import type { DocumentoFirmato } from "@darurivav/shared";
+import { MagazzinoPem } from "../../magazzino/magazzinoPem.ts";
 import type { EsitoComandoCassa } from "../comandi.ts";
 import { chiamaHttp } from "../../testAiuti/clienteHttp.ts";
-import { conServerVendita as conServer, nessunComando } from "../../testAiuti/serverVenditaDiProva.ts";
-import type { MagazzinoScontrini } from "./tipi.ts";
+import { conServerVendita as conServer, memorizzaDocumento, nessunComando } from "../../testAiuti/serverVenditaDiProva.ts";
 
 const caffe = { descrizione: "Caffè", quantita: 2, prezzoUnitario: 1.2, aliquotaIVA: "10.00" };
 const RIGA_NON_VALIDA = "Riga non valida: attesi descrizione, prezzoUnitario (numero); quantita e aliquotaIVA facoltativi";
@@ -236,8 +235,10 @@ test("rotte extra prima delle rotte del server; moduli non montati e rotte mai s
 
 const DOCUMENTO_SALVATO = "Ab+/cd==";
 
-function magazzinoCon(hash: string): MagazzinoScontrini {
-  return { trovaDocumentoPerHash: (h) => (h === hash ? ({ documento: {}, xmlFirmato: "" } as DocumentoFirmato) : undefined) };
+function magazzinoCon(hash: string): MagazzinoPem {
+  const magazzino = new MagazzinoPem();
+  memorizzaDocumento(magazzino, { hash });
+  return magazzino;
 }
 
 test("pagamento: ordine dei controlli, comando costruito dal pagamento e dalla bozza, bozza svuotata", async () => {

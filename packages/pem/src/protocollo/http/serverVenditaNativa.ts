@@ -1,10 +1,15 @@
 import type { IncomingMessage } from "node:http";
+import type { MagazzinoPem } from "../../magazzino/magazzinoPem.ts";
 import type { AdapterVenditaNativo } from "../adapterVenditaNativo.ts";
 import type { VoceComando } from "../comandi.ts";
 import { paginaInterfacciaNativa } from "../pagina/paginaInterfacciaNativa.ts";
 import { bozzaDi, gestisciRottaBozza, type StatoBozza } from "./bozza.ts";
 import { interpretaCorpoJson } from "./campi.ts";
 import { ServerHttp, type AnelloCatena, type RispostaServer } from "./cornice.ts";
+import { esportaProceduraOffline } from "./proceduraOffline.ts";
+import { gestisciRottaResoAnnullo } from "./rottaResoAnnullo.ts";
+import { gestisciRottaDocumenti } from "./rotteDocumenti.ts";
+import { gestisciRottaStatistiche } from "./rotteStatistiche.ts";
 import { indirizzoLanLocale, scegliHostScontrino } from "./hostScontrino.ts";
 import { costruisciQrScontrino } from "./qrScontrino.ts";
 import { gestisciRotteCassa } from "./rotteCassa.ts";
@@ -14,14 +19,10 @@ import type {
   ContestoDocumenti,
   EstensioniServerVenditaNativa,
   GeneratoreReportPeriodo,
-  MagazzinoScontrini,
   RichiestaHttp,
   RichiestaInvioPdf,
   RispostaRotta,
 } from "./tipi.ts";
-
-/** What the sale server and its route modules read of the store. */
-export type MagazzinoServerVendita = MagazzinoScontrini;
 
 const comeJson = (r: RispostaRotta | undefined): RispostaServer | undefined =>
   r === undefined ? undefined : { tipo: "json", status: r.status, corpo: r.corpo };
@@ -38,7 +39,7 @@ export class ServerVenditaNativa extends ServerHttp implements StatoBozza {
 
   constructor(
     readonly adapter: AdapterVenditaNativo,
-    readonly magazzino: MagazzinoServerVendita,
+    readonly magazzino: MagazzinoPem,
     readonly cartellaScontrini: string,
     readonly hostScontrinoForzato?: string,
     readonly pelUrlPubblico?: string,
@@ -71,7 +72,7 @@ export class ServerVenditaNativa extends ServerHttp implements StatoBozza {
   }
 
   /** Built anew for every request: the port is known only once the listener is bound. */
-  contestoDocumenti(): ContestoDocumenti<MagazzinoServerVendita> {
+  contestoDocumenti(): ContestoDocumenti {
     return {
       magazzino: this.magazzino,
       cartellaScontrini: this.cartellaScontrini,
@@ -101,9 +102,16 @@ export class ServerVenditaNativa extends ServerHttp implements StatoBozza {
   protected catena(): readonly AnelloCatena[] {
     const corpoJson = (r: RichiestaHttp) => async () => interpretaCorpoJson(await r.leggiCorpo());
     const { rotteExtra } = this.estensioni;
-    return [
-      (r) => this.pagina(r),
-      ...(rotteExtra ? [async (r: RichiestaHttp) => comeJson(await rotteExtra(r.metodo, r.path, r.leggiCorpo))] : []),
+    const { configResoAnnullo } = this;
+    const anelli: AnelloCatena[] = [(r) => this.pagina(r)];
+    if (rotteExtra) anelli.push(async (r) => comeJson(await rotteExtra(r.metodo, r.path, r.leggiCorpo)));
+    // The configuration module comes here, then the state and inactivity-period modules when their settings are given.
+    anelli.push(async (r) => comeJson(gestisciRottaStatistiche(this.magazzino, r.metodo, r.path, r.url)));
+    if (configResoAnnullo) {
+      anelli.push(async (r) => comeJson(await gestisciRottaResoAnnullo(configResoAnnullo, r.metodo, r.path, r.url)));
+    }
+    anelli.push(
+      (r) => gestisciRottaDocumenti(this.contestoDocumenti(), r.metodo, r.path, r.url),
       async (r) => comeJson(await gestisciRottaBozza(this, r.metodo, r.path, corpoJson(r))),
       async (r) => {
         const contesto = this.contestoDocumenti();
@@ -114,6 +122,11 @@ export class ServerVenditaNativa extends ServerHttp implements StatoBozza {
         };
         return comeJson(await gestisciRotteCassa(dipendenze, r.metodo, r.path, corpoJson(r)));
       },
-    ];
+      (r) =>
+        r.metodo === "GET" && r.path === "/procedura-offline/esporta"
+          ? esportaProceduraOffline(this.magazzino, this.adapter)
+          : Promise.resolve(undefined),
+    );
+    return anelli;
   }
 }

@@ -1,5 +1,6 @@
 import type { IncomingHttpHeaders } from "node:http";
 import type { DocumentoFirmato } from "@darurivav/shared";
+import type { MagazzinoPem } from "../../magazzino/magazzinoPem.ts";
 import type { VoceComando } from "../comandi.ts";
 
 /** What every route module but the documents one answers: written as compact JSON. */
@@ -57,14 +58,9 @@ export interface ConfigResoAnnullo {
   trovaDocumentoOriginale: (numeroProgressivo: string) => Promise<DocumentoFirmato | undefined>;
 }
 
-/** What the receipt and QR operations read of the store. */
-export interface MagazzinoScontrini {
-  trovaDocumentoPerHash(hash: string): DocumentoFirmato | undefined;
-}
-
 /** What a server hands the documents routes, built anew for each request. */
-export interface ContestoDocumenti<M extends MagazzinoScontrini = MagazzinoScontrini> {
-  magazzino: M;
+export interface ContestoDocumenti {
+  magazzino: MagazzinoPem;
   cartellaScontrini: string;
   porta: number;
   hostAttuale: () => Promise<string>;
