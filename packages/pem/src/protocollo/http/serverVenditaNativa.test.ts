@@ -348,3 +348,34 @@ test("pagamento rifiutato con ripristinaBozza: la bozza torna com'era, salvo che
     },
   );
 });
+
+test("host dei link sul server: quello forzato; vuoto vale nessuno e si cerca l'indirizzo LAN; col PEL pubblico nessuna ricerca", async () => {
+  const HASH = "Ab+/cd==";
+  const casi: { hostForzato?: string; pelUrlPubblico?: string; atteso: (porta: number) => string; ricerche: number }[] = [
+    { hostForzato: "192.168.1.50", atteso: (p) => `http://192.168.1.50:${p}/scontrino/Ab%2B%2Fcd%3D%3D`, ricerche: 0 },
+    { hostForzato: "", atteso: (p) => `http://10.0.0.7:${p}/scontrino/Ab%2B%2Fcd%3D%3D`, ricerche: 1 },
+    { hostForzato: "", pelUrlPubblico: "https://pel.esempio.it/", atteso: () => "https://pel.esempio.it/scontrino/Ab%2B%2Fcd%3D%3D", ricerche: 0 },
+    { hostForzato: "10.1.1.1", pelUrlPubblico: "", atteso: (p) => `http://10.1.1.1:${p}/scontrino/Ab%2B%2Fcd%3D%3D`, ricerche: 0 },
+  ];
+  for (const caso of casi) {
+    let ricerche = 0;
+    await conServer(
+      nessunComando,
+      async ({ json, porta, server }) => {
+        const qr = await json("GET", "/scontrino/Ab%2B%2Fcd%3D%3D/qr");
+        assert.equal((qr.corpo as { urlScontrino: string }).urlScontrino, caso.atteso(porta), JSON.stringify(caso));
+        assert.equal(ricerche, caso.ricerche, JSON.stringify(caso));
+        assert.equal(await server.hostScontrinoAttuale(), caso.hostForzato || "10.0.0.7");
+      },
+      {
+        magazzino: magazzinoCon(HASH),
+        hostForzato: caso.hostForzato,
+        pelUrlPubblico: caso.pelUrlPubblico,
+        rilevaIndirizzoLan: async () => {
+          ricerche++;
+          return "10.0.0.7";
+        },
+      },
+    );
+  }
+});
