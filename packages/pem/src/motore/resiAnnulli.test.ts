@@ -42,6 +42,11 @@ const capienza = (chiave: string, richiesto: string, disponibile: string) =>
     e.name === "ErroreCapienzaResoInsufficiente" &&
     e.message === `Il reso per "${chiave}" (${richiesto}) supera la capienza del documento originale (${disponibile})`;
 
+const giaResa = (numero: string, quanti: number) =>
+  `La vendita ${numero} ha gia' resi o annulli registrati (${quanti}): non si puo' annullare, si restituisce con un reso quello che resta`;
+const nonVendita = (numero: string) =>
+  `Il documento ${numero} e' un reso o un annullo: un reso o un annullo si riferisce sempre alla vendita originale`;
+
 test("vendita, reso parziale, reso oltre la capienza e annullo: firme, catena e numeri senza buchi", async () => {
   const banco = creaBancoMotore();
   const m = banco.motore;
@@ -50,24 +55,27 @@ test("vendita, reso parziale, reso oltre la capienza e annullo: firme, catena e 
 
   const reso = await banco.emetti(m.registraResoAnnulloAutomatico(automatico("R", numero, [riga(6)])));
   await assert.rejects(m.registraResoAnnulloAutomatico(automatico("R", numero, [riga(5)])), capienza("iva:22.00", "5.00", "4.00"));
-  const annullo = await banco.emetti(m.registraResoAnnulloAutomatico(automatico("A", numero, [riga(6), riga(4)])));
+  // Partly returned, the sale can no longer be voided as a whole.
+  await assert.rejects(m.registraResoAnnulloAutomatico(automatico("A", numero, [riga(6), riga(4)])), { message: giaResa(numero, 1) });
+  const seconda = await banco.emetti(m.registraVendita(vendita([riga(6), riga(4)], { pagatoContanti: 10 })));
+  const annullo = await banco.emetti(m.registraResoAnnulloAutomatico(automatico("A", "0001-0003", [riga(6), riga(4)])));
 
-  const documenti = [venduta, reso, annullo];
+  const documenti = [venduta, reso, seconda, annullo];
   assert.deepEqual(
     documenti.map((d) => d.documento.documentoCommerciale.numeroProgressivo),
-    ["0001-0001", "0001-0002", "0001-0003"],
+    ["0001-0001", "0001-0002", "0001-0003", "0001-0004"],
   );
   for (const d of documenti) assert.ok(verificaFirmaXml(d.xmlFirmato, banco.custode.certPem));
   assert.deepEqual(
     banco.blocchi.map((b) => b.intestazione.tipoBlocco),
-    ["SEME", "SEDE", "DC", "DC", "DC"],
+    ["SEME", "SEDE", "DC", "DC", "DC", "DC"],
   );
   assert.deepEqual(verificaCatena(banco.blocchi, SEME_DI_PROVA), { valida: true });
   assert.deepEqual(riferimentoDi(annullo.documento), {
     tipologia: "A",
     matricolaDispositivoEmittente: MATRICOLA_DI_PROVA,
-    dataOra: venduta.documento.documentoCommerciale.dataOra,
-    progressivo: "0001-0001",
+    dataOra: seconda.documento.documentoCommerciale.dataOra,
+    progressivo: "0001-0003",
   });
   // A return carries only the summary and lines: no payments, lists or lottery data.
   assert.deepEqual(Object.keys(reso.documento.documentoCommerciale), [
@@ -82,7 +90,8 @@ test("vendita, reso parziale, reso oltre la capienza e annullo: firme, catena e 
 });
 
 test("riferimento manuale: copiato com'e', ricerca obbligata per i documenti trovabili qui", async () => {
-  const senzaRicerca = creaBancoMotore({ ricercaOriginale: false });
+  // In closing 2, so that "0001-0003" names a document this device may have issued.
+  const senzaRicerca = creaBancoMotore({ ricercaOriginale: false, numeroChiusura: 2 });
   const esito = await senzaRicerca.motore.registraResoAnnullo({
     tipo: "resoAnnullo",
     tipologia: "A",
@@ -108,12 +117,13 @@ test("riferimento manuale: copiato com'e', ricerca obbligata per i documenti tro
     });
   const trovabile = (progressivo: string) =>
     `Il documento ${progressivo} risulta trovabile automaticamente su questo PEM: usare la ricerca automatica (Caso A) invece dell'inserimento manuale.`;
+  await assert.rejects(manuale("QVX9-000001", "0001-0001"), { message: trovabile("0001-0001") });
   // Blanks or lower case must not let a return of our own document skip the capacity check.
-  for (const matricola of ["QVX9-000001", " qvx9-000001", "Qvx9-000001 "]) {
-    await assert.rejects(manuale(matricola, "0001-0001"), { message: trovabile("0001-0001") }, matricola);
+  for (const matricola of [" qvx9-000001", "Qvx9-000001 "]) {
+    await assert.rejects(manuale(matricola, "0001-0001"), /^Error: Matricola del dispositivo emittente non valida/, matricola);
   }
-  const nonTrovato = await manuale(" qvx9-000001", "0001-0042");
-  assert.equal(riferimentoDi(nonTrovato.documento).matricolaDispositivoEmittente, " qvx9-000001");
+  // A number of this device's open closing that was never issued is no document of it.
+  await assert.rejects(manuale("QVX9-000001", "0001-0042"), /^Error: Il documento 0001-0042 non puo' essere stato emesso da questo PEM/);
 
   const altroDispositivo = await manuale("ABCD-000002", "0001-0001");
   assert.equal(altroDispositivo.codiceLotteriaRiferimento, "AB1CD2EF");
@@ -124,10 +134,7 @@ test("riferimento manuale: copiato com'e', ricerca obbligata per i documenti tro
     dataOra,
     progressivo: "0001-0001",
   });
-  assert.deepEqual(
-    [nonTrovato, altroDispositivo].map((d) => d.documento.documentoCommerciale.numeroProgressivo),
-    ["0001-0002", "0001-0003"],
-  );
+  assert.equal(altroDispositivo.documento.documentoCommerciale.numeroProgressivo, "0001-0002");
 });
 
 test("reso automatico: riferimento preso dal documento trovato, codice lotteria per la stampa", async () => {
@@ -206,14 +213,9 @@ test("annullo: deve coprire l'importo del documento originale, al centesimo", as
   }
   await assert.rejects(m.registraResoAnnulloAutomatico(automatico("A", n20, [riga(20.02)])), ErroreImportoAnnulloNonCorrispondente);
 
-  // A void against a return counts the original as 0.
-  const reso = await banco.emetti(m.registraResoAnnulloAutomatico(automatico("R", n10, [riga(1)])));
-  const nReso = reso.documento.documentoCommerciale.numeroProgressivo;
-  await m.registraResoAnnulloAutomatico(automatico("A", nReso, [riga(0.01)]));
-  await assert.rejects(
-    m.registraResoAnnulloAutomatico(automatico("A", nReso, [riga(1)])),
-    { message: "L'annullo deve coprire esattamente l'importo del documento originale: richiesti 1.00, documento originale 0.00" },
-  );
+  // The voids above were not stored; once a void is, the sale takes no second one.
+  await banco.emetti(m.registraResoAnnulloAutomatico(automatico("A", n20, [riga(20)])));
+  await assert.rejects(m.registraResoAnnulloAutomatico(automatico("A", n20, [riga(20)])), { message: giaResa(n20, 1) });
 });
 
 test("reso: capienza residua per trattamento, al netto dei resi e annulli precedenti", async () => {
@@ -279,7 +281,8 @@ test("verificaCapienzaReso: chiavi nell'ordine delle righe del reso, importi net
 });
 
 test("rifiuti dei resi automatici: nessun numero consumato", async () => {
-  const senzaRicerca = creaBancoMotore({ ricercaOriginale: false });
+  // In closing 2, so that "0001-0003" names a document this device may have issued.
+  const senzaRicerca = creaBancoMotore({ ricercaOriginale: false, numeroChiusura: 2 });
   await assert.rejects(senzaRicerca.motore.registraResoAnnulloAutomatico(automatico("R", "0001-0001", [riga(1)])), {
     message: "registraResoAnnulloAutomatico richiede una funzione di ricerca (trovaDocumentoOriginale), non configurata su questo MotoreMF1",
   });
