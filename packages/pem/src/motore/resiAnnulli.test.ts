@@ -7,7 +7,7 @@ import {
   type DocumentoCommerciale,
   type DocumentoFirmato,
 } from "@darurivav/shared";
-import type { ComandoResoAnnulloAutomatico, RigaVendita } from "../protocollo/comandi.ts";
+import type { ComandoResoAnnulloAutomatico, RiferimentoDocumento, RigaVendita } from "../protocollo/comandi.ts";
 import {
   creaBancoMotore,
   ESERCENTE_DI_PROVA,
@@ -312,4 +312,97 @@ test("rifiuti dei resi automatici: nessun numero consumato", async () => {
   assert.deepEqual(banco.blocchi.map((b) => b.intestazione.tipoBlocco), ["SEME", "SEDE"]);
   const primo = await banco.motore.registraVendita(vendita([riga(1)], { pagatoContanti: 1 }));
   assert.equal(primo.documento.documentoCommerciale.numeroProgressivo, "0001-0001");
+});
+
+test("resi e annulli automatici si riferiscono solo a una vendita: la catena di resi non rimborsa oltre il venduto", async () => {
+  const banco = creaBancoMotore();
+  const m = banco.motore;
+  await banco.emetti(m.registraVendita(vendita([riga(10)], { pagatoContanti: 10 })));
+  await banco.emetti(m.registraResoAnnulloAutomatico(automatico("R", "0001-0001", [riga(10)])));
+  // Each return naming the one before would have refunded another 10.00.
+  await assert.rejects(m.registraResoAnnulloAutomatico(automatico("R", "0001-0002", [riga(10)])), { message: nonVendita("0001-0002") });
+  await assert.rejects(m.registraResoAnnulloAutomatico(automatico("A", "0001-0002", [riga(0)])), { message: nonVendita("0001-0002") });
+  // Returned in full, the sale cannot be voided on top.
+  await assert.rejects(m.registraResoAnnulloAutomatico(automatico("A", "0001-0001", [riga(10)])), { message: giaResa("0001-0001", 1) });
+
+  await banco.emetti(m.registraVendita(vendita([riga(5)], { pagatoContanti: 5 })));
+  await banco.emetti(m.registraResoAnnulloAutomatico(automatico("A", "0001-0003", [riga(5)])));
+  await assert.rejects(m.registraResoAnnulloAutomatico(automatico("A", "0001-0004", [riga(0)])), { message: nonVendita("0001-0004") });
+  await assert.rejects(m.registraResoAnnulloAutomatico(automatico("A", "0001-0003", [riga(5)])), { message: giaResa("0001-0003", 1) });
+
+  const rimborsato = banco.archivio.documenti
+    .filter((d) => d.documento.documentoCommerciale.operazione.tipo === "resoAnnullo")
+    .reduce((somma, d) => somma + d.documento.documentoCommerciale.elementiContabili.reduce((s, e) => s + Number(e.importoTotaleModificato), 0), 0);
+  assert.equal(rimborsato, 15);
+  assert.equal(banco.blocchi.filter((b) => b.intestazione.tipoBlocco === "DC").length, 4);
+  const dopo = await m.registraVendita(vendita([riga(1)], { pagatoContanti: 1 }));
+  assert.equal(dopo.documento.documentoCommerciale.numeroProgressivo, "0001-0005");
+});
+
+test("riferimento manuale: matricola ben formata, data e ora reali, numero di questo PEM gia' emesso", async () => {
+  // Closing 3 with one document issued: 0003-0001 exists, 0001-* and 0002-* may exist.
+  const banco = creaBancoMotore({ numeroChiusura: 3 });
+  await banco.emetti(banco.motore.registraVendita(vendita([riga(10)], { pagatoContanti: 10 })));
+  const manuale = (riferimento: Partial<RiferimentoDocumento>) =>
+    banco.motore.registraResoAnnullo({
+      tipo: "resoAnnullo",
+      tipologia: "R",
+      riferimento: {
+        matricolaDispositivoEmittente: "ABCD-000002",
+        dataOra: "2026-07-19T10:00:00",
+        progressivo: "0001-0001",
+        ...riferimento,
+      },
+      righe: [riga(1)],
+    });
+  const nonEmesso = (numero: string) =>
+    `Il documento ${numero} non puo' essere stato emesso da questo PEM: chiusura in corso 0003, ultimo documento 0003-0001`;
+  const matricolaNonValida = /^Error: Matricola del dispositivo emittente non valida: .*ammesse solo lettere maiuscole A-Z, cifre e trattini$/;
+  const dataNonValida = /^Error: Data e ora del documento originale non valide/;
+  const rifiuti: [Partial<RiferimentoDocumento>, string | RegExp][] = [
+    [{ matricolaDispositivoEmittente: MATRICOLA_DI_PROVA, progressivo: "0004-0001" }, nonEmesso("0004-0001")],
+    [{ matricolaDispositivoEmittente: MATRICOLA_DI_PROVA, progressivo: "0003-0002" }, nonEmesso("0003-0002")],
+    [{ matricolaDispositivoEmittente: MATRICOLA_DI_PROVA, progressivo: "0000-0001" }, nonEmesso("0000-0001")],
+    [{ matricolaDispositivoEmittente: MATRICOLA_DI_PROVA, progressivo: "0002-0000" }, nonEmesso("0002-0000")],
+    [{ matricolaDispositivoEmittente: "QVX9-000001\u200b" }, matricolaNonValida],
+    [{ matricolaDispositivoEmittente: "QVX9\u200d-000001" }, matricolaNonValida],
+    // A Cyrillic "Х" in place of the Latin "X".
+    [{ matricolaDispositivoEmittente: "QV\u04259-000001" }, matricolaNonValida],
+    [{ matricolaDispositivoEmittente: "abcd-000002" }, matricolaNonValida],
+    [{ matricolaDispositivoEmittente: "ABCD_000002" }, matricolaNonValida],
+    [{ matricolaDispositivoEmittente: "ABCD--000002" }, matricolaNonValida],
+    [{ matricolaDispositivoEmittente: "" }, matricolaNonValida],
+    [{ dataOra: "2026-02-30T10:00:00" }, dataNonValida],
+    [{ dataOra: "2025-02-29T10:00:00" }, dataNonValida],
+    [{ dataOra: "2026-13-01T10:00:00" }, dataNonValida],
+    [{ dataOra: "2026-07-19T24:00:00" }, dataNonValida],
+    [{ dataOra: "2026-07-19T10:60:00" }, dataNonValida],
+    [{ dataOra: "2026-07-19T10:00:00+25:00" }, dataNonValida],
+    [{ dataOra: "2026-07-19 10:00:00" }, dataNonValida],
+    [{ dataOra: "2026-07-19" }, dataNonValida],
+    [{ dataOra: "ieri" }, dataNonValida],
+  ];
+  for (const [riferimento, atteso] of rifiuti) {
+    await assert.rejects(manuale(riferimento), typeof atteso === "string" ? { message: atteso } : atteso, JSON.stringify(riferimento));
+  }
+  assert.equal(banco.blocchi.filter((b) => b.intestazione.tipoBlocco === "DC").length, 1, "nessun numero consumato");
+
+  const accettati: Partial<RiferimentoDocumento>[] = [
+    // An earlier closing of this device, no longer found here.
+    { matricolaDispositivoEmittente: MATRICOLA_DI_PROVA, progressivo: "0002-0042" },
+    { dataOra: "2026-07-19T10:00:00.000Z" },
+    { dataOra: "2024-02-29T23:59:59+01:00" },
+    // A fiscal printer's serial has no dash.
+    { matricolaDispositivoEmittente: "99MEX012345" },
+  ];
+  for (const riferimento of accettati) {
+    const esito = await manuale(riferimento);
+    assert.deepEqual(riferimentoDi(esito.documento), {
+      tipologia: "R",
+      matricolaDispositivoEmittente: "ABCD-000002",
+      dataOra: "2026-07-19T10:00:00",
+      progressivo: "0001-0001",
+      ...riferimento,
+    });
+  }
 });

@@ -1,12 +1,21 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { createServer } from "node:net";
+import { connect, createServer } from "node:net";
 import { once } from "node:events";
 import { AdapterVenditaNativo } from "../adapterVenditaNativo.ts";
 import type { ComandoVendita, EsitoComandoCassa } from "../comandi.ts";
 import type { ConfigurazioneReparti } from "../reparti.ts";
+import { avviaConsumatoreComandi } from "../../testAiuti/cicloComandiDiProva.ts";
 import { PosEpsonNativo, pagamentoEpson, rigaEpson } from "../../testAiuti/posEpsonNativo.ts";
-import { LIMITE_FRAME_IN_ATTESA, ServerEpsonNativo } from "./server.ts";
+import { MASSIMO_RIGHE_DOCUMENTO } from "../comandi.ts";
+import { EpsonFrameParser, costruisciFrame } from "./frame.ts";
+import {
+  LIMITE_BYTE_RISPOSTE_IN_SOSPESO,
+  LIMITE_FRAME_IN_ATTESA,
+  ServerEpsonNativo,
+  TEMPO_MASSIMO_RISPOSTE_NON_LETTE_MS,
+  type OpzioniServerEpsonNativo,
+} from "./server.ts";
 import { totaleVociCentesimi } from "./sessione.ts";
 
 const REPARTI: ConfigurazioneReparti = { mappaReparti: { "01": "22.00", "02": "10.00" } };
@@ -16,15 +25,7 @@ function consumatore(
   adapter: AdapterVenditaNativo,
   rispondi: (vendita: ComandoVendita) => EsitoComandoCassa | Promise<EsitoComandoCassa>,
 ): ComandoVendita[] {
-  const vendite: ComandoVendita[] = [];
-  void (async () => {
-    for (;;) {
-      const comando = (await adapter.prossimoComando()) as ComandoVendita;
-      vendite.push(comando);
-      adapter.segnalaEsito(await rispondi(comando));
-    }
-  })();
-  return vendite;
+  return avviaConsumatoreComandi(adapter, (comando) => rispondi(comando as ComandoVendita)).comandi as ComandoVendita[];
 }
 
 async function conServer(
@@ -38,10 +39,12 @@ async function conServer(
     errori: Error[];
     cliente: () => Promise<PosEpsonNativo>;
   }) => Promise<void>,
+  opzioni: OpzioniServerEpsonNativo = {},
+  reparti: ConfigurazioneReparti = REPARTI,
 ): Promise<void> {
   const adapter = new AdapterVenditaNativo();
   const vendite = consumatore(adapter, rispondi);
-  const server = new ServerEpsonNativo(adapter, REPARTI);
+  const server = new ServerEpsonNativo(adapter, reparti, opzioni);
   const scarti: { motivo: string; byte: Buffer }[] = [];
   const errori: Error[] = [];
   server.on("frameScartato", (motivo, byte) => scarti.push({ motivo, byte }));
@@ -344,4 +347,176 @@ test("un errore del socket di ascolto dopo l'avvio diventa erroreConnessione inv
       assert.equal(await pos.manda("108501"), "08501");
     },
   );
+});
+
+test("un CNT ripetuto con un altro contenuto e' un frame nuovo: eseguito, non risposto dalla cache", async () => {
+  await conServer(
+    () => ({ ok: true, numeroProgressivo: "0001-0001" }),
+    async ({ cliente, vendite }) => {
+      const pos = await cliente();
+      await pos.manda("108501", "01");
+      assert.equal(await pos.manda(riga("Pane", 1000, 100), "05"), "08001");
+      assert.equal(await pos.manda(riga("Latte", 1000, 120), "05"), "08001");
+      assert.equal(await pos.manda("108601000", "05"), "086010000000220");
+      // The same frame again is a retransmission: the line is not added twice.
+      assert.equal(await pos.manda("108601000", "05"), "086010000000220");
+      assert.equal(await pos.manda(riga("Latte", 1000, 120), "06"), "08001");
+      assert.equal(await pos.manda(riga("Latte", 1000, 120), "06"), "08001");
+      assert.match(await pos.manda(pagamento(340), "07"), /^084011/);
+      assert.deepEqual(
+        vendite[0]?.voci.map((v) => (v.tipo === "riga" ? v.riga.descrizione : v.tipo)),
+        ["Pane", "Latte", "Latte"],
+      );
+    },
+  );
+});
+
+test("sconti oltre l'importo, aliquote del reparto non decimali e righe oltre il massimo: ERR e scontrino com'era", async () => {
+  await conServer(
+    () => ({ ok: true, numeroProgressivo: "0001-0001" }),
+    async ({ cliente, vendite }) => {
+      const pos = await cliente();
+      await pos.manda("108501");
+      await pos.manda(riga("Pane", 1000, 100));
+      // A discount of 50.00 on a 1.00 line, then a payment of 0: the line discount is refused.
+      assert.equal(await pos.manda("108301Sconto0000050000001"), "ERR0116");
+      assert.equal(await pos.manda("108301Sconto0000000600001"), "08301");
+      assert.equal(await pos.manda("108301Sconto0000000500001"), "ERR0116");
+      assert.equal(await pos.manda("108301Sconto0000000400001"), "08301");
+      // On the subtotal, at the command and at payment alike.
+      assert.equal(await pos.manda("108301Sconto0000000010101"), "ERR0116");
+      assert.equal(await pos.manda(pagamento(1, "6")), "ERR0116");
+      assert.equal(await pos.manda("108601000"), "086010000000000");
+      assert.match(await pos.manda(pagamento(0)), /^084011/);
+      assert.equal(await pos.manda("108701"), "08701");
+      assert.equal(vendite.length, 1);
+      assert.deepEqual(vendite[0]?.voci, [
+        { tipo: "riga", riga: { descrizione: "Pane", quantita: 1, prezzoUnitario: 1, aliquotaIVA: "22.00", sconto: 1 } },
+      ]);
+
+      await pos.manda("108501");
+      for (const dep of ["03", "04", "05", "06"]) assert.equal(await pos.manda(riga("Vino", 1000, 100, dep)), "ERR0116", dep);
+      assert.equal(await pos.manda(riga("Vino", 1000, 100, "07")), "08001", "una natura non legge l'aliquota");
+      for (let inviate = 1; inviate < MASSIMO_RIGHE_DOCUMENTO; ) {
+        const gruppo = Math.min(100, MASSIMO_RIGHE_DOCUMENTO - inviate);
+        for (let n = 0; n < gruppo; n++) pos.scrivi(pos.frame(riga("Riga", 1000, 1)));
+        for (let n = 0; n < gruppo; n++) assert.equal((await pos.risposta()).aPdu, "08001");
+        inviate += gruppo;
+      }
+      assert.equal(await pos.manda(riga("Di troppo", 1000, 1)), "ERR0116");
+      assert.equal(await pos.manda("108601000"), "086010000001099");
+    },
+    {},
+    {
+      mappaReparti: { "01": "22.00", "03": "0x16", "04": "-50", "05": " 22 ", "06": "1e1", "07": "ventidue" },
+      mappaNatura: { "07": "N2" },
+    },
+  );
+});
+
+test("un cliente che manda e non legge: il listener smette di leggerlo con poche risposte in sospeso, riprende se legge, lo chiude se non legge piu'", { timeout: 60_000 }, async () => {
+  const ATTESA_MS = 200;
+  const RISPOSTA_1074 = "07401001000010000000";
+  const LOTTO = 200;
+  await conServer(
+    () => ({ ok: true }),
+    async ({ server, porta, errori, scarti }) => {
+      const socket = connect(porta, "127.0.0.1");
+      socket.on("error", () => {});
+      await once(socket, "connect");
+      const [lato] = [...server.connessioni];
+      assert.ok(lato);
+      const lotto = Buffer.concat(Array.from({ length: LOTTO }, (_, i) => costruisciFrame(String(i % 100).padStart(2, "0"), "107401")));
+      const rispostaLotto = LOTTO * costruisciFrame("01", RISPOSTA_1074).length;
+      const TETTO_INVIO = 32 * 1024 * 1024;
+      let frameInviati = 0;
+      const manda = () => {
+        socket.write(lotto);
+        frameInviati += LOTTO;
+      };
+      const giro = () => new Promise((r) => setImmediate(r));
+      /** Batches, each answered before the next (no flooding), until the listener stops reading. */
+      const mandaFinoAlBlocco = async (): Promise<number> => {
+        let maxInSospeso = 0;
+        while (!lato.isPaused()) {
+          assert.ok(socket.bytesWritten < TETTO_INVIO, `il listener ha letto ${socket.bytesWritten} byte senza mai fermarsi`);
+          manda();
+          while (lato.bytesRead < socket.bytesWritten && !lato.destroyed) await giro();
+          assert.equal(lato.destroyed, false, "connessione chiusa mentre il cliente scriveva");
+          await giro();
+          maxInSospeso = Math.max(maxInSospeso, lato.writableLength);
+        }
+        return maxInSospeso;
+      };
+
+      // Never reads: its replies fill the kernel's buffers, then the listener's, which stops there.
+      socket.pause();
+      const maxInSospeso = await mandaFinoAlBlocco();
+      assert.ok(
+        maxInSospeso <= LIMITE_BYTE_RISPOSTE_IN_SOSPESO + rispostaLotto,
+        `risposte non inviate ${maxInSospeso} byte, oltre ${LIMITE_BYTE_RISPOSTE_IN_SOSPESO} + ${rispostaLotto}`,
+      );
+      // A batch sent meanwhile is not answered: nothing more piles up.
+      const inSospeso = lato.writableLength;
+      manda();
+      await new Promise((r) => setTimeout(r, 30));
+      assert.equal(lato.writableLength, inSospeso);
+
+      // It reads at last, before the time-out: every frame gets its reply, and reading goes on.
+      const parser = new EpsonFrameParser();
+      let risposte = 0;
+      let altre = 0;
+      const conta = (pezzo: Buffer) => {
+        for (const f of parser.push(pezzo)) {
+          if (f.aPdu === RISPOSTA_1074) risposte++;
+          else altre++;
+        }
+      };
+      socket.on("data", conta);
+      socket.resume();
+      while (risposte < frameInviati && !lato.destroyed) await new Promise((r) => setTimeout(r, 5));
+      assert.equal(risposte, frameInviati);
+      assert.equal(altre, 0);
+      assert.equal(lato.isPaused(), false);
+      assert.equal(errori.length + scarti.length, 0);
+
+      // It stops reading for good: closed once its replies have stayed unread past the time.
+      socket.off("data", conta);
+      socket.pause();
+      await mandaFinoAlBlocco();
+      await once(lato, "close");
+      assert.deepEqual(
+        errori.map((e) => e.message),
+        [`Risposte Epson Nativo non lette dal POS da oltre ${ATTESA_MS} ms: connessione chiusa`],
+      );
+      assert.deepEqual(scarti, []);
+      socket.destroy();
+    },
+    { tempoMassimoRisposteNonLetteMs: ATTESA_MS },
+  );
+  assert.equal(TEMPO_MASSIMO_RISPOSTE_NON_LETTE_MS, 60_000);
+});
+
+test("ferma chiude le connessioni aperte e termina subito; una vendita gia' consegnata resta", async () => {
+  let rilascia: () => void = () => {};
+  const motoreLento = new Promise<void>((r) => (rilascia = r));
+  const adapter = new AdapterVenditaNativo();
+  const vendite = consumatore(adapter, async () => {
+    await motoreLento;
+    return { ok: true, numeroProgressivo: "0001-0001" };
+  });
+  const server = new ServerEpsonNativo(adapter, REPARTI);
+  const porta = await server.avvia(0, "127.0.0.1");
+  const [inVendita, inattivo] = [await PosEpsonNativo.connetti(porta), await PosEpsonNativo.connetti(porta)];
+  await inVendita.manda("108501");
+  await inVendita.manda(riga("Pane", 1000, 100));
+  inVendita.scrivi(inVendita.frame(pagamento(100)));
+  await inattivo.manda("107401");
+  while (vendite.length === 0) await new Promise((r) => setTimeout(r, 2));
+  assert.equal(server.connessioni.size, 2);
+  await Promise.all([server.ferma(), once(inVendita.socket, "close"), once(inattivo.socket, "close")]);
+  assert.equal(server.connessioni.size, 0);
+  await assert.rejects(PosEpsonNativo.connetti(porta), /ECONNREFUSED/);
+  rilascia();
+  assert.equal(vendite.length, 1);
 });

@@ -1,5 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
+import { avviaConsumatoreComandi } from "../../testAiuti/cicloComandiDiProva.ts";
 import { AdapterVenditaNativo } from "../adapterVenditaNativo.ts";
 import type { ComandoCassa, ComandoVendita, EsitoComandoCassa } from "../comandi.ts";
 import { REPARTI_PREDEFINITI, campiIvaDelReparto, type ConfigurazioneReparti } from "../reparti.ts";
@@ -11,15 +12,7 @@ const ISTANTE = new Date("2026-08-02T14:35:00.000Z");
 
 /** Answers every command taken from the adapter with the outcome chosen by the test. */
 function consumatore(adapter: AdapterVenditaNativo, esiti: EsitoComandoCassa[]): ComandoCassa[] {
-  const presi: ComandoCassa[] = [];
-  void (async () => {
-    for (;;) {
-      const comando = await adapter.prossimoComando();
-      presi.push(comando);
-      adapter.segnalaEsito(esiti.shift() ?? { ok: true, numeroProgressivo: "0001-0001" });
-    }
-  })();
-  return presi;
+  return avviaConsumatoreComandi(adapter, () => esiti.shift() ?? { ok: true, numeroProgressivo: "0001-0001" }).comandi;
 }
 
 const letturaRisposta = (bytes: Buffer): FrameEpsonNativo => {
