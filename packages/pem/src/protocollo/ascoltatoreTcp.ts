@@ -60,8 +60,13 @@ export class AscoltatoreTcp {
     const server = this.ascolto;
     if (server === undefined) return Promise.resolve();
     const chiuso = new Promise<void>((risolvi, rifiuta) => server.close((e) => (e ? rifiuta(e) : risolvi())));
-    for (const socket of this.aperte) socket.destroy();
-    return chiuso;
+    // The listening socket may report closed before the connections do: wait for both.
+    const connessioni = [...this.aperte].map((socket) => {
+      const chiusa = new Promise<void>((risolvi) => socket.once("close", () => risolvi()));
+      socket.destroy();
+      return chiusa;
+    });
+    return Promise.all([chiuso, ...connessioni]).then(() => undefined);
   }
 
   private accetta(socket: Socket): void {
