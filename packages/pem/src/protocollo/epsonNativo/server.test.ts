@@ -428,7 +428,7 @@ test("un cliente che manda e non legge: il listener smette di leggerlo con poche
       assert.ok(lato);
       const lotto = Buffer.concat(Array.from({ length: LOTTO }, (_, i) => costruisciFrame(String(i % 100).padStart(2, "0"), "107401")));
       const rispostaLotto = LOTTO * costruisciFrame("01", RISPOSTA_1074).length;
-      const TETTO_INVIO = 32 * 1024 * 1024;
+      const TETTO_INVIO = 16 * 1024 * 1024;
       let frameInviati = 0;
       const manda = () => {
         socket.write(lotto);
