@@ -139,7 +139,8 @@ function dataOraReale(testo: string): boolean {
   const [anno, mese, giorno, ora, minuti, secondi] = m.slice(1, 7).map(Number) as [number, number, number, number, number, number];
   const giorniDelMese = new Date(Date.UTC(anno, mese, 0)).getUTCDate();
   const zonaValida = m[7] === undefined || (Number(m[7]) <= 23 && Number(m[8]) <= 59);
-  return mese >= 1 && mese <= 12 && giorno >= 1 && giorno <= giorniDelMese && ora <= 23 && minuti <= 59 && secondi <= 59 && zonaValida;
+  const dataValida = mese >= 1 && mese <= 12 && giorno >= 1 && giorno <= giorniDelMese;
+  return dataValida && ora <= 23 && minuti <= 59 && secondi <= 59 && zonaValida;
 }
 
 function verificaNumeroRighe(quante: number): void {
