@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { connect, createServer } from "node:net";
+import { connect, createServer, type Socket } from "node:net";
 import { once } from "node:events";
 import { AdapterVenditaNativo } from "../adapterVenditaNativo.ts";
 import type { ComandoVendita, EsitoComandoCassa } from "../comandi.ts";
@@ -18,6 +18,13 @@ import {
 } from "./server.ts";
 import { totaleVociCentesimi } from "./sessione.ts";
 
+
+/** The close of a socket, whether or not an error (a reset) comes first. */
+const chiusura = (socket: Socket): Promise<void> =>
+  new Promise((risolvi) => {
+    socket.on("error", () => {});
+    socket.once("close", () => risolvi());
+  });
 const REPARTI: ConfigurazioneReparti = { mappaReparti: { "01": "22.00", "02": "10.00" } };
 
 /** The command loop of the test: each sale gets the outcome that `rispondi` gives for it. */
@@ -414,83 +421,103 @@ test("sconti oltre l'importo, aliquote del reparto non decimali e righe oltre il
   );
 });
 
-test("un cliente che manda e non legge: il listener smette di leggerlo con poche risposte in sospeso, riprende se legge, lo chiude se non legge piu'", { timeout: 60_000 }, async () => {
-  const ATTESA_MS = 200;
-  const RISPOSTA_1074 = "07401001000010000000";
+const RISPOSTA_1074 = "07401001000010000000";
+
+/**
+ * A client that sends 1-074 frames in batches, each read by the listener before
+ * the next (so never a flood), and reads nothing back unless told to.
+ */
+async function clienteCheNonLegge(server: ServerEpsonNativo, porta: number) {
   const LOTTO = 200;
+  const TETTO_INVIO = 16 * 1024 * 1024;
+  const socket = connect(porta, "127.0.0.1");
+  socket.on("error", () => {});
+  await once(socket, "connect");
+  socket.pause();
+  const [lato] = [...server.connessioni];
+  assert.ok(lato);
+  const lotto = Buffer.concat(Array.from({ length: LOTTO }, (_, i) => costruisciFrame(String(i % 100).padStart(2, "0"), "107401")));
+  const giro = () => new Promise((r) => setImmediate(r));
+  const cliente = {
+    socket,
+    lato,
+    frameInviati: 0,
+    rispostaLotto: LOTTO * costruisciFrame("01", RISPOSTA_1074).length,
+    manda() {
+      socket.write(lotto);
+      cliente.frameInviati += LOTTO;
+    },
+    /** Batches until the listener stops reading; yields the most reply bytes it held unsent. */
+    async mandaFinoAlBlocco(): Promise<number> {
+      let maxInSospeso = 0;
+      while (!lato.isPaused()) {
+        assert.ok(socket.bytesWritten < TETTO_INVIO, `il listener ha letto ${socket.bytesWritten} byte senza mai fermarsi`);
+        cliente.manda();
+        while (lato.bytesRead < socket.bytesWritten && !lato.destroyed) await giro();
+        assert.equal(lato.destroyed, false, "connessione chiusa mentre il cliente scriveva");
+        await giro();
+        maxInSospeso = Math.max(maxInSospeso, lato.writableLength);
+      }
+      return maxInSospeso;
+    },
+  };
+  return cliente;
+}
+
+test("un cliente che manda e non legge: il listener smette di leggerlo con poche risposte in sospeso e riprende quando legge", { timeout: 60_000 }, async () => {
   await conServer(
     () => ({ ok: true }),
     async ({ server, porta, errori, scarti }) => {
-      const socket = connect(porta, "127.0.0.1");
-      socket.on("error", () => {});
-      await once(socket, "connect");
-      const [lato] = [...server.connessioni];
-      assert.ok(lato);
-      const lotto = Buffer.concat(Array.from({ length: LOTTO }, (_, i) => costruisciFrame(String(i % 100).padStart(2, "0"), "107401")));
-      const rispostaLotto = LOTTO * costruisciFrame("01", RISPOSTA_1074).length;
-      const TETTO_INVIO = 16 * 1024 * 1024;
-      let frameInviati = 0;
-      const manda = () => {
-        socket.write(lotto);
-        frameInviati += LOTTO;
-      };
-      const giro = () => new Promise((r) => setImmediate(r));
-      /** Batches, each answered before the next (no flooding), until the listener stops reading. */
-      const mandaFinoAlBlocco = async (): Promise<number> => {
-        let maxInSospeso = 0;
-        while (!lato.isPaused()) {
-          assert.ok(socket.bytesWritten < TETTO_INVIO, `il listener ha letto ${socket.bytesWritten} byte senza mai fermarsi`);
-          manda();
-          while (lato.bytesRead < socket.bytesWritten && !lato.destroyed) await giro();
-          assert.equal(lato.destroyed, false, "connessione chiusa mentre il cliente scriveva");
-          await giro();
-          maxInSospeso = Math.max(maxInSospeso, lato.writableLength);
-        }
-        return maxInSospeso;
-      };
-
-      // Never reads: its replies fill the kernel's buffers, then the listener's, which stops there.
-      socket.pause();
-      const maxInSospeso = await mandaFinoAlBlocco();
+      const c = await clienteCheNonLegge(server, porta);
+      // Its replies fill the kernel's buffers, then the listener's, which stops there.
+      const maxInSospeso = await c.mandaFinoAlBlocco();
       assert.ok(
-        maxInSospeso <= LIMITE_BYTE_RISPOSTE_IN_SOSPESO + rispostaLotto,
-        `risposte non inviate ${maxInSospeso} byte, oltre ${LIMITE_BYTE_RISPOSTE_IN_SOSPESO} + ${rispostaLotto}`,
+        maxInSospeso <= LIMITE_BYTE_RISPOSTE_IN_SOSPESO + c.rispostaLotto,
+        `risposte non inviate ${maxInSospeso} byte, oltre ${LIMITE_BYTE_RISPOSTE_IN_SOSPESO} + ${c.rispostaLotto}`,
       );
       // A batch sent meanwhile is not answered: nothing more piles up.
-      const inSospeso = lato.writableLength;
-      manda();
+      const inSospeso = c.lato.writableLength;
+      c.manda();
       await new Promise((r) => setTimeout(r, 30));
-      assert.equal(lato.writableLength, inSospeso);
+      assert.equal(c.lato.writableLength, inSospeso);
 
-      // It reads at last, before the time-out: every frame gets its reply, and reading goes on.
+      // It reads at last: every frame gets its reply, in order, and reading goes on.
       const parser = new EpsonFrameParser();
       let risposte = 0;
       let altre = 0;
-      const conta = (pezzo: Buffer) => {
+      c.socket.on("data", (pezzo: Buffer) => {
         for (const f of parser.push(pezzo)) {
           if (f.aPdu === RISPOSTA_1074) risposte++;
           else altre++;
         }
-      };
-      socket.on("data", conta);
-      socket.resume();
-      while (risposte < frameInviati && !lato.destroyed) await new Promise((r) => setTimeout(r, 5));
-      assert.equal(risposte, frameInviati);
+      });
+      c.socket.resume();
+      while (risposte < c.frameInviati && !c.lato.destroyed) await new Promise((r) => setTimeout(r, 5));
+      assert.equal(risposte, c.frameInviati, JSON.stringify({ errori: errori.map((e) => e.message), scarti: scarti.map((x) => x.motivo) }));
       assert.equal(altre, 0);
-      assert.equal(lato.isPaused(), false);
+      assert.equal(c.lato.isPaused(), false);
       assert.equal(errori.length + scarti.length, 0);
+      c.socket.destroy();
+    },
+  );
+});
 
-      // It stops reading for good: closed once its replies have stayed unread past the time.
-      socket.off("data", conta);
-      socket.pause();
-      await mandaFinoAlBlocco();
-      await once(lato, "close");
+test("un cliente che lascia le risposte non lette oltre il tempo viene chiuso", { timeout: 60_000 }, async () => {
+  const ATTESA_MS = 200;
+  await conServer(
+    () => ({ ok: true }),
+    async ({ server, porta, errori, scarti }) => {
+      const c = await clienteCheNonLegge(server, porta);
+      const maxInSospeso = await c.mandaFinoAlBlocco();
+      assert.ok(maxInSospeso <= LIMITE_BYTE_RISPOSTE_IN_SOSPESO + c.rispostaLotto);
+      await chiusura(c.lato);
       assert.deepEqual(
         errori.map((e) => e.message),
         [`Risposte Epson Nativo non lette dal POS da oltre ${ATTESA_MS} ms: connessione chiusa`],
       );
       assert.deepEqual(scarti, []);
-      socket.destroy();
+      assert.equal(server.connessioni.size, 0);
+      c.socket.destroy();
     },
     { tempoMassimoRisposteNonLetteMs: ATTESA_MS },
   );
@@ -514,7 +541,7 @@ test("ferma chiude le connessioni aperte e termina subito; una vendita gia' cons
   await inattivo.manda("107401");
   while (vendite.length === 0) await new Promise((r) => setTimeout(r, 2));
   assert.equal(server.connessioni.size, 2);
-  await Promise.all([server.ferma(), once(inVendita.socket, "close"), once(inattivo.socket, "close")]);
+  await Promise.all([server.ferma(), chiusura(inVendita.socket), chiusura(inattivo.socket)]);
   assert.equal(server.connessioni.size, 0);
   await assert.rejects(PosEpsonNativo.connetti(porta), /ECONNREFUSED/);
   rilascia();

@@ -1,7 +1,7 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { once } from "node:events";
-import { connect } from "node:net";
+import { connect, type Socket } from "node:net";
 import type { ComandoCassa } from "../comandi.ts";
 import type { ConfigurazioneReparti } from "../reparti.ts";
 import {
@@ -23,6 +23,13 @@ import {
   type OpzioniServerXonXoff,
 } from "./server.ts";
 
+
+/** The close of a socket, whether or not an error (a reset) comes first. */
+const chiusura = (socket: Socket): Promise<void> =>
+  new Promise((risolvi) => {
+    socket.on("error", () => {});
+    socket.once("close", () => risolvi());
+  });
 const REPARTI: ConfigurazioneReparti = { mappaReparti: { "1": "22.00" } };
 const CHIUSURA: ComandoCassa = { tipo: "chiusuraCassa" };
 const SENTINELLA: ComandoCassa = { tipo: "vendita", voci: [{ tipo: "nota", testo: "sentinella" }] };
@@ -285,7 +292,7 @@ describe("ServerXonXoff: sessioni e connessioni ostili", { timeout: 10_000 }, ()
       socket.on("error", () => {});
       await once(socket, "connect");
       socket.write('K\n"Pane"100H1R\n100H1T\n');
-      await once(socket, "close");
+      await chiusura(socket);
       assert.deepEqual(
         errori.map((e) => e.message),
         ["Connessione XON-XOFF inattiva da oltre 50 ms: chiusa, sessione incompleta scartata"],
@@ -308,6 +315,7 @@ describe("ServerXonXoff: sessioni e connessioni ostili", { timeout: 10_000 }, ()
     try {
       for (let i = 0; i < 2; i++) {
         const s = connect(porta, "127.0.0.1");
+        s.on("error", () => {});
         await once(s, "connect");
         s.write(Buffer.alloc(64 * 1024, " "));
         aperte.push(s);
@@ -315,7 +323,7 @@ describe("ServerXonXoff: sessioni e connessioni ostili", { timeout: 10_000 }, ()
       while (server.connessioni.size < 2) await new Promise((r) => setTimeout(r, 1));
       const terza = connect(porta, "127.0.0.1");
       terza.on("error", () => {});
-      await once(terza, "close");
+      await chiusura(terza);
       assert.equal(server.connessioni.size, 2);
       assert.deepEqual(
         errori.map((e) => e.message),
@@ -346,7 +354,7 @@ describe("ServerXonXoff: sessioni e connessioni ostili", { timeout: 10_000 }, ()
       }),
     );
     while (server.connessioni.size < 3) await new Promise((r) => setTimeout(r, 1));
-    await Promise.all([server.ferma(), ...clienti.map((s) => once(s, "close"))]);
+    await Promise.all([server.ferma(), ...clienti.map((s) => chiusura(s))]);
     assert.equal(server.connessioni.size, 0);
     await assertCodaVuota(server);
   });
