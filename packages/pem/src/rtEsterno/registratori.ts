@@ -5,6 +5,12 @@ import { comandiAnnulloDtr, comandiResoDtr, comandiVenditaDtr } from "./dtr/cost
 import { DIALETTO_3I, DIALETTO_DTR } from "./dtr/dialetti.ts";
 import { eseguiLavoroDtr, leggiStatoDtr } from "./dtr/driver.ts";
 import { descriviErroreDtr } from "./dtr/errori.ts";
+import { CHIUSURA_CUSTOM, comandiAnnulloCustom, comandiResoCustom, comandiVenditaCustom } from "./custom/costruttore.ts";
+import { eseguiLavoroCustom, leggiStatoCustom } from "./custom/driver.ts";
+import { descriviErroreCustom } from "./custom/errori.ts";
+import { CHIUSURA_EPSON, comandiAnnulloEpson, comandiResoEpson, comandiVenditaEpson } from "./epson/costruttore.ts";
+import { eseguiLavoroEpson, leggiStatoEpson } from "./epson/driver.ts";
+import { descriviErroreEpson } from "./epson/errori.ts";
 import type { DriverRegistratore } from "./tipi.ts";
 
 const riga = (r: DriverRegistratore): DriverRegistratore => Object.freeze(r);
@@ -38,10 +44,42 @@ const TRE_I = riga({
   descriviErrore: descriviErrore3i,
 });
 
+const EPSON = riga({
+  marca: "epson",
+  nome: "Epson (FP-81 II RT, FP-90 III RT) protocollo nativo",
+  portaPredefinita: 9100,
+  leggiStato: leggiStatoEpson,
+  esegui: eseguiLavoroEpson,
+  comandiVendita: (comando, larghezza) => comandiVenditaEpson(comando, larghezza),
+  comandiAnnullo: (numeroProgressivo, dataOra, matricola, righe, larghezza) =>
+    comandiAnnulloEpson(numeroProgressivo, dataOra, matricola, righe, larghezza),
+  comandiReso: (numeroProgressivo, dataOra, matricola, righe, larghezza) =>
+    comandiResoEpson(numeroProgressivo, dataOra, matricola, righe, larghezza),
+  comandiChiusura: () => [...CHIUSURA_EPSON],
+  descriviErrore: descriviErroreEpson,
+});
+
+const CUSTOM = riga({
+  marca: "custom",
+  nome: "Custom (Kube II RT, Q3X RT, K3 RT) protocollo nativo",
+  portaPredefinita: 9100,
+  leggiStato: leggiStatoCustom,
+  esegui: eseguiLavoroCustom,
+  comandiVendita: (comando, larghezza) => comandiVenditaCustom(comando, larghezza),
+  comandiAnnullo: (numeroProgressivo, dataOra) => comandiAnnulloCustom(numeroProgressivo, dataOra),
+  // The printer finds the original in its own journal: the serial is not sent.
+  comandiReso: (numeroProgressivo, dataOra, _matricola, righe, larghezza) =>
+    comandiResoCustom(numeroProgressivo, dataOra, righe, larghezza),
+  comandiChiusura: () => [...CHIUSURA_CUSTOM],
+  descriviErrore: descriviErroreCustom,
+});
+
 /** The printer brands, in the order in which they are offered. */
 export const REGISTRATORI = Object.freeze({
   dtr: DTR,
   "3i": TRE_I,
+  epson: EPSON,
+  custom: CUSTOM,
 });
 
 export type MarcaRegistratore = keyof typeof REGISTRATORI;

@@ -46,6 +46,24 @@ export interface TempiRt {
   treIStatoDopoZ: number;
   treIStatoDopoAnnullo: number;
   treILetturaStato: number;
+
+  /** Custom: answer to a command, by kind (see `tempoComandoCustom`). */
+  customComando: number;
+  customComandoFiscale: number;
+  customStampaAnnullo: number;
+  customChiusuraZ: number;
+  customStato: number;
+  customTelematico: number;
+  customRecupero: number;
+  /** A bare answer that ends the bytes may still be growing. */
+  customAssestamento: number;
+
+  /** Epson: synchronisation, flags and status reads. */
+  epsonStato: number;
+  epsonComando: number;
+  /** Payments, voiding and ending a document. */
+  epsonPagamento: number;
+  epsonChiusuraZ: number;
 }
 
 export const TEMPI_RT: Readonly<TempiRt> = Object.freeze({
@@ -83,6 +101,20 @@ export const TEMPI_RT: Readonly<TempiRt> = Object.freeze({
   treIStatoDopoZ: 150,
   treIStatoDopoAnnullo: 15,
   treILetturaStato: 5,
+
+  customComando: 5,
+  customComandoFiscale: 20,
+  customStampaAnnullo: 120,
+  customChiusuraZ: 120,
+  customStato: 3,
+  customTelematico: 35,
+  customRecupero: 20,
+  customAssestamento: 0.3,
+
+  epsonStato: 3,
+  epsonComando: 5,
+  epsonPagamento: 20,
+  epsonChiusuraZ: 120,
 });
 
 export function tempiEffettivi(parziali?: Partial<TempiRt>): Readonly<TempiRt> {

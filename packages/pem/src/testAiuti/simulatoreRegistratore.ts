@@ -9,7 +9,10 @@ export type AzioneCopione =
   | { tipo: "silenzio"; esegui?: boolean }
   | { tipo: "chiudi"; esegui?: boolean }
   | { tipo: "risposta"; dati: string | Uint8Array; esegui?: boolean }
-  | { tipo: "funzione"; fai: (conn: ConnessioneSimulata, comando: string) => void };
+  /** This answer text, in the printer's own frame. */
+  | { tipo: "testo"; testo: string; esegui?: boolean }
+  /** `normale` runs the printer's own handling and writes its answer. */
+  | { tipo: "funzione"; fai: (conn: ConnessioneSimulata, comando: string, normale: () => void) => void };
 
 export interface RegolaCopione {
   quando: string | RegExp | ((comando: string) => boolean);
@@ -44,7 +47,7 @@ export class ConnessioneSimulata {
         if (i > 0) await pausa(pausaPezziMs);
         this.socket.write(byte.subarray(i, i + passo));
       }
-    });
+    }).catch(() => {});
   }
 
   /** After what was already written. */
@@ -144,13 +147,24 @@ export abstract class SimulatoreRegistratore<S> {
     return r.azione;
   }
 
-  /** One command: the script first, then the printer's own `esegui`, whose answer is written. */
-  protected rispondi(conn: ConnessioneSimulata, comando: string, esegui: () => string | Uint8Array | undefined): void {
+  /**
+   * One command: the script first, then the printer's own `esegui`, whose
+   * answer is written; `incornicia` puts a script's answer text in the frame.
+   */
+  protected rispondi(
+    conn: ConnessioneSimulata,
+    comando: string,
+    esegui: () => string | Uint8Array | undefined,
+    incornicia: (testo: string) => string | Uint8Array = (testo) => testo,
+  ): void {
     this.ricevuti.push(comando);
     const azione = this.regola(comando);
-    if (!azione) {
+    const normale = (): void => {
       const risposta = esegui();
       if (risposta !== undefined) conn.scrivi(risposta);
+    };
+    if (!azione) {
+      normale();
       return;
     }
     switch (azione.tipo) {
@@ -158,18 +172,19 @@ export abstract class SimulatoreRegistratore<S> {
         if (azione.esegui) esegui();
         return;
       case "chiudi":
-        if (azione.esegui) {
-          const risposta = esegui();
-          if (risposta !== undefined) conn.scrivi(risposta);
-        }
+        if (azione.esegui) normale();
         conn.chiudi();
         return;
       case "risposta":
         if (azione.esegui) esegui();
         conn.scrivi(azione.dati);
         return;
+      case "testo":
+        if (azione.esegui) esegui();
+        conn.scrivi(incornicia(azione.testo));
+        return;
       case "funzione":
-        azione.fai(conn, comando);
+        azione.fai(conn, comando, normale);
         return;
     }
   }
@@ -212,6 +227,18 @@ export const TEMPI_DI_PROVA: Partial<TempiRt> = Object.freeze({
   treIStatoDopoZ: 2,
   treIStatoDopoAnnullo: 1,
   treILetturaStato: 1,
+  customComando: 1,
+  customComandoFiscale: 1,
+  customStampaAnnullo: 1,
+  customChiusuraZ: 1,
+  customStato: 1,
+  customTelematico: 1,
+  customRecupero: 1,
+  customAssestamento: 0.05,
+  epsonStato: 1,
+  epsonComando: 1,
+  epsonPagamento: 1,
+  epsonChiusuraZ: 1,
 });
 
 /**
@@ -230,6 +257,7 @@ export async function portaMuta(): Promise<{ porta: number; ferma: () => void }>
        setTimeout(() => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 60000), 20);
      });`,
   ]);
+  figlio.on("error", () => {});
   const porta = await new Promise<number>((risolvi, rifiuta) => {
     figlio.once("error", rifiuta);
     figlio.stdout.once("data", (d: Buffer) => risolvi(Number(String(d).trim())));
