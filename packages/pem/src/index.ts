@@ -297,6 +297,33 @@ export {
   type CostruttorePortaSeriale,
   type DipendenzeStampante,
 } from "./stampe/trasportoStampante.ts";
+export * from "./protocollo/http/tipi.ts";
+export {
+  ServerHttp,
+  ErroreCorpoRichiesta,
+  LIMITE_CORPO_RICHIESTA_BYTE,
+  TEMPO_LETTURA_CORPO_MS,
+  type LimitiCorpoRichiesta,
+  type RispostaServer,
+  type AnelloCatena,
+} from "./protocollo/http/cornice.ts";
+export { rigaValida, costruisciRigaVendita } from "./protocollo/http/righe.ts";
+export { totaleLordo, bozzaDi, gestisciRottaBozza, RIGA_NON_VALIDA, type StatoBozza } from "./protocollo/http/bozza.ts";
+export { gestisciRotteCassa, type DipendenzeRotteCassa } from "./protocollo/http/rotteCassa.ts";
+export {
+  indirizzoLanLocale,
+  primaInterfacciaNonInterna,
+  scegliHostScontrino,
+  DESTINAZIONE_RILEVAMENTO_LAN,
+  type DestinazioneRilevamento,
+} from "./protocollo/http/hostScontrino.ts";
+export { costruisciQrScontrino, urlScontrino, LARGHEZZA_QR_SCONTRINO } from "./protocollo/http/qrScontrino.ts";
+export { dataDaStringa, limitiPeriodo, riepilogoScontrino, gestisciRottaStatistiche } from "./protocollo/http/rotteStatistiche.ts";
+export { gestisciRottaDocumenti, scontriniRecenti, MASSIMO_SCONTRINI_RECENTI } from "./protocollo/http/rotteDocumenti.ts";
+export { gestisciRottaResoAnnullo } from "./protocollo/http/rottaResoAnnullo.ts";
+export { esportaProceduraOffline } from "./protocollo/http/proceduraOffline.ts";
+export { ServerVenditaNativa } from "./protocollo/http/serverVenditaNativa.ts";
+export { paginaInterfacciaNativa, type OpzioniPaginaInterfacciaNativa } from "./protocollo/pagina/paginaInterfacciaNativa.ts";
 export {
   type ComandiResoRt,
   type DriverRegistratore,
