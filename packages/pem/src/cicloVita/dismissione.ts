@@ -42,7 +42,7 @@ function journalApertoConDati(magazzino: MagazzinoPem): boolean {
   const aperto = magazzino.caricaJournalAperto();
   if (aperto === undefined) return false;
   if (!aperto.blocchi.every((b: Blocco) => BLOCCHI_DI_APERTURA.has(b.intestazione.tipoBlocco))) return true;
-  return magazzino.elencaDocumentiGestionali().some((v) => v.numeroChiusura === aperto.numeroChiusura);
+  return magazzino.prossimoProgressivoDocumentoGestionale(aperto.numeroChiusura) > 1;
 }
 
 function conteggio(n: number, singolare: string, plurale: string): string {
