@@ -272,7 +272,7 @@ test("censimento: certificato di un'altra chiave, matricola non valida o certifi
     pel.programma("/pem/attivazione", { tipo: "json", corpo });
     await assert.rejects(eseguiCensimento(magazzino, PARAMETRI, { baseUrl: pel.indirizzo }), {
       codice: "rifiutato_da_ae",
-      message: 'Censimento non riuscito: matricola restituita dal PEL non valida (null).',
+      message: "Censimento non riuscito: matricola restituita dal PEL non valida (assente).",
     });
     assert.equal(magazzino.caricaIdentita(), undefined);
   }

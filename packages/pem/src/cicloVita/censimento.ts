@@ -68,14 +68,13 @@ function identitaConfermata(esito: unknown, coppia: CoppiaChiavi, partitaIva: st
   const campi = (typeof esito === "object" && esito !== null ? esito : {}) as Record<string, unknown>;
   const matricolaPEM = testo(campi.matricolaPEM);
   if (matricolaPEM === undefined || !matricolaPEMValida(matricolaPEM)) {
-    throw new ErroreCensimento(
-      "rifiutato_da_ae",
-      `Censimento non riuscito: matricola restituita dal PEL non valida (${JSON.stringify(campi.matricolaPEM ?? null)}).`,
-    );
+    // Shown cut short: the answer comes from outside.
+    const ricevuta = typeof campi.matricolaPEM === "string" ? JSON.stringify(campi.matricolaPEM.slice(0, 40)) : "assente";
+    throw new ErroreCensimento("rifiutato_da_ae", `Censimento non riuscito: matricola restituita dal PEL non valida (${ricevuta}).`);
   }
   const certPem = testo(campi.certPem);
   const corrisponde = certPem === undefined ? undefined : stessaChiavePubblica(certPem, coppia);
-  if (corrisponde === undefined) {
+  if (certPem === undefined || corrisponde === undefined) {
     throw new ErroreCensimento("rifiutato_da_ae", "Censimento non riuscito: il certificato restituito dal PEL non e' leggibile.");
   }
   if (!corrisponde) {
@@ -84,7 +83,7 @@ function identitaConfermata(esito: unknown, coppia: CoppiaChiavi, partitaIva: st
       "Censimento non riuscito: il certificato restituito dal PEL non corrisponde alla chiave generata su questo PEM.",
     );
   }
-  const identita: IdentitaPem = { matricolaPEM, privateKeyPem: coppia.privateKeyPem, certPem: certPem! };
+  const identita: IdentitaPem = { matricolaPEM, privateKeyPem: coppia.privateKeyPem, certPem };
   for (const nome of ["cau", "codSoluzione", "semeAttivazione", "tipologiaPEM"] as const) {
     const valore = testo(campi[nome]);
     if (valore !== undefined) identita[nome] = valore;

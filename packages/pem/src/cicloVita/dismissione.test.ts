@@ -56,6 +56,20 @@ async function dopoUnaChiusuraTrasmessa(magazzino: MagazzinoPem): Promise<void> 
   );
 }
 
+/** A closed Journal with one document, then the next one opened; the marks say what the PEL already has. */
+async function chiusaConDocumento(
+  magazzino: MagazzinoPem,
+  trasmessi: { chiusura: boolean; documento: boolean; pdf?: boolean },
+): Promise<void> {
+  const avviato = avviaJournalDiProva(magazzino, { custode: custodeJournal() });
+  const documento = emettiDocumentoDiProva(magazzino, avviato);
+  await chiudiJournalDiProva(magazzino, avviato);
+  if (trasmessi.chiusura) magazzino.segnaTrasmessaAlPel(avviato.numeroChiusura);
+  if (trasmessi.documento) magazzino.segnaDocumentoTrasmesso(documento.hash!);
+  if (trasmessi.pdf) magazzino.segnaPdfRichiesto(documento.hash!);
+  avviaJournalDiProva(magazzino, { custode: custodeJournal() });
+}
+
 test("dismissione riuscita: stato 02 al PEL, identita' cancellata, chiave assente da file principale e WAL", async (t) => {
   const percorso = join(cartellaDiProva(t), "pem.sqlite");
   const magazzino = new MagazzinoPem(percorso, { sigillatore: creaSigillatoreInMemoria() });
@@ -209,16 +223,20 @@ test("dismissione rifiutata prima di ogni richiesta: ogni condizione, identita' 
     assert.deepEqual({ identita: magazzino.caricaIdentita(), stato: magazzino.caricaStatoOperativo() }, prima, caso.nome);
   }
 
-  // One pending item of each kind is enough on its own.
-  const soli: [string, (m: MagazzinoPem) => void][] = [
+  // Each kind on its own is enough, and is named.
+  const soli: [string, (m: MagazzinoPem) => Promise<void> | void][] = [
+    ["1 chiusura", (m) => chiusaConDocumento(m, { chiusura: false, documento: true })],
+    ["1 documento commerciale", (m) => chiusaConDocumento(m, { chiusura: true, documento: false })],
+    ["1 PDF di scontrino", (m) => chiusaConDocumento(m, { chiusura: true, documento: true, pdf: true })],
     ["1 periodo di inattivita'", (m) => void m.salvaPeriodoInattivoDichiarato({ dal: "2026-08-10T08:00:00", al: "2026-08-11T08:00:00" })],
   ];
   for (const [voce, prepara] of soli) {
-    const { magazzino, custode, config } = await avviaBancoCicloVita(t, { statoOperativo: IN_SERVIZIO });
-    prepara(magazzino);
-    await assert.rejects(eseguiDismissione(magazzino, custode, config, { motivazione: "04" }), (e: ErroreDismissione) =>
-      e.codice === "invii_in_sospeso" && e.message.includes(`(${voce})`),
-    );
+    const { pel, magazzino, custode, config } = await avviaBancoCicloVita(t, { statoOperativo: IN_SERVIZIO });
+    await prepara(magazzino);
+    const errore = await eseguiDismissione(magazzino, custode, config, { motivazione: "04" }).catch((e) => e);
+    assert.equal(errore.codice, "invii_in_sospeso", voce);
+    assert.ok(errore.message.startsWith(`Dati di questo PEM ancora da trasmettere al PEL (${voce}): `), errore.message);
+    assert.equal(pel.registro.length, 0, voce);
   }
 });
 

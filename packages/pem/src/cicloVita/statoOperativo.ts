@@ -3,7 +3,7 @@ import type { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
 import { richiediCambioStatoPem } from "../pel/cambioStato.ts";
 import { ErroreClientePel } from "../pel/errori.ts";
 import { MOTIVAZIONI_CAMBIO_STATO_PEM, STATI_PEM, type CodiceStatoPem } from "../pel/statiPem.ts";
-import type { ConfigPel } from "../pel/tipi.ts";
+import type { ConfigPel, EsitoCambioStatoPel } from "../pel/tipi.ts";
 import { prendiTurno } from "./turni.ts";
 
 /** The request of a Fuori Servizio or of a decommissioning. */
@@ -55,10 +55,9 @@ export async function richiediCambioStatoPemGestito(
   dataRilevazione: string,
   custode: CustodeChiavi,
   note?: string,
-): Promise<string> {
+): Promise<EsitoCambioStatoPel> {
   try {
-    const esito = await richiediCambioStatoPem(configPel, matricolaPEM, stato, motivazione, dataRilevazione, custode, note);
-    return esito.dataAcquisizione;
+    return await richiediCambioStatoPem(configPel, matricolaPEM, stato, motivazione, dataRilevazione, custode, note);
   } catch (errore) {
     if (!(errore instanceof ErroreClientePel)) throw errore;
     const codice = classificaErroreCambioStato(errore);
@@ -101,7 +100,7 @@ export async function segnalaFuoriServizio(
     if (stato.fuoriServizio) throw new ErroreStatoOperativo("gia_fuori_servizio", "Questo PEM risulta gia' Fuori Servizio.");
     const dataRilevazione = adesso(configPel);
     const { motivazione, note } = parametri;
-    const dataAcquisizione = await richiediCambioStatoPemGestito(
+    const { dataAcquisizione } = await richiediCambioStatoPemGestito(
       configPel,
       identita.matricolaPEM,
       STATI_PEM.FUORI_SERVIZIO,
@@ -143,7 +142,7 @@ export async function segnalaInServizio(
       ? MOTIVAZIONI_CAMBIO_STATO_PEM.INIZIO_CICLO_VITA
       : MOTIVAZIONI_CAMBIO_STATO_PEM.RIPRISTINO_FUORI_SERVIZIO;
     const dataRilevazione = adesso(configPel);
-    const dataAcquisizione = await richiediCambioStatoPemGestito(
+    const { dataAcquisizione } = await richiediCambioStatoPemGestito(
       configPel,
       identita.matricolaPEM,
       STATI_PEM.IN_SERVIZIO,
