@@ -212,6 +212,13 @@ export const TEMPI_DI_PROVA: Partial<TempiRt> = Object.freeze({
   treIStatoDopoZ: 2,
   treIStatoDopoAnnullo: 1,
   treILetturaStato: 1,
+  rchLettura: 1,
+  rchCodaLettura: 0.03,
+  rchComando: 1,
+  rchPagamento: 1,
+  rchEsecuzioneZ: 1,
+  rchAnnullo: 1,
+  rchOperatore: 1,
 });
 
 /**
