@@ -101,7 +101,8 @@ export class DialogoRch extends CollegamentoXonXoff {
         return { esito, testi: testiRch(ricezione) };
       }
       if (ricezione.nack && !ricezione.ack) {
-        this.log(`   NACK a ${corto}: ritrasmetto lo stesso frame`);
+        // The printer says the frame never arrived: sending it again cannot run it twice.
+        if (tentativo < TENTATIVI - 1) this.log(`   NACK a ${corto}: ritrasmetto lo stesso frame`);
         continue;
       }
       if (!lettura) {

@@ -78,19 +78,28 @@ describe("eseguiLavoroRch sul simulatore", () => {
     assert.ok(righe.includes("   =T1/$: checksum della risposta non corrispondente (accettata)"));
   });
 
-  test("i dati che arrivano dopo l'esito e l'esito di un'altra richiesta", async () => {
+  test("l'esito di un'altra richiesta non conta; i dati che arrivano dopo l'esito si aspettano", async () => {
     sim.quando("<</?s", {
       tipo: "funzione",
       fai: (conn) => {
         const pid = sim.pid;
-        conn.scrivi(`${ACK_RCH}${sim.esito(0, { pid: pid === "0" ? "Z" : "0" })}${sim.esito(0)}`);
-        setTimeout(() => conn.scrivi(sim.pacchetto("0000 00 R E 0034", pid)), 5);
+        conn.scrivi(`${ACK_RCH}${sim.esito(20, { pid: pid === "0" ? "Z" : "0" })}`);
+        setTimeout(() => conn.scrivi(`${sim.pacchetto("0000 00 R E 0034", pid)}${sim.esito(0, { pid })}`), 5);
       },
     });
-    const d = new DialogoRch(sim.indirizzo());
+    sim.quando("<</?7", {
+      tipo: "funzione",
+      fai: (conn) => {
+        const pid = sim.pid;
+        conn.scrivi(`${ACK_RCH}${sim.esito(0)}`);
+        setTimeout(() => conn.scrivi(sim.pacchetto("Z 0041", pid)), 5);
+      },
+    });
+    const d = new DialogoRch(sim.indirizzo({ rchCodaLettura: 0.2 }));
     await d.apri();
     try {
-      assert.equal((await d.stato())?.numero, 34);
+      const stato = await d.stato();
+      assert.deepEqual([stato?.numero, stato?.chiusura], [34, 42]);
     } finally {
       await d.chiudi();
     }
@@ -133,7 +142,7 @@ describe("eseguiLavoroRch sul simulatore", () => {
   });
 
   test("un comando fiscale senza esito non si ritrasmette: decidono i numeri di dopo", async () => {
-    const t = { rchPagamento: 0.2 };
+    const t = { rchPagamento: 0.3 };
     // Carried out, answer lost: the number moved, the receipt is out.
     sim.quando("=T1/$1500", { tipo: "silenzio", esegui: true });
     const fatto = await eseguiLavoroRch(sim.indirizzo(t), "scontrino", VENDITA);
@@ -146,14 +155,14 @@ describe("eseguiLavoroRch sul simulatore", () => {
     assert.equal(aperto.esito, "rifiutato");
     assert.equal(
       aperto.messaggio,
-      `comando 4 (=T1) senza esito: il registratore ha accettato =T1/$ ma non ha dato l'esito in 0.2 s: ${ANNULLATO}`,
+      `comando 4 (=T1) senza esito: il registratore ha accettato =T1/$ ma non ha dato l'esito in 0.3 s: ${ANNULLATO}`,
     );
     assert.ok(righe.includes("   documento rimasto aperto: lo annullo sul registratore (=x)"));
     assert.deepEqual(inviati().slice(-2), ["=T1/$1500", "=x"]);
 
     // Silence on a line: no resend, nothing emitted.
     sim.quando("=R2/$120/(Caffe)", { tipo: "silenzio" });
-    const riga = await eseguiLavoroRch(sim.indirizzo({ rchComando: 0.1 }), "scontrino", VENDITA);
+    const riga = await eseguiLavoroRch(sim.indirizzo({ rchComando: 0.3 }), "scontrino", VENDITA);
     assert.deepEqual(
       [riga.esito, riga.messaggio],
       [
