@@ -21,7 +21,7 @@ export const ESERCENTE_DIMOSTRATIVO: ConfigurazioneEsercente = {
 };
 
 const TESTO_SEME_DIMOSTRATIVO = "DarurivAV PEM - seme di attivazione dimostrativo";
-const CAU_DIMOSTRATIVO = "CAU-DEMO-0001";
+export const CAU_DIMOSTRATIVO = "CAU-DEMO-0001";
 const CODICE_SOLUZIONE_DIMOSTRATIVO = "SOL-DEMO-0001";
 
 /** A development identity with its first Journal open, a store in memory and no PEL. */
@@ -37,7 +37,13 @@ export interface AmbienteDimostrativo {
   conserva<T extends DocumentoFirmato>(esito: T): T;
 }
 
-export function creaAmbienteDimostrativo(opzioni: { attivazione: boolean }): AmbienteDimostrativo {
+export interface OpzioniAmbienteDimostrativo {
+  attivazione: boolean;
+  /** The text the Journal's seed is derived from; a fixed one when absent. */
+  testoSeme?: string;
+}
+
+export function creaAmbienteDimostrativo(opzioni: OpzioniAmbienteDimostrativo): AmbienteDimostrativo {
   const matricolaPEM = generaMatricolaPEM("QVX9", 1);
   const coppia = generaCoppiaChiavi();
   const custode = custodeDaChiavi({
@@ -52,7 +58,7 @@ export function creaAmbienteDimostrativo(opzioni: { attivazione: boolean }): Amb
     custode,
     { versioneJournal: "1.0", onBlocco: (b) => blocchi.push(b) },
   );
-  journal.apriConSeme(sha256Base64(TESTO_SEME_DIMOSTRATIVO), CAU_DIMOSTRATIVO, CODICE_SOLUZIONE_DIMOSTRATIVO);
+  journal.apriConSeme(sha256Base64(opzioni.testoSeme ?? TESTO_SEME_DIMOSTRATIVO), CAU_DIMOSTRATIVO, CODICE_SOLUZIONE_DIMOSTRATIVO);
   if (opzioni.attivazione) {
     journal.aggiungiAttivazione({ partitaIva: esercente.partitaIva, anagrafica: { denominazione: esercente.denominazione } }, "PV");
   }
