@@ -1,5 +1,6 @@
 import { pathToFileURL } from "node:url";
 import { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
+import { creaSigillatoreChiaveFile, percorsoChiaveSigillo } from "../magazzino/sigillo.ts";
 
 /** The store file of the service and of the tools that work on it. */
 export const PERCORSO_MAGAZZINO_PREDEFINITO = "pem_stato.sqlite";
@@ -34,9 +35,17 @@ export function percorsoMagazzinoDaAmbiente(ambiente: NodeJS.ProcessEnv): string
   return ambiente.DARURIVAV_PEM_DB || PERCORSO_MAGAZZINO_PREDEFINITO;
 }
 
-/** Opens the store for one piece of work and closes it afterwards, whatever the work does. */
-export async function conMagazzino<T>(percorso: string, lavoro: (magazzino: MagazzinoPem) => T | Promise<T>): Promise<T> {
-  const magazzino = new MagazzinoPem(percorso);
+/**
+ * Opens the store for one piece of work and closes it afterwards, whatever the work does.
+ * The seal key is the one the tool's environment names, as the service's would be.
+ */
+export async function conMagazzino<T>(
+  percorso: string,
+  contesto: ContestoStrumento,
+  lavoro: (magazzino: MagazzinoPem) => T | Promise<T>,
+): Promise<T> {
+  const sigillatore = creaSigillatoreChiaveFile(percorsoChiaveSigillo(contesto.ambiente), contesto.scriviErrore);
+  const magazzino = new MagazzinoPem(percorso, { sigillatore });
   try {
     return await lavoro(magazzino);
   } finally {

@@ -16,7 +16,7 @@ export async function mostraIdentita(contesto: ContestoStrumento): Promise<numbe
   const { scrivi, scriviErrore } = contesto;
   const percorso = contesto.argomenti[0] || PERCORSO_MAGAZZINO_PREDEFINITO;
   try {
-    const identita = await conMagazzino(percorso, (magazzino) => magazzino.caricaIdentita());
+    const identita = await conMagazzino(percorso, contesto, (magazzino) => magazzino.caricaIdentita());
     if (identita === undefined) {
       scriviErrore(`[DarurivAV PEM] Nessuna identita' persistita in ${percorso}.`);
       return 1;

@@ -15,7 +15,7 @@ export async function mostraTokenOperazioniSensibili(contesto: ContestoStrumento
   const { scrivi, scriviErrore } = contesto;
   const percorso = contesto.argomenti[0] || PERCORSO_MAGAZZINO_PREDEFINITO;
   try {
-    const token = await conMagazzino(percorso, (magazzino) => magazzino.caricaTokenOperazioniSensibiliPersistito());
+    const token = await conMagazzino(percorso, contesto, (magazzino) => magazzino.caricaTokenOperazioniSensibiliPersistito());
     if (token === undefined) {
       scriviErrore(
         `[DarurivAV PEM] Nessun token generato ancora persistito in ${percorso} (il PEM potrebbe non essere mai stato avviato, ` +
