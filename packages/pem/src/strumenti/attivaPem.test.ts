@@ -134,7 +134,7 @@ test("attivaPem: senza tipologia ne' file ne' progressivo (o vuoti): PV, pem_sta
   }
 });
 
-test("attivaPem: PEL irraggiungibile, P.IVA errata, identita' gia' presente: errore del censimento e stato 1", async (t) => {
+test("attivaPem: PEL irraggiungibile, P.IVA errata, progressivo non numerico, identita' gia' presente: errore del censimento e stato 1", async (t) => {
   const banco = bancoStrumenti(t);
   const pel = await avviaPel(t);
   const giaCensito = banco.percorso("gia-censito.sqlite");
@@ -142,7 +142,7 @@ test("attivaPem: PEL irraggiungibile, P.IVA errata, identita' gia' presente: err
   magazzino.salvaIdentita(identitaDiProva());
   magazzino.chiudi();
   const assente = await indirizzoSenzaAscolto();
-  const casi = [
+  const casi: { percorso: string; url: string; piva: string; progressivo?: string; errore: string }[] = [
     {
       percorso: banco.percorso("senza-pel.sqlite"),
       url: assente,
@@ -154,6 +154,13 @@ test("attivaPem: PEL irraggiungibile, P.IVA errata, identita' gia' presente: err
       url: pel.indirizzo,
       piva: "12345678901",
       errore: '[attivaPem] Errore: Partita IVA "12345678901" non valida (formato o cifra di controllo).',
+    },
+    {
+      percorso: banco.percorso("progressivo-errato.sqlite"),
+      url: pel.indirizzo,
+      piva: PIVA,
+      progressivo: "sette",
+      errore: "[attivaPem] Errore: Il progressivo di installazione deve essere un intero non negativo",
     },
     {
       percorso: giaCensito,
@@ -172,6 +179,7 @@ test("attivaPem: PEL irraggiungibile, P.IVA errata, identita' gia' presente: err
           DARURIVAV_EROGATORE_CODICE: "QVX9",
           DARURIVAV_ESERCENTE_PIVA: c.piva,
           DARURIVAV_PEL_ATTIVAZIONE_URL: c.url,
+          ...(c.progressivo !== undefined ? { DARURIVAV_PEM_PROGRESSIVO_INSTALLAZIONE: c.progressivo } : {}),
         },
       }),
     ),
@@ -184,8 +192,8 @@ test("attivaPem: PEL irraggiungibile, P.IVA errata, identita' gia' presente: err
     ]);
     assert.deepEqual(righeDiErrore(esito.errori), [caso.errore]);
   });
-  assert.deepEqual(pel.registro, [], "neither the wrong VAT number nor the second census reaches the PEL");
-  for (const { percorso } of casi.slice(0, 2)) {
+  assert.deepEqual(pel.registro, [], "neither the wrong VAT number, the wrong number nor the second census reaches the PEL");
+  for (const { percorso } of casi.slice(0, 3)) {
     const m = banco.apriMagazzino(percorso);
     assert.equal(m.caricaIdentita(), undefined);
     m.chiudi();
