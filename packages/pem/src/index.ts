@@ -297,3 +297,182 @@ export {
   type CostruttorePortaSeriale,
   type DipendenzeStampante,
 } from "./stampe/trasportoStampante.ts";
+export {
+  type ComandiResoRt,
+  type DriverRegistratore,
+  type EsitoLavoroRt,
+  type EsitoLetturaStatoRt,
+  type EsitoRt,
+  type IndirizzoRegistratore,
+  type LogRt,
+  type OpzioniMarcaRt,
+  type SequenzaComandiRt,
+  type StatoRegistratore,
+  type TipoLavoroRt,
+} from "./rtEsterno/tipi.ts";
+export { TEMPI_RT, tempiEffettivi, type TempiRt } from "./rtEsterno/tempi.ts";
+export {
+  ErroreCollegamentoChiuso,
+  ErroreCollegamentoDtr,
+  RegistratoreNonRaggiungibile,
+  TESTO_CHIUSO_DAL_REGISTRATORE,
+  TESTO_COLLEGAMENTO_CHIUSO,
+  testoErrore,
+} from "./rtEsterno/errori.ts";
+export {
+  CollegamentoXonXoff,
+  type ConfigCollegamento,
+  leggibile,
+  LIMITE_BYTE_RICEVUTI,
+  RE_ERRORE_DTR,
+  secondiLeggibili,
+  XOFF,
+  XON,
+} from "./rtEsterno/collegamento.ts";
+export {
+  cambiato,
+  daVerificare,
+  documentoDi,
+  documentoNuovo,
+  eseguiLavoroRt,
+  giudicaDaiNumeri,
+  type Giudizio,
+  type LavoroRt,
+  leggiConInsistenza,
+  PAROLE_REGISTRATORE,
+  PAROLE_STAMPANTE,
+  type ParoleCollegamento,
+  type RegoleLavoro,
+  rifiutato,
+  stampato,
+  TESTI_REGISTRATORE,
+  TESTI_STAMPANTE,
+  type TestiEsito,
+} from "./rtEsterno/lavoro.ts";
+export {
+  pulisciCodice,
+  RE_CF_PIVA,
+  RE_LOTTERIA,
+  testoRt,
+} from "./rtEsterno/testo.ts";
+export { type MarcaRegistratore, marcaValida, REGISTRATORI } from "./rtEsterno/registratori.ts";
+// The external-RT dialect, apart from the listener dialect of the same name.
+export { DIALETTO_DTR as DIALETTO_DTR_RT, DIALETTO_3I, type DialettoRt } from "./rtEsterno/dtr/dialetti.ts";
+export {
+  comandiAnnulloDtr,
+  comandiResoDtr,
+  comandiRiga,
+  comandiVenditaDtr,
+  LARGHEZZA_PREDEFINITA_RT,
+  type OpzioniVenditaRt,
+  repartoRt,
+  riferimentoDtr,
+} from "./rtEsterno/dtr/costruttore.ts";
+export {
+  DialogoDtr,
+  interpretaStato,
+  MODELLI,
+  RE_STATO,
+  type StatoDtr,
+} from "./rtEsterno/dtr/dialogo.ts";
+export { descriviErroreDtr, ERRORI_BLOCCANTI, ERRORI_DTR } from "./rtEsterno/dtr/errori.ts";
+export {
+  descriviStato,
+  eseguiLavoroDtr,
+  leggiStatoDtr,
+  TESTO_CARTA_FINITA,
+  TESTO_SCONTRINO_APERTO,
+} from "./rtEsterno/dtr/driver.ts";
+export { comandiAnnullo3i, comandiReso3i, riferimento3i } from "./rtEsterno/3i/costruttore.ts";
+export {
+  Dialogo3i,
+  esito50F,
+  interpreta84F,
+  interpreta88F,
+  interpreta89F,
+  MODELLI_3I,
+  type Risposta89F,
+  type Stato3i,
+} from "./rtEsterno/3i/dialogo.ts";
+export { descriviErrore3i, ERRORI_3I, ESITI_50F } from "./rtEsterno/3i/errori.ts";
+export { eseguiLavoro3i, leggiStato3i, TESTO_3I_SENZA_STATO } from "./rtEsterno/3i/driver.ts";
+export {
+  CHIUSURA_CUSTOM,
+  codiceClienteValido,
+  comandiAnnulloCustom,
+  comandiResoCustom,
+  comandiRigaCustom,
+  comandiVenditaCustom,
+  conLunghezza,
+  DISPARI_CF,
+  LARGHEZZA_MASSIMA_CUSTOM,
+  notaCustom,
+  pagamentoCustom,
+  reparto3,
+  rettificaCustom,
+  testoCustom,
+} from "./rtEsterno/custom/costruttore.ts";
+export {
+  ACK,
+  codiceErroreCustom,
+  corniceCustom,
+  interpretaRicezioneCustom,
+  NACK,
+  type RicezioneCustom,
+  somma100,
+} from "./rtEsterno/custom/cornice.ts";
+export {
+  ANNULLO_APERTO,
+  type ContatoriCustom,
+  DialogoCustom,
+  interpreta1003,
+  interpreta1016,
+  interpreta1104,
+  interpreta1115,
+  interpreta1511,
+  SCARTO_Z_1104,
+  type StatoCustom,
+} from "./rtEsterno/custom/dialogo.ts";
+export { descriviErroreCustom, ERRORI_CUSTOM } from "./rtEsterno/custom/errori.ts";
+export {
+  eseguiLavoroCustom,
+  leggiStatoCustom,
+  tempoComandoCustom,
+  TESTO_CUSTOM_SENZA_STATO,
+  TESTO_DOCUMENTO_APERTO,
+} from "./rtEsterno/custom/driver.ts";
+export {
+  aperturaRettificaEpson,
+  CHIUSURA_EPSON,
+  comandiAnnulloEpson,
+  comandiResoEpson,
+  comandiRigaEpson,
+  comandiVenditaEpson,
+  MAX_DESCRIZIONE,
+  notaEpson,
+  OP,
+  pagamentoEpson,
+  pagamentoTicketEpson,
+  repartoEpson,
+  TICKET_MULTIPLI_EPSON,
+  verificaEpson,
+} from "./rtEsterno/epson/costruttore.ts";
+export { corniceEpson, estraiFrameEpson, type FrameEpson } from "./rtEsterno/epson/cornice.ts";
+export {
+  DialogoEpson,
+  interpreta1070,
+  interpreta1074,
+  interpreta1387,
+  interpreta2050z,
+  interpreta3217,
+  MODELLI_EPSON,
+  type Risposta1074,
+  type StatoEpson,
+} from "./rtEsterno/epson/dialogo.ts";
+export { descriviErroreEpson, ERRORI_EPSON, ESITI_9205 } from "./rtEsterno/epson/errori.ts";
+export {
+  eseguiLavoroEpson,
+  leggiStatoEpson,
+  tempoComandoEpson,
+  TESTO_EPSON_SENZA_STATO,
+} from "./rtEsterno/epson/driver.ts";
