@@ -1,6 +1,8 @@
 import { spawnSync } from "node:child_process";
 import type { TestContext } from "node:test";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import type { OpzioniPaginaInterfacciaNativa } from "../protocollo/pagina/paginaInterfacciaNativa.ts";
+import { ServerVenditaFinto } from "./serverVenditaFinto.ts";
 
 /**
  * The touch page in a real browser: Debian's chromium, found through
@@ -164,6 +166,18 @@ export class SchedaDiProva {
     return this.pagina.isVisible(selettore);
   }
 
+  /** A computed style property of the first element that matches. */
+  async stileCalcolato(selettore: string, proprieta: string): Promise<string> {
+    return this.pagina.$eval(
+      selettore,
+      (elemento, nome) =>
+        (globalThis as unknown as { getComputedStyle(e: unknown): { getPropertyValue(n: string): string } })
+          .getComputedStyle(elemento)
+          .getPropertyValue(nome),
+      proprieta,
+    );
+  }
+
   async registroPonte(): Promise<ChiamataPonte[]> {
     return this.pagina.evaluate(() => (globalThis as unknown as { __registroPonte: ChiamataPonte[] }).__registroPonte);
   }
@@ -181,6 +195,10 @@ export class SchedaDiProva {
   /** Closes the tab; fails when the page logged any error meanwhile. */
   async chiudi(): Promise<void> {
     await this.contesto.close();
+    this.controllaErrori();
+  }
+
+  controllaErrori(): void {
     if (this.errori.length > 0) throw new Error(`La pagina ha segnalato errori:\n${this.errori.join("\n")}`);
   }
 }
@@ -227,4 +245,40 @@ export function selettoreTasto(tasto: string): string {
 /** Presses keys in order ("1", "5", "0", "R1": department 1), the page settling after each. */
 export async function premi(scheda: SchedaDiProva, ...tasti: string[]): Promise<void> {
   for (const tasto of tasti) await scheda.clic(selettoreTasto(tasto));
+}
+
+export interface ImpostazioniProva extends OpzioniScheda {
+  opzioniPagina?: OpzioniPaginaInterfacciaNativa;
+  /** Sets the stand-in's configuration, scripted outcomes and stored receipts before the page loads. */
+  prepara?: (server: ServerVenditaFinto) => void;
+}
+
+/**
+ * One test of the page against a fresh stand-in: the page is loaded, the
+ * body runs, and then the test fails on any page or console error and on any
+ * request for a route that the stand-in does not serve.
+ */
+export async function conPaginaDiProva(
+  t: TestContext,
+  browser: Browser | undefined,
+  impostazioni: ImpostazioniProva,
+  corpo: (scheda: SchedaDiProva, server: ServerVenditaFinto) => Promise<void>,
+): Promise<void> {
+  if (saltaSenzaBrowser(t, browser)) return;
+  const server = new ServerVenditaFinto(impostazioni.opzioniPagina);
+  impostazioni.prepara?.(server);
+  const indirizzo = await server.avvia();
+  try {
+    const scheda = await apriPagina(browser, indirizzo, impostazioni);
+    try {
+      await corpo(scheda, server);
+    } finally {
+      await scheda.contesto.close();
+    }
+    scheda.controllaErrori();
+    const ignote = server.richiesteSenzaRotta.map((r) => `${r.metodo} ${r.percorso}`);
+    if (ignote.length > 0) throw new Error(`Richieste a rotte non servite: ${ignote.join(", ")}`);
+  } finally {
+    await server.ferma();
+  }
 }

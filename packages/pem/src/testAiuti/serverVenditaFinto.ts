@@ -220,7 +220,7 @@ export class ServerVenditaFinto {
       testo,
       corpo,
     };
-    if (!(metodo === "GET" && url.pathname === "/")) this.richieste.push(registrata);
+    if (!(metodo === "GET" && (url.pathname === "/" || url.pathname === "/favicon.ico"))) this.richieste.push(registrata);
     const chiave = `${metodo} ${url.pathname}`;
     await this.trattenute.get(chiave);
     const forzata = this.risposteForzate.get(chiave)?.shift();
@@ -257,6 +257,8 @@ export class ServerVenditaFinto {
         intestazioni: { "Content-Type": "text/html; charset=utf-8" },
       };
     }
+    // The browser's own request of a document without an icon (a PDF, a text) the page navigated to.
+    if (metodo === "GET" && percorso === "/favicon.ico") return { status: 404 };
     if (metodo === "GET" && percorso === "/config") return this.json(200, this.config);
     const sezione = /^\/config\/([A-Za-z0-9]+)$/.exec(percorso);
     if (metodo === "PUT" && sezione !== null) {

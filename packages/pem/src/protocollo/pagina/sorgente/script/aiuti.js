@@ -199,12 +199,13 @@ function dataLocaleDaTesto(testo) {
 }
 
 /**
- * "5/1/2026".
+ * The Italian numeric date, "5/1/2026". Written by hand: newer locale data
+ * pad day and month with zeros, which the till's texts do not.
  * @param {unknown} testo
  */
 function formattaData(testo) {
   const data = dataLocaleDaTesto(testo);
-  return data === undefined ? "" : data.toLocaleDateString("it-IT", { day: "numeric", month: "numeric", year: "numeric" });
+  return data === undefined ? "" : data.getDate() + "/" + (data.getMonth() + 1) + "/" + data.getFullYear();
 }
 
 /**
@@ -214,7 +215,7 @@ function formattaData(testo) {
 function formattaDataOra(testo) {
   const data = dataLocaleDaTesto(testo);
   if (data === undefined) return "";
-  return formattaData(testo) + " " + data.toLocaleTimeString("it-IT", { hour: "2-digit", minute: "2-digit" });
+  return formattaData(testo) + " " + dueCifre(data.getHours()) + ":" + dueCifre(data.getMinutes());
 }
 
 /**
