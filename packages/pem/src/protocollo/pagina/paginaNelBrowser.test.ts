@@ -1,16 +1,11 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
-import type { Browser } from "playwright-core";
-import { avviaBrowser, conPaginaDiProva, premi, type SchedaDiProva } from "../../testAiuti/browserPagina.ts";
+import { BancoBrowser, conPaginaDiProva, premi, type SchedaDiProva } from "../../testAiuti/browserPagina.ts";
 import type { OpzioniPaginaInterfacciaNativa } from "./paginaInterfacciaNativa.ts";
 
-let browser: Browser | undefined;
-before(async () => {
-  browser = await avviaBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const banco = new BancoBrowser();
+before(() => banco.avvia());
+after(() => banco.chiudi());
 
 async function valuta<T>(scheda: SchedaDiProva, espressione: string): Promise<T> {
   return (await scheda.pagina.evaluate(espressione)) as T;
@@ -88,7 +83,7 @@ const SITUAZIONI: Situazione[] = [
 
 test("each situation loads without errors with its title, product, buttons, section and start-up requests", async (t) => {
   for (const situazione of SITUAZIONI) {
-    await conPaginaDiProva(t, browser, { opzioniPagina: situazione.opzioni }, async (scheda, server) => {
+    await conPaginaDiProva(t, banco, { opzioniPagina: situazione.opzioni }, async (scheda, server) => {
       const { pagina } = scheda;
       assert.equal(await pagina.title(), situazione.titolo, situazione.nome);
       assert.equal(await scheda.testo(".prodotto"), situazione.prodotto);
@@ -105,7 +100,7 @@ test("each situation loads without errors with its title, product, buttons, sect
 });
 
 test("a configuration-only page's tab leads to the till's cover and back", async (t) => {
-  await conPaginaDiProva(t, browser, { opzioniPagina: { soloConfigurazione: true } }, async (scheda) => {
+  await conPaginaDiProva(t, banco, { opzioniPagina: { soloConfigurazione: true } }, async (scheda) => {
     assert.equal(await scheda.pagina.getAttribute("#tabConfigurazione", "aria-selected"), "true");
     await scheda.clic("#tabConfigurazione");
     assert.ok(await scheda.visibile(".copertina"));
@@ -124,7 +119,7 @@ test("a configuration-only page's tab leads to the till's cover and back", async
 });
 
 test("the gear turns the edit mode on and off, with the Configurazione tab", async (t) => {
-  await conPaginaDiProva(t, browser, {}, async (scheda) => {
+  await conPaginaDiProva(t, banco, {}, async (scheda) => {
     await scheda.clic("#bottoneIngranaggio");
     assert.ok(await scheda.visibile("#tabConfigurazione"));
     assert.ok(await scheda.pagina.isEnabled("#tabConfigurazione"));
@@ -146,7 +141,7 @@ test("the gear turns the edit mode on and off, with the Configurazione tab", asy
 });
 
 test("formattaImporto, euro and testoContrastante give their vectors", async (t) => {
-  await conPaginaDiProva(t, browser, {}, async (scheda) => {
+  await conPaginaDiProva(t, banco, {}, async (scheda) => {
     const importi: [number, string, string][] = [
       [12.5, "12.50", "€ 12,50"],
       [0, "0.00", "€ 0,00"],
@@ -175,7 +170,7 @@ test("formattaImporto, euro and testoContrastante give their vectors", async (t)
 
 test("dates come from the clock and the stored local texts, in the Italian forms", async (t) => {
   // 23:30 UTC is already the next day in Rome.
-  await conPaginaDiProva(t, browser, { ora: "2026-01-05T23:30:00Z" }, async (scheda) => {
+  await conPaginaDiProva(t, banco, { ora: "2026-01-05T23:30:00Z" }, async (scheda) => {
     assert.equal(await valuta(scheda, "dataOggiIso()"), "2026-01-06");
     assert.equal(await valuta(scheda, `formattaDataOra("2026-01-05T09:05:00")`), "5/1/2026 09:05");
     assert.equal(await valuta(scheda, `formattaDataOra("2026-12-25T18:40:12.345")`), "25/12/2026 18:40");
@@ -186,7 +181,7 @@ test("dates come from the clock and the stored local texts, in the Italian forms
 test("the start-up draws the configuration before it asks for the draft, and a failed configuration stops it", async (t) => {
   await conPaginaDiProva(
     t,
-    browser,
+    banco,
     {
       prepara: (server) => {
         server.config.metodiPagamento = { "1": { nome: "Carta", colore: "#f5c518", tipologia: "elettronico" } };
@@ -203,7 +198,7 @@ test("the start-up draws the configuration before it asks for the draft, and a f
       assert.equal(await scheda.testo("#conteggioArticoli"), "1 articoli ▾");
     },
   );
-  await conPaginaDiProva(t, browser, { prepara: (server) => server.forza("GET /config", { status: 500, corpo: { errore: "guasto" } }) }, async (scheda, server) => {
+  await conPaginaDiProva(t, banco, { prepara: (server) => server.forza("GET /config", { status: 500, corpo: { errore: "guasto" } }) }, async (scheda, server) => {
     assert.deepEqual(server.sequenza, ["GET /config"], "no draft is loaded and nothing retries");
     assert.equal(await scheda.pagina.locator("#grigliaReparti .tasto-reparto").count(), 0);
     assert.equal(await scheda.testo("#conteggioArticoli"), "0 articoli ▾");
@@ -271,7 +266,7 @@ test("PDF and file downloads through the host bridge: names, refusals and failur
   for (const caso of casi) {
     await conPaginaDiProva(
       t,
-      browser,
+      banco,
       { ponte: ["salvaPdf", "salvaFile"], prepara: (server) => server.forza("GET /prova/doc", caso.risposta) },
       async (scheda) => {
         await scheda.pagina.evaluate(caso.chiamata);
@@ -295,7 +290,7 @@ test("PDF and file downloads through the host bridge: names, refusals and failur
 });
 
 test("a download that gets no answer names the failure; without the bridge the page navigates", async (t) => {
-  await conPaginaDiProva(t, browser, { ponte: ["salvaPdf"], consoleAttesa: [/ERR_FAILED/] }, async (scheda) => {
+  await conPaginaDiProva(t, banco, { ponte: ["salvaPdf"], consoleAttesa: [/ERR_FAILED/] }, async (scheda) => {
     await scheda.pagina.route("**/prova/caduta", (rotta) => rotta.abort("failed"));
     await scheda.pagina.evaluate(`scaricaPdfDaUrl("/prova/caduta", "x.pdf", "avvisoCassa")`);
     await scheda.quiete();
@@ -304,7 +299,7 @@ test("a download that gets no answer names the failure; without the bridge the p
   });
   await conPaginaDiProva(
     t,
-    browser,
+    banco,
     { prepara: (server) => server.forza("GET /prova/doc", { status: 200, byte: PDF, intestazioni: { "Content-Type": "text/plain" } }) },
     async (scheda, server) => {
       const navigazione = scheda.pagina.waitForURL("**/prova/doc?scarica=1");
@@ -319,7 +314,7 @@ test("markup in a department name, a refusal, a note or the merchant's name is s
   const iniezione = '<img src=x onerror="window.__iniettato=1">';
   await conPaginaDiProva(
     t,
-    browser,
+    banco,
     {
       prepara: (server) => {
         server.config.repartiVisuale = { "1": { nome: iniezione, colore: "#2f6fed" } };
