@@ -41,3 +41,7 @@ export * from "./custodiaChiaviRemota.ts";
 export * from "./tipi/journal.ts";
 export * from "./xml/journal.ts";
 export * from "./catenaJournal.ts";
+export * from "./pdf/formatiStampa.ts";
+export * from "./pdf/scrittorePagine.ts";
+export * from "./pdf/documentoCommercialePdf.ts";
+export * from "./pdf/pades.ts";

@@ -1,49 +1,24 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { DocumentoCommerciale, DocumentoFirmato, OperazioneDC } from "@darurivav/shared";
-import { creaArchivioDocumentiInMemoria } from "./archivioDocumentiInMemoria.ts";
+import { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
 import { creaRicercaDocumentoOriginale } from "./serviziMotore.ts";
 
 function firmato(numero: string, operazione: OperazioneDC, xml = "<DC/>"): DocumentoFirmato {
   const documento = {
     datiConfigurazioneDC: { matricolaPEM: "QVX9-000001" },
-    documentoCommerciale: { numeroProgressivo: numero, operazione, elementiContabili: [] },
+    documentoCommerciale: { numeroProgressivo: numero, dataOra: "2026-01-01T10:00:00", operazione, elementiContabili: [] },
+    hash: `hash-${numero}-${xml}`,
   } as unknown as DocumentoCommerciale;
   return { documento, xmlFirmato: xml };
 }
 
 const vendita: OperazioneDC = { tipo: "vendita", dati: { importoTotalePagamento: "1.00" } };
-const resoDi = (matricola: string, progressivo: string, tipologia: "R" | "A" = "R"): OperazioneDC => ({
-  tipo: "resoAnnullo",
-  dati: { tipologia, matricolaDispositivoEmittente: matricola, dataOra: "2026-01-01T10:00:00", progressivo },
-});
-
-test("archivio in memoria: ricerche esatte, in ordine di salvataggio, su copie", () => {
-  const archivio = creaArchivioDocumentiInMemoria();
-  archivio.salvaDocumento(firmato("0001-0001", vendita, "<prima/>"));
-  archivio.salvaDocumento(firmato("0001-0002", resoDi("QVX9-000001", "0001-0001")));
-  archivio.salvaDocumento(firmato("0001-0003", resoDi("qvx9-000001", "0001-0001")));
-  archivio.salvaDocumento(firmato("0001-0004", resoDi("QVX9-000001", "0001-0009")));
-  archivio.salvaDocumento(firmato("0001-0005", resoDi("QVX9-000001", "0001-0001", "A")));
-  archivio.salvaDocumento(firmato("0001-0001", vendita, "<seconda/>"));
-
-  assert.equal(archivio.trovaDocumentoPerNumeroProgressivo("0001-0001")?.xmlFirmato, "<prima/>");
-  assert.equal(archivio.trovaDocumentoPerNumeroProgressivo("0001-0099"), undefined);
-  assert.equal(archivio.trovaDocumentoPerNumeroProgressivo(" 0001-0001"), undefined);
-  assert.deepEqual(
-    archivio.trovaResiAnnulliPerOriginale("QVX9-000001", "0001-0001").map((d) => d.documentoCommerciale.numeroProgressivo),
-    ["0001-0002", "0001-0005"],
-  );
-  const letto = archivio.trovaDocumentoPerNumeroProgressivo("0001-0002");
-  assert.ok(letto);
-  letto.documento.documentoCommerciale.numeroProgressivo = "9999-9999";
-  assert.equal(archivio.documenti[1].documento.documentoCommerciale.numeroProgressivo, "0001-0002");
-  assert.equal(archivio.documenti.length, 6);
-});
 
 test("ricerca del documento originale: prima il magazzino, poi il PEL, mai un errore", async () => {
-  const archivio = creaArchivioDocumentiInMemoria();
-  archivio.salvaDocumento(firmato("0001-0001", vendita, "<locale/>"));
+  const archivio = new MagazzinoPem();
+  const locale = firmato("0001-0001", vendita, "<locale/>");
+  archivio.salvaDocumento(1, locale.documento, locale.xmlFirmato);
   const chieste: string[][] = [];
   const righeLog: unknown[][] = [];
   let pelRotto = false;

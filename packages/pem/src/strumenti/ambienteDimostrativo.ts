@@ -9,7 +9,7 @@ import {
   type CustodeChiavi,
   type DocumentoFirmato,
 } from "@darurivav/shared";
-import { creaArchivioDocumentiInMemoria, type ArchivioDocumentiInMemoria } from "../motore/archivioDocumentiInMemoria.ts";
+import { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
 import { MotoreMF1 } from "../motore/motoreMF1.ts";
 import { creaRicercaDocumentoOriginale, type ConfigurazioneEsercente } from "../motore/serviziMotore.ts";
 
@@ -24,14 +24,14 @@ const TESTO_SEME_DIMOSTRATIVO = "DarurivAV PEM - seme di attivazione dimostrativ
 const CAU_DIMOSTRATIVO = "CAU-DEMO-0001";
 const CODICE_SOLUZIONE_DIMOSTRATIVO = "SOL-DEMO-0001";
 
-/** A development identity with its first Journal open, no store and no PEL. */
+/** A development identity with its first Journal open, a store in memory and no PEL. */
 export interface AmbienteDimostrativo {
   matricolaPEM: string;
   custode: CustodeChiavi;
   journal: CostruttoreJournal;
   /** What the store would have received, block by block. */
   blocchi: Blocco[];
-  archivio: ArchivioDocumentiInMemoria;
+  archivio: MagazzinoPem;
   motore: MotoreMF1;
   /** Keeps a document as the command loop stores it before taking the next command. */
   conserva<T extends DocumentoFirmato>(esito: T): T;
@@ -58,7 +58,7 @@ export function creaAmbienteDimostrativo(opzioni: { attivazione: boolean }): Amb
   }
   journal.aggiungiSede(esercente.partitaIva, { ...esercente.sede, tipoSede: "1" }, "0");
 
-  const archivio = creaArchivioDocumentiInMemoria();
+  const archivio = new MagazzinoPem();
   const motore = new MotoreMF1(
     matricolaPEM,
     1,
@@ -80,7 +80,7 @@ export function creaAmbienteDimostrativo(opzioni: { attivazione: boolean }): Amb
     archivio,
     motore,
     conserva(esito) {
-      archivio.salvaDocumento({ documento: esito.documento, xmlFirmato: esito.xmlFirmato });
+      archivio.salvaDocumento(1, esito.documento, esito.xmlFirmato);
       return esito;
     },
   };

@@ -10,7 +10,7 @@ import {
   type CustodeChiavi,
   type DocumentoFirmato,
 } from "@darurivav/shared";
-import { creaArchivioDocumentiInMemoria, type ArchivioDocumentiInMemoria } from "../motore/archivioDocumentiInMemoria.ts";
+import { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
 import { MotoreMF1 } from "../motore/motoreMF1.ts";
 import type { ConfigurazioneEsercente } from "../motore/serviziMotore.ts";
 import type { ComandoVendita, RigaVendita } from "../protocollo/comandi.ts";
@@ -56,7 +56,10 @@ export interface BancoMotore {
   journal: CostruttoreJournal;
   /** Every block the builder handed to its callback, in order. */
   blocchi: Blocco[];
-  archivio: ArchivioDocumentiInMemoria;
+  /** A store in memory; the documents are under the Journal's closing number. */
+  archivio: MagazzinoPem;
+  /** The documents stored so far, in order. */
+  readonly documenti: DocumentoFirmato[];
   custode: CustodeChiavi;
   /** Runs one registration and stores its document, as the command loop does. */
   emetti<T extends DocumentoFirmato>(registrazione: Promise<T>): Promise<T>;
@@ -65,19 +68,20 @@ export interface BancoMotore {
 export function creaBancoMotore(opzioni: OpzioniBanco = {}): BancoMotore {
   const custode = opzioni.custode ?? custodeDaChiavi(chiaviDiProva());
   const dataApertura = opzioni.dataApertura ?? new Date().toISOString();
+  const numeroChiusura = opzioni.numeroChiusura ?? 1;
   const blocchi: Blocco[] = [];
   const journal = new CostruttoreJournal(
-    { dataApertura, progressivo: opzioni.numeroChiusura ?? 1, versionePEM: { versione: 1, sottoVersione: 0, patch: "00000001" } },
+    { dataApertura, progressivo: numeroChiusura, versionePEM: { versione: 1, sottoVersione: 0, patch: "00000001" } },
     custode,
     { onBlocco: (b) => blocchi.push(b) },
   );
   const esercente = opzioni.esercente ?? ESERCENTE_DI_PROVA;
   journal.apriConSeme(SEME_DI_PROVA, "CAU-PROVA", "SOL-PROVA");
   journal.aggiungiSede(esercente.partitaIva, { ...esercente.sede, tipoSede: "1" }, "0");
-  const archivio = creaArchivioDocumentiInMemoria();
+  const archivio = new MagazzinoPem();
   const motore = new MotoreMF1(
     MATRICOLA_DI_PROVA,
-    opzioni.numeroChiusura ?? 1,
+    numeroChiusura,
     esercente,
     journal,
     dataApertura,
@@ -94,10 +98,13 @@ export function creaBancoMotore(opzioni: OpzioniBanco = {}): BancoMotore {
     journal,
     blocchi,
     archivio,
+    get documenti() {
+      return archivio.caricaDocumentiChiusura(numeroChiusura);
+    },
     custode,
     async emetti(registrazione) {
       const esito = await registrazione;
-      archivio.salvaDocumento({ documento: esito.documento, xmlFirmato: esito.xmlFirmato });
+      archivio.salvaDocumento(numeroChiusura, esito.documento, esito.xmlFirmato);
       return esito;
     },
   };

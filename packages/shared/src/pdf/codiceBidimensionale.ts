@@ -1,5 +1,8 @@
 import bwipjs from "bwip-js";
 import { PNG } from "pngjs";
+import { hashBase64AEsadecimale } from "../hash.ts";
+import { importoADueDecimali } from "../importi.ts";
+import type { DocumentoCommerciale } from "../tipi/documentoCommerciale.ts";
 
 const PIXEL_PER_MODULO = 3;
 const MODULI_ZONA_DI_RISPETTO = 10;
@@ -36,4 +39,57 @@ export async function generaImmagineDataMatrix(testo: string): Promise<Buffer> {
     }
   }
   return Promise.resolve(PNG.sync.write(png));
+}
+
+/** The five fields of a commercial document's code, all texts. */
+export interface DatiCodiceBidimensionale {
+  cau: string;
+  /** Hexadecimal of the document's hash: the bytes the Journal's DC block carries. */
+  hash: string;
+  numero: string;
+  /** UTC instant "YYYY-MM-DDTHH:MM:SSZ", exactly 20 characters. */
+  data: string;
+  importo: string;
+}
+
+const MESSAGGIO_SENZA_HASH = "Impossibile generare il Codice Bidimensionale: il documento non e' ancora firmato (hash mancante)";
+
+/** A sale's total payment; a return or void has none, so the sum of its taxable amounts stands in. */
+function importoDelDocumento(doc: DocumentoCommerciale): number {
+  const dc = doc.documentoCommerciale;
+  if (dc.operazione.tipo === "vendita") return Number(dc.operazione.dati.importoTotalePagamento);
+  return dc.riepilogoImponibili.reduce((somma, imponibile) => somma + Number(imponibile), 0);
+}
+
+/**
+ * A naive `dataOra`, as the engine writes it, is the shop's local time; the code carries the
+ * same instant in UTC, whole seconds cut (never rounded).
+ */
+function istanteUtc(dataOra: string): string {
+  const istante = new Date(dataOra);
+  if (Number.isNaN(istante.getTime())) {
+    throw new Error(`Impossibile generare il Codice Bidimensionale: data e ora del documento non leggibili ("${dataOra}")`);
+  }
+  return `${istante.toISOString().slice(0, 19)}Z`;
+}
+
+export function datiCodiceBidimensionale(doc: DocumentoCommerciale, cau: string): DatiCodiceBidimensionale {
+  if (!doc.hash) throw new Error(MESSAGGIO_SENZA_HASH);
+  const dc = doc.documentoCommerciale;
+  return {
+    cau,
+    hash: hashBase64AEsadecimale(doc.hash),
+    numero: dc.numeroProgressivo,
+    data: istanteUtc(dc.dataOra),
+    importo: importoADueDecimali(importoDelDocumento(doc)),
+  };
+}
+
+/** Compact JSON, keys in the order the readers expect; non-ASCII characters stay as themselves. */
+export function payloadCodiceBidimensionale(dati: DatiCodiceBidimensionale): string {
+  return JSON.stringify({ Cau: dati.cau, Hash: dati.hash, Numero: dati.numero, Data: dati.data, Importo: dati.importo });
+}
+
+export function generaCodiceBidimensionaleDC(dati: DatiCodiceBidimensionale): Promise<Buffer> {
+  return generaImmagineDataMatrix(payloadCodiceBidimensionale(dati));
 }

@@ -27,7 +27,7 @@ export function esegui(comando: string, argomenti: string[], input?: string): Es
   return { codice: esito.status, uscita: `${esito.stdout}${esito.stderr}` };
 }
 
-function inCartellaTemporanea<T>(lavoro: (percorso: (nome: string) => string) => T): T {
+export function inCartellaTemporanea<T>(lavoro: (percorso: (nome: string) => string) => T): T {
   const cartella = mkdtempSync(join(tmpdir(), "oracolo-"));
   try {
     return lavoro((nome) => join(cartella, nome));
@@ -51,5 +51,14 @@ export function leggiConDmtxread(png: Buffer): EsitoStrumento {
     writeFileSync(p("codice.png"), png);
     const esito = spawnSync("dmtxread", ["-N1", "-m", "10000", p("codice.png")], { encoding: "utf8" });
     return { codice: esito.status, uscita: esito.status === 0 ? esito.stdout : esito.stderr };
+  });
+}
+
+/** What zbarimg decodes from an image (QR codes only): the text on success, its complaint otherwise. */
+export function leggiConZbarimg(png: Buffer): EsitoStrumento {
+  return inCartellaTemporanea((p) => {
+    writeFileSync(p("codice.png"), png);
+    const esito = spawnSync("zbarimg", ["--raw", "-q", "-Sdisable", "-Sqrcode.enable", p("codice.png")], { encoding: "utf8" });
+    return { codice: esito.status, uscita: esito.status === 0 ? esito.stdout.replace(/\n$/, "") : esito.stderr };
   });
 }

@@ -77,7 +77,7 @@ describe("listener Epson nativo col motore fiscale vero", { timeout: 20_000 }, (
       assert.equal(esito?.numeroProgressivo, "0001-0001");
       assert.ok(Math.abs((esito?.resto ?? NaN) - 6.6) < 1e-9);
 
-      const [documento, ...altri] = banco.archivio.documenti;
+      const [documento, ...altri] = banco.documenti;
       assert.deepEqual(altri, []);
       assert.ok(documento);
       assert.ok(verificaFirmaXml(documento.xmlFirmato, banco.custode.certPem), "firma del documento non valida");
@@ -131,17 +131,37 @@ describe("listener Epson nativo col motore fiscale vero", { timeout: 20_000 }, (
       assert.equal(await cassa.manda("107001"), "0700100000");
       assert.equal(await cassa.manda("108701"), "ERR0111");
       assert.equal(banco.blocchi.length, blocchiPrima);
-      assert.equal(banco.archivio.documenti.length, 1);
+      assert.equal(banco.documenti.length, 1);
 
       firmaDisponibile = true;
       const ripreso = completo(await cassa.manda(pagamentoEpson(1000)));
       assert.deepEqual(ripreso, { resto: 500, frn: "0002" });
       assert.equal(await cassa.manda("108701"), "08701");
       assert.deepEqual(
-        banco.archivio.documenti.map((d) => testiFirmati(d.xmlFirmato, "ImportoTotalePagamento")[0]),
+        banco.documenti.map((d) => testiFirmati(d.xmlFirmato, "ImportoTotalePagamento")[0]),
         ["1.50", "9.00"],
       );
       assert.deepEqual(verificaCatena(banco.blocchi, SEME_DI_PROVA), { valida: true });
+    });
+  });
+
+  test("uno sconto di 50.00 su una riga di 1.00 e un pagamento di 0: lo sconto e' rifiutato, il documento firmato e' di 1.00", async () => {
+    const banco = creaBancoMotore();
+    await conListener(banco, async ({ ciclo, pos }) => {
+      const cassa = await pos();
+      await cassa.manda("108501");
+      await cassa.manda(rigaEpson("Pane", 1000, 100));
+      assert.equal(await cassa.manda("108301Sconto0000050000001"), "ERR0116");
+      assert.equal(await cassa.manda("108601000"), "086010000000100");
+      assert.equal(completo(await cassa.manda(pagamentoEpson(0))).frn, "0001");
+      assert.deepEqual(
+        ciclo.esiti.map((e) => e.ok),
+        [true],
+      );
+      const [documento] = banco.documenti;
+      assert.ok(documento && verificaFirmaXml(documento.xmlFirmato, banco.custode.certPem));
+      assert.deepEqual(testiFirmati(documento.xmlFirmato, "ImportoTotalePagamento"), ["1.00"]);
+      assert.deepEqual(testiFirmati(documento.xmlFirmato, "PagatoContanti"), ["1.00"]);
     });
   });
 
@@ -172,14 +192,14 @@ describe("listener Epson nativo col motore fiscale vero", { timeout: 20_000 }, (
       );
       // Each number the POS was told is the document that holds its own line.
       const perNumero = new Map(
-        banco.archivio.documenti.map((d) => [
+        banco.documenti.map((d) => [
           d.documento.documentoCommerciale.numeroProgressivo,
           d.documento.documentoCommerciale.elementiContabili[0]?.descrizioneProdottoServizio,
         ]),
       );
       for (const [frn, descrizione] of [...numeriA, ...numeriB]) assert.equal(perNumero.get(`0001-${frn}`), descrizione);
       assert.ok(ciclo.esiti.every((e) => e.ok));
-      for (const d of banco.archivio.documenti) assert.ok(verificaFirmaXml(d.xmlFirmato, banco.custode.certPem));
+      for (const d of banco.documenti) assert.ok(verificaFirmaXml(d.xmlFirmato, banco.custode.certPem));
       assert.deepEqual(verificaCatena(banco.blocchi, SEME_DI_PROVA), { valida: true });
     });
   });

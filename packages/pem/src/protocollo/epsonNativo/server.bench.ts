@@ -51,7 +51,7 @@ export const benchmark = [
           durata = performance.now() - inizio;
           await pos.chiudi();
           await server.ferma();
-          if (banco.archivio.documenti.length !== SCONTRINI) throw new Error(`documenti attesi ${SCONTRINI}, trovati ${banco.archivio.documenti.length}`);
+          if (banco.documenti.length !== SCONTRINI) throw new Error(`documenti attesi ${SCONTRINI}, trovati ${banco.documenti.length}`);
         },
         pavimento: {
           descrizione: `le stesse ${SCONTRINI} vendite emesse direttamente dal motore`,

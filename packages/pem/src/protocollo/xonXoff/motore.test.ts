@@ -36,7 +36,7 @@ test("una vendita XON-XOFF Epson su TCP diventa un documento firmato col totale 
     assert.equal(esito.numeroProgressivo, "0001-0001");
     assert.ok(Math.abs((esito.resto ?? NaN) - 4.1) < 1e-9, `resto ${esito.resto}`);
 
-    const [documento] = banco.archivio.documenti;
+    const [documento] = banco.documenti;
     assert.ok(documento);
     assert.equal(esito.documentoHash, documento.documento.hash);
     assert.ok(verificaFirmaXml(documento.xmlFirmato, banco.custode.certPem), "firma del documento non valida");
@@ -49,7 +49,7 @@ test("una vendita XON-XOFF Epson su TCP diventa un documento firmato col totale 
     const reso = await ciclo.prossimoEsito();
     assert.equal(reso.ok, true, reso.errore);
     assert.equal(reso.numeroProgressivo, "0001-0002");
-    const xmlReso = banco.archivio.documenti[1]?.xmlFirmato ?? "";
+    const xmlReso = banco.documenti[1]?.xmlFirmato ?? "";
     assert.ok(verificaFirmaXml(xmlReso, banco.custode.certPem), "firma del reso non valida");
     assert.deepEqual(testiFirmati(xmlReso, "Progressivo"), ["0001-0001"]);
     assert.deepEqual(verificaCatena(banco.blocchi, SEME_DI_PROVA), { valida: true });
@@ -58,6 +58,37 @@ test("una vendita XON-XOFF Epson su TCP diventa un documento firmato col totale 
     await inviaSessione(porta, "1F\n");
     assert.deepEqual(await ciclo.prossimoEsito(), { ok: false, errore: CHIUSURA_NON_DISPONIBILE });
     assert.deepEqual(errori, []);
+  } finally {
+    await server.ferma();
+  }
+});
+
+test("su TCP un reso che nomina un reso e' rifiutato: una vendita di 10.00 non rimborsa piu' di 10.00", { timeout: 10_000 }, async () => {
+  const banco = creaBancoMotore();
+  const server = new ServerXonXoff(DIALETTO_EPSON_NATIVO, REPARTI, mappaTenderDaCatalogo(DIALETTO_EPSON_NATIVO.catalogoTender));
+  const ciclo = avviaCicloComandiDiProva(server, banco);
+  const porta = await server.avvia(0, "127.0.0.1");
+  try {
+    await inviaSessione(porta, 'K\n"Libro"1000H1R\n1000H1T\na\n');
+    await inviaSessione(porta, 'K\n"0001-0001-01-01-26"104M\n"Libro"1000H1R\na\n');
+    // Each return naming the previous one, and a void of the sale returned in full.
+    await inviaSessione(porta, 'K\n"0001-0002-01-01-26"104M\n"Libro"1000H1R\na\n');
+    await inviaSessione(porta, 'K\n"0001-0002-01-01-26"105M\n"Libro"0H1R\na\n');
+    await inviaSessione(porta, 'K\n"0001-0001-01-01-26"105M\n"Libro"1000H1R\na\n');
+    const esiti = [];
+    for (let i = 0; i < 5; i++) esiti.push(await ciclo.prossimoEsito());
+    assert.deepEqual(
+      esiti.map((e) => (e.ok ? e.numeroProgressivo : e.errore?.slice(0, 40))),
+      [
+        "0001-0001",
+        "0001-0002",
+        "Il documento 0001-0002 e' un reso o un a",
+        "Il documento 0001-0002 e' un reso o un a",
+        "La vendita 0001-0001 ha gia' resi o annu",
+      ],
+    );
+    assert.equal(banco.documenti.length, 2);
+    assert.deepEqual(verificaCatena(banco.blocchi, SEME_DI_PROVA), { valida: true });
   } finally {
     await server.ferma();
   }

@@ -1,0 +1,796 @@
+import BetterSqlite3 from "better-sqlite3";
+import type { Database, Statement } from "better-sqlite3";
+import {
+  calcolaLetturaPeriodo,
+  type Blocco,
+  type DocumentoCommerciale,
+  type DocumentoFirmato,
+  type IntestazioneJournal,
+  type Journal,
+  type LetturaPeriodo,
+} from "@darurivav/shared";
+import { CONFIGURAZIONE_PEM_DEFAULT, eOggettoJson, normalizzaTabellaPagamenti, type ConfigurazionePem } from "../configurazione/configurazione.ts";
+import { dataOraLocaleISO } from "../dataOra.ts";
+import type { ArchivioDocumentiFiscali } from "../motore/serviziMotore.ts";
+import type { NotificaPel } from "../pel/tipi.ts";
+import { applicaPragmi, preparaSchema } from "./schema.ts";
+import { creaSigillatoreChiaveFile, creaSigillatoreInMemoria, eSegretoSigillato, type Sigillatore } from "./sigillo.ts";
+import type {
+  ChiusuraCompletata,
+  ChiusuraDaRitrasmettere,
+  ConnettivitaPel,
+  DatiChiusuraDaSegnare,
+  DatiDocumentoGestionaleRiservato,
+  DocumentoDaRitrasmettere,
+  FiltriRicercaDocumenti,
+  IdentitaPem,
+  JournalAperto,
+  NotificaRicevuta,
+  PdfDaRitrasmettere,
+  PeriodoInattivoDaRitrasmettere,
+  PeriodoInattivoDichiarato,
+  StatoAggiornamentoPem,
+  StatoOperativoPem,
+  VoceDocumentoGestionale,
+} from "./tipi.ts";
+
+export const PERCORSO_MAGAZZINO_IN_MEMORIA = ":memory:";
+
+export interface OpzioniMagazzinoPem {
+  /** Default: a key that dies with the process for ":memory:", otherwise the development key file at `percorsoChiaveSigillo()`. */
+  sigillatore?: Sigillatore;
+  /** The store's own timestamps; default the system clock. */
+  orologio?: () => Date;
+  /** Where the development key file announces itself; default standard error. */
+  scriviAvviso?: (riga: string) => void;
+}
+
+type Valore = string | number | null;
+type Riga = Record<string, Valore>;
+
+/** NULL and "" both read as an absent field. */
+function testoFacoltativo(valore: Valore | undefined): string | undefined {
+  return typeof valore === "string" && valore !== "" ? valore : undefined;
+}
+
+/** Only the fields that hold a text, in the given order. */
+function campiFacoltativi<K extends string>(riga: Riga, nomi: readonly K[]): Partial<Record<K, string>> {
+  const campi: Partial<Record<K, string>> = {};
+  for (const nome of nomi) {
+    const valore = testoFacoltativo(riga[nome]);
+    if (valore !== undefined) campi[nome] = valore;
+  }
+  return campi;
+}
+
+const flag = (valore: boolean): number => (valore ? 1 : 0);
+const leggiFlag = (valore: Valore | undefined): boolean => valore === 1;
+const perColonna = (valore: string | undefined): string | null => valore ?? null;
+
+/** "PPPP" of "CCCC-PPPP" as a number; undefined when it is not plain digits. */
+function progressivoDelNumero(numeroProgressivo: string): number | undefined {
+  const trattino = numeroProgressivo.indexOf("-");
+  const parte = trattino < 0 ? "" : numeroProgressivo.slice(trattino + 1);
+  return /^[0-9]+$/.test(parte) ? Number(parte) : undefined;
+}
+
+const CAMPI_IDENTITA_FACOLTATIVI = ["cau", "codSoluzione", "semeAttivazione", "tipologiaPEM", "partitaIva"] as const;
+
+/** Sections that a migration may have left as "{}", read then as their defaults. */
+const SEZIONI_CON_DEFAULT = [
+  "esercente",
+  "stampante",
+  "messaggi",
+  "connessioneEsterna",
+  "tabellaPagamenti",
+  "metodiPagamento",
+  "arrotondamentoDL502017",
+  "opzioneBuoniPasto",
+] as const;
+const SEZIONI_JSON = [
+  "reparti",
+  "repartiVisuale",
+  "pagamenti",
+  "chiusuraAutomatica",
+  "esercente",
+  "stampante",
+  "messaggi",
+  "connessioneEsterna",
+  "tabellaPagamenti",
+  "metodiPagamento",
+  "arrotondamentoDL502017",
+  "opzioneBuoniPasto",
+] as const;
+
+/**
+ * The emission point's one persistent state: a SQLite file in WAL mode with
+ * full synchronisation, so that a write that returned survives a crash or a
+ * power cut. Every call is synchronous and complete before the next. The
+ * two secrets at rest, the signing key and the token, are sealed.
+ */
+export class MagazzinoPem implements ArchivioDocumentiFiscali {
+  readonly percorsoFile: string;
+  readonly #db: Database;
+  readonly #istruzioni = new Map<string, Statement>();
+  readonly #orologio: () => Date;
+  readonly #sigillatore: Sigillatore;
+
+  constructor(percorsoFile: string = PERCORSO_MAGAZZINO_IN_MEMORIA, opzioni: OpzioniMagazzinoPem = {}) {
+    this.percorsoFile = percorsoFile;
+    // Made now, so that a file store says at once how its secrets are sealed; the key file itself waits for the first seal.
+    this.#sigillatore =
+      opzioni.sigillatore ??
+      (percorsoFile === PERCORSO_MAGAZZINO_IN_MEMORIA
+        ? creaSigillatoreInMemoria()
+        : creaSigillatoreChiaveFile(undefined, opzioni.scriviAvviso));
+    this.#orologio = opzioni.orologio ?? (() => new Date());
+    this.#db = new BetterSqlite3(percorsoFile);
+    try {
+      applicaPragmi(this.#db);
+      preparaSchema(this.#db);
+      this.#sigillaSegretiInChiaro();
+    } catch (errore) {
+      this.#db.close();
+      throw errore;
+    }
+  }
+
+  // ---- file ----
+
+  /** Every frame of the log into the main file, and the log truncated to zero bytes. */
+  forzaCheckpointWal(): void {
+    const [esito] = this.#db.pragma("wal_checkpoint(TRUNCATE)") as { busy: number; log: number; checkpointed: number }[];
+    if (esito !== undefined && esito.busy !== 0) {
+      throw new Error("Checkpoint del WAL non completato: un'altra connessione sta leggendo il magazzino");
+    }
+  }
+
+  /**
+   * Rebuilds the main file from its live pages. In WAL mode the rebuilt pages
+   * land in the log first, so they are checkpointed at once: otherwise the
+   * main file would keep its old pages, removed secrets included.
+   */
+  bonificaFilePrincipale(): void {
+    this.#db.exec("VACUUM");
+    this.forzaCheckpointWal();
+  }
+
+  chiudi(): void {
+    this.#db.close();
+  }
+
+  #sql(testo: string): Statement {
+    let istruzione = this.#istruzioni.get(testo);
+    if (istruzione === undefined) {
+      istruzione = this.#db.prepare(testo);
+      this.#istruzioni.set(testo, istruzione);
+    }
+    return istruzione;
+  }
+
+  #riga(testo: string, ...parametri: Valore[]): Riga | undefined {
+    return this.#sql(testo).get(...parametri) as Riga | undefined;
+  }
+
+  #righe(testo: string, ...parametri: Valore[]): Riga[] {
+    return this.#sql(testo).all(...parametri) as Riga[];
+  }
+
+  #esegui(testo: string, ...parametri: Valore[]): void {
+    this.#sql(testo).run(...parametri);
+  }
+
+  #adesso(): string {
+    return this.#orologio().toISOString();
+  }
+
+  // ---- secrets ----
+
+  /** "" stays "": a blanked key is no secret. */
+  #sigillaSegreto(valore: string): string {
+    return valore === "" ? "" : this.#sigillatore.sigilla(valore);
+  }
+
+  /** An older file may still hold the plain value: it is read as it is. */
+  #apriSegreto(valore: string): string {
+    return eSegretoSigillato(valore) ? this.#sigillatore.apri(valore) : valore;
+  }
+
+  /**
+   * An older file's plain key or token is sealed at once, and the file is
+   * rewritten without it, so no plain secret stays in the main file or the log.
+   */
+  #sigillaSegretiInChiaro(): void {
+    let sigillati = 0;
+    const identita = this.#riga("SELECT privateKeyPem FROM identita WHERE id = 1");
+    const chiave = identita?.privateKeyPem;
+    if (typeof chiave === "string" && chiave !== "" && !eSegretoSigillato(chiave)) {
+      this.#esegui("UPDATE identita SET privateKeyPem = ? WHERE id = 1", this.#sigillaSegreto(chiave));
+      sigillati++;
+    }
+    const token = this.#riga("SELECT token FROM token_operazioni_sensibili WHERE id = 1")?.token;
+    if (typeof token === "string" && token !== "" && !eSegretoSigillato(token)) {
+      this.#esegui("UPDATE token_operazioni_sensibili SET token = ? WHERE id = 1", this.#sigillaSegreto(token));
+      sigillati++;
+    }
+    if (sigillati > 0) {
+      this.forzaCheckpointWal();
+      this.bonificaFilePrincipale();
+    }
+  }
+
+  // ---- Journal blocks and closings ----
+
+  registraAperturaJournal(numeroChiusura: number, intestazione: IntestazioneJournal): void {
+    this.#esegui(
+      "INSERT OR REPLACE INTO journal_corrente (numeroChiusura, intestazione) VALUES (?, ?)",
+      numeroChiusura,
+      JSON.stringify(intestazione),
+    );
+  }
+
+  /**
+   * Appends the block after the closing's last one. A SEME or CORR block only
+   * ever begins a Journal: when it comes for a closing whose header was never
+   * recorded, blocks already there are the leftovers of an opening that a
+   * crash cut short, and they are dropped, in the same commit, so that the
+   * chain of the Journal opened again begins with this block.
+   */
+  salvaBlocco(numeroChiusura: number, blocco: Blocco): void {
+    const testo = JSON.stringify(blocco);
+    const tipo = blocco.intestazione.tipoBlocco;
+    this.#db.transaction(() => {
+      if (
+        (tipo === "SEME" || tipo === "CORR") &&
+        this.#riga("SELECT 1 AS c FROM journal_corrente WHERE numeroChiusura = ?", numeroChiusura) === undefined
+      ) {
+        this.#esegui("DELETE FROM blocchi WHERE numeroChiusura = ?", numeroChiusura);
+      }
+      const ultimo = this.#riga("SELECT MAX(ordine) AS ordine FROM blocchi WHERE numeroChiusura = ?", numeroChiusura);
+      const ordine = typeof ultimo?.ordine === "number" ? ultimo.ordine + 1 : 0;
+      this.#esegui("INSERT INTO blocchi (numeroChiusura, ordine, blocco) VALUES (?, ?, ?)", numeroChiusura, ordine, testo);
+    })();
+  }
+
+  caricaJournalAperto(): JournalAperto | undefined {
+    const riga = this.#riga(
+      `SELECT numeroChiusura, intestazione FROM journal_corrente
+       WHERE numeroChiusura NOT IN (SELECT numeroChiusura FROM chiusure_completate)
+       ORDER BY numeroChiusura DESC LIMIT 1`,
+    );
+    if (riga === undefined) return undefined;
+    const numeroChiusura = riga.numeroChiusura as number;
+    return {
+      numeroChiusura,
+      intestazione: JSON.parse(riga.intestazione as string) as IntestazioneJournal,
+      blocchi: this.#righe("SELECT blocco FROM blocchi WHERE numeroChiusura = ? ORDER BY ordine", numeroChiusura).map(
+        (b) => JSON.parse(b.blocco as string) as Blocco,
+      ),
+    };
+  }
+
+  segnaChiuso(chiusura: DatiChiusuraDaSegnare): void {
+    this.#esegui(
+      `INSERT OR REPLACE INTO chiusure_completate
+       (numeroChiusura, hashJournal, ultimoHashBlocco, totaleNumeroDC, dataOraChiusura, journal, xmlFirmato, trasmessaAlPel, hashCorrispettivo)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 0, NULL)`,
+      chiusura.numeroChiusura,
+      chiusura.hashJournal,
+      chiusura.ultimoHashBlocco,
+      chiusura.totaleNumeroDC,
+      chiusura.dataOraChiusura,
+      JSON.stringify(chiusura.journal),
+      chiusura.xmlFirmato,
+    );
+  }
+
+  /** Fixed once the open Journal holds a commercial document or a management document. */
+  intestazioneModificabile(): boolean {
+    const aperto = this.caricaJournalAperto();
+    if (aperto === undefined) return true;
+    if (aperto.blocchi.some((b) => b.intestazione.tipoBlocco === "DC")) return false;
+    return this.#riga("SELECT 1 AS c FROM documenti_gestionali WHERE numeroChiusura = ? LIMIT 1", aperto.numeroChiusura) === undefined;
+  }
+
+  ultimaChiusuraCompletata(): ChiusuraCompletata | undefined {
+    const riga = this.#riga(
+      `SELECT numeroChiusura, hashJournal, ultimoHashBlocco, totaleNumeroDC, dataOraChiusura, hashCorrispettivo
+       FROM chiusure_completate ORDER BY numeroChiusura DESC LIMIT 1`,
+    );
+    if (riga === undefined) return undefined;
+    const hashCorrispettivo = testoFacoltativo(riga.hashCorrispettivo);
+    return {
+      numeroChiusura: riga.numeroChiusura as number,
+      hashJournal: riga.hashJournal as string,
+      ultimoHashBlocco: riga.ultimoHashBlocco as string,
+      totaleNumeroDC: riga.totaleNumeroDC as number,
+      dataOraChiusura: riga.dataOraChiusura as string,
+      ...(hashCorrispettivo === undefined ? {} : { hashCorrispettivo }),
+    };
+  }
+
+  segnaTrasmessaAlPel(numeroChiusura: number): void {
+    this.#esegui("UPDATE chiusure_completate SET trasmessaAlPel = 1 WHERE numeroChiusura = ?", numeroChiusura);
+  }
+
+  segnaHashCorrispettivo(numeroChiusura: number, hashCorrispettivo: string): void {
+    this.#esegui("UPDATE chiusure_completate SET hashCorrispettivo = ? WHERE numeroChiusura = ?", hashCorrispettivo, numeroChiusura);
+  }
+
+  /** Oldest closing first, each with its documents. */
+  chiusureDaRitrasmettere(): ChiusuraDaRitrasmettere[] {
+    return this.#righe(
+      "SELECT numeroChiusura, journal, xmlFirmato FROM chiusure_completate WHERE trasmessaAlPel = 0 ORDER BY numeroChiusura",
+    ).map((riga) => ({
+      numeroChiusura: riga.numeroChiusura as number,
+      journal: JSON.parse(riga.journal as string) as Journal,
+      xmlFirmato: riga.xmlFirmato as string,
+      documenti: this.caricaDocumentiChiusura(riga.numeroChiusura as number),
+    }));
+  }
+
+  // ---- documents ----
+
+  /** A hash already stored is replaced whole: its flags return to 0 and it moves to the end. */
+  salvaDocumento(numeroChiusura: number, documento: DocumentoCommerciale, xmlFirmato: string): void {
+    if (documento.hash === undefined || documento.hash === "") {
+      throw new Error("Documento commerciale senza hash: si salvano solo documenti firmati");
+    }
+    this.#esegui(
+      `INSERT OR REPLACE INTO documenti (numeroChiusura, hash, numeroProgressivo, dataOra, documento, xmlFirmato)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+      numeroChiusura,
+      documento.hash,
+      documento.documentoCommerciale.numeroProgressivo,
+      documento.documentoCommerciale.dataOra,
+      JSON.stringify(documento),
+      xmlFirmato,
+    );
+  }
+
+  #firmato(riga: Riga): DocumentoFirmato {
+    return { documento: JSON.parse(riga.documento as string) as DocumentoCommerciale, xmlFirmato: riga.xmlFirmato as string };
+  }
+
+  /** In insertion order. */
+  caricaDocumentiChiusura(numeroChiusura: number): DocumentoFirmato[] {
+    return this.#righe("SELECT documento, xmlFirmato FROM documenti WHERE numeroChiusura = ? ORDER BY rowid", numeroChiusura).map(
+      (riga) => this.#firmato(riga),
+    );
+  }
+
+  documentiDaRitrasmettere(): DocumentoDaRitrasmettere[] {
+    return this.#righe("SELECT hash, documento, xmlFirmato FROM documenti WHERE trasmessoAlPel = 0 ORDER BY rowid").map((riga) => ({
+      hash: riga.hash as string,
+      ...this.#firmato(riga),
+    }));
+  }
+
+  segnaDocumentoTrasmesso(hash: string): void {
+    this.#esegui("UPDATE documenti SET trasmessoAlPel = 1 WHERE hash = ?", hash);
+  }
+
+  pdfDaRitrasmettere(): PdfDaRitrasmettere[] {
+    return this.#righe(
+      "SELECT hash, numeroProgressivo FROM documenti WHERE pdfRichiesto = 1 AND pdfTrasmessoAlPel = 0 ORDER BY rowid",
+    ).map((riga) => ({ hash: riga.hash as string, numeroProgressivo: riga.numeroProgressivo as string }));
+  }
+
+  segnaPdfRichiesto(hash: string): void {
+    this.#esegui("UPDATE documenti SET pdfRichiesto = 1 WHERE hash = ?", hash);
+  }
+
+  segnaPdfTrasmesso(hash: string): void {
+    this.#esegui("UPDATE documenti SET pdfTrasmessoAlPel = 1 WHERE hash = ?", hash);
+  }
+
+  /** Across all closings; of several documents with one number (printer archives), the first stored. */
+  trovaDocumentoPerNumeroProgressivo(numeroProgressivo: string): DocumentoFirmato | undefined {
+    const riga = this.#riga(
+      "SELECT documento, xmlFirmato FROM documenti WHERE numeroProgressivo = ? ORDER BY rowid LIMIT 1",
+      numeroProgressivo,
+    );
+    return riga === undefined ? undefined : this.#firmato(riga);
+  }
+
+  trovaDocumentoPerHash(hash: string): DocumentoFirmato | undefined {
+    const riga = this.#riga("SELECT documento, xmlFirmato FROM documenti WHERE hash = ?", hash);
+    return riga === undefined ? undefined : this.#firmato(riga);
+  }
+
+  /** Returns and voids against that original, both names compared exactly, in table order. */
+  trovaResiAnnulliPerOriginale(matricolaOriginale: string, numeroProgressivoOriginale: string): DocumentoCommerciale[] {
+    const trovati: DocumentoCommerciale[] = [];
+    for (const riga of this.#righe("SELECT documento FROM documenti ORDER BY rowid")) {
+      const documento = JSON.parse(riga.documento as string) as DocumentoCommerciale;
+      const operazione = documento.documentoCommerciale.operazione;
+      if (
+        operazione.tipo === "resoAnnullo" &&
+        operazione.dati.matricolaDispositivoEmittente === matricolaOriginale &&
+        operazione.dati.progressivo === numeroProgressivoOriginale
+      ) {
+        trovati.push(documento);
+      }
+    }
+    return trovati;
+  }
+
+  /** By the documents' own local date-time, both ends included to the second. */
+  documentiPerPeriodo(dtInizio: Date, dtFine: Date): DocumentoCommerciale[] {
+    return this.#righe(
+      "SELECT documento FROM documenti WHERE dataOra >= ? AND dataOra <= ? ORDER BY dataOra, rowid",
+      dataOraLocaleISO(dtInizio),
+      dataOraLocaleISO(dtFine),
+    ).map((riga) => JSON.parse(riga.documento as string) as DocumentoCommerciale);
+  }
+
+  /** With neither a closing nor a date filter nothing is read; the number filter applies afterwards. */
+  cercaDocumenti(filtri: FiltriRicercaDocumenti): DocumentoCommerciale[] {
+    const condizioni: string[] = [];
+    const parametri: Valore[] = [];
+    if (filtri.chiusuraDal !== undefined) {
+      condizioni.push("numeroChiusura BETWEEN ? AND ?");
+      parametri.push(filtri.chiusuraDal, filtri.chiusuraAl ?? filtri.chiusuraDal);
+    }
+    if (filtri.dal !== undefined) {
+      condizioni.push("dataOra BETWEEN ? AND ?");
+      parametri.push(dataOraLocaleISO(filtri.dal), dataOraLocaleISO(filtri.al ?? filtri.dal));
+    }
+    if (condizioni.length === 0) return [];
+    const documenti = this.#righe(
+      `SELECT documento FROM documenti WHERE ${condizioni.join(" AND ")} ORDER BY dataOra, rowid`,
+      ...parametri,
+    ).map((riga) => JSON.parse(riga.documento as string) as DocumentoCommerciale);
+    const { numeroDal } = filtri;
+    if (numeroDal === undefined) return documenti;
+    const numeroAl = filtri.numeroAl ?? numeroDal;
+    return documenti.filter((d) => {
+      const numero = progressivoDelNumero(d.documentoCommerciale.numeroProgressivo);
+      return numero !== undefined && numero >= numeroDal && numero <= numeroAl;
+    });
+  }
+
+  letturaPeriodo(dtInizio: Date, dtFine: Date): LetturaPeriodo {
+    return calcolaLetturaPeriodo(dtInizio, dtFine, this.documentiPerPeriodo(dtInizio, dtFine));
+  }
+
+  // ---- management documents ----
+
+  /** The highest progressive of the closing plus 1; gaps are not filled. */
+  prossimoProgressivoDocumentoGestionale(numeroChiusura: number): number {
+    const riga = this.#riga("SELECT MAX(progressivo) AS massimo FROM documenti_gestionali WHERE numeroChiusura = ?", numeroChiusura);
+    return typeof riga?.massimo === "number" ? riga.massimo + 1 : 1;
+  }
+
+  /** Plain INSERT: a number already registered fails instead of replacing its row. */
+  salvaDocumentoGestionale(voce: VoceDocumentoGestionale): void {
+    this.#esegui(
+      `INSERT INTO documenti_gestionali (numeroDocumento, numeroChiusura, progressivo, tipo, dataOraElaborazione, percorsoPdf)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+      voce.numeroDocumento,
+      voce.numeroChiusura,
+      voce.progressivo,
+      voce.tipo,
+      voce.dataOraElaborazione,
+      voce.percorsoPdf,
+    );
+  }
+
+  /**
+   * Takes the next progressive of the closing and registers its row in one
+   * step, before the caller awaits anything (building and signing the PDF):
+   * two reports issued at once can never get the same number. `componi`
+   * turns the progressive into the row's other fields and must not wait.
+   */
+  riservaDocumentoGestionale(
+    numeroChiusura: number,
+    componi: (progressivo: number) => DatiDocumentoGestionaleRiservato,
+  ): VoceDocumentoGestionale {
+    return this.#db
+      .transaction(() => {
+        const progressivo = this.prossimoProgressivoDocumentoGestionale(numeroChiusura);
+        const dati = componi(progressivo);
+        const voce: VoceDocumentoGestionale = {
+          numeroDocumento: dati.numeroDocumento,
+          numeroChiusura,
+          progressivo,
+          tipo: dati.tipo,
+          dataOraElaborazione: dati.dataOraElaborazione,
+          percorsoPdf: dati.percorsoPdf,
+        };
+        this.salvaDocumentoGestionale(voce);
+        return voce;
+      })
+      .immediate();
+  }
+
+  #voceGestionale(riga: Riga): VoceDocumentoGestionale {
+    return {
+      numeroDocumento: riga.numeroDocumento as string,
+      numeroChiusura: riga.numeroChiusura as number,
+      progressivo: riga.progressivo as number,
+      tipo: riga.tipo as VoceDocumentoGestionale["tipo"],
+      dataOraElaborazione: riga.dataOraElaborazione as string,
+      percorsoPdf: riga.percorsoPdf as string,
+    };
+  }
+
+  /** Most recent first. */
+  elencaDocumentiGestionali(): VoceDocumentoGestionale[] {
+    return this.#righe("SELECT * FROM documenti_gestionali ORDER BY numeroChiusura DESC, progressivo DESC").map((r) =>
+      this.#voceGestionale(r),
+    );
+  }
+
+  trovaDocumentoGestionale(numeroDocumento: string): VoceDocumentoGestionale | undefined {
+    const riga = this.#riga("SELECT * FROM documenti_gestionali WHERE numeroDocumento = ?", numeroDocumento);
+    return riga === undefined ? undefined : this.#voceGestionale(riga);
+  }
+
+  // ---- identity ----
+
+  caricaIdentita(): IdentitaPem | undefined {
+    const riga = this.#riga("SELECT * FROM identita WHERE id = 1");
+    if (riga === undefined) return undefined;
+    return {
+      matricolaPEM: riga.matricolaPEM as string,
+      privateKeyPem: this.#apriSegreto(riga.privateKeyPem as string),
+      certPem: riga.certPem as string,
+      ...campiFacoltativi(riga, CAMPI_IDENTITA_FACOLTATIVI),
+    };
+  }
+
+  /** Written whole; the key sealed, or "" while a key-custody bridge holds it. */
+  salvaIdentita(identita: IdentitaPem): void {
+    this.#esegui(
+      `INSERT OR REPLACE INTO identita
+       (id, matricolaPEM, privateKeyPem, certPem, cau, codSoluzione, semeAttivazione, tipologiaPEM, partitaIva)
+       VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      identita.matricolaPEM,
+      this.#sigillaSegreto(identita.privateKeyPem),
+      identita.certPem,
+      ...CAMPI_IDENTITA_FACOLTATIVI.map((nome) => perColonna(identita[nome])),
+    );
+  }
+
+  /** Only the identity row: blocks, documents, closings and states stay. */
+  cancellaIdentita(): void {
+    this.#esegui("DELETE FROM identita WHERE id = 1");
+  }
+
+  // ---- configuration ----
+
+  /** The defaults for a store that has none, and for each section that a migration left as "{}". */
+  caricaConfigurazione(): ConfigurazionePem {
+    const riga = this.#riga("SELECT * FROM configurazione WHERE id = 1");
+    if (riga === undefined) return structuredClone(CONFIGURAZIONE_PEM_DEFAULT) as ConfigurazionePem;
+    const sezioni: Record<string, unknown> = {};
+    for (const nome of SEZIONI_JSON) sezioni[nome] = JSON.parse(riga[nome] as string);
+    sezioni.tabellaPagamenti = normalizzaTabellaPagamenti(sezioni.tabellaPagamenti);
+    for (const nome of SEZIONI_CON_DEFAULT) {
+      const valore = sezioni[nome];
+      if (eOggettoJson(valore) && Object.keys(valore).length === 0) {
+        sezioni[nome] = structuredClone(CONFIGURAZIONE_PEM_DEFAULT[nome]);
+      }
+    }
+    return {
+      reparti: sezioni.reparti,
+      repartiVisuale: sezioni.repartiVisuale,
+      pagamenti: sezioni.pagamenti,
+      chiusuraAutomatica: sezioni.chiusuraAutomatica,
+      esercente: sezioni.esercente,
+      intestazioneConfermata: leggiFlag(riga.intestazioneConfermata),
+      stampante: sezioni.stampante,
+      messaggi: sezioni.messaggi,
+      connessioneEsterna: sezioni.connessioneEsterna,
+      tabellaPagamenti: sezioni.tabellaPagamenti,
+      metodiPagamento: sezioni.metodiPagamento,
+      arrotondamentoDL502017: sezioni.arrotondamentoDL502017,
+      opzioneBuoniPasto: sezioni.opzioneBuoniPasto,
+    } as ConfigurazionePem;
+  }
+
+  /** All thirteen sections at once, exactly as given: the routes validate before. */
+  salvaConfigurazione(configurazione: ConfigurazionePem): void {
+    this.#esegui(
+      `INSERT OR REPLACE INTO configurazione
+       (id, reparti, repartiVisuale, pagamenti, chiusuraAutomatica, esercente, intestazioneConfermata, stampante,
+        messaggi, connessioneEsterna, tabellaPagamenti, metodiPagamento, arrotondamentoDL502017, opzioneBuoniPasto)
+       VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      JSON.stringify(configurazione.reparti),
+      JSON.stringify(configurazione.repartiVisuale),
+      JSON.stringify(configurazione.pagamenti),
+      JSON.stringify(configurazione.chiusuraAutomatica),
+      JSON.stringify(configurazione.esercente),
+      flag(configurazione.intestazioneConfermata === true),
+      JSON.stringify(configurazione.stampante),
+      JSON.stringify(configurazione.messaggi),
+      JSON.stringify(configurazione.connessioneEsterna),
+      JSON.stringify(configurazione.tabellaPagamenti),
+      JSON.stringify(configurazione.metodiPagamento),
+      JSON.stringify(configurazione.arrotondamentoDL502017),
+      JSON.stringify(configurazione.opzioneBuoniPasto),
+    );
+  }
+
+  // ---- operating and update state ----
+
+  caricaStatoOperativo(): StatoOperativoPem {
+    const riga = this.#riga("SELECT * FROM stato_operativo WHERE id = 1");
+    if (riga === undefined) return { fuoriServizio: false };
+    return { fuoriServizio: leggiFlag(riga.fuoriServizio), ...campiFacoltativi(riga, ["motivazione", "note", "dal"] as const) };
+  }
+
+  salvaStatoOperativo(stato: StatoOperativoPem): void {
+    this.#esegui(
+      "INSERT OR REPLACE INTO stato_operativo (id, fuoriServizio, motivazione, note, dal) VALUES (1, ?, ?, ?, ?)",
+      flag(stato.fuoriServizio),
+      perColonna(stato.motivazione),
+      perColonna(stato.note),
+      perColonna(stato.dal),
+    );
+  }
+
+  caricaStatoAggiornamento(): StatoAggiornamentoPem {
+    const riga = this.#riga("SELECT * FROM stato_aggiornamento WHERE id = 1");
+    if (riga === undefined) return { aggiornamentoObbligatorio: false };
+    return {
+      ...campiFacoltativi(riga, ["versioneDisponibile", "urlAggiornamento", "primaVoltaRilevata"] as const),
+      aggiornamentoObbligatorio: leggiFlag(riga.aggiornamentoObbligatorio),
+    };
+  }
+
+  /** Written whole: a field left out is cleared. */
+  salvaStatoAggiornamento(stato: StatoAggiornamentoPem): void {
+    this.#esegui(
+      `INSERT OR REPLACE INTO stato_aggiornamento
+       (id, versioneDisponibile, urlAggiornamento, primaVoltaRilevata, aggiornamentoObbligatorio) VALUES (1, ?, ?, ?, ?)`,
+      perColonna(stato.versioneDisponibile),
+      perColonna(stato.urlAggiornamento),
+      perColonna(stato.primaVoltaRilevata),
+      flag(stato.aggiornamentoObbligatorio),
+    );
+  }
+
+  // ---- connectivity with the PEL ----
+
+  caricaConnettivitaPel(): ConnettivitaPel {
+    const riga = this.#riga("SELECT * FROM connettivita_pel WHERE id = 1");
+    if (riga === undefined) return { bloccatoPerDisconnessione: false };
+    const ultimoContattoRiuscito = testoFacoltativo(riga.ultimoContattoRiuscito);
+    return {
+      ...(ultimoContattoRiuscito === undefined ? {} : { ultimoContattoRiuscito }),
+      bloccatoPerDisconnessione: leggiFlag(riga.bloccatoPerDisconnessione),
+    };
+  }
+
+  /** Records the contact and lifts a disconnection block in one write. */
+  segnaContattoPelRiuscito(): void {
+    this.#esegui(
+      "INSERT OR REPLACE INTO connettivita_pel (id, ultimoContattoRiuscito, bloccatoPerDisconnessione) VALUES (1, ?, 0)",
+      this.#adesso(),
+    );
+  }
+
+  impostaBloccatoPerDisconnessionePel(bloccato: boolean): void {
+    const { ultimoContattoRiuscito } = this.caricaConnettivitaPel();
+    this.#esegui(
+      "INSERT OR REPLACE INTO connettivita_pel (id, ultimoContattoRiuscito, bloccatoPerDisconnessione) VALUES (1, ?, ?)",
+      perColonna(ultimoContattoRiuscito),
+      flag(bloccato),
+    );
+  }
+
+  // ---- declared inactivity periods ----
+
+  /** Stored before the first attempt to send it; gives the new id. */
+  salvaPeriodoInattivoDichiarato(periodo: { dal: string; al: string }): number {
+    const esito = this.#sql(
+      "INSERT INTO periodi_inattivita_dichiarati (dal, al, dichiaratoIl, trasmessoAlPel) VALUES (?, ?, ?, 0)",
+    ).run(periodo.dal, periodo.al, this.#adesso());
+    return Number(esito.lastInsertRowid);
+  }
+
+  /** Newest first. */
+  elencoPeriodiInattivitaDichiarati(): PeriodoInattivoDichiarato[] {
+    return this.#righe("SELECT * FROM periodi_inattivita_dichiarati ORDER BY id DESC").map((riga) => ({
+      id: riga.id as number,
+      dal: riga.dal as string,
+      al: riga.al as string,
+      dichiaratoIl: riga.dichiaratoIl as string,
+      trasmessoAlPel: leggiFlag(riga.trasmessoAlPel),
+    }));
+  }
+
+  /** Oldest first. */
+  periodiInattivitaDaRitrasmettere(): PeriodoInattivoDaRitrasmettere[] {
+    return this.#righe("SELECT id, dal, al FROM periodi_inattivita_dichiarati WHERE trasmessoAlPel = 0 ORDER BY id").map(
+      (riga) => ({ id: riga.id as number, dal: riga.dal as string, al: riga.al as string }),
+    );
+  }
+
+  segnaPeriodoInattivoTrasmesso(id: number): void {
+    this.#esegui("UPDATE periodi_inattivita_dichiarati SET trasmessoAlPel = 1 WHERE id = ?", id);
+  }
+
+  // ---- version of the last start ----
+
+  /** Records the running version; true only when a different one was recorded before. */
+  rilevaCambioVersione(versioneCorrente: string): boolean {
+    const precedente = this.#riga("SELECT versione FROM versione_installata WHERE id = 1")?.versione;
+    this.#esegui("INSERT OR REPLACE INTO versione_installata (id, versione) VALUES (1, ?)", versioneCorrente);
+    return typeof precedente === "string" && precedente !== versioneCorrente;
+  }
+
+  // ---- sensitive-operations token ----
+
+  caricaTokenOperazioniSensibiliPersistito(): string | undefined {
+    const token = this.#riga("SELECT token FROM token_operazioni_sensibili WHERE id = 1")?.token;
+    return typeof token === "string" ? this.#apriSegreto(token) : undefined;
+  }
+
+  /** Replaces any earlier token: the store never holds two. */
+  salvaTokenOperazioniSensibiliGenerato(token: string): void {
+    this.#esegui("INSERT OR REPLACE INTO token_operazioni_sensibili (id, token) VALUES (1, ?)", this.#sigillaSegreto(token));
+  }
+
+  // ---- notifications ----
+
+  /** One row each, in order, with one reception time for the whole call; nothing is deduplicated. */
+  salvaNotificheRicevute(notifiche: readonly NotificaPel[]): void {
+    const ricevutaIl = this.#adesso();
+    for (const notifica of notifiche) {
+      this.#esegui(
+        "INSERT INTO notifiche_ricevute (testo, creataIl, ricevutaIl, letta) VALUES (?, ?, ?, 0)",
+        notifica.testo,
+        notifica.creataIl,
+        ricevutaIl,
+      );
+    }
+  }
+
+  /** Most recently stored first. */
+  notificheNonLette(): NotificaRicevuta[] {
+    return this.#righe("SELECT id, testo, creataIl, ricevutaIl FROM notifiche_ricevute WHERE letta = 0 ORDER BY id DESC").map(
+      (riga) => ({
+        id: riga.id as number,
+        testo: riga.testo as string,
+        creataIl: riga.creataIl as string,
+        ricevutaIl: riga.ricevutaIl as string,
+      }),
+    );
+  }
+
+  segnaNotificaLetta(id: number): void {
+    this.#esegui("UPDATE notifiche_ricevute SET letta = 1 WHERE id = ?", id);
+  }
+
+  // ---- wait for a new Journal seed ----
+
+  #scriviAttesaSeme(inAttesa: boolean, seme: string | null): void {
+    this.#esegui("INSERT OR REPLACE INTO attesa_nuovo_seme (id, inAttesa, seme) VALUES (1, ?, ?)", flag(inAttesa), seme);
+  }
+
+  /** Drops a seed held until now. */
+  impostaAttesaNuovoSeme(inAttesa: boolean): void {
+    this.#scriviAttesaSeme(inAttesa, null);
+  }
+
+  inAttesaDiNuovoSeme(): boolean {
+    const riga = this.#riga("SELECT inAttesa, seme FROM attesa_nuovo_seme WHERE id = 1");
+    return riga !== undefined && leggiFlag(riga.inAttesa) && riga.seme === null;
+  }
+
+  salvaSemeNuovoJournal(seme: string): void {
+    this.#scriviAttesaSeme(true, seme);
+  }
+
+  semeNuovoJournalPendente(): string | undefined {
+    const seme = this.#riga("SELECT seme FROM attesa_nuovo_seme WHERE id = 1")?.seme;
+    return typeof seme === "string" ? seme : undefined;
+  }
+
+  consumaSemeNuovoJournal(): void {
+    this.#scriviAttesaSeme(false, null);
+  }
+}
