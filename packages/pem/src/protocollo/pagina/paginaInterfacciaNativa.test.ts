@@ -57,7 +57,7 @@ test("titles, product, version, body classes and closing label follow the option
     assert.deepEqual(valori.classiBody, classi);
     const pagina = paginaInterfacciaNativa(opzioni);
     assert.ok(pagina.includes(`<title>${titolo}</title>`), titolo);
-    assert.ok(pagina.includes(`<span class="versione">v${versione}</span>`));
+    assert.ok(pagina.includes(`<span class="versione">v<span id="numeroVersione">${versione}</span></span>`));
     assert.ok(pagina.includes(classi.length > 0 ? `<body class="${classi.join(" ")}">` : "<body>"), classi.join(" "));
     assert.ok(pagina.includes(`title="Chiudi cassa">${chiusura}</button>`));
   }
@@ -75,7 +75,7 @@ test("the version shown keeps only digits, letters, '.' and '-', after the defau
   ];
   for (const [versione, atteso] of casi) {
     assert.equal(valoriPagina({ versione }).versioneMostrata, atteso, String(versione));
-    assert.ok(paginaInterfacciaNativa({ versione }).includes(`<span class="versione">v${atteso}</span>`));
+    assert.ok(paginaInterfacciaNativa({ versione }).includes(`<span class="versione">v<span id="numeroVersione">${atteso}</span></span>`));
   }
 });
 
