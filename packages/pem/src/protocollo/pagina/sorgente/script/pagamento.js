@@ -278,6 +278,7 @@ async function finalizzaPagamento() {
 async function gestisciPagamentoRifiutato(risposta) {
   const errore = erroreDi(risposta, "Pagamento rifiutato.");
   mostraAvviso(errore);
+  aggiornaIndicatore();
   const avevaVoci = bozzaCorrente.voci.length > 0;
   const bozza = await caricaBozza();
   if (!bozza.ok || bozzaCorrente.voci.length > 0) return;
