@@ -8,6 +8,9 @@ const banco = new BancoBrowser();
 before(() => banco.avvia());
 after(() => banco.chiudi());
 
+/** What a followed link answers in these tests: a document that asks for no icon of that host. */
+const DOCUMENTO_SEGUITO = { status: 200, contentType: "text/html", body: '<!DOCTYPE html><link rel="icon" href="data:,"><p>PDF</p>' };
+
 const PNG = await QRCode.toDataURL("scontrino di prova", { margin: 1, width: 240 });
 const PNG_ALTRO = await QRCode.toDataURL("un altro scontrino", { margin: 1, width: 240 });
 
@@ -212,7 +215,7 @@ test("a late answer for the receipt left behind never lands on the one in view",
     // The link of the receipt in view is c1's: the download follows it.
     await scheda.clic("#qrRichiedi");
     const navigazione = scheda.pagina.waitForRequest((r) => r.url().includes("192.168.1.50"));
-    await scheda.pagina.route("http://192.168.1.50:9101/**", (rotta) => rotta.fulfill({ status: 200, contentType: "application/pdf", body: "%PDF" }));
+    await scheda.pagina.route("http://192.168.1.50:9101/**", (rotta) => rotta.fulfill(DOCUMENTO_SEGUITO));
     await scheda.pagina.click("#qrScarica");
     assert.equal((await navigazione).url(), "http://192.168.1.50:9101/scontrino/c1?scarica=1");
   });
@@ -238,7 +241,7 @@ test("download without the bridge follows the code's link with scarica=1; a non-
         const seguite: string[] = [];
         await scheda.pagina.route(/^https?:\/\/(192\.168\.1\.50|pel\.example)/, (rotta) => {
           seguite.push(rotta.request().url());
-          return rotta.fulfill({ status: 200, contentType: "text/plain", body: "ok" });
+          return rotta.fulfill(DOCUMENTO_SEGUITO);
         });
         await scheda.clic("#bottoneQr");
         await scheda.clic("#qrRichiedi");
@@ -249,7 +252,7 @@ test("download without the bridge follows the code's link with scarica=1; a non-
           return;
         }
         await Promise.all([scheda.pagina.waitForURL(atteso), scheda.pagina.click("#qrScarica")]);
-        assert.deepEqual(seguite.filter((u) => !u.endsWith("/favicon.ico")), [atteso]);
+        assert.deepEqual(seguite, [atteso]);
       },
     );
   }
