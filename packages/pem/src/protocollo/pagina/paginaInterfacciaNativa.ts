@@ -8,7 +8,7 @@ import {
   CATALOGO_TENDER_RCH,
   type VoceCatalogoTender,
 } from "../xonXoff/dialetti.ts";
-import { sorgentePagina, type SorgentePagina } from "./assemblaPagina.ts";
+import { ErroreSorgentePagina, sorgentePagina, type SorgentePagina } from "./assemblaPagina.ts";
 import { COPERTINA_CONNESSIONE_ESTERNA_DATA_URI } from "./copertina.ts";
 
 export interface OpzioniPaginaInterfacciaNativa {
@@ -116,7 +116,7 @@ function politicaSicurezza(script: string): string {
 
 function compila(modello: string, valori: Readonly<Record<string, string>>): string {
   return modello.replace(/\{\{([A-Za-z]+)\}\}/g, (_, nome: string) => {
-    if (!Object.hasOwn(valori, nome)) throw new Error(`Valore della pagina mancante: ${nome}`);
+    if (!Object.hasOwn(valori, nome)) throw new ErroreSorgentePagina(`Sorgente della pagina non valido: valore mancante per ${nome}`);
     return valori[nome];
   });
 }

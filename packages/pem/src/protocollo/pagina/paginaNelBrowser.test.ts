@@ -1,7 +1,7 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { BancoBrowser, conPaginaDiProva, premi, type SchedaDiProva } from "../../testAiuti/browserPagina.ts";
-import type { OpzioniPaginaInterfacciaNativa } from "./paginaInterfacciaNativa.ts";
+import { valoriPagina, type OpzioniPaginaInterfacciaNativa } from "./paginaInterfacciaNativa.ts";
 
 const banco = new BancoBrowser();
 before(() => banco.avvia());
@@ -96,6 +96,22 @@ test("each situation loads without errors with its title, product, buttons, sect
       assert.deepEqual(server.sequenza, situazione.richieste, situazione.nome);
       assert.equal(await scheda.testo("#badgeMatricola"), situazione.opzioni.rtEsterno ? "" : "· QVX9-000001");
     });
+  }
+});
+
+test("every combination of the options loads without an error, with its title and body classes", async (t) => {
+  for (const soloConfigurazione of [false, true]) {
+    for (const rtEsterno of [false, true]) {
+      for (const preCensimento of [false, true]) {
+        const opzioni = { soloConfigurazione, rtEsterno, preCensimento, piattaforma: rtEsterno ? "android" : "windows" };
+        await conPaginaDiProva(t, banco, { opzioniPagina: opzioni }, async (scheda, server) => {
+          const valori = valoriPagina(opzioni);
+          assert.equal(await scheda.pagina.title(), valori.titoloDocumento);
+          assert.equal(await scheda.pagina.$eval("body", (b) => b.className), valori.classiBody.join(" "));
+          assert.deepEqual(server.sequenza, soloConfigurazione ? ["GET /config"] : ["GET /config", "GET /vendita/corrente"]);
+        });
+      }
+    }
   }
 });
 
