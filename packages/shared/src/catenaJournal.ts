@@ -13,7 +13,7 @@ import type {
   ParametriApriConCorr,
   TipoBlocco,
 } from "./tipi/journal.ts";
-import { serializzaBlocco, serializzaJournal } from "./xml/journal.ts";
+import { serializzaBlocco, serializzaJournal, verificaFormaBlocco, verificaFormaIntestazioneJournal } from "./xml/journal.ts";
 
 const NESSUN_BLOCCO = "Nessun blocco presente: il Journal va aperto con apriConSeme o apriConCorr";
 const NON_APERTO = "Il Journal non e' stato aperto: chiamare prima apriConSeme o apriConCorr";
@@ -87,11 +87,16 @@ export class CostruttoreJournal {
   private readonly versioneJournal: string;
   private readonly onBlocco: ((blocco: Blocco) => void) | undefined;
 
-  /** With initial blocks it resumes: open at once, and closed when the last one is CC. The chain is not verified here. */
+  /**
+   * With initial blocks it resumes: open at once, and closed when the last one is CC. The chain
+   * is not verified here, but every stored block must have its record's shape.
+   */
   constructor(intestazione: IntestazioneJournal, custode: CustodeChiavi, opzioni: OpzioniCostruttoreJournal = {}) {
+    verificaFormaIntestazioneJournal(intestazione);
     this.intestazione = intestazione;
     this.custode = custode;
     this.blocchi = [...(opzioni.blocchiIniziali ?? [])];
+    this.blocchi.forEach((b, i) => verificaFormaBlocco(b, i));
     const ultimo = this.blocchi.at(-1);
     this.ultimoHash = ultimo === undefined ? undefined : hashBlocco(ultimo);
     this.aperto = ultimo !== undefined;
@@ -208,7 +213,7 @@ export class CostruttoreJournal {
   private registra<T extends TipoBlocco>(blocco: BloccoDi<T>): BloccoDi<T> {
     if (!this.aperto) throw new Error(NON_APERTO);
     if (this.chiuso) throw new Error(GIA_CHIUSO);
-    const hash = hashBlocco(blocco as Blocco);
+    const hash = sha256Base64(serializzaBlocco(blocco as Blocco, this.blocchi.length));
     const precedente = this.ultimoHash;
     this.blocchi.push(blocco as Blocco);
     this.ultimoHash = hash;

@@ -1,10 +1,10 @@
 import { X509Certificate, verify, type BinaryLike, type KeyLike } from "node:crypto";
-import type { Element } from "@xmldom/xmldom";
+import type { Document, Element, Node } from "@xmldom/xmldom";
 import { C14nCanonicalization, SignedXml, type ErrorFirstCallback, type SignatureAlgorithm } from "xml-crypto";
 import type { CustodeChiavi } from "./custodiaChiavi.ts";
 import { sha256Base64 } from "./hash.ts";
 import type { Hash } from "./tipi/comuni.ts";
-import { figliElemento, figliPerNome, leggiXml } from "./xml/lettura.ts";
+import { figliElemento, leggiXml } from "./xml/lettura.ts";
 
 export const ALGORITMO_FIRMA = "http://www.w3.org/2001/04/xmldsig-more#rsa-sha256";
 export const ALGORITMO_CANONICALIZZAZIONE = "http://www.w3.org/TR/2001/REC-xml-c14n-20010315";
@@ -82,53 +82,103 @@ export async function firmaXmlEnveloped(xml: string, custode: CustodeChiavi): Pr
   return firmatore.getSignedXml();
 }
 
-function algoritmoDi(el: Element | undefined): string | null {
-  return el ? el.getAttribute("Algorithm") : null;
+const ALGORITMO_C14N_ESCLUSIVA = "http://www.w3.org/2001/10/xml-exc-c14n#";
+/** Canonical XML 1.0 or its exclusive form, both without comments: what SignedInfo and the last transform may use. */
+const CANONICALIZZAZIONI_AMMESSE: ReadonlySet<string> = new Set([ALGORITMO_CANONICALIZZAZIONE, ALGORITMO_C14N_ESCLUSIVA]);
+/** The identifier attributes a fragment Reference may name, as the toolkit resolves them. */
+const ATTRIBUTI_ID = ["Id", "ID", "id"];
+const NODO_ELEMENTO = 1;
+const NODO_TESTO = 3;
+const SOLO_SPAZI = /^[ \t\r\n]*$/;
+
+function eSpazio(n: Node): boolean {
+  return n.nodeType === NODO_TESTO && SOLO_SPAZI.test(n.nodeValue ?? "");
 }
 
-function unicoFiglio(el: Element, nome: string): Element | undefined {
-  const trovati = figliPerNome(el, nome).filter((f) => f.namespaceURI === NAMESPACE_DSIG);
-  return trovati.length === 1 ? trovati[0] : undefined;
+/** The element children, in the XML Signature namespace and with exactly these names; anything else between them but whitespace refuses. */
+function figliFirma(el: Element, ...nomi: string[]): Element[] | undefined {
+  const figli: Element[] = [];
+  for (let n = el.firstChild; n; n = n.nextSibling) {
+    if (n.nodeType === NODO_ELEMENTO) figli.push(n as Element);
+    else if (!eSpazio(n)) return undefined;
+  }
+  if (figli.length !== nomi.length) return undefined;
+  return figli.every((f, i) => f.namespaceURI === NAMESPACE_DSIG && f.localName === nomi[i]) ? figli : undefined;
+}
+
+/** An algorithm element: its Algorithm attribute, when it has no content of its own. */
+function algoritmoSenzaParametri(el: Element): string | undefined {
+  return figliFirma(el) && el.hasAttribute("Algorithm") ? el.getAttribute("Algorithm") ?? undefined : undefined;
+}
+
+/** The Reference URI names the whole document: empty, or a fragment naming the root's own identifier attribute. */
+function riferimentoAllaRadice(uri: string, radice: Element): boolean {
+  if (uri === "") return true;
+  if (!uri.startsWith("#") || uri.length === 1) return false;
+  const id = uri.slice(1);
+  return ATTRIBUTI_ID.some((nome) => radice.hasAttribute(nome) && radice.getAttribute(nome) === id);
+}
+
+/** The transform lists whose result is the whole document without its signature, canonicalised without comments. */
+function trasformateAmmesse(algoritmi: readonly (string | undefined)[]): boolean {
+  if (algoritmi[0] !== TRASFORMATA_ENVELOPED) return false;
+  return algoritmi.length === 1 || (algoritmi.length === 2 && CANONICALIZZAZIONI_AMMESSE.has(algoritmi[1] ?? ""));
 }
 
 /**
- * The one Signature of the document if it has exactly the shape this system signs: a child of the
- * root, one Reference to the whole document, enveloped-signature then C14N 1.0, SHA-256 and
- * RSA-SHA256. Anything else (a part of the document signed, a signed element wrapped in another
- * root, other algorithms) is not accepted as a signature of the document.
+ * The one Signature of the document, if it signs the whole document in a layout accepted here,
+ * with every algorithm read from its own SignedInfo:
+ * - the root's last element child, with nothing after it but whitespace, and the only Signature
+ *   of the document, so nothing can be wrapped around or beside the signed content;
+ * - exactly SignedInfo, SignatureValue and an optional KeyInfo, so no unsigned Object can carry
+ *   content that a reader might find;
+ * - SignedInfo of exactly CanonicalizationMethod (C14N 1.0 or exclusive, without comments),
+ *   SignatureMethod RSA-SHA256 and one Reference to the whole root (empty URI, or "#" and the
+ *   root's identifier), with the enveloped-signature transform, alone or followed by one of the
+ *   two canonicalisations, and a SHA-256 digest.
  */
-function firmaDelDocumento(radice: Element): Element | undefined {
-  const firme = radice.getElementsByTagNameNS(NAMESPACE_DSIG, "Signature");
-  if (firme.length !== 1) return undefined;
-  const firma = firme[0];
-  if (firma.parentNode !== radice) return undefined;
-  const signedInfo = unicoFiglio(firma, "SignedInfo");
-  if (!signedInfo || !unicoFiglio(firma, "SignatureValue")) return undefined;
-  if (algoritmoDi(unicoFiglio(signedInfo, "CanonicalizationMethod")) !== ALGORITMO_CANONICALIZZAZIONE) return undefined;
-  if (algoritmoDi(unicoFiglio(signedInfo, "SignatureMethod")) !== ALGORITMO_FIRMA) return undefined;
-  if (figliPerNome(signedInfo, "Reference").length !== 1) return undefined;
-  const riferimento = unicoFiglio(signedInfo, "Reference");
-  if (!riferimento || !riferimento.hasAttribute("URI") || riferimento.getAttribute("URI") !== "") return undefined;
-  if (algoritmoDi(unicoFiglio(riferimento, "DigestMethod")) !== ALGORITMO_DIGEST) return undefined;
-  const trasformate = unicoFiglio(riferimento, "Transforms");
-  if (!trasformate) return undefined;
-  const algoritmi = figliElemento(trasformate).map((t) =>
-    t.namespaceURI === NAMESPACE_DSIG && t.localName === "Transform" ? algoritmoDi(t) : null,
-  );
-  if (algoritmi.length !== 2 || algoritmi[0] !== TRASFORMATA_ENVELOPED || algoritmi[1] !== ALGORITMO_CANONICALIZZAZIONE) {
+function firmaDelDocumento(documento: Document): Element | undefined {
+  const radice = documento.documentElement;
+  if (!radice || documento.getElementsByTagNameNS(NAMESPACE_DSIG, "Signature").length !== 1) return undefined;
+  let firma: Element | undefined;
+  for (let n = radice.lastChild; n; n = n.previousSibling) {
+    if (n.nodeType === NODO_ELEMENTO) {
+      firma = n as Element;
+      break;
+    }
+    if (!eSpazio(n)) return undefined;
+  }
+  if (!firma || firma.namespaceURI !== NAMESPACE_DSIG || firma.localName !== "Signature") return undefined;
+
+  const parti = figliFirma(firma, "SignedInfo", "SignatureValue") ?? figliFirma(firma, "SignedInfo", "SignatureValue", "KeyInfo");
+  if (!parti) return undefined;
+  const [signedInfo, valore] = parti;
+  if (valore.getElementsByTagName("*").length !== 0) return undefined;
+  const [canonicalizzazione, metodo, riferimento] =
+    figliFirma(signedInfo, "CanonicalizationMethod", "SignatureMethod", "Reference") ?? [];
+  if (!riferimento) return undefined;
+  if (!CANONICALIZZAZIONI_AMMESSE.has(algoritmoSenzaParametri(canonicalizzazione) ?? "")) return undefined;
+  if (algoritmoSenzaParametri(metodo) !== ALGORITMO_FIRMA) return undefined;
+
+  if (!riferimento.hasAttribute("URI") || !riferimentoAllaRadice(riferimento.getAttribute("URI") ?? "", radice)) {
     return undefined;
   }
+  const [trasformate, digest, valoreDigest] = figliFirma(riferimento, "Transforms", "DigestMethod", "DigestValue") ?? [];
+  if (!valoreDigest || valoreDigest.getElementsByTagName("*").length !== 0) return undefined;
+  if (algoritmoSenzaParametri(digest) !== ALGORITMO_DIGEST) return undefined;
+  const elenco = figliFirma(trasformate, ...figliElemento(trasformate).map(() => "Transform"));
+  if (!elenco || !trasformateAmmesse(elenco.map(algoritmoSenzaParametri))) return undefined;
   return firma;
 }
 
 /**
- * True only when the document carries this system's signature shape and the caller's certificate
- * verifies it; a certificate inside KeyInfo is never trusted. Never fails.
+ * True only when the document carries one signature of the whole document in an accepted layout
+ * and the caller's certificate verifies it; a certificate inside KeyInfo is never trusted. Never fails.
  */
 export function verificaFirmaXml(xmlFirmato: string, certPemAtteso: string): boolean {
   try {
     const chiave = new X509Certificate(certPemAtteso).publicKey;
-    const firma = firmaDelDocumento(leggiXml(xmlFirmato).documentElement as Element);
+    const firma = firmaDelDocumento(leggiXml(xmlFirmato));
     if (!firma) return false;
     const verificatore = new SignedXml({ publicCert: chiave, getCertFromKeyInfo: () => null });
     verificatore.loadSignature(firma as unknown as Parameters<SignedXml["loadSignature"]>[0]);

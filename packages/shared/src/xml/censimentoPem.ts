@@ -1,6 +1,5 @@
 import type { DatiAttivazione, DatiCensimentoPEM, EsitoCensimentoPEM } from "../tipi/censimentoPem.ts";
-import { copiaTestoFiglio, leggiRigheEsito, radiceEsito } from "./letturaEsiti.ts";
-import { primoFiglio } from "./lettura.ts";
+import { copiaTestoFiglio, leggiRigheEsito, primoFiglioEsito, radiceEsito } from "./letturaEsiti.ts";
 import { attributiRadice, elemento, serializzaDocumento } from "./scrittore.ts";
 import { elementoVersione } from "./versione.ts";
 
@@ -38,7 +37,7 @@ export function parsificaEsitoCensimentoPEM(xmlEsito: string): EsitoCensimentoPE
   copiaTestoFiglio(comuni, "dataOraEsito", radice, "DataOraEsito");
 
   // The activation data win: a document that also lists errors is still a granted census.
-  const attivazione = primoFiglio(radice, "DatiAttivazione");
+  const attivazione = primoFiglioEsito(radice, "DatiAttivazione");
   if (attivazione) {
     const datiAttivazione: DatiAttivazione = {};
     copiaTestoFiglio(datiAttivazione, "certificatoDerBase64", attivazione, "Certificato");
@@ -49,7 +48,7 @@ export function parsificaEsitoCensimentoPEM(xmlEsito: string): EsitoCensimentoPE
     copiaTestoFiglio(datiAttivazione, "semeAttivazione", attivazione, "SemeAttivazione");
     return { ...comuni, esito: "positivo", datiAttivazione };
   }
-  const listaErrori = primoFiglio(radice, "ListaErrori");
+  const listaErrori = primoFiglioEsito(radice, "ListaErrori");
   if (listaErrori) return { ...comuni, esito: "negativo", errori: leggiRigheEsito(listaErrori, "Errore") };
   throw new Error("EsitoCensimentoPEM privo sia di DatiAttivazione che di ListaErrori: risposta non conforme al tracciato");
 }

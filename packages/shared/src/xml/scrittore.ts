@@ -1,3 +1,5 @@
+import { codiceCarattere, primoCarattereXmlVietato } from "./caratteri.ts";
+
 /**
  * The one XML writer core of the authority's documents. Every hash of the
  * system is taken over what it writes, so its characters never change:
@@ -49,16 +51,11 @@ function testoIntero(n: number): string {
   return String(n);
 }
 
-// XML 1.0 Char: #x9 | #xA | #xD | [#x20-#xD7FF] | [#xE000-#xFFFD] | [#x10000-#x10FFFF].
-// With the u flag a lone surrogate is matched as one code point of its own.
-const CARATTERE_VIETATO = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/u;
-
 function verificaCaratteri(testo: string, dove: string): void {
-  const trovato = CARATTERE_VIETATO.exec(testo);
-  if (trovato) {
-    const codice = trovato[0].codePointAt(0)!.toString(16).toUpperCase().padStart(4, "0");
+  const codice = primoCarattereXmlVietato(testo);
+  if (codice !== undefined) {
     throw new ErroreCarattereXmlNonAmmesso(
-      `Carattere non ammesso in un documento XML (U+${codice}) ${dove}: il documento non puo' essere emesso`,
+      `Carattere non ammesso in un documento XML (${codiceCarattere(codice)}) ${dove}: il documento non puo' essere emesso`,
     );
   }
 }
