@@ -1,16 +1,22 @@
-import { X509Certificate, verify, type BinaryLike, type KeyLike } from "node:crypto";
+import { X509Certificate, createHash, verify, type BinaryLike, type KeyLike } from "node:crypto";
 import type { Document, Element, Node } from "@xmldom/xmldom";
-import { C14nCanonicalization, SignedXml, type ErrorFirstCallback, type SignatureAlgorithm } from "xml-crypto";
+import {
+  C14nCanonicalization,
+  ExclusiveCanonicalization,
+  SignedXml,
+  type ErrorFirstCallback,
+  type SignatureAlgorithm,
+} from "xml-crypto";
 import type { CustodeChiavi } from "./custodiaChiavi.ts";
 import { sha256Base64 } from "./hash.ts";
 import type { Hash } from "./tipi/comuni.ts";
-import { figliElemento, leggiXml } from "./xml/lettura.ts";
+import { figliElemento, leggiXml, testoElemento } from "./xml/lettura.ts";
+import { NAMESPACE_DSIG } from "./xml/scrittore.ts";
 
 export const ALGORITMO_FIRMA = "http://www.w3.org/2001/04/xmldsig-more#rsa-sha256";
 export const ALGORITMO_CANONICALIZZAZIONE = "http://www.w3.org/TR/2001/REC-xml-c14n-20010315";
 export const ALGORITMO_DIGEST = "http://www.w3.org/2001/04/xmlenc#sha256";
-const TRASFORMATA_ENVELOPED = "http://www.w3.org/2000/09/xmldsig#enveloped-signature";
-const NAMESPACE_DSIG = "http://www.w3.org/2000/09/xmldsig#";
+export const TRASFORMATA_ENVELOPED = "http://www.w3.org/2000/09/xmldsig#enveloped-signature";
 
 function eCustode(valore: unknown): valore is CustodeChiavi {
   return typeof valore === "object" && valore !== null && typeof (valore as CustodeChiavi).firma === "function";
@@ -119,10 +125,25 @@ function riferimentoAllaRadice(uri: string, radice: Element): boolean {
   return ATTRIBUTI_ID.some((nome) => radice.hasAttribute(nome) && radice.getAttribute(nome) === id);
 }
 
-/** The transform lists whose result is the whole document without its signature, canonicalised without comments. */
-function trasformateAmmesse(algoritmi: readonly (string | undefined)[]): boolean {
-  if (algoritmi[0] !== TRASFORMATA_ENVELOPED) return false;
-  return algoritmi.length === 1 || (algoritmi.length === 2 && CANONICALIZZAZIONI_AMMESSE.has(algoritmi[1] ?? ""));
+/**
+ * The canonicalisation that turns the Reference into bytes, when its transforms make it the whole
+ * document without its signature, canonicalised without comments: the enveloped-signature
+ * transform, alone (C14N 1.0 then applies) or followed by one of the two canonicalisations.
+ */
+function canonicalizzazioneRiferimento(algoritmi: readonly (string | undefined)[]): string | undefined {
+  if (algoritmi[0] !== TRASFORMATA_ENVELOPED) return undefined;
+  if (algoritmi.length === 1) return ALGORITMO_CANONICALIZZAZIONE;
+  return algoritmi.length === 2 && CANONICALIZZAZIONI_AMMESSE.has(algoritmi[1] ?? "") ? algoritmi[1] : undefined;
+}
+
+/** What the verification reads, all of it from the one Signature and its own SignedInfo. */
+interface FirmaLetta {
+  firma: Element;
+  signedInfo: Element;
+  canonicalizzazioneSignedInfo: string;
+  canonicalizzazioneRiferimento: string;
+  digest: string;
+  valore: string;
 }
 
 /**
@@ -137,7 +158,7 @@ function trasformateAmmesse(algoritmi: readonly (string | undefined)[]): boolean
  *   root's identifier), with the enveloped-signature transform, alone or followed by one of the
  *   two canonicalisations, and a SHA-256 digest.
  */
-function firmaDelDocumento(documento: Document): Element | undefined {
+function firmaDelDocumento(documento: Document): FirmaLetta | undefined {
   const radice = documento.documentElement;
   if (!radice || documento.getElementsByTagNameNS(NAMESPACE_DSIG, "Signature").length !== 1) return undefined;
   let firma: Element | undefined;
@@ -157,7 +178,8 @@ function firmaDelDocumento(documento: Document): Element | undefined {
   const [canonicalizzazione, metodo, riferimento] =
     figliFirma(signedInfo, "CanonicalizationMethod", "SignatureMethod", "Reference") ?? [];
   if (!riferimento) return undefined;
-  if (!CANONICALIZZAZIONI_AMMESSE.has(algoritmoSenzaParametri(canonicalizzazione) ?? "")) return undefined;
+  const canonicalizzazioneSignedInfo = algoritmoSenzaParametri(canonicalizzazione);
+  if (canonicalizzazioneSignedInfo === undefined || !CANONICALIZZAZIONI_AMMESSE.has(canonicalizzazioneSignedInfo)) return undefined;
   if (algoritmoSenzaParametri(metodo) !== ALGORITMO_FIRMA) return undefined;
 
   if (!riferimento.hasAttribute("URI") || !riferimentoAllaRadice(riferimento.getAttribute("URI") ?? "", radice)) {
@@ -167,8 +189,53 @@ function firmaDelDocumento(documento: Document): Element | undefined {
   if (!valoreDigest || valoreDigest.getElementsByTagName("*").length !== 0) return undefined;
   if (algoritmoSenzaParametri(digest) !== ALGORITMO_DIGEST) return undefined;
   const elenco = figliFirma(trasformate, ...figliElemento(trasformate).map(() => "Transform"));
-  if (!elenco || !trasformateAmmesse(elenco.map(algoritmoSenzaParametri))) return undefined;
-  return firma;
+  const canonicalizzazioneDelRiferimento = elenco && canonicalizzazioneRiferimento(elenco.map(algoritmoSenzaParametri));
+  if (!canonicalizzazioneDelRiferimento) return undefined;
+  return {
+    firma,
+    signedInfo,
+    canonicalizzazioneSignedInfo,
+    canonicalizzazioneRiferimento: canonicalizzazioneDelRiferimento,
+    digest: testoElemento(valoreDigest),
+    valore: testoElemento(valore),
+  };
+}
+
+/** The namespaces in scope at an element from its ancestors, nearest first, as the canonicaliser takes them. */
+function namespaceAntenati(el: Element): { prefix: string; namespaceURI: string }[] {
+  const visti = new Set<string>();
+  const dichiarati = (e: Element): { prefix: string; namespaceURI: string }[] =>
+    Array.from(e.attributes)
+      .filter((a) => a.name === "xmlns" || a.name.startsWith("xmlns:"))
+      .map((a) => ({ prefix: a.name === "xmlns" ? "" : a.name.slice(6), namespaceURI: a.value }));
+  for (const proprio of dichiarati(el)) visti.add(proprio.prefix);
+  // The canonicaliser renders the element's own namespace itself: inherited, it would be declared twice.
+  visti.add(el.prefix ?? "");
+  const trovati: { prefix: string; namespaceURI: string }[] = [];
+  for (let n = el.parentNode; n && n.nodeType === NODO_ELEMENTO; n = n.parentNode) {
+    for (const ns of dichiarati(n as Element)) {
+      if (visti.has(ns.prefix)) continue;
+      visti.add(ns.prefix);
+      // An undeclared default namespace shadows the outer ones and is itself no namespace.
+      if (ns.namespaceURI !== "") trovati.push(ns);
+    }
+  }
+  return trovati;
+}
+
+/** C14N 1.0 or its exclusive form, without comments, of an element in its document. */
+function canonicalizza(el: Element, algoritmo: string): string {
+  const nodo = el as unknown as Parameters<C14nCanonicalization["process"]>[0];
+  if (algoritmo === ALGORITMO_C14N_ESCLUSIVA) {
+    return new ExclusiveCanonicalization().process(nodo, { inclusiveNamespacesPrefixList: [] }) as string;
+  }
+  return new C14nCanonicalization().process(nodo, { ancestorNamespaces: namespaceAntenati(el) }) as string;
+}
+
+/** Base64 as signers write it in XML, possibly broken into lines. */
+function decodificaBase64Xml(testo: string): Buffer | undefined {
+  const compatto = testo.replace(/[ \t\r\n]/g, "");
+  return /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/.test(compatto) ? Buffer.from(compatto, "base64") : undefined;
 }
 
 /**
@@ -178,11 +245,20 @@ function firmaDelDocumento(documento: Document): Element | undefined {
 export function verificaFirmaXml(xmlFirmato: string, certPemAtteso: string): boolean {
   try {
     const chiave = new X509Certificate(certPemAtteso).publicKey;
-    const firma = firmaDelDocumento(leggiXml(xmlFirmato));
-    if (!firma) return false;
-    const verificatore = new SignedXml({ publicCert: chiave, getCertFromKeyInfo: () => null });
-    verificatore.loadSignature(firma as unknown as Parameters<SignedXml["loadSignature"]>[0]);
-    return verificatore.checkSignature(xmlFirmato) === true;
+    const documento = leggiXml(xmlFirmato);
+    const letta = firmaDelDocumento(documento);
+    if (!letta) return false;
+    const digestAtteso = decodificaBase64Xml(letta.digest);
+    const valore = decodificaBase64Xml(letta.valore);
+    if (!digestAtteso || !valore) return false;
+    // SignedInfo is canonicalised where it stands, with the namespaces it inherits.
+    const signedInfo = canonicalizza(letta.signedInfo, letta.canonicalizzazioneSignedInfo);
+    if (!verify("sha256", Buffer.from(signedInfo, "utf8"), chiave, valore)) return false;
+    // The enveloped-signature transform: the whole root without its one Signature.
+    const radice = documento.documentElement!;
+    radice.removeChild(letta.firma);
+    const digest = createHash("sha256").update(canonicalizza(radice, letta.canonicalizzazioneRiferimento), "utf8").digest();
+    return digest.length === digestAtteso.length && digest.equals(digestAtteso);
   } catch {
     return false;
   }

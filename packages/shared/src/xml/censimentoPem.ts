@@ -1,6 +1,6 @@
 import type { DatiAttivazione, DatiCensimentoPEM, EsitoCensimentoPEM } from "../tipi/censimentoPem.ts";
 import { copiaTestoFiglio, leggiRigheEsito, primoFiglioEsito, radiceEsito } from "./letturaEsiti.ts";
-import { attributiRadice, elemento, serializzaDocumento } from "./scrittore.ts";
+import { attributiRadice, elemento, serializzaDocumento, type XmlScritto } from "./scrittore.ts";
 import { elementoVersione } from "./versione.ts";
 
 export const PERCORSO_NAMESPACE_CENSIMENTO_PEM = "/docs/xsd/censimentoAttivazioneTrasmissione/v1.0";
@@ -8,7 +8,7 @@ export const PERCORSO_NAMESPACE_CENSIMENTO_PEM = "/docs/xsd/censimentoAttivazion
 export const PERCORSO_NAMESPACE_ESITO_CENSIMENTO_PEM = "/docs/xsd/censimentoAttivazione/esito/v1.0";
 
 /** The unsigned census request; the caller signs it with the provider's certificate. */
-export function serializzaCensimentoPEM(dati: DatiCensimentoPEM): string {
+export function serializzaCensimentoPEM(dati: DatiCensimentoPEM): XmlScritto {
   return serializzaDocumento(
     elemento(
       "CensimentoPEM",

@@ -14,6 +14,7 @@ import {
   serializzaDocumento,
   type FiglioXml,
   type NodoXml,
+  type XmlScritto,
 } from "./scrittore.ts";
 
 export const PERCORSO_NAMESPACE_DC = "/docs/xsd/dc/v1.0";
@@ -209,7 +210,7 @@ function clienteOLotteria(dati: DocumentoCommerciale["documentoCommerciale"]): F
 export function serializzaDocumentoCommerciale(
   doc: DocumentoCommerciale,
   opzioni: OpzioniSerializzazioneDC = {},
-): string {
+): XmlScritto {
   verificaDocumentoCommerciale(doc);
   const config = doc.datiConfigurazioneDC;
   const cedente = doc.cedentePrestatore;

@@ -3,6 +3,7 @@ import type { SedePtoVendita } from "../tipi/comuni.ts";
 import type { Blocco, BloccoDi, IntestazioneJournal, JournalSenzaHash, TipoBlocco } from "../tipi/journal.ts";
 import { figliAnagrafica } from "./documentoCommerciale.ts";
 import {
+  DICHIARAZIONE_XML,
   attributiRadice,
   elemento,
   elementoSeNonVuoto,
@@ -10,6 +11,7 @@ import {
   serializzaFrammento,
   type FiglioXml,
   type NodoXml,
+  type XmlScritto,
 } from "./scrittore.ts";
 import { elementoVersione } from "./versione.ts";
 
@@ -247,22 +249,55 @@ export function serializzaBlocco(blocco: Blocco, posizione?: number): string {
   return serializzaFrammento(nodoBlocco(blocco, posizione));
 }
 
-/** The whole closed Journal, unsigned; its `hash` is never written into it. */
-export function serializzaJournal(journal: JournalSenzaHash): string {
+/**
+ * The unsigned Journal around its blocks: `dichiarazione`, `apertura` (the root's start tag),
+ * `testa` (the header and the start of `Blocchi`), then the block fragments, then `coda` (the
+ * end of `Blocchi`) and `chiusura` (the root's end tag). Inside the Journal a block reads exactly
+ * as its fragment, so a builder can keep the text, and its hash, running block by block.
+ */
+export interface PartiJournal {
+  dichiarazione: string;
+  apertura: string;
+  testa: string;
+  coda: string;
+  chiusura: string;
+}
+
+const CODA_JOURNAL = "</Blocchi>";
+const CHIUSURA_JOURNAL = "</Journal>";
+
+export function partiJournal(journal: Omit<JournalSenzaHash, "blocchi">): PartiJournal {
   const { intestazione } = journal;
   verificaFormaIntestazioneJournal(intestazione);
   if (typeof journal.versioneJournal !== "string") throw new ErroreFormaJournal("VersioneJournal deve essere un testo");
-  const radice = elemento(
-    "Journal",
-    [
-      elemento("Intestazione", [
-        elemento("DataApertura", intestazione.dataApertura),
-        elemento("Progressivo", intestazione.progressivo),
-        elementoVersione("VersionePEM", intestazione.versionePEM),
-      ]),
-      elemento("Blocchi", journal.blocchi.map((b, i) => nodoBlocco(b, i))),
-    ],
-    attributiRadice(PERCORSO_NAMESPACE_JOURNAL, true, [["VersioneJournal", journal.versioneJournal]]),
+  const senzaBlocchi = serializzaDocumento(
+    elemento(
+      "Journal",
+      [
+        elemento("Intestazione", [
+          elemento("DataApertura", intestazione.dataApertura),
+          elemento("Progressivo", intestazione.progressivo),
+          elementoVersione("VersionePEM", intestazione.versionePEM),
+        ]),
+        elemento("Blocchi", []),
+      ],
+      attributiRadice(PERCORSO_NAMESPACE_JOURNAL, true, [["VersioneJournal", journal.versioneJournal]]),
+    ),
   );
-  return serializzaDocumento(radice);
+  // Attribute values escape ">", so the first one after the declaration ends the root's start tag.
+  const fineApertura = senzaBlocchi.indexOf(">", DICHIARAZIONE_XML.length) + 1;
+  return {
+    dichiarazione: DICHIARAZIONE_XML,
+    apertura: senzaBlocchi.slice(DICHIARAZIONE_XML.length, fineApertura),
+    testa: senzaBlocchi.slice(fineApertura, senzaBlocchi.length - CODA_JOURNAL.length - CHIUSURA_JOURNAL.length),
+    coda: CODA_JOURNAL,
+    chiusura: CHIUSURA_JOURNAL,
+  };
+}
+
+/** The whole closed Journal, unsigned; its `hash` is never written into it. */
+export function serializzaJournal(journal: JournalSenzaHash): XmlScritto {
+  const p = partiJournal(journal);
+  const blocchi = journal.blocchi.map((b, i) => serializzaBlocco(b, i)).join("");
+  return (p.dichiarazione + p.apertura + p.testa + blocchi + p.coda + p.chiusura) as XmlScritto;
 }
