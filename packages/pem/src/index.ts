@@ -480,13 +480,11 @@ export { descriviErrore3i, ERRORI_3I, ESITI_50F } from "./rtEsterno/3i/errori.ts
 export { eseguiLavoro3i, leggiStato3i, TESTO_3I_SENZA_STATO } from "./rtEsterno/3i/driver.ts";
 export {
   CHIUSURA_CUSTOM,
-  codiceClienteValido,
   comandiAnnulloCustom,
   comandiResoCustom,
   comandiRigaCustom,
   comandiVenditaCustom,
   conLunghezza,
-  DISPARI_CF,
   LARGHEZZA_MASSIMA_CUSTOM,
   notaCustom,
   pagamentoCustom,
@@ -620,3 +618,68 @@ export {
 export { calcolaStatoCertificatoFirma, SOGLIA_AVVISO_SCADENZA_CERTIFICATO_GIORNI, type StatoCertificatoFirma } from "./cicloVita/certificatoFirma.ts";
 export { tagIdPem } from "./cicloVita/tagId.ts";
 export { cartellaProgrammaPem, eseguiAutoanalisiIntegrita } from "./cicloVita/autoanalisiIntegrita.ts";
+export { codiceClienteValido, DISPARI_CF } from "./rtEsterno/codiceCliente.ts";
+export {
+  type ChiavePagamentoRch,
+  CHIAVI_PAGAMENTO_RCH,
+  CHIUSURA_RCH,
+  comandiAnnulloRch,
+  comandiResoRch,
+  comandiRigaRch,
+  comandiVenditaRch,
+  LARGHEZZA_PREDEFINITA_RCH,
+  notaRch,
+  type OpzioniRch,
+  PAGAMENTI_RCH_PREDEFINITI,
+  type PagamentiRch,
+  pagamentiRchValidi,
+  PREFISSO_SUBTOTALE,
+  quantitaRch,
+  riferimentoRch,
+  tabellaPagamenti,
+  testoRch,
+} from "./rtEsterno/rch/costruttore.ts";
+export {
+  ALFABETO_PACK_ID,
+  corniceRch,
+  esitoPerRch,
+  type EsitoRch,
+  type FamigliaEsitoRch,
+  INDIRIZZO_RCH,
+  interpretaEsitoRch,
+  interpretaRicezioneRch,
+  pacchettoDa,
+  type PacchettoRch,
+  type RicezioneRch,
+  testiRch,
+  xorRch,
+} from "./rtEsterno/rch/cornice.ts";
+export {
+  fiscaleApertoRch,
+  type FlagCarta,
+  interpretaCarta,
+  interpretaChiusureRch,
+  interpretaInattivita,
+  interpretaMatricolaRch,
+  interpretaModelloRch,
+  interpretaStatoS,
+  nonFiscaleApertoRch,
+  type StatoS,
+  subtotaleTorna,
+} from "./rtEsterno/rch/letture.ts";
+export {
+  DialogoRch,
+  type RispostaRch,
+  SCARTO_Z_RCH,
+  type StatoRch,
+  testoEsitoRch,
+} from "./rtEsterno/rch/dialogo.ts";
+export { descriviErroreRch, ERRORI_RCH } from "./rtEsterno/rch/errori.ts";
+export {
+  eseguiLavoroRch,
+  leggiStatoRch,
+  PAROLE_RCH,
+  secondiComandoRch,
+  TESTI_RCH,
+  TESTO_Z_SENZA_NUMERI,
+} from "./rtEsterno/rch/driver.ts";
