@@ -14,7 +14,6 @@ import { ServerVenditaFinto } from "./serverVenditaFinto.ts";
 export const ORA_PREDEFINITA = "2026-01-05T10:00:00+01:00";
 
 export type OperazionePonte = "apriUrlEsterno" | "salvaPdf" | "salvaFile" | "chiudiApp";
-export const OPERAZIONI_PONTE: readonly OperazionePonte[] = ["apriUrlEsterno", "salvaPdf", "salvaFile", "chiudiApp"];
 
 export interface ChiamataPonte {
   operazione: OperazionePonte;

@@ -326,6 +326,28 @@ test("a download that gets no answer names the failure; without the bridge the p
   );
 });
 
+test("an address from an answer reaches the host's browser only when it is http: or https:", async (t) => {
+  await conPaginaDiProva(t, banco, { ponte: ["apriUrlEsterno"] }, async (scheda) => {
+    const casi: [string, boolean][] = [
+      ["https://aggiornamenti.example/pem.apk", true],
+      ["http://192.168.1.10/x", true],
+      ["javascript:alert(1)", false],
+      ["data:text/html,<script>alert(1)</script>", false],
+      ["file:///etc/passwd", false],
+    ];
+    for (const [indirizzo, seguito] of casi) {
+      assert.equal(await scheda.pagina.evaluate((u) => (globalThis as unknown as { apriUrlEsternoSicuro(u: string): boolean }).apriUrlEsternoSicuro(u), indirizzo), seguito, indirizzo);
+    }
+    assert.deepEqual(
+      (await scheda.registroPonte()).map((c) => [c.operazione, ...c.argomenti]),
+      [
+        ["apriUrlEsterno", "https://aggiornamenti.example/pem.apk"],
+        ["apriUrlEsterno", "http://192.168.1.10/x"],
+      ],
+    );
+  });
+});
+
 test("markup in a department name, a refusal, a note or the merchant's name is shown as text and runs nothing", async (t) => {
   const iniezione = '<img src=x onerror="window.__iniettato=1">';
   await conPaginaDiProva(
