@@ -373,7 +373,12 @@ export { gestisciRottaDocumenti, MASSIMO_SCONTRINI_RECENTI, scontriniRecenti } f
 export { gestisciRottaResoAnnullo } from "./protocollo/http/rottaResoAnnullo.ts";
 export { esportaProceduraOffline } from "./protocollo/http/proceduraOffline.ts";
 export { ServerVenditaNativa } from "./protocollo/http/serverVenditaNativa.ts";
-export { type OpzioniPaginaInterfacciaNativa, paginaInterfacciaNativa } from "./protocollo/pagina/paginaInterfacciaNativa.ts";
+export {
+  type OpzioniPaginaInterfacciaNativa,
+  paginaInterfacciaNativa,
+  CATALOGHI_TENDER,
+} from "./protocollo/pagina/paginaInterfacciaNativa.ts";
+export { COPERTINA_CONNESSIONE_ESTERNA_DATA_URI } from "./protocollo/pagina/copertina.ts";
 export {
   type ComandiResoRt,
   type DriverRegistratore,
