@@ -1,10 +1,10 @@
 import { readFileSync } from "node:fs";
+import { LARGHEZZA_PREDEFINITA_RT } from "../dtr/costruttore.ts";
+import { pagamentiRchValidi } from "../rch/costruttore.ts";
 import { REGISTRATORI, marcaValida, type MarcaRegistratore } from "../registratori.ts";
 import type { DriverRegistratore, IndirizzoRegistratore, OpzioniMarcaRt } from "../tipi.ts";
 import type { AmbienteRt } from "./ambiente.ts";
 import { scriviFileAtomico } from "./fileAtomico.ts";
-
-export const LARGHEZZA_PREDEFINITA = 32;
 
 /** The printer configuration; any other key that a save brings stays in it. */
 export interface ConfigurazioneRt {
@@ -25,27 +25,8 @@ export type ImpostazioniConfigurazioneRt = Pick<
   "PERCORSO_CONFIG_RT" | "modelloPredefinito" | "ipPredefinito" | "portaPredefinita"
 >;
 
-const CHIAVI_PAGAMENTI_RCH = new Set([
-  "contanti",
-  "elettronico",
-  "ticket",
-  "nonRiscossoServizi",
-  "nonRiscossoFattura",
-  "nonRiscossoSsn",
-  "scontoApagare",
-]);
-
 const eOggetto = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 const portaValida = (p: unknown): p is number => Number.isInteger(p) && (p as number) >= 1 && (p as number) <= 65535;
-
-/** The printer's payment numbers: the seven kinds only, each JSON null or a number from 1 to 30. */
-function pagamentiRchAmmessi(p: unknown): boolean {
-  if (!eOggetto(p)) return false;
-  return Object.entries(p).every(
-    ([chiave, valore]) =>
-      CHIAVI_PAGAMENTI_RCH.has(chiave) && (valore === null || (Number.isInteger(valore) && (valore as number) >= 1 && (valore as number) <= 30)),
-  );
-}
 
 /** What the environment says when the file says nothing. */
 function configurazioneBase(impostazioni: ImpostazioniConfigurazioneRt): ConfigurazioneRt {
@@ -55,7 +36,7 @@ function configurazioneBase(impostazioni: ImpostazioniConfigurazioneRt): Configu
     modello,
     ip: impostazioni.ipPredefinito ?? "",
     porta: portaValida(porta) ? porta : REGISTRATORI[modello].portaPredefinita,
-    larghezza: LARGHEZZA_PREDEFINITA,
+    larghezza: LARGHEZZA_PREDEFINITA_RT,
   };
 }
 
@@ -92,7 +73,7 @@ export function configurazioneValida(corpo: unknown): boolean {
     portaValida(porta) &&
     (modello === undefined || marcaValida(modello)) &&
     (larghezza === undefined || (typeof larghezza === "number" && larghezza >= 16 && larghezza <= 48)) &&
-    (pagamentiRch === undefined || pagamentiRchAmmessi(pagamentiRch))
+    (pagamentiRch === undefined || pagamentiRchValidi(pagamentiRch))
   );
 }
 

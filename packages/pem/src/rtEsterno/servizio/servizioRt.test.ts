@@ -12,6 +12,7 @@ import { attendiChe, avviaBancoRt } from "../../testAiuti/bancoRt.ts";
 import { chiamaJson } from "../../testAiuti/clienteHttp.ts";
 import { cartellaDiProva } from "../../testAiuti/magazzinoDiProva.ts";
 import { SimulatoreDtr, type StatoSimulatoDtr } from "../../testAiuti/simulatoreDtr.ts";
+import { SimulatoreRch } from "../../testAiuti/simulatoreRch.ts";
 import { riferimentoDtr } from "../dtr/costruttore.ts";
 import type { EsitoLavoroRt } from "../tipi.ts";
 import { esitoPerCassa } from "./servizioRt.ts";
@@ -337,5 +338,21 @@ describe("servizio della modalita' RT sul simulatore DTR", () => {
     }
     await rt.ferma();
     assert.equal(existsSync(rt.ambiente.CARTELLA_SCONTRINI), true);
+  });
+
+  test("la marca RCH dal registro: i numeri di pagamento configurati arrivano al costruttore", async (t) => {
+    const sim = new SimulatoreRch();
+    await sim.avvia();
+    t.after(() => sim.ferma());
+    const { rt } = await avviaBancoRt(t);
+    const salvata = await chiamaJson(rt.porta, "PUT", "/rt/config", { modello: "rch", ip: "127.0.0.1", porta: sim.porta, pagamentiRch: { elettronico: 5 } });
+    assert.equal(salvata.status, 200);
+    await chiamaJson(rt.porta, "POST", "/vendita/riga", CAFFE);
+    const paga = await chiamaJson(rt.porta, "POST", "/vendita/paga", { pagatoElettronico: 5.9 });
+    assert.equal(paga.status, 200, paga.testo);
+    assert.equal((paga.json() as { ok: boolean }).ok, true);
+    assert.ok(sim.ricevuti.some((c) => c.startsWith("=T5/$590")), sim.ricevuti.join(" | "));
+    const numero = (paga.json() as { numeroProgressivo: string }).numeroProgressivo;
+    assert.equal(rt.magazzino.trovaDocumentoPerNumeroProgressivo(numero)?.documento.datiConfigurazioneDC.matricolaPEM, "80E12345678");
   });
 });
