@@ -126,10 +126,13 @@ export async function avviaServerRt(opzioni: OpzioniServerRt = {}): Promise<Serv
       fermato ??= (async () => {
         for (const annulla of annullamenti.splice(0)) annulla();
         const inUscita = esecuzione.fermaCiclo();
-        await server?.ferma();
-        // A receipt being printed is archived before the store closes.
-        await inUscita;
-        magazzino.chiudi();
+        try {
+          await server?.ferma();
+        } finally {
+          // A receipt being printed is archived before the store closes.
+          await inUscita;
+          magazzino.chiudi();
+        }
       })();
       return fermato;
     };
