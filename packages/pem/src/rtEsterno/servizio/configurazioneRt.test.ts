@@ -66,7 +66,7 @@ describe("configurazione del registratore", () => {
     writeFileSync(imp.PERCORSO_CONFIG_RT, JSON.stringify({ ip: "192.168.1.50", nota: "banco 2" }));
     assert.deepEqual(caricaConfigurazioneRt(imp), { modello: "epson", ip: "192.168.1.50", porta: 9100, larghezza: 32, nota: "banco 2" });
     writeFileSync(imp.PERCORSO_CONFIG_RT, JSON.stringify({ modello: "olivetti" }));
-    assert.equal(caricaConfigurazioneRt({ ...imp, modelloPredefinito: "custom" }).modello, "dtr");
+    assert.equal(caricaConfigurazioneRt({ ...imp, modelloPredefinito: "rch" }).modello, "dtr");
     for (const rotto of ["{ip:", "[1,2]", "null", ""]) {
       writeFileSync(imp.PERCORSO_CONFIG_RT, rotto);
       assert.deepEqual(caricaConfigurazioneRt(imp), { modello: "epson", ip: "10.0.0.9", porta: 9100, larghezza: 32 }, rotto);
