@@ -373,7 +373,12 @@ export { gestisciRottaDocumenti, MASSIMO_SCONTRINI_RECENTI, scontriniRecenti } f
 export { gestisciRottaResoAnnullo } from "./protocollo/http/rottaResoAnnullo.ts";
 export { esportaProceduraOffline } from "./protocollo/http/proceduraOffline.ts";
 export { ServerVenditaNativa } from "./protocollo/http/serverVenditaNativa.ts";
-export { type OpzioniPaginaInterfacciaNativa, paginaInterfacciaNativa } from "./protocollo/pagina/paginaInterfacciaNativa.ts";
+export {
+  type OpzioniPaginaInterfacciaNativa,
+  paginaInterfacciaNativa,
+  CATALOGHI_TENDER,
+} from "./protocollo/pagina/paginaInterfacciaNativa.ts";
+export { COPERTINA_CONNESSIONE_ESTERNA_DATA_URI } from "./protocollo/pagina/copertina.ts";
 export {
   type ComandiResoRt,
   type DriverRegistratore,
@@ -678,3 +683,78 @@ export {
   TESTI_RCH,
   TESTO_Z_SENZA_NUMERI,
 } from "./rtEsterno/rch/driver.ts";
+export { avviaServerRt, type OpzioniServerRt, type Ripeti, type ServerRt } from "./rtEsterno/servizio/avvioRt.ts";
+export { ErroreAmbienteRt, leggiAmbienteRt, PORTALE_PREDEFINITO, type AmbienteRt } from "./rtEsterno/servizio/ambiente.ts";
+export {
+  caricaConfigurazioneRt,
+  cfgDtr,
+  configurazioneValida,
+  driver,
+  opzioniMarca,
+  salvaConfigurazioneRt,
+  type ConfigurazioneRt,
+  type ImpostazioniConfigurazioneRt,
+} from "./rtEsterno/servizio/configurazioneRt.ts";
+export { scriviFileAtomico } from "./rtEsterno/servizio/fileAtomico.ts";
+export {
+  caricaRegistratoreRicordato,
+  ricordaRegistratore,
+  type RegistratoreRicordato,
+} from "./rtEsterno/servizio/registratoreRicordato.ts";
+export { oscuraDatiCliente, SEGNAPOSTO_CLIENTE } from "./rtEsterno/servizio/oscuramento.ts";
+export {
+  ETICHETTA_RT,
+  MASSIMO_VALORI_DA_OSCURARE,
+  RegistroRt,
+  RIGHE_LOG_TENUTE,
+  type UsciteRegistroRt,
+} from "./rtEsterno/servizio/registroRt.ts";
+export {
+  corpoResoAnnullo,
+  corpoVendita,
+  documentoArchivio,
+  FORMATO_ARCHIVIO_RT,
+  totaleVendita,
+  type CorpoArchivio,
+} from "./rtEsterno/servizio/archivio.ts";
+export { assegnaRepartiRettifica, repartoPerAliquota } from "./rtEsterno/servizio/repartiReso.ts";
+export {
+  esitoPerCassa,
+  PREFISSO_DA_CONTROLLARE,
+  REGISTRATORE_NON_CONFIGURATO,
+  ServizioRt,
+  type ContestoServizioRt,
+} from "./rtEsterno/servizio/servizioRt.ts";
+export { accessoConsentito, indirizzoLoopback } from "./rtEsterno/servizio/accessoRt.ts";
+export {
+  ATTESA_LETTURA_STATO_MS,
+  ATTESA_SONDA_MS,
+  cercaInRete,
+  cercaRegistratori,
+  entro,
+  indirizzoLocale,
+  NESSUNA_RETE_LOCALE,
+  ospitiDaSondare,
+  portaAperta,
+  PORTE_MARCHE,
+  porteMarche,
+  privato,
+  SONDE_IN_PARALLELO,
+  type CandidatoRegistratore,
+  type DipendenzeRicerca,
+  type EsitoRicercaRegistratori,
+  type IndirizzoLocale,
+  type RegistratoreTrovato,
+} from "./rtEsterno/servizio/ricerca.ts";
+export { FAQ_RT, vociFaqValide, type VoceFaq } from "./rtEsterno/servizio/faqRt.ts";
+export {
+  aggiornaFaq,
+  elencoTicket,
+  faqCorrenti,
+  inviaTicket,
+  portaleSicuro,
+  TEMPI_PORTALE,
+  type ContestoAssistenza,
+  type TempiPortale,
+} from "./rtEsterno/servizio/assistenza.ts";
+export { creaRotteRt, type ContestoRotteRt } from "./rtEsterno/servizio/rotteRt.ts";

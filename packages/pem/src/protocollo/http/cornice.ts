@@ -89,6 +89,8 @@ export abstract class ServerHttp {
   /** 0 until the listener is bound, then the port actually bound. */
   porta = 0;
   limitiCorpo: LimitiCorpoRichiesta = { byteMassimi: LIMITE_CORPO_RICHIESTA_BYTE, msLettura: TEMPO_LETTURA_CORPO_MS };
+  /** The peer's address as this server sees it; tests put another one in its place. */
+  indirizzoRemoto: (richiesta: IncomingMessage) => string | undefined = (richiesta) => richiesta.socket.remoteAddress;
   private server: Server | undefined;
   private readonly letture = new WeakMap<IncomingMessage, Promise<Buffer>>();
 
@@ -191,6 +193,7 @@ export abstract class ServerHttp {
         path: separatore >= 0 ? destinazione.slice(0, separatore) : destinazione,
         url,
         intestazioni: grezza.headers,
+        indirizzoRemoto: this.indirizzoRemoto(grezza),
         leggiCorpo: () => this.raccogliCorpo(grezza),
       };
       let esito = this.controllaRichiesta(richiesta, grezza);

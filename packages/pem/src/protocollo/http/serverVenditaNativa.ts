@@ -105,7 +105,7 @@ export class ServerVenditaNativa extends ServerHttp implements StatoBozza {
     const { rotteExtra } = this.estensioni;
     const { configResoAnnullo } = this;
     const anelli: AnelloCatena[] = [(r) => this.pagina(r)];
-    if (rotteExtra) anelli.push(async (r) => comeJson(await rotteExtra(r.metodo, r.path, r.leggiCorpo)));
+    if (rotteExtra) anelli.push(async (r) => comeJson(await rotteExtra(r.metodo, r.path, r.leggiCorpo, r)));
     // The configuration module comes here, then the state and inactivity-period modules when their settings are given.
     anelli.push(async (r) => comeJson(gestisciRottaStatistiche(this.magazzino, r.metodo, r.path, r.url)));
     if (configResoAnnullo) {

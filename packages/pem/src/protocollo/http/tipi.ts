@@ -18,8 +18,16 @@ export type RispostaDocumenti =
 /** Gives the whole request body; a module calls it only for a request of its own. */
 export type LettoreCorpo = () => Promise<Buffer>;
 
-/** One extra module of the sale server, under the same contract as the others. */
-export type RotteExtra = (metodo: string, path: string, leggiCorpo: LettoreCorpo) => Promise<RispostaRotta | undefined>;
+/**
+ * One extra module of the sale server, under the same contract as the others;
+ * the whole request too, for a module that must know the peer or a header.
+ */
+export type RotteExtra = (
+  metodo: string,
+  path: string,
+  leggiCorpo: LettoreCorpo,
+  richiesta: RichiestaHttp,
+) => Promise<RispostaRotta | undefined>;
 
 export interface EstensioniServerVenditaNativa {
   /** GET / serves the page of the external-RT mode. */
@@ -84,5 +92,7 @@ export interface RichiestaHttp {
   /** The request address, for its query parameters; its host means nothing. */
   url: URL;
   intestazioni: IncomingHttpHeaders;
+  /** The peer as the server sees it; absent once its socket is gone. */
+  indirizzoRemoto: string | undefined;
   leggiCorpo: LettoreCorpo;
 }
