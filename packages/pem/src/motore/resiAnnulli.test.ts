@@ -206,8 +206,11 @@ test("annullo: deve coprire l'importo del documento originale, al centesimo", as
   }
   await assert.rejects(m.registraResoAnnulloAutomatico(automatico("A", n20, [riga(20.02)])), ErroreImportoAnnulloNonCorrispondente);
 
-  // A void against a return counts the original as 0.
-  const reso = await banco.emetti(m.registraResoAnnulloAutomatico(automatico("R", n10, [riga(1)])));
+  // A void against a return counts the original as 0. The voids above are stored and used up the first sale.
+  const altra = await banco.emetti(m.registraVendita(vendita([riga(10)], { pagatoContanti: 10 })));
+  const reso = await banco.emetti(
+    m.registraResoAnnulloAutomatico(automatico("R", altra.documento.documentoCommerciale.numeroProgressivo, [riga(1)])),
+  );
   const nReso = reso.documento.documentoCommerciale.numeroProgressivo;
   await m.registraResoAnnulloAutomatico(automatico("A", nReso, [riga(0.01)]));
   await assert.rejects(
