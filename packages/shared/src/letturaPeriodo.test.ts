@@ -45,6 +45,7 @@ test("nessun documento: tutto a zero e i limiti riportati in UTC", () => {
       numeroResiAnnulli: 0,
       totaleVendite: 0,
       totaleResiAnnulli: 0,
+      totaleResiAnnulliIvaInclusa: 0,
       pagatoContanti: 0,
       pagatoElettronico: 0,
       pagatoTicket: 0,
@@ -89,6 +90,8 @@ test("vendite, resi e annulli: totali, pagamenti e righe per chiave calcolati a 
     numeroResiAnnulli: 3,
     totaleVendite: 45.71,
     totaleResiAnnulli: 20,
+    // 10 + 2.20, 5 + 4 + 0.40, 1 + 0.22: the same returns with their VAT.
+    totaleResiAnnulliIvaInclusa: 22.82,
     pagatoContanti: 26.7,
     pagatoElettronico: 16,
     pagatoTicket: 3,
@@ -128,6 +131,7 @@ test("gli importi si sommano senza arrotondare e si arrotondano una volta al cen
     const lettura = calcolaLetturaPeriodo(INIZIO, INIZIO, documenti);
     assert.equal(lettura.totaleVendite, totaleVendite);
     assert.equal(lettura.totaleResiAnnulli, totaleResiAnnulli);
+    assert.equal(lettura.totaleResiAnnulliIvaInclusa, totaleResiAnnulli, "senza IVA nelle righe i due totali coincidono");
     assert.deepEqual(lettura.righeFiscali, [{ chiave: "ALTRO", imponibile: altro, imposta: 0 }]);
     assert.equal(lettura.dtInizio, lettura.dtFine);
   }

@@ -11,6 +11,8 @@ export interface LetturaPeriodo {
   totaleVendite: number;
   /** Returns and voids at their taxable amounts, VAT excluded. */
   totaleResiAnnulli: number;
+  /** Returns and voids VAT included: the figure that nets against `totaleVendite`. */
+  totaleResiAnnulliIvaInclusa: number;
   pagatoContanti: number;
   pagatoElettronico: number;
   pagatoTicket: number;
@@ -51,6 +53,7 @@ export function calcolaLetturaPeriodo(dtInizio: Date, dtFine: Date, documenti: r
   let numeroResiAnnulli = 0;
   let totaleVendite = 0;
   let totaleResiAnnulli = 0;
+  let totaleResiAnnulliIvaInclusa = 0;
   let pagatoContanti = 0;
   let pagatoElettronico = 0;
   let pagatoTicket = 0;
@@ -70,7 +73,11 @@ export function calcolaLetturaPeriodo(dtInizio: Date, dtFine: Date, documenti: r
     } else {
       segno = -1;
       numeroResiAnnulli++;
-      for (const imponibile of dati.riepilogoImponibili) totaleResiAnnulli += numero(imponibile);
+      for (const imponibile of dati.riepilogoImponibili) {
+        totaleResiAnnulli += numero(imponibile);
+        totaleResiAnnulliIvaInclusa += numero(imponibile);
+      }
+      for (const riga of dati.riepilogo) totaleResiAnnulliIvaInclusa += numero(riga.iva?.importo);
     }
     dati.riepilogo.forEach((riga, i) => {
       const chiave = chiaveRiga(riga);
@@ -92,6 +99,7 @@ export function calcolaLetturaPeriodo(dtInizio: Date, dtFine: Date, documenti: r
     numeroResiAnnulli,
     totaleVendite: arrotonda(totaleVendite),
     totaleResiAnnulli: arrotonda(totaleResiAnnulli),
+    totaleResiAnnulliIvaInclusa: arrotonda(totaleResiAnnulliIvaInclusa),
     pagatoContanti: arrotonda(pagatoContanti),
     pagatoElettronico: arrotonda(pagatoElettronico),
     pagatoTicket: arrotonda(pagatoTicket),

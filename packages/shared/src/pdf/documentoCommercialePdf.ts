@@ -23,6 +23,8 @@ export interface OpzioniStampaDocumentoCommerciale {
   /** Absent: "Arrivederci e Grazie!"; an empty text prints no greeting. */
   messaggioSaluto?: string;
   messaggioCortesia?: string;
+  /** Characters per line of the ESC/POS receipt (default 42); the PDF does not read it. */
+  larghezzaColonne?: number;
 }
 
 export const MESSAGGIO_SALUTO_PREDEFINITO = "Arrivederci e Grazie!";

@@ -53,3 +53,12 @@ export function leggiConDmtxread(png: Buffer): EsitoStrumento {
     return { codice: esito.status, uscita: esito.status === 0 ? esito.stdout : esito.stderr };
   });
 }
+
+/** What zbarimg decodes from an image (QR codes only): the text on success, its complaint otherwise. */
+export function leggiConZbarimg(png: Buffer): EsitoStrumento {
+  return inCartellaTemporanea((p) => {
+    writeFileSync(p("codice.png"), png);
+    const esito = spawnSync("zbarimg", ["--raw", "-q", "-Sdisable", "-Sqrcode.enable", p("codice.png")], { encoding: "utf8" });
+    return { codice: esito.status, uscita: esito.status === 0 ? esito.stdout.replace(/\n$/, "") : esito.stderr };
+  });
+}
