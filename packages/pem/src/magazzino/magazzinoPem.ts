@@ -260,6 +260,12 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
     })();
   }
 
+  /** The closing's last stored block, without reading the others. */
+  ultimoBloccoJournal(numeroChiusura: number): Blocco | undefined {
+    const riga = this.#riga("SELECT blocco FROM blocchi WHERE numeroChiusura = ? ORDER BY ordine DESC LIMIT 1", numeroChiusura);
+    return riga === undefined ? undefined : (JSON.parse(riga.blocco as string) as Blocco);
+  }
+
   caricaJournalAperto(): JournalAperto | undefined {
     const riga = this.#riga(
       `SELECT numeroChiusura, intestazione FROM journal_corrente
