@@ -1,9 +1,23 @@
 import { createPrivateKey, sign } from "node:crypto";
-import { sha256Base64 } from "@darurivav/shared";
+import { custodeDaChiavi, type CustodeChiavi } from "@darurivav/shared";
+import { chiaviDiProva } from "@darurivav/shared/testAiuti/chiaviDiProva";
 import type { ComandoVendita } from "../protocollo/comandi.ts";
-import { chiaviDiProva, creaBancoMotore } from "../testAiuti/bancoMotore.ts";
+import { creaBancoMotore } from "../testAiuti/bancoMotore.ts";
 
 const VENDITE = 1_000;
+
+/** A custodian that keeps the last bytes it signed: the canonical SignedInfo of the last sale. */
+function custodeCheRicorda(custode: CustodeChiavi): CustodeChiavi & { ultimiDati?: Buffer } {
+  const ricorda: CustodeChiavi & { ultimiDati?: Buffer } = {
+    certPem: custode.certPem,
+    firma(dati, algoritmo) {
+      ricorda.ultimiDati = dati;
+      return custode.firma(dati, algoritmo);
+    },
+  };
+  return ricorda;
+}
+
 function venditaDiTreRighe(n: number): ComandoVendita {
   return {
     tipo: "vendita",
@@ -21,20 +35,24 @@ export const benchmark = [
     nome: `emissione di ${VENDITE} vendite di tre righe (custode software, documenti e blocchi in un magazzino in memoria)`,
     ripetizioni: 3,
     operazioni: VENDITE,
-    prepara() {
+    async prepara() {
       const k = chiaviDiProva();
-      // The day-change flag is set so that a run across midnight measures sales only.
-      const banco = creaBancoMotore({ cambioGiornataGiaInserita: true });
+      const custode = custodeCheRicorda(custodeDaChiavi(k));
+      // The service's own composition; the day-change flag is set so that a run across midnight measures sales only.
+      const banco = creaBancoMotore({ custode, cambioGiornataGiaInserita: true });
       const comandi = Array.from({ length: VENDITE }, (_, i) => venditaDiTreRighe(i + 1));
       const chiave = createPrivateKey(k.privateKeyPem);
-      const datiFirmati = Buffer.from(`<SignedInfo>${sha256Base64("documento")}</SignedInfo>`);
+      // One sale outside the measure, for the size of a real SignedInfo; it is not counted.
+      await banco.motore.registraVendita(venditaDiTreRighe(0));
+      const datiFirmati = Buffer.from(custode.ultimiDati!);
       return {
         async esegui() {
           for (const comando of comandi) await banco.motore.registraVendita(comando);
-          if (banco.documenti.length !== VENDITE) throw new Error(`documenti attesi ${VENDITE}, trovati ${banco.documenti.length}`);
+          const documenti = banco.documenti.length - 1;
+          if (documenti !== VENDITE) throw new Error(`documenti attesi ${VENDITE}, trovati ${documenti}`);
         },
         pavimento: {
-          descrizione: `${VENDITE} firme RSA-2048 con node:crypto, una per vendita`,
+          descrizione: `${VENDITE} firme RSA-2048 con node:crypto di un SignedInfo di ${datiFirmati.length} byte, una per vendita`,
           esegui() {
             for (let i = 0; i < VENDITE; i++) sign("sha256", datiFirmati, chiave);
           },

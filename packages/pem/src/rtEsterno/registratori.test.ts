@@ -15,14 +15,15 @@ describe("REGISTRATORI", () => {
         ["3i", "3i (RT-30, RT-40, RT-52, FP-18, FAST-RT, ECR)", 1723],
         ["epson", "Epson (FP-81 II RT, FP-90 III RT) protocollo nativo", 9100],
         ["custom", "Custom (Kube II RT, Q3X RT, K3 RT) protocollo nativo", 9100],
+        ["rch", "RCH (PRINT! F, ONDA, Print! 3.0 RT) protocollo RCH", 23],
       ],
     );
     for (const [chiave, riga] of Object.entries(REGISTRATORI)) assert.equal(riga.marca, chiave);
   });
 
   test("marcaValida: solo un testo uguale a una chiave", () => {
-    for (const m of ["dtr", "3i", "epson", "custom"]) assert.equal(marcaValida(m), true, m);
-    for (const m of ["DTR", "3I", "Epson", " custom", "", undefined, null, 3, "toString", "constructor", {}]) assert.equal(marcaValida(m), false, String(m));
+    for (const m of ["dtr", "3i", "epson", "custom", "rch"]) assert.equal(marcaValida(m), true, m);
+    for (const m of ["DTR", "3I", "Epson", " custom", "RCH", "", undefined, null, 3, "toString", "constructor", {}]) assert.equal(marcaValida(m), false, String(m));
   });
 
   test("passaggio degli argomenti: larghezza e dialetto per la vendita, l'annullo DTR ignora matricola, righe e larghezza", () => {

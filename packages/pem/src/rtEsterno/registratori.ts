@@ -11,7 +11,10 @@ import { descriviErroreCustom } from "./custom/errori.ts";
 import { CHIUSURA_EPSON, comandiAnnulloEpson, comandiResoEpson, comandiVenditaEpson } from "./epson/costruttore.ts";
 import { eseguiLavoroEpson, leggiStatoEpson } from "./epson/driver.ts";
 import { descriviErroreEpson } from "./epson/errori.ts";
-import type { DriverRegistratore } from "./tipi.ts";
+import { CHIUSURA_RCH, comandiAnnulloRch, comandiResoRch, comandiVenditaRch, type OpzioniRch } from "./rch/costruttore.ts";
+import { eseguiLavoroRch, leggiStatoRch } from "./rch/driver.ts";
+import { descriviErroreRch } from "./rch/errori.ts";
+import type { DriverRegistratore, OpzioniMarcaRt } from "./tipi.ts";
 
 const riga = (r: DriverRegistratore): DriverRegistratore => Object.freeze(r);
 
@@ -74,12 +77,33 @@ const CUSTOM = riga({
   descriviErrore: descriviErroreCustom,
 });
 
+/** The configured payment numbers when the configuration has that map; else the builder's defaults. */
+function opzioniPagamentoRch(opzioni: OpzioniMarcaRt | undefined): OpzioniRch {
+  const tabella = opzioni?.pagamentiRch;
+  return typeof tabella === "object" && tabella !== null ? { pagamenti: tabella } : {};
+}
+
+const RCH = riga({
+  marca: "rch",
+  nome: "RCH (PRINT! F, ONDA, Print! 3.0 RT) protocollo RCH",
+  portaPredefinita: 23,
+  leggiStato: leggiStatoRch,
+  esegui: eseguiLavoroRch,
+  comandiVendita: (comando, larghezza, opzioni) => comandiVenditaRch(comando, larghezza, opzioniPagamentoRch(opzioni)),
+  comandiAnnullo: (numeroProgressivo, dataOra) => comandiAnnulloRch(numeroProgressivo, dataOra),
+  comandiReso: (numeroProgressivo, dataOra, _matricola, righe, larghezza, opzioni) =>
+    comandiResoRch(numeroProgressivo, dataOra, righe, larghezza, opzioniPagamentoRch(opzioni)),
+  comandiChiusura: () => [...CHIUSURA_RCH],
+  descriviErrore: descriviErroreRch,
+});
+
 /** The printer brands, in the order in which they are offered. */
 export const REGISTRATORI = Object.freeze({
   dtr: DTR,
   "3i": TRE_I,
   epson: EPSON,
   custom: CUSTOM,
+  rch: RCH,
 });
 
 export type MarcaRegistratore = keyof typeof REGISTRATORI;

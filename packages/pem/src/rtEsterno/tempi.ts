@@ -64,6 +64,17 @@ export interface TempiRt {
   /** Payments, voiding and ending a document. */
   epsonPagamento: number;
   epsonChiusuraZ: number;
+  /** One RCH reading attempt; three at most. */
+  rchLettura: number;
+  /** The data of a reading can follow its outcome. */
+  rchCodaLettura: number;
+  /** RCH fiscal commands: the default, a payment or "=x", the Z execution "=C10", a void "=k" itself. */
+  rchComando: number;
+  rchPagamento: number;
+  rchEsecuzioneZ: number;
+  rchAnnullo: number;
+  /** The printer waits for its operator (a paper roll change). */
+  rchOperatore: number;
 }
 
 export const TEMPI_RT: Readonly<TempiRt> = Object.freeze({
@@ -115,6 +126,13 @@ export const TEMPI_RT: Readonly<TempiRt> = Object.freeze({
   epsonComando: 5,
   epsonPagamento: 20,
   epsonChiusuraZ: 120,
+  rchLettura: 5,
+  rchCodaLettura: 0.2,
+  rchComando: 10,
+  rchPagamento: 30,
+  rchEsecuzioneZ: 180,
+  rchAnnullo: 30,
+  rchOperatore: 600,
 });
 
 export function tempiEffettivi(parziali?: Partial<TempiRt>): Readonly<TempiRt> {

@@ -85,7 +85,7 @@ test("aperture dopo una chiusura: CORR incatenato (con hash del corrispettivo), 
   assert.equal(m.caricaJournalAperto()?.blocchi[0].intestazione.hash.bloccoPrec, CENSITA.semeAttivazione);
   assert.equal(m.semeNuovoJournalPendente(), sha256Base64("seme nuovo"));
   m.consumaSemeNuovoJournal();
-  await chiudi(m, c, "HASH-CORRISPETTIVO");
+  await chiudi(m, c, sha256Base64("corrispettivo"));
 
   const secondo = riprendiOApriJournal(c);
   assert.equal(secondo.numeroChiusura, 2);
@@ -98,7 +98,7 @@ test("aperture dopo una chiusura: CORR incatenato (con hash del corrispettivo), 
     hashLGPrec: ultima?.hashJournal,
     matricolaPEM: CENSITA.matricolaPEM,
     totaleNumeroDC: 0,
-    hashCorrispettivo: "HASH-CORRISPETTIVO",
+    hashCorrispettivo: sha256Base64("corrispettivo"),
   });
   assert.ok(registro.uscita.includes(`[DarurivAV PEM] Journal 2 incatenato alla chiusura precedente (hash ${ultima?.hashJournal}).`));
   await chiudi(m, c);

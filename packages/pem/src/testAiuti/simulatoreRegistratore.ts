@@ -239,6 +239,13 @@ export const TEMPI_DI_PROVA: Partial<TempiRt> = Object.freeze({
   epsonComando: 1,
   epsonPagamento: 1,
   epsonChiusuraZ: 1,
+  rchLettura: 1,
+  rchCodaLettura: 0.03,
+  rchComando: 1,
+  rchPagamento: 1,
+  rchEsecuzioneZ: 1,
+  rchAnnullo: 1,
+  rchOperatore: 1,
 });
 
 /**

@@ -1,9 +1,9 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { ComandoVendita, RigaVendita } from "../../protocollo/comandi.ts";
+import { codiceClienteValido } from "../codiceCliente.ts";
 import {
   CHIUSURA_CUSTOM,
-  codiceClienteValido,
   comandiAnnulloCustom,
   comandiResoCustom,
   comandiRigaCustom,

@@ -1,5 +1,6 @@
 import type { ComandoVendita, RigaVendita } from "../../protocollo/comandi.ts";
 import { centesimi, cifre, euroArrotondati, euroTesto, numeroDaTesto, partiData, partiNumeroDocumento } from "../numeri.ts";
+import { codiceClienteValido } from "../codiceCliente.ts";
 import { RE_LOTTERIA, pulisciCodice, testoRt } from "../testo.ts";
 import type { ComandiResoRt, SequenzaComandiRt } from "../tipi.ts";
 
@@ -72,38 +73,6 @@ export function comandiRigaCustom(riga: RigaVendita, larghezza: number, problemi
 /** One 3007 payment; amount 0 pays exactly what is left. */
 export function pagamentoCustom(codice: number, descrizione: string, euro: number, quantitaTicket = 0): string {
   return `3007${cifre(codice, 2)}${cifre(quantitaTicket, 2)}${conLunghezza(descrizione)}${importo(euro)}`;
-}
-
-/** Value of a character in an odd place of an Italian tax code, for its check letter. */
-export const DISPARI_CF: Readonly<Record<string, number>> = Object.freeze({
-  "0": 1, "1": 0, "2": 5, "3": 7, "4": 9, "5": 13, "6": 15, "7": 17, "8": 19, "9": 21,
-  A: 1, B: 0, C: 5, D: 7, E: 9, F: 13, G: 15, H: 17, I: 19, J: 21, K: 2, L: 4, M: 18,
-  N: 20, O: 11, P: 3, Q: 6, R: 8, S: 12, T: 14, U: 16, V: 10, W: 22, X: 25, Y: 24, Z: 23,
-});
-
-/** An 11-digit VAT number with its check digit, or a 16-character tax code with its check letter. */
-export function codiceClienteValido(codice: string): boolean {
-  if (/^\d{11}$/.test(codice)) {
-    let somma = 0;
-    for (let i = 0; i < 10; i++) {
-      let cifra = Number(codice[i]);
-      if (i % 2 === 1) {
-        cifra *= 2;
-        if (cifra > 9) cifra -= 9;
-      }
-      somma += cifra;
-    }
-    return (10 - (somma % 10)) % 10 === Number(codice[10]);
-  }
-  if (!/^[A-Z0-9]{15}[A-Z]$/.test(codice)) return false;
-  let somma = 0;
-  for (let i = 0; i < 15; i++) {
-    const c = codice[i] as string;
-    // Places counted from 1: the first, third, ... are odd.
-    if (i % 2 === 0) somma += DISPARI_CF[c] as number;
-    else somma += /\d/.test(c) ? Number(c) : c.charCodeAt(0) - 65;
-  }
-  return String.fromCharCode(65 + (somma % 26)) === codice[15];
 }
 
 export function comandiVenditaCustom(comando: ComandoVendita, larghezza = LARGHEZZA_MASSIMA_CUSTOM): SequenzaComandiRt {

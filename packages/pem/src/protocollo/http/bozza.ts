@@ -1,0 +1,95 @@
+import type { VoceComando } from "../comandi.ts";
+import { impostato, oggettoJson } from "./campi.ts";
+import { conSconto, costruisciRigaVendita, rigaValida } from "./righe.ts";
+import type { BozzaVendita, RispostaRotta } from "./tipi.ts";
+
+export const RIGA_NON_VALIDA =
+  "Riga non valida: attesi descrizione, prezzoUnitario (numero); quantita e aliquotaIVA facoltativi";
+
+/** The one draft of a sale server, shared by all its clients. */
+export interface StatoBozza {
+  voci: VoceComando[];
+}
+
+/** Reads the body once: a JSON value, or nothing when it does not parse. */
+export type LettoreCorpoJson = () => Promise<unknown>;
+
+const comeNumero = (v: unknown): number => (typeof v === "number" ? v : 0);
+
+/** Sum of the lines in double arithmetic, then to cents with halves going up. */
+export function totaleLordo(voci: readonly VoceComando[]): number {
+  let somma = 0;
+  for (const voce of voci) {
+    if (voce.tipo !== "riga") continue;
+    const { quantita, prezzoUnitario, sconto, maggiorazione } = voce.riga;
+    somma += quantita * prezzoUnitario - comeNumero(sconto) + comeNumero(maggiorazione);
+  }
+  return Math.round(somma * 100) / 100;
+}
+
+export function bozzaDi(voci: VoceComando[]): BozzaVendita {
+  return { voci, totaleLordo: totaleLordo(voci) };
+}
+
+const rifiuto = (status: number, errore: string): RispostaRotta => ({ status, corpo: { errore } });
+
+function ultimaRiga(voci: readonly VoceComando[]): Extract<VoceComando, { tipo: "riga" }> | undefined {
+  for (let i = voci.length - 1; i >= 0; i--) {
+    const voce = voci[i];
+    if (voce.tipo === "riga") return voce;
+  }
+  return undefined;
+}
+
+/**
+ * The six draft routes. Each change of the draft is its last step, after
+ * the body was read, so a refusal or a failure leaves the draft as it was.
+ */
+export async function gestisciRottaBozza(
+  stato: StatoBozza,
+  metodo: string,
+  path: string,
+  leggiCorpoJson: LettoreCorpoJson,
+): Promise<RispostaRotta | undefined> {
+  const bozza = (): RispostaRotta => ({ status: 200, corpo: bozzaDi(stato.voci) });
+  if (metodo === "POST" && path === "/vendita/riga") {
+    const corpo = await leggiCorpoJson();
+    if (!impostato(corpo) || !rigaValida(corpo)) return rifiuto(406, RIGA_NON_VALIDA);
+    stato.voci.push({ tipo: "riga", riga: costruisciRigaVendita(corpo) });
+    return bozza();
+  }
+  if (metodo === "POST" && path === "/vendita/nota") {
+    const corpo = await leggiCorpoJson();
+    // A note is printed as text: another kind is refused like a missing one.
+    if (!oggettoJson(corpo) || !impostato(corpo.testo) || typeof corpo.testo !== "string") {
+      return rifiuto(406, "Campo testo mancante");
+    }
+    stato.voci.push({ tipo: "nota", testo: corpo.testo });
+    return bozza();
+  }
+  if (metodo === "POST" && path === "/vendita/annullaUltima") {
+    if (stato.voci.length === 0) return rifiuto(409, "Nessuna voce da annullare");
+    stato.voci.pop();
+    return bozza();
+  }
+  if (metodo === "POST" && path === "/vendita/scontoUltimaRiga") {
+    const nessunaRiga = rifiuto(409, "Nessuna riga a cui applicare uno sconto");
+    if (ultimaRiga(stato.voci) === undefined) return nessunaRiga;
+    const corpo = await leggiCorpoJson();
+    const sconto = oggettoJson(corpo) ? corpo.sconto : undefined;
+    if (!impostato(corpo) || typeof sconto !== "number" || !Number.isFinite(sconto) || sconto < 0) {
+      return rifiuto(406, "Campo sconto mancante o non valido");
+    }
+    // The draft may have changed while the body arrived: the discount goes to its last line now.
+    const riga = ultimaRiga(stato.voci);
+    if (riga === undefined) return nessunaRiga;
+    riga.riga = conSconto(riga.riga, sconto);
+    return bozza();
+  }
+  if (path === "/vendita/corrente" && metodo === "GET") return bozza();
+  if (path === "/vendita/corrente" && metodo === "DELETE") {
+    stato.voci = [];
+    return bozza();
+  }
+  return undefined;
+}

@@ -1,0 +1,33 @@
+/**
+ * The two words of the till routes' bodies. A field is present when its key
+ * is in the object, a JSON null included; it is set when present and none of
+ * null, false, 0 or the empty text.
+ */
+
+export type OggettoJson = Record<string, unknown>;
+
+export function oggettoJson(valore: unknown): valore is OggettoJson {
+  return typeof valore === "object" && valore !== null && !Array.isArray(valore);
+}
+
+export function presente(oggetto: OggettoJson, chiave: string): boolean {
+  return Object.prototype.hasOwnProperty.call(oggetto, chiave);
+}
+
+export function impostato(valore: unknown): boolean {
+  return valore !== undefined && valore !== null && valore !== false && valore !== 0 && valore !== "";
+}
+
+export function testoNonVuoto(valore: unknown): valore is string {
+  return typeof valore === "string" && valore.length > 0;
+}
+
+/** Zero bytes are an empty object; anything else must parse whole as one JSON value. */
+export function interpretaCorpoJson(byte: Buffer): unknown {
+  if (byte.length === 0) return {};
+  try {
+    return JSON.parse(byte.toString("utf8")) as unknown;
+  } catch {
+    return undefined;
+  }
+}

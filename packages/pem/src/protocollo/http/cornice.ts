@@ -1,0 +1,224 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { RichiestaHttp, RispostaDocumenti } from "./tipi.ts";
+
+/** Larger request bodies are refused: no till request comes near it. */
+export const LIMITE_CORPO_RICHIESTA_BYTE = 1024 * 1024;
+/** A body still not whole after this long ends its request. */
+export const TEMPO_LETTURA_CORPO_MS = 10_000;
+
+export interface LimitiCorpoRichiesta {
+  byteMassimi: number;
+  msLettura: number;
+}
+
+/** A body that cannot be taken: too large (413) or too slow (408); the connection is closed after the answer. */
+export class ErroreCorpoRichiesta extends Error {
+  constructor(
+    readonly status: 408 | 413,
+    messaggio: string,
+  ) {
+    super(messaggio);
+    this.name = "ErroreCorpoRichiesta";
+  }
+}
+
+/** What the frame writes: a documents answer, or bytes with headers of the route's own. */
+export type RispostaServer =
+  | RispostaDocumenti
+  | { tipo: "grezza"; status: number; intestazioni: Record<string, string>; corpo: string | Uint8Array };
+
+/** One link of a chain: an answer when the request is its own, nothing otherwise. */
+export type AnelloCatena = (richiesta: RichiestaHttp) => Promise<RispostaServer | undefined>;
+
+function leggiFinoAllaFine(richiesta: IncomingMessage, limiti: LimitiCorpoRichiesta): Promise<Buffer> {
+  return new Promise<Buffer>((risolvi, rifiuta) => {
+    const pezzi: Buffer[] = [];
+    let totale = 0;
+    let concluso = false;
+    const concludi = (esito: () => void) => {
+      if (concluso) return;
+      concluso = true;
+      clearTimeout(scadenza);
+      esito();
+    };
+    const scadenza = setTimeout(
+      () =>
+        concludi(() =>
+          rifiuta(
+            new ErroreCorpoRichiesta(408, `Corpo della richiesta non ricevuto entro ${limiti.msLettura} ms: richiesta chiusa`),
+          ),
+        ),
+      limiti.msLettura,
+    );
+    scadenza.unref();
+    richiesta.on("data", (pezzo: Buffer) => {
+      totale += pezzo.length;
+      // Past the limit the rest is drained without being kept, so the 413 still reaches the client.
+      if (totale <= limiti.byteMassimi) pezzi.push(pezzo);
+      else pezzi.length = 0;
+    });
+    richiesta.on("end", () =>
+      concludi(() =>
+        totale > limiti.byteMassimi
+          ? rifiuta(
+              new ErroreCorpoRichiesta(
+                413,
+                `Corpo della richiesta troppo grande: al massimo ${limiti.byteMassimi} byte`,
+              ),
+            )
+          : risolvi(Buffer.concat(pezzi, totale)),
+      ),
+    );
+    richiesta.on("error", (e) => concludi(() => rifiuta(e)));
+    richiesta.on("close", () =>
+      concludi(() => rifiuta(new Error("Connessione chiusa prima della fine del corpo della richiesta"))),
+    );
+  });
+}
+
+function testoErrore(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+/**
+ * The HTTP frame of the sale and configuration servers: listening, one
+ * `gestisci` per request, bounded body reading and the answers' forms. A
+ * subclass gives its chain of route modules.
+ */
+export abstract class ServerHttp {
+  /** 0 until the listener is bound, then the port actually bound. */
+  porta = 0;
+  limitiCorpo: LimitiCorpoRichiesta = { byteMassimi: LIMITE_CORPO_RICHIESTA_BYTE, msLettura: TEMPO_LETTURA_CORPO_MS };
+  private server: Server | undefined;
+  private readonly letture = new WeakMap<IncomingMessage, Promise<Buffer>>();
+
+  protected constructor(private readonly hostPredefinito: string) {}
+
+  /** The server's route modules, asked in order; the first answer wins. */
+  protected abstract catena(): readonly AnelloCatena[];
+
+  /**
+   * The one place every request passes before the chain: an answer here is
+   * final and no route module is asked.
+   */
+  protected controllaRichiesta(_richiesta: RichiestaHttp, _grezza: IncomingMessage): RispostaServer | undefined {
+    return undefined;
+  }
+
+  avvia(porta: number, host: string = this.hostPredefinito): Promise<number> {
+    const server = createServer((richiesta, risposta) => void this.gestisci(richiesta, risposta));
+    return new Promise<number>((risolvi, rifiuta) => {
+      const errore = (e: Error) => rifiuta(e);
+      server.once("error", errore);
+      server.listen(porta, host, () => {
+        server.off("error", errore);
+        // A failed accept must not take the service down: the listener goes on.
+        server.on("error", () => {});
+        this.server = server;
+        const indirizzo = server.address();
+        this.porta = typeof indirizzo === "object" && indirizzo !== null ? indirizzo.port : porta;
+        risolvi(this.porta);
+      });
+    });
+  }
+
+  /** Stops listening and ends open connections, also those of requests still waiting for an outcome. */
+  ferma(): Promise<void> {
+    const server = this.server;
+    if (server === undefined) return Promise.resolve();
+    this.server = undefined;
+    return new Promise<void>((risolvi, rifiuta) => {
+      server.close((e) => (e ? rifiuta(e) : risolvi()));
+      server.closeAllConnections();
+    });
+  }
+
+  /** The whole body, once; a second call gives the same bytes. */
+  raccogliCorpo(richiesta: IncomingMessage): Promise<Buffer> {
+    let lettura = this.letture.get(richiesta);
+    if (lettura === undefined) {
+      lettura = leggiFinoAllaFine(richiesta, this.limitiCorpo);
+      this.letture.set(richiesta, lettura);
+    }
+    return lettura;
+  }
+
+  rispondiJson(risposta: ServerResponse, status: number, valore: unknown): void {
+    const testo = JSON.stringify(valore) ?? "null";
+    risposta.writeHead(status, { "Content-Type": "application/json", "Content-Length": Buffer.byteLength(testo) });
+    risposta.end(testo);
+  }
+
+  inviaRispostaDocumenti(risposta: ServerResponse, documenti: RispostaDocumenti): void {
+    switch (documenti.tipo) {
+      case "json":
+        this.rispondiJson(risposta, documenti.status, documenti.corpo);
+        return;
+      case "pdf":
+        risposta.writeHead(200, {
+          "Content-Type": "application/pdf",
+          "Content-Disposition": `${documenti.disposizione}; filename="${documenti.nomeFile}"`,
+          "Content-Length": documenti.bytes.byteLength,
+        });
+        risposta.end(documenti.bytes);
+        return;
+      case "vuoto":
+        risposta.writeHead(documenti.status);
+        risposta.end();
+        return;
+    }
+  }
+
+  private scrivi(risposta: ServerResponse, esito: RispostaServer): void {
+    if (esito.tipo !== "grezza") {
+      this.inviaRispostaDocumenti(risposta, esito);
+      return;
+    }
+    const corpo = typeof esito.corpo === "string" ? Buffer.from(esito.corpo, "utf8") : esito.corpo;
+    risposta.writeHead(esito.status, { ...esito.intestazioni, "Content-Length": corpo.byteLength });
+    risposta.end(corpo);
+  }
+
+  /** Serves one request; never fails: what no route caught becomes a 500, and the listener goes on. */
+  async gestisci(grezza: IncomingMessage, risposta: ServerResponse): Promise<void> {
+    try {
+      const destinazione = grezza.url ?? "/";
+      const separatore = destinazione.indexOf("?");
+      const url = new URL("http://pem.invalid/");
+      if (separatore >= 0) url.search = destinazione.slice(separatore);
+      const richiesta: RichiestaHttp = {
+        metodo: grezza.method ?? "GET",
+        path: separatore >= 0 ? destinazione.slice(0, separatore) : destinazione,
+        url,
+        intestazioni: grezza.headers,
+        leggiCorpo: () => this.raccogliCorpo(grezza),
+      };
+      let esito = this.controllaRichiesta(richiesta, grezza);
+      for (const anello of esito === undefined ? this.catena() : []) {
+        esito = await anello(richiesta);
+        if (esito !== undefined) break;
+      }
+      this.scrivi(risposta, esito ?? { tipo: "vuoto", status: 404 });
+    } catch (e) {
+      this.rispondiErrore(risposta, e);
+    }
+  }
+
+  private rispondiErrore(risposta: ServerResponse, e: unknown): void {
+    if (risposta.headersSent) {
+      risposta.destroy();
+      return;
+    }
+    try {
+      if (e instanceof ErroreCorpoRichiesta) {
+        // The rest of the body may still be on its way: this connection serves nothing more.
+        risposta.shouldKeepAlive = false;
+        this.rispondiJson(risposta, e.status, { errore: e.message });
+      } else {
+        this.rispondiJson(risposta, 500, { errore: testoErrore(e) });
+      }
+    } catch {
+      risposta.destroy();
+    }
+  }
+}

@@ -1,0 +1,42 @@
+import { request, type IncomingHttpHeaders } from "node:http";
+
+export interface RispostaHttp {
+  status: number;
+  intestazioni: IncomingHttpHeaders;
+  corpo: Buffer;
+  testo: string;
+  /** The body parsed as JSON; fails when it is not JSON. */
+  json(): unknown;
+}
+
+export interface OpzioniChiamata {
+  corpo?: string | Buffer;
+  intestazioni?: Record<string, string>;
+}
+
+/** One request to a server under test on the loopback address, the target sent exactly as given. */
+export function chiamaHttp(porta: number, metodo: string, path: string, opzioni: OpzioniChiamata = {}): Promise<RispostaHttp> {
+  return new Promise<RispostaHttp>((risolvi, rifiuta) => {
+    const richiesta = request(
+      { host: "127.0.0.1", port: porta, method: metodo, path, headers: opzioni.intestazioni, agent: false },
+      (risposta) => {
+        const pezzi: Buffer[] = [];
+        risposta.on("data", (p: Buffer) => pezzi.push(p));
+        risposta.on("error", rifiuta);
+        risposta.on("end", () => {
+          const corpo = Buffer.concat(pezzi);
+          const testo = corpo.toString("utf8");
+          risolvi({ status: risposta.statusCode ?? 0, intestazioni: risposta.headers, corpo, testo, json: () => JSON.parse(testo) });
+        });
+      },
+    );
+    richiesta.on("error", rifiuta);
+    richiesta.end(opzioni.corpo);
+  });
+}
+
+/** A JSON body: the value's text, or a raw text sent as it is. */
+export function chiamaJson(porta: number, metodo: string, path: string, corpo?: unknown): Promise<RispostaHttp> {
+  const testo = corpo === undefined ? undefined : typeof corpo === "string" ? corpo : JSON.stringify(corpo);
+  return chiamaHttp(porta, metodo, path, testo === undefined ? {} : { corpo: testo });
+}
