@@ -8,7 +8,9 @@ import { BridgeCustodiaDiTest } from "@darurivav/shared/testAiuti/bridgeCustodia
 import { VERSIONE_PEM, versionePemPerJournal } from "../configurazione/versione.ts";
 import { eSegretoSigillato } from "../magazzino/sigillo.ts";
 import { chiaviDiProva, MATRICOLA_DI_PROVA, rigaDiProva, venditaDiProva } from "../testAiuti/bancoMotore.ts";
+import { chiaviPelDiProva } from "../testAiuti/bancoPel.ts";
 import { fileContiene } from "../testAiuti/magazzinoDiProva.ts";
+import { PelFinto } from "../testAiuti/pelFinto.ts";
 import { PosEpsonNativo, pagamentoEpson, rigaEpson } from "../testAiuti/posEpsonNativo.ts";
 import { avviaServizioDiProva } from "../testAiuti/servizioDiProva.ts";
 import { ErroreCustodiaChiavi } from "./custodia.ts";
@@ -146,6 +148,7 @@ test("cambio di versione: una sola segnalazione 01 con data e versione; nessuna 
   const chiamate: Parameters<EmettiSegnalazionePem>[] = [];
   const emetti: EmettiSegnalazionePem = async (...argomenti) => {
     chiamate.push(argomenti);
+    return undefined;
   };
   const primo = await avviaServizioDiProva(t, { dipendenze: { emettiSegnalazionePEM: emetti } });
   assert.equal(chiamate.length, 0, "first start ever");
@@ -233,4 +236,31 @@ test("modalita' esterno: Epson nativo e XON-XOFF DTR da un gestionale su TCP eme
   await assert.rejects(avviaServizioDiProva(t, { riavvioDi: epson, env: { DARURIVAV_PEM_MODALITA: "touch" } }), {
     message: 'DARURIVAV_PEM_MODALITA non valida: "touch" (attesi "nativo" o "esterno")',
   });
+});
+
+test("col PEL di prova: il progressivo di sviluppo proposto dall'attivazione, e la segnalazione 01 ricevuta una volta sola", async (t) => {
+  const pel = await PelFinto.avvia({ chiavi: chiaviPelDiProva() });
+  t.after(() => pel.chiudi());
+  pel.prossimoProgressivo = 7;
+  const sviluppo = await avviaServizioDiProva(t, { env: { DARURIVAV_PEL_ATTIVAZIONE_URL: pel.indirizzo } });
+  assert.equal(sviluppo.stato.matricolaPEM, "QVX9-000007");
+  await sviluppo.ferma();
+
+  pel.registraMatricola(MATRICOLA_DI_PROVA, chiaviDiProva().certPem);
+  const primo = await avviaServizioDiProva(t, {
+    prima: (m) => {
+      m.salvaIdentita({ matricolaPEM: MATRICOLA_DI_PROVA, ...chiaviDiProva() });
+      m.rilevaCambioVersione("0.0.1");
+    },
+    env: { DARURIVAV_PEL_URL: pel.indirizzo },
+  });
+  await attendi(() => pel.segnalazioni.length === 1);
+  const segnalazione = pel.segnalazioni[0].segnalazione as { cambioVersione?: { versioneSW: unknown }; segnalazioni: { codice: string }[] };
+  assert.deepEqual(segnalazione.segnalazioni.map((x) => x.codice), ["01"]);
+  assert.deepEqual(segnalazione.cambioVersione?.versioneSW, versionePemPerJournal());
+  await primo.ferma();
+  const secondo = await avviaServizioDiProva(t, { riavvioDi: primo, env: { DARURIVAV_PEL_URL: pel.indirizzo } });
+  await secondo.ferma();
+  await new Promise((r) => setTimeout(r, 50));
+  assert.equal(pel.segnalazioni.length, 1, "the same version again sends nothing");
 });

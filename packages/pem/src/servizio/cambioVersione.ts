@@ -20,6 +20,8 @@ export function segnalaCambioVersione(
   if (!magazzino.rilevaCambioVersione(VERSIONE_PEM)) return undefined;
   const cambioVersione = { dataOra: adesso().toISOString(), versioneSW: versionePemPerJournal() };
   return Promise.resolve()
-    .then(() => emetti(magazzino, custode, { baseUrl }, "01", { cambioVersione }))
+    .then(async () => {
+      await emetti(magazzino, custode, { baseUrl }, "01", { cambioVersione });
+    })
     .catch((errore: unknown) => registro.errore("Segnalazione di aggiornamento software (codice 01) non riuscita:", errore));
 }

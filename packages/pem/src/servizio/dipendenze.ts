@@ -1,16 +1,10 @@
-import type { CustodeChiavi } from "@darurivav/shared";
+import type { emettiSegnalazionePEM } from "../cicloVita/segnalazioni.ts";
+import type { richiediProssimoProgressivo } from "../cicloVita/clienteAttivazione.ts";
 import type { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
 import type { AdapterVenditaNativo } from "../protocollo/adapterVenditaNativo.ts";
+import type { ConfigResoAnnullo, GeneratoreReportPeriodo, RichiestaInvioPdf } from "../protocollo/http/tipi.ts";
 import type { PiattaformaPem } from "./ambiente.ts";
-import type { ConfigCensimento, ConfigResoAnnullo, ConfigSegnalazioni, ConfigStatoPem } from "./stato.ts";
-
-/** Result of sending one receipt PDF to the PEL. */
-export type EsitoInvioPdf = { ok: true } | { ok: false; errore: string };
-
-export type RichiestaInvioPdf = (hash: string) => Promise<EsitoInvioPdf>;
-
-/** The signed period report that the statistics routes ask for. */
-export type GeneratoreReportPeriodo = (inizio: Date, fine: Date) => Promise<{ pdfBuffer: Uint8Array; numeroDocumento: string }>;
+import type { ConfigCensimento, ConfigSegnalazioni, ConfigStatoPem } from "./stato.ts";
 
 /** What the service needs of the sale server it starts in native mode. */
 export interface ServerVendita {
@@ -33,24 +27,6 @@ export type CreaServerVendita = (
   richiediInvioPdf: RichiestaInvioPdf,
 ) => ServerVendita;
 
-export type RichiediProssimoProgressivo = (
-  config: { baseUrl: string; tokenProvisioning?: string },
-  codiceErogatore: string,
-) => Promise<number | undefined>;
-
-export interface OpzioniSegnalazionePem {
-  dettaglio?: unknown;
-  cambioVersione?: { dataOra: string; versioneSW: unknown };
-}
-
-export type EmettiSegnalazionePem = (
-  magazzino: MagazzinoPem,
-  custode: CustodeChiavi,
-  config: { baseUrl: string },
-  codice: string,
-  opzioni: OpzioniSegnalazionePem,
-) => Promise<void>;
-
 /** A configuration server with the census route, listening on the loopback address; gives the bound port. */
 export type AvviaServerCensimento = (
   magazzino: MagazzinoPem,
@@ -59,9 +35,12 @@ export type AvviaServerCensimento = (
   porta: number,
 ) => Promise<number>;
 
+export type RichiediProssimoProgressivo = typeof richiediProssimoProgressivo;
+export type EmettiSegnalazionePem = typeof emettiSegnalazionePEM;
+
 /**
- * The parts of the service that live in other subsystems and are handed in
- * at start-up, so that a test can give stand-ins. `creaDipendenzeServizio`
+ * The parts of the service that other subsystems provide, handed in at
+ * start-up so that a test can give stand-ins; `creaDipendenzeServizio`
  * gives the real ones.
  */
 export interface DipendenzeServizio {

@@ -1,13 +1,14 @@
+import { richiediProssimoProgressivo } from "../cicloVita/clienteAttivazione.ts";
+import { emettiSegnalazionePEM } from "../cicloVita/segnalazioni.ts";
+import { ServerVenditaNativa } from "../protocollo/http/serverVenditaNativa.ts";
 import type { DipendenzeServizio } from "./dipendenze.ts";
 
 /** The service's own wiring of the parts that other subsystems provide. */
 export function creaDipendenzeServizio(): DipendenzeServizio {
   return {
-    // No proposal: the development identity takes installation number 1 (or the forced one).
-    richiediProssimoProgressivo: async () => undefined,
-    emettiSegnalazionePEM: async (_magazzino, _custode, _config, codice) => {
-      throw new Error(`invio della segnalazione ${codice} non disponibile in questa versione del servizio`);
-    },
+    richiediProssimoProgressivo,
+    emettiSegnalazionePEM,
+    creaServerVendita: (...argomenti) => new ServerVenditaNativa(...argomenti),
     adesso: () => new Date(),
   };
 }

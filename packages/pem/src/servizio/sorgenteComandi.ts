@@ -9,8 +9,8 @@ import {
 } from "../protocollo/xonXoff/dialetti.ts";
 import { ServerXonXoff } from "../protocollo/xonXoff/server.ts";
 import { ETICHETTA_SERVIZIO, messaggioDi, type Registro } from "../registro.ts";
+import type { GeneratoreReportPeriodo, RichiestaInvioPdf } from "../protocollo/http/tipi.ts";
 import type { ServerVendita } from "./dipendenze.ts";
-import type { GeneratoreReportPeriodo, RichiestaInvioPdf } from "./dipendenze.ts";
 import type { StatoServizio } from "./stato.ts";
 
 export type Modalita = "esterno" | "nativo";

@@ -2,10 +2,11 @@ import type { CostruttoreJournal, CustodeChiavi, DocumentoFirmato } from "@darur
 import type { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
 import type { IdentitaPem } from "../magazzino/tipi.ts";
 import type { MotoreMF1 } from "../motore/motoreMF1.ts";
-import type { ConcatenaDocumento, TrovaDocumentoOriginale } from "../motore/serviziMotore.ts";
+import type { ConcatenaDocumento } from "../motore/serviziMotore.ts";
 import type { ConfigPel } from "../pel/tipi.ts";
 import type { AdapterVenditaNativo } from "../protocollo/adapterVenditaNativo.ts";
 import type { AdapterPuntoCassa } from "../protocollo/comandi.ts";
+import type { ConfigResoAnnullo } from "../protocollo/http/tipi.ts";
 import type { Registro } from "../registro.ts";
 import type { AmbienteServizio } from "./ambiente.ts";
 import type { CacheCodiciLotteria } from "./lotteria.ts";
@@ -22,11 +23,6 @@ export interface ConfigStatoPem {
 export interface ConfigSegnalazioni {
   custode: CustodeChiavi;
   configPel: ConfigPel;
-}
-
-/** Settings of the return lookup of the sale server. */
-export interface ConfigResoAnnullo {
-  trovaDocumentoOriginale: TrovaDocumentoOriginale;
 }
 
 /** Settings of the census route, in pre-census only. */
