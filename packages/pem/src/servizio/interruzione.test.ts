@@ -53,7 +53,31 @@ async function vendiFinoAllaFine(porta: number, confermati: string[], dopo: numb
   }
 }
 
-test("interruzione di corrente: il servizio che vende ucciso con SIGKILL piu' volte riprende, catena valida, nessun documento confermato perso, numeri senza buchi", { timeout: 300_000 }, async (t) => {
+/** The same, through the sale server's HTTP API: a line in the draft, then the payment. */
+async function vendiInHttpFinoAllaFine(porta: number, confermati: string[], dopo: number, uccidi: () => void): Promise<string | undefined> {
+  const base = `http://127.0.0.1:${porta}`;
+  let fatte = 0;
+  try {
+    for (let n = 1; ; n++) {
+      const riga = { descrizione: `Articolo ${n}`, prezzoUnitario: 1 + (n % 900) / 100, aliquotaIVA: "22.00" };
+      const bozza = await fetch(`${base}/vendita/riga`, { method: "POST", body: JSON.stringify(riga) });
+      if (bozza.status !== 200) throw new Error(`riga: ${bozza.status}`);
+      const risposta = await fetch(`${base}/vendita/paga`, { method: "POST", body: JSON.stringify({ pagatoElettronico: riga.prezzoUnitario }) });
+      const esito = (await risposta.json()) as { ok?: boolean; numeroProgressivo?: string };
+      if (risposta.status !== 200 || esito.ok !== true || esito.numeroProgressivo === undefined) throw new Error(`pagamento: ${JSON.stringify(esito)}`);
+      confermati.push(esito.numeroProgressivo);
+      if (++fatte === dopo) setTimeout(uccidi, Math.random() * 40);
+    }
+  } catch (errore) {
+    if (fatte < dopo) {
+      uccidi();
+      return String(errore);
+    }
+    return undefined;
+  }
+}
+
+test("interruzione di corrente: il servizio che vende (API HTTP ed Epson nativo) ucciso con SIGKILL piu' volte riprende, catena valida, nessun documento confermato perso, numeri senza buchi", { timeout: 300_000 }, async (t) => {
   const cartella = cartellaDiProva(t);
   const env = {
     DARURIVAV_PEM_DB: join(cartella, "pem_stato.sqlite"),
@@ -64,6 +88,8 @@ test("interruzione di corrente: il servizio che vende ucciso con SIGKILL piu' vo
     DARURIVAV_PEM_MODALITA_SVILUPPO: "1",
     DARURIVAV_PEM_MODALITA: "esterno",
     DARURIVAV_PEM_PORTA: "0",
+    DARURIVAV_PEM_PORTA_VENDITA: "0",
+    DARURIVAV_PEM_HOST_SCONTRINO: "127.0.0.1",
   };
   const preparazione = new MagazzinoPem(env.DARURIVAV_PEM_DB, { sigillatore: creaSigillatoreInMemoria() });
   const c = preparazione.caricaConfigurazione();
@@ -74,13 +100,17 @@ test("interruzione di corrente: il servizio che vende ucciso con SIGKILL piu' vo
 
   const confermati: string[] = [];
   for (let giro = 0; giro < GIRI; giro++) {
-    const processo = new ProcessoServizio(env);
-    const ascolto = await processo.riga(/Modalita' esterno \(protocollo epson-nativo\): in ascolto su porta (\d+)/);
+    // Rounds alternate between the sale server's HTTP API and the Epson native listener, on one store.
+    const http = giro % 2 === 0;
+    const processo = new ProcessoServizio({ ...env, DARURIVAV_PEM_MODALITA: http ? "nativo" : "esterno" });
+    const ascolto = await processo.riga(
+      http ? /Modalita' nativa: API vendita in ascolto su porta (\d+)/ : /Modalita' esterno \(protocollo epson-nativo\): in ascolto su porta (\d+)/,
+    );
     if (giro > 0) await processo.riga(/Ripreso Journal della chiusura 1: \d+ blocchi e \d+ documenti gia' persistiti\./);
     await processo.riga(/PDF firmati salvati in:/);
     const porta = Number(/porta (\d+)/.exec(ascolto)?.[1]);
     const dopo = 1 + Math.floor(Math.random() * 6);
-    const guasto = await vendiFinoAllaFine(porta, confermati, dopo, () => processo.uccidi("SIGKILL"));
+    const guasto = await (http ? vendiInHttpFinoAllaFine : vendiFinoAllaFine)(porta, confermati, dopo, () => processo.uccidi("SIGKILL"));
     const { segnale } = await processo.fine;
     const contesto = `giro ${giro}, confermati ${confermati.length}:\n${processo.errori.join("\n")}`;
     assert.equal(guasto, undefined, contesto);
