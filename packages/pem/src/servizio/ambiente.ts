@@ -1,12 +1,11 @@
 import { join } from "node:path";
+import type { PiattaformaPem } from "../cicloVita/aggiornamento.ts";
 
 /** Fixed periods of the timers. */
 export const CHIUSURA_AUTOMATICA_TICK_MS = 20_000;
 export const LOTTERIA_ISTANTANEA_REFRESH_MS = 30 * 60 * 1000;
 export const CONTROLLO_AGGIORNAMENTO_INTERVALLO_MS = 60 * 60 * 1000;
 export const CONTROLLO_NOTIFICHE_INTERVALLO_MS = 5 * 60 * 1000;
-
-export type PiattaformaPem = "windows" | "android";
 
 /** The environment of one start of the service, read once. */
 export interface AmbienteServizio {

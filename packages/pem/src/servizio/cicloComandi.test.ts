@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { existsSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import { verificaFirmaPdfPades, verificaFirmaXml } from "@darurivav/shared";
+import { verificaCatena, verificaFirmaPdfPades, verificaFirmaXml } from "@darurivav/shared";
 import { mancaStrumento } from "@darurivav/shared/testAiuti/oracoli";
 import { verificaConPdfsig } from "@darurivav/shared/testAiuti/oracoliPdf";
 import type { ComandoCassa, ComandoVendita } from "../protocollo/comandi.ts";
@@ -13,6 +13,7 @@ import { PelFinto } from "../testAiuti/pelFinto.ts";
 import { avviaServizioDiProva, type OpzioniServizioDiProva } from "../testAiuti/servizioDiProva.ts";
 import { StampanteDiRete } from "../testAiuti/stampanteDiRete.ts";
 import {
+  ErroreJournalDisallineato,
   MESSAGGIO_AGGIORNAMENTO_OBBLIGATORIO,
   MESSAGGIO_CHIUSURA_NON_DISPONIBILE,
   MESSAGGIO_DISCONNESSIONE,
@@ -231,4 +232,31 @@ test("il server di vendita riceve i suoi dieci argomenti nell'ordine e ascolta s
   assert.equal(typeof richiediPdf, "function");
   assert.ok(s.registro.uscita.includes(`[DarurivAV PEM] Modalita' nativa: API vendita in ascolto su porta 9111 (matricola ${s.stato.matricolaPEM}).`));
   assert.ok(existsSync(join(s.env.DARURIVAV_CARTELLA_SCONTRINI ?? "", "gestionali")));
+});
+
+test("magazzino che fallisce al salvataggio: vendita rifiutata senza blocco ne' riga, numero non consumato; disallineamento fatale", async (t) => {
+  const s = await avviaServizioDiProva(t);
+  const { magazzino } = s.stato;
+  const originale = magazzino.salvaDocumentoConBlocco.bind(magazzino);
+  magazzino.salvaDocumentoConBlocco = () => {
+    throw new Error("disco pieno");
+  };
+  assert.deepEqual(await s.invia(vendita(1)), { ok: false, errore: "disco pieno", ripristinaBozza: true });
+  assert.equal(magazzino.caricaJournalAperto()?.blocchi.length, 3);
+  assert.equal(magazzino.caricaDocumentiChiusura(1).length, 0);
+  magazzino.salvaDocumentoConBlocco = originale;
+  const dopo = await s.invia(vendita(1));
+  assert.equal(dopo.numeroProgressivo, "0001-0001");
+  const blocchi = magazzino.caricaJournalAperto()?.blocchi ?? [];
+  assert.deepEqual(verificaCatena(blocchi, blocchi[0].intestazione.hash.bloccoPrec), { valida: true });
+
+  // A commit reported failed that did land: memory and store disagree, and the service must not go on.
+  magazzino.salvaDocumentoConBlocco = (...argomenti) => {
+    originale(...argomenti);
+    throw new Error("esito del commit sconosciuto");
+  };
+  const esito = await s.invia(vendita(2));
+  assert.equal(esito.ok, false);
+  assert.match(esito.errore ?? "", /non corrisponde piu' a quello persistito/);
+  await assert.rejects(s.ciclo, (e: unknown) => e instanceof ErroreJournalDisallineato);
 });

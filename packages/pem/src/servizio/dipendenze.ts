@@ -3,7 +3,7 @@ import type { richiediProssimoProgressivo } from "../cicloVita/clienteAttivazion
 import type { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
 import type { AdapterVenditaNativo } from "../protocollo/adapterVenditaNativo.ts";
 import type { ConfigResoAnnullo, GeneratoreReportPeriodo, RichiestaInvioPdf } from "../protocollo/http/tipi.ts";
-import type { PiattaformaPem } from "./ambiente.ts";
+import type { PiattaformaPem } from "../cicloVita/aggiornamento.ts";
 import type { ConfigCensimento, ConfigSegnalazioni, ConfigStatoPem } from "./stato.ts";
 
 /** What the service needs of the sale server it starts in native mode. */
