@@ -230,6 +230,48 @@ test("un comando rifiutato non consuma numeri ne' aggiunge blocchi", async () =>
   assert.deepEqual(verificaCatena(banco.blocchi, SEME_DI_PROVA), { valida: true });
 });
 
+test("totali e pagamenti negativi, aliquote che non sono decimali e documenti smisurati: rifiutati prima di ogni blocco", async () => {
+  const banco = creaBancoMotore();
+  const m = banco.motore;
+  const righe = (n: number) => Array.from({ length: n }, () => riga(0.01));
+  const negativo = /^Error: Il totale del documento \(-49\.00\) e' negativo: un documento non puo' avere un totale sotto zero$/;
+  const pagamentoNegativo = (campo: string) => new RegExp(`^Error: Importo non valido per ${campo}: -\\d+(\\.\\d+)?; un pagamento non puo' essere negativo$`);
+  const troppe = /^Error: Documento con troppe righe: 1001, oltre il massimo di 1000 per documento$/;
+  const altroDispositivo = { matricolaDispositivoEmittente: "ABCD-000002", dataOra: "2026-07-19T10:00:00", progressivo: "0001-0001" };
+  const rifiuti: [string, () => Promise<unknown>, RegExp][] = [
+    // What a till sent: a discount of 50.00 on a 1.00 line, then a payment of 0.
+    ["vendita sotto zero", () => m.registraVendita(vendita([riga(1, "22.00", { sconto: 50 })], { pagatoContanti: 0 })), negativo],
+    ["vendita sotto zero senza pagamento", () => m.registraVendita(vendita([riga(1, "22.00", { sconto: 50 })], { nonRiscossoFattura: true })), negativo],
+    ["reso sotto zero", () => m.registraResoAnnullo({ tipo: "resoAnnullo", tipologia: "R", riferimento: altroDispositivo, righe: [riga(-49)] }), negativo],
+    ["contante negativo", () => m.registraVendita(vendita([riga(10)], { pagatoContanti: -5, pagatoElettronico: 15 })), pagamentoNegativo("pagatoContanti")],
+    ["carta negativa", () => m.registraVendita(vendita([riga(10)], { pagatoContanti: 20, pagatoElettronico: -10 })), pagamentoNegativo("pagatoElettronico")],
+    ["ticket negativo", () => m.registraVendita(vendita([riga(10)], { pagatoContanti: 20, pagatoTicket: -10 })), pagamentoNegativo("pagatoTicket")],
+    ["sconto a pagare negativo", () => m.registraVendita(vendita([riga(10)], { pagatoContanti: 20, scontoApagare: -10 })), pagamentoNegativo("scontoApagare")],
+    ["servizi non riscossi negativi", () => m.registraVendita(vendita([riga(10)], { pagatoContanti: 20, nonRiscossoPrestazioniServizi: -1 })), pagamentoNegativo("nonRiscossoPrestazioniServizi")],
+    ["1001 righe di vendita", () => m.registraVendita(vendita(righe(1001), { pagatoContanti: 100 })), troppe],
+    ["1001 righe di reso", () => m.registraResoAnnullo({ tipo: "resoAnnullo", tipologia: "R", riferimento: altroDispositivo, righe: righe(1001) }), troppe],
+    ["1001 righe di reso automatico", () => m.registraResoAnnulloAutomatico({ tipo: "resoAnnulloAutomatico", tipologia: "R", numeroProgressivoOriginale: "0001-0001", righe: righe(1001) }), troppe],
+  ];
+  for (const aliquota of ["0x16", "-50", " 22 ", "22 ", "1e1", "22,00", "22.", ".5", "Infinity", "+22"]) {
+    rifiuti.push([`aliquota "${aliquota}"`, () => m.registraVendita(vendita([riga(10, aliquota)], { pagatoContanti: 10 })), /^Error: Aliquota IVA non valida della riga 1/]);
+  }
+  for (const [nome, esegui, atteso] of rifiuti) {
+    await assert.rejects(esegui, atteso, nome);
+    assert.deepEqual(tipi(banco.blocchi), ["SEME", "SEDE"], nome);
+  }
+  const ammessi = await Promise.all([
+    m.registraVendita(vendita(righe(1000), { pagatoContanti: 10 })),
+    m.registraVendita(vendita([riga(1, "22.00", { sconto: 1 })], { pagatoContanti: 0 })),
+    m.registraVendita(vendita([riga(10, "22")], { pagatoContanti: 10 })),
+    m.registraVendita(vendita([riga(10, "4.5")], { pagatoContanti: 10 })),
+  ]);
+  assert.deepEqual(
+    ammessi.map((e) => datiVenditaDi(e.documento).importoTotalePagamento),
+    ["10.00", "0.00", "10.00", "10.00"],
+  );
+  assert.equal(ammessi[0]?.documento.documentoCommerciale.elementiContabili.length, 1000);
+});
+
 test("un blocco che il magazzino non riesce a salvare lascia libero il numero", async () => {
   // The builder rolls back a block whose callback fails; the engine must not count it.
   let rifiuta = true;

@@ -20,7 +20,14 @@ import {
   type ListaPerRiga,
 } from "@darurivav/shared";
 import { dataLocale, dataOraLocaleISO } from "../dataOra.ts";
-import type { ComandoResoAnnullo, ComandoResoAnnulloAutomatico, ComandoVendita, RigaVendita } from "../protocollo/comandi.ts";
+import {
+  MASSIMO_RIGHE_DOCUMENTO,
+  type ComandoResoAnnullo,
+  type ComandoResoAnnulloAutomatico,
+  type ComandoVendita,
+  type RiferimentoDocumento,
+  type RigaVendita,
+} from "../protocollo/comandi.ts";
 import {
   ErroreCapienzaResoInsufficiente,
   ErroreCodiceLotteriaNonValido,
@@ -46,7 +53,7 @@ import type {
   TrovaDocumentoOriginale,
   TrovaResiAnnulliPrecedenti,
 } from "./serviziMotore.ts";
-import { verificaNumeroFinitoSePresente } from "./verificaNumeri.ts";
+import { verificaNumeroFinitoSePresente, verificaPagamentoSePresente } from "./verificaNumeri.ts";
 
 export interface EsitoRegistrazioneVendita {
   documento: DocumentoCommerciale;
@@ -69,6 +76,16 @@ export interface EsitoResoAnnullo {
 const FORMATO_DC = "DSW10";
 const CODICE_FISCALE_O_PARTITA_IVA = /^(?:[0-9]{11}|[A-Za-z0-9]{16})$/;
 const CODICE_LOTTERIA = /^[A-Za-z0-9]{8}$/;
+/**
+ * The serial of the device named in a manual reference: capital letters A-Z,
+ * digits and inner dashes only, so that an invisible character or a lookalike
+ * letter cannot make this device's own serial read as another's.
+ */
+const MATRICOLA_RIFERIMENTO = /^[A-Z0-9]+(?:-[A-Z0-9]+)*$/;
+const NUMERO_DOCUMENTO = /^([0-9]{4})-([0-9]{4})$/;
+/** Date and time, optional fraction, optional zone: local "2026-07-19T10:00:00" or "2026-07-19T10:00:00.000Z". */
+const DATA_ORA_RIFERIMENTO =
+  /^([0-9]{4})-([0-9]{2})-([0-9]{2})T([0-9]{2}):([0-9]{2}):([0-9]{2})(?:\.[0-9]{1,9})?(?:Z|[+-]([0-9]{2}):([0-9]{2}))?$/;
 /** A void may differ from its original by a cent; the extra 1e-9 absorbs binary noise (20.01 − 20.00). */
 const TOLLERANZA_ANNULLO = 0.01 + TOLLERANZA_IMPORTI;
 
@@ -107,17 +124,39 @@ export function verificaCapienzaReso(
   }
 }
 
-function verificaImportoAnnullo(originale: DocumentoCommerciale, righe: RigaVendita[]): void {
-  const op = originale.documentoCommerciale.operazione;
-  const importoOriginale = op.tipo === "vendita" ? Number(op.dati.importoTotalePagamento) : 0;
+function verificaImportoAnnullo(originale: DatiVendita, righe: RigaVendita[]): void {
+  const importoOriginale = Number(originale.importoTotalePagamento);
   const richiesto = righe.reduce((somma, riga) => somma + importoRiga(riga), 0);
   if (!(Math.abs(richiesto - importoOriginale) <= TOLLERANZA_ANNULLO)) {
     throw new ErroreImportoAnnulloNonCorrispondente(richiesto, importoOriginale);
   }
 }
 
-const stessaMatricola = (a: string, b: string): boolean =>
-  String(a).trim().toUpperCase() === String(b).trim().toUpperCase();
+/** A calendar date and a time of day that exist, with a zone offset of hours and minutes when one is given. */
+function dataOraReale(testo: string): boolean {
+  const m = DATA_ORA_RIFERIMENTO.exec(testo);
+  if (!m) return false;
+  const [anno, mese, giorno, ora, minuti, secondi] = m.slice(1, 7).map(Number) as [number, number, number, number, number, number];
+  const giorniDelMese = new Date(Date.UTC(anno, mese, 0)).getUTCDate();
+  const zonaValida = m[7] === undefined || (Number(m[7]) <= 23 && Number(m[8]) <= 59);
+  const dataValida = mese >= 1 && mese <= 12 && giorno >= 1 && giorno <= giorniDelMese;
+  return dataValida && ora <= 23 && minuti <= 59 && secondi <= 59 && zonaValida;
+}
+
+function verificaNumeroRighe(quante: number): void {
+  if (quante > MASSIMO_RIGHE_DOCUMENTO) {
+    throw new Error(`Documento con troppe righe: ${quante}, oltre il massimo di ${MASSIMO_RIGHE_DOCUMENTO} per documento`);
+  }
+}
+
+/** Below zero a document would move money the wrong way; a refund is a return, never a negative sale. */
+function verificaTotaleNonNegativo(importoTotale: number): void {
+  if (importoTotale < -TOLLERANZA_IMPORTI) {
+    throw new Error(
+      `Il totale del documento (${importoADueDecimali(importoTotale)}) e' negativo: un documento non puo' avere un totale sotto zero`,
+    );
+  }
+}
 
 /**
  * The fiscal engine of one open Journal: turns each sale, return or void into a
@@ -198,10 +237,12 @@ export class MotoreMF1 {
   }
 
   private async emettiVendita(comando: ComandoVendita): Promise<EsitoRegistrazioneVendita> {
+    verificaNumeroRighe(comando.voci.length);
     verificaNumeroFinitoSePresente(comando.numeroTicket, "numeroTicket");
     // Written into the summary before the payments check it, so refused here by name.
-    verificaNumeroFinitoSePresente(comando.nonRiscossoPrestazioniServizi, "nonRiscossoPrestazioniServizi");
+    verificaPagamentoSePresente(comando.nonRiscossoPrestazioniServizi, "nonRiscossoPrestazioniServizi");
     const calcolo = calcolaRiepilogoEdElementi(comando.voci);
+    verificaTotaleNonNegativo(calcolo.importoTotale);
     const nonRiscossi = listeNonRiscossoDocumento(comando, calcolo);
     const pagamenti = calcolaPagamentiRegistrati(comando, calcolo.importoTotale, this.arrotondamentoDL502017Abilitato());
     const { dataOra, numeroProgressivo } = this.testataDocumento();
@@ -249,11 +290,12 @@ export class MotoreMF1 {
   }
 
   private async emettiResoAnnulloManuale(comando: ComandoResoAnnullo): Promise<EsitoResoAnnullo> {
+    verificaNumeroRighe(comando.righe.length);
     verificaRighe(comando.righe);
     const riferimento = comando.riferimento;
-    // Compared loosely so that a reference typed with blanks or in lower case cannot skip the
-    // checks of the automatic path; the reference itself is written as given.
-    if (this.trovaDocumentoOriginale && stessaMatricola(riferimento.matricolaDispositivoEmittente, this.matricolaPEM)) {
+    this.verificaRiferimentoManuale(riferimento);
+    // A document of this device that can be found must take the automatic path and its checks.
+    if (this.trovaDocumentoOriginale && riferimento.matricolaDispositivoEmittente === this.matricolaPEM) {
       const trovato = await this.trovaDocumentoOriginale(riferimento.progressivo);
       if (trovato) {
         throw new Error(
@@ -265,7 +307,44 @@ export class MotoreMF1 {
     return this.eseguiResoAnnullo(comando);
   }
 
+  /**
+   * What can be checked of a reference typed by hand: a well-formed serial, a
+   * real date and time and, for this device, a number already issued.
+   */
+  private verificaRiferimentoManuale(riferimento: RiferimentoDocumento): void {
+    const { matricolaDispositivoEmittente: matricola, dataOra, progressivo } = riferimento;
+    if (typeof matricola !== "string" || !MATRICOLA_RIFERIMENTO.test(matricola)) {
+      throw new Error(
+        `Matricola del dispositivo emittente non valida: ${JSON.stringify(matricola)}; ` +
+          "ammesse solo lettere maiuscole A-Z, cifre e trattini",
+      );
+    }
+    if (typeof dataOra !== "string" || !dataOraReale(dataOra)) {
+      throw new Error(
+        `Data e ora del documento originale non valide: ${JSON.stringify(dataOra)}; attese come "2026-07-19T10:00:00"`,
+      );
+    }
+    const numero = typeof progressivo === "string" ? NUMERO_DOCUMENTO.exec(progressivo) : null;
+    if (matricola !== this.matricolaPEM || !numero) return;
+    const chiusura = Number(numero[1]);
+    const documento = Number(numero[2]);
+    const giaEmesso =
+      chiusura >= 1 &&
+      documento >= 1 &&
+      (chiusura < this.numeroChiusuraCorrente ||
+        (chiusura === this.numeroChiusuraCorrente && documento <= this.progressivoDocumento));
+    if (!giaEmesso) {
+      const ultimo =
+        this.progressivoDocumento > 0 ? this.formattaNumero(this.progressivoDocumento) : "nessuno nella chiusura in corso";
+      throw new Error(
+        `Il documento ${progressivo} non puo' essere stato emesso da questo PEM: ` +
+          `chiusura in corso ${String(this.numeroChiusuraCorrente).padStart(4, "0")}, ultimo documento ${ultimo}`,
+      );
+    }
+  }
+
   private async emettiResoAnnulloAutomatico(comando: ComandoResoAnnulloAutomatico): Promise<EsitoResoAnnullo> {
+    verificaNumeroRighe(comando.righe.length);
     verificaRighe(comando.righe);
     if (!this.trovaDocumentoOriginale) {
       throw new Error(
@@ -277,12 +356,26 @@ export class MotoreMF1 {
     const trovato = await this.trovaDocumentoOriginale(numero);
     if (!trovato) throw new ErroreDocumentoOriginaleNonTrovato(numero);
     const originale = trovato.documento;
+    const operazione = originale.documentoCommerciale.operazione;
+    // A return of a return would refund the same goods again, down the chain.
+    if (operazione.tipo !== "vendita") {
+      throw new Error(
+        `Il documento ${numero} e' un reso o un annullo: un reso o un annullo si riferisce sempre alla vendita originale`,
+      );
+    }
     // The document may come from the PEL and another device: take its serial, never ours.
     const matricolaOriginale = originale.datiConfigurazioneDC.matricolaPEM;
+    const precedenti = this.trovaResiAnnulliPrecedenti?.(matricolaOriginale, numero) ?? [];
     if (comando.tipologia === "A") {
-      verificaImportoAnnullo(originale, comando.righe);
+      // A void cancels the whole sale: once part of it went back, only a return of the rest is sound.
+      if (precedenti.length > 0) {
+        throw new Error(
+          `La vendita ${numero} ha gia' resi o annulli registrati (${precedenti.length}): ` +
+            "non si puo' annullare, si restituisce con un reso quello che resta",
+        );
+      }
+      verificaImportoAnnullo(operazione.dati, comando.righe);
     } else {
-      const precedenti = this.trovaResiAnnulliPrecedenti?.(matricolaOriginale, numero) ?? [];
       verificaCapienzaReso(originale, comando.righe, precedenti);
     }
     const codiceLotteria =
@@ -302,6 +395,7 @@ export class MotoreMF1 {
 
   private async eseguiResoAnnullo(comando: ComandoResoAnnullo): Promise<EsitoResoAnnullo> {
     const calcolo = calcolaRiepilogoEdElementi(righeComeVoci(comando.righe));
+    verificaTotaleNonNegativo(calcolo.importoTotale);
     const { dataOra, numeroProgressivo } = this.testataDocumento();
     const rif = comando.riferimento;
     const documento: DocumentoCommerciale = {

@@ -130,3 +130,18 @@ test("importi di pagamento non numerici sono rifiutati prima di ogni calcolo", (
   ];
   for (const [p, messaggio] of casi) assert.throws(() => calcolaPagamentiRegistrati(p, 10, true), messaggio);
 });
+
+test("importi di pagamento negativi sono rifiutati: non possono compensare gli altri nella copertura", () => {
+  const casi: Pagamento[] = [
+    { pagatoContanti: -5, pagatoElettronico: 15 },
+    { pagatoContanti: 15, pagatoElettronico: -5 },
+    { pagatoContanti: 15, pagatoTicket: -5 },
+    { pagatoContanti: 15, scontoApagare: -5 },
+    { pagatoContanti: 15, nonRiscossoPrestazioniServizi: -5 },
+    { pagatoContanti: -0.01, nonRiscossoFattura: true },
+  ];
+  for (const p of casi) {
+    assert.throws(() => calcolaPagamentiRegistrati(p, 10, true), /un pagamento non puo' essere negativo/, JSON.stringify(p));
+  }
+  assert.deepEqual(calcolaPagamentiRegistrati({ pagatoContanti: 0, scontoApagare: 10 }, 10, true), { pagatoContanti: 0, scontoApagare: 10 });
+});

@@ -1,7 +1,7 @@
 import { arrotondaAlCentesimo, TOLLERANZA_IMPORTI } from "@darurivav/shared";
 import type { ComandoVendita } from "../protocollo/comandi.ts";
 import { ErroreImportoPagamentoInsufficiente } from "./errori.ts";
-import { verificaNumeroFinito, verificaNumeroFinitoSePresente } from "./verificaNumeri.ts";
+import { verificaNumeroFinito, verificaPagamentoSePresente } from "./verificaNumeri.ts";
 
 /** Payments as the document records them, euro; each member only when it applies. */
 export interface PagamentiRegistrati {
@@ -57,11 +57,12 @@ export function calcolaPagamentiRegistrati(
   arrotondamentoAbilitato: boolean,
 ): PagamentiRegistrati {
   verificaNumeroFinito(importoTotale, "l'importo dovuto");
-  verificaNumeroFinitoSePresente(comando.pagatoContanti, "pagatoContanti");
-  verificaNumeroFinitoSePresente(comando.pagatoElettronico, "pagatoElettronico");
-  verificaNumeroFinitoSePresente(comando.pagatoTicket, "pagatoTicket");
-  verificaNumeroFinitoSePresente(comando.scontoApagare, "scontoApagare");
-  verificaNumeroFinitoSePresente(comando.nonRiscossoPrestazioniServizi, "nonRiscossoPrestazioniServizi");
+  // A negative amount would count against the others in the coverage check and reach the document.
+  verificaPagamentoSePresente(comando.pagatoContanti, "pagatoContanti");
+  verificaPagamentoSePresente(comando.pagatoElettronico, "pagatoElettronico");
+  verificaPagamentoSePresente(comando.pagatoTicket, "pagatoTicket");
+  verificaPagamentoSePresente(comando.scontoApagare, "scontoApagare");
+  verificaPagamentoSePresente(comando.nonRiscossoPrestazioniServizi, "nonRiscossoPrestazioniServizi");
 
   const arrotondamento = calcolaArrotondamentoDL502017(comando, importoTotale, arrotondamentoAbilitato);
   const a = arrotondamento ?? 0;

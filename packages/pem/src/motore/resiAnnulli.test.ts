@@ -7,7 +7,7 @@ import {
   type DocumentoCommerciale,
   type DocumentoFirmato,
 } from "@darurivav/shared";
-import type { ComandoResoAnnulloAutomatico, RigaVendita } from "../protocollo/comandi.ts";
+import type { ComandoResoAnnulloAutomatico, RiferimentoDocumento, RigaVendita } from "../protocollo/comandi.ts";
 import {
   creaBancoMotore,
   ESERCENTE_DI_PROVA,
@@ -42,6 +42,11 @@ const capienza = (chiave: string, richiesto: string, disponibile: string) =>
     e.name === "ErroreCapienzaResoInsufficiente" &&
     e.message === `Il reso per "${chiave}" (${richiesto}) supera la capienza del documento originale (${disponibile})`;
 
+const giaResa = (numero: string, quanti: number) =>
+  `La vendita ${numero} ha gia' resi o annulli registrati (${quanti}): non si puo' annullare, si restituisce con un reso quello che resta`;
+const nonVendita = (numero: string) =>
+  `Il documento ${numero} e' un reso o un annullo: un reso o un annullo si riferisce sempre alla vendita originale`;
+
 test("vendita, reso parziale, reso oltre la capienza e annullo: firme, catena e numeri senza buchi", async () => {
   const banco = creaBancoMotore();
   const m = banco.motore;
@@ -50,24 +55,27 @@ test("vendita, reso parziale, reso oltre la capienza e annullo: firme, catena e 
 
   const reso = await banco.emetti(m.registraResoAnnulloAutomatico(automatico("R", numero, [riga(6)])));
   await assert.rejects(m.registraResoAnnulloAutomatico(automatico("R", numero, [riga(5)])), capienza("iva:22.00", "5.00", "4.00"));
-  const annullo = await banco.emetti(m.registraResoAnnulloAutomatico(automatico("A", numero, [riga(6), riga(4)])));
+  // Partly returned, the sale can no longer be voided as a whole.
+  await assert.rejects(m.registraResoAnnulloAutomatico(automatico("A", numero, [riga(6), riga(4)])), { message: giaResa(numero, 1) });
+  const seconda = await banco.emetti(m.registraVendita(vendita([riga(6), riga(4)], { pagatoContanti: 10 })));
+  const annullo = await banco.emetti(m.registraResoAnnulloAutomatico(automatico("A", "0001-0003", [riga(6), riga(4)])));
 
-  const documenti = [venduta, reso, annullo];
+  const documenti = [venduta, reso, seconda, annullo];
   assert.deepEqual(
     documenti.map((d) => d.documento.documentoCommerciale.numeroProgressivo),
-    ["0001-0001", "0001-0002", "0001-0003"],
+    ["0001-0001", "0001-0002", "0001-0003", "0001-0004"],
   );
   for (const d of documenti) assert.ok(verificaFirmaXml(d.xmlFirmato, banco.custode.certPem));
   assert.deepEqual(
     banco.blocchi.map((b) => b.intestazione.tipoBlocco),
-    ["SEME", "SEDE", "DC", "DC", "DC"],
+    ["SEME", "SEDE", "DC", "DC", "DC", "DC"],
   );
   assert.deepEqual(verificaCatena(banco.blocchi, SEME_DI_PROVA), { valida: true });
   assert.deepEqual(riferimentoDi(annullo.documento), {
     tipologia: "A",
     matricolaDispositivoEmittente: MATRICOLA_DI_PROVA,
-    dataOra: venduta.documento.documentoCommerciale.dataOra,
-    progressivo: "0001-0001",
+    dataOra: seconda.documento.documentoCommerciale.dataOra,
+    progressivo: "0001-0003",
   });
   // A return carries only the summary and lines: no payments, lists or lottery data.
   assert.deepEqual(Object.keys(reso.documento.documentoCommerciale), [
@@ -82,7 +90,8 @@ test("vendita, reso parziale, reso oltre la capienza e annullo: firme, catena e 
 });
 
 test("riferimento manuale: copiato com'e', ricerca obbligata per i documenti trovabili qui", async () => {
-  const senzaRicerca = creaBancoMotore({ ricercaOriginale: false });
+  // In closing 2, so that "0001-0003" names a document this device may have issued.
+  const senzaRicerca = creaBancoMotore({ ricercaOriginale: false, numeroChiusura: 2 });
   const esito = await senzaRicerca.motore.registraResoAnnullo({
     tipo: "resoAnnullo",
     tipologia: "A",
@@ -108,12 +117,13 @@ test("riferimento manuale: copiato com'e', ricerca obbligata per i documenti tro
     });
   const trovabile = (progressivo: string) =>
     `Il documento ${progressivo} risulta trovabile automaticamente su questo PEM: usare la ricerca automatica (Caso A) invece dell'inserimento manuale.`;
+  await assert.rejects(manuale("QVX9-000001", "0001-0001"), { message: trovabile("0001-0001") });
   // Blanks or lower case must not let a return of our own document skip the capacity check.
-  for (const matricola of ["QVX9-000001", " qvx9-000001", "Qvx9-000001 "]) {
-    await assert.rejects(manuale(matricola, "0001-0001"), { message: trovabile("0001-0001") }, matricola);
+  for (const matricola of [" qvx9-000001", "Qvx9-000001 "]) {
+    await assert.rejects(manuale(matricola, "0001-0001"), /^Error: Matricola del dispositivo emittente non valida/, matricola);
   }
-  const nonTrovato = await manuale(" qvx9-000001", "0001-0042");
-  assert.equal(riferimentoDi(nonTrovato.documento).matricolaDispositivoEmittente, " qvx9-000001");
+  // A number of this device's open closing that was never issued is no document of it.
+  await assert.rejects(manuale("QVX9-000001", "0001-0042"), /^Error: Il documento 0001-0042 non puo' essere stato emesso da questo PEM/);
 
   const altroDispositivo = await manuale("ABCD-000002", "0001-0001");
   assert.equal(altroDispositivo.codiceLotteriaRiferimento, "AB1CD2EF");
@@ -124,10 +134,7 @@ test("riferimento manuale: copiato com'e', ricerca obbligata per i documenti tro
     dataOra,
     progressivo: "0001-0001",
   });
-  assert.deepEqual(
-    [nonTrovato, altroDispositivo].map((d) => d.documento.documentoCommerciale.numeroProgressivo),
-    ["0001-0002", "0001-0003"],
-  );
+  assert.equal(altroDispositivo.documento.documentoCommerciale.numeroProgressivo, "0001-0002");
 });
 
 test("reso automatico: riferimento preso dal documento trovato, codice lotteria per la stampa", async () => {
@@ -206,14 +213,9 @@ test("annullo: deve coprire l'importo del documento originale, al centesimo", as
   }
   await assert.rejects(m.registraResoAnnulloAutomatico(automatico("A", n20, [riga(20.02)])), ErroreImportoAnnulloNonCorrispondente);
 
-  // A void against a return counts the original as 0.
-  const reso = await banco.emetti(m.registraResoAnnulloAutomatico(automatico("R", n10, [riga(1)])));
-  const nReso = reso.documento.documentoCommerciale.numeroProgressivo;
-  await m.registraResoAnnulloAutomatico(automatico("A", nReso, [riga(0.01)]));
-  await assert.rejects(
-    m.registraResoAnnulloAutomatico(automatico("A", nReso, [riga(1)])),
-    { message: "L'annullo deve coprire esattamente l'importo del documento originale: richiesti 1.00, documento originale 0.00" },
-  );
+  // The voids above were not stored; once a void is, the sale takes no second one.
+  await banco.emetti(m.registraResoAnnulloAutomatico(automatico("A", n20, [riga(20)])));
+  await assert.rejects(m.registraResoAnnulloAutomatico(automatico("A", n20, [riga(20)])), { message: giaResa(n20, 1) });
 });
 
 test("reso: capienza residua per trattamento, al netto dei resi e annulli precedenti", async () => {
@@ -279,7 +281,8 @@ test("verificaCapienzaReso: chiavi nell'ordine delle righe del reso, importi net
 });
 
 test("rifiuti dei resi automatici: nessun numero consumato", async () => {
-  const senzaRicerca = creaBancoMotore({ ricercaOriginale: false });
+  // In closing 2, so that "0001-0003" names a document this device may have issued.
+  const senzaRicerca = creaBancoMotore({ ricercaOriginale: false, numeroChiusura: 2 });
   await assert.rejects(senzaRicerca.motore.registraResoAnnulloAutomatico(automatico("R", "0001-0001", [riga(1)])), {
     message: "registraResoAnnulloAutomatico richiede una funzione di ricerca (trovaDocumentoOriginale), non configurata su questo MotoreMF1",
   });
@@ -309,4 +312,97 @@ test("rifiuti dei resi automatici: nessun numero consumato", async () => {
   assert.deepEqual(banco.blocchi.map((b) => b.intestazione.tipoBlocco), ["SEME", "SEDE"]);
   const primo = await banco.motore.registraVendita(vendita([riga(1)], { pagatoContanti: 1 }));
   assert.equal(primo.documento.documentoCommerciale.numeroProgressivo, "0001-0001");
+});
+
+test("resi e annulli automatici si riferiscono solo a una vendita: la catena di resi non rimborsa oltre il venduto", async () => {
+  const banco = creaBancoMotore();
+  const m = banco.motore;
+  await banco.emetti(m.registraVendita(vendita([riga(10)], { pagatoContanti: 10 })));
+  await banco.emetti(m.registraResoAnnulloAutomatico(automatico("R", "0001-0001", [riga(10)])));
+  // Each return naming the one before would have refunded another 10.00.
+  await assert.rejects(m.registraResoAnnulloAutomatico(automatico("R", "0001-0002", [riga(10)])), { message: nonVendita("0001-0002") });
+  await assert.rejects(m.registraResoAnnulloAutomatico(automatico("A", "0001-0002", [riga(0)])), { message: nonVendita("0001-0002") });
+  // Returned in full, the sale cannot be voided on top.
+  await assert.rejects(m.registraResoAnnulloAutomatico(automatico("A", "0001-0001", [riga(10)])), { message: giaResa("0001-0001", 1) });
+
+  await banco.emetti(m.registraVendita(vendita([riga(5)], { pagatoContanti: 5 })));
+  await banco.emetti(m.registraResoAnnulloAutomatico(automatico("A", "0001-0003", [riga(5)])));
+  await assert.rejects(m.registraResoAnnulloAutomatico(automatico("A", "0001-0004", [riga(0)])), { message: nonVendita("0001-0004") });
+  await assert.rejects(m.registraResoAnnulloAutomatico(automatico("A", "0001-0003", [riga(5)])), { message: giaResa("0001-0003", 1) });
+
+  const rimborsato = banco.documenti
+    .filter((d) => d.documento.documentoCommerciale.operazione.tipo === "resoAnnullo")
+    .reduce((somma, d) => somma + d.documento.documentoCommerciale.elementiContabili.reduce((s, e) => s + Number(e.importoTotaleModificato), 0), 0);
+  assert.equal(rimborsato, 15);
+  assert.equal(banco.blocchi.filter((b) => b.intestazione.tipoBlocco === "DC").length, 4);
+  const dopo = await m.registraVendita(vendita([riga(1)], { pagatoContanti: 1 }));
+  assert.equal(dopo.documento.documentoCommerciale.numeroProgressivo, "0001-0005");
+});
+
+test("riferimento manuale: matricola ben formata, data e ora reali, numero di questo PEM gia' emesso", async () => {
+  // Closing 3 with one document issued: 0003-0001 exists, 0001-* and 0002-* may exist.
+  const banco = creaBancoMotore({ numeroChiusura: 3 });
+  await banco.emetti(banco.motore.registraVendita(vendita([riga(10)], { pagatoContanti: 10 })));
+  const manuale = (riferimento: Partial<RiferimentoDocumento>) =>
+    banco.motore.registraResoAnnullo({
+      tipo: "resoAnnullo",
+      tipologia: "R",
+      riferimento: {
+        matricolaDispositivoEmittente: "ABCD-000002",
+        dataOra: "2026-07-19T10:00:00",
+        progressivo: "0001-0001",
+        ...riferimento,
+      },
+      righe: [riga(1)],
+    });
+  const nonEmesso = (numero: string) =>
+    `Il documento ${numero} non puo' essere stato emesso da questo PEM: chiusura in corso 0003, ultimo documento 0003-0001`;
+  const matricolaNonValida = /^Error: Matricola del dispositivo emittente non valida: .*ammesse solo lettere maiuscole A-Z, cifre e trattini$/;
+  const dataNonValida = /^Error: Data e ora del documento originale non valide/;
+  const rifiuti: [Partial<RiferimentoDocumento>, string | RegExp][] = [
+    [{ matricolaDispositivoEmittente: MATRICOLA_DI_PROVA, progressivo: "0004-0001" }, nonEmesso("0004-0001")],
+    [{ matricolaDispositivoEmittente: MATRICOLA_DI_PROVA, progressivo: "0003-0002" }, nonEmesso("0003-0002")],
+    [{ matricolaDispositivoEmittente: MATRICOLA_DI_PROVA, progressivo: "0000-0001" }, nonEmesso("0000-0001")],
+    [{ matricolaDispositivoEmittente: MATRICOLA_DI_PROVA, progressivo: "0002-0000" }, nonEmesso("0002-0000")],
+    [{ matricolaDispositivoEmittente: "QVX9-000001\u200b" }, matricolaNonValida],
+    [{ matricolaDispositivoEmittente: "QVX9\u200d-000001" }, matricolaNonValida],
+    // A Cyrillic "Х" in place of the Latin "X".
+    [{ matricolaDispositivoEmittente: "QV\u04259-000001" }, matricolaNonValida],
+    [{ matricolaDispositivoEmittente: "abcd-000002" }, matricolaNonValida],
+    [{ matricolaDispositivoEmittente: "ABCD_000002" }, matricolaNonValida],
+    [{ matricolaDispositivoEmittente: "ABCD--000002" }, matricolaNonValida],
+    [{ matricolaDispositivoEmittente: "" }, matricolaNonValida],
+    [{ dataOra: "2026-02-30T10:00:00" }, dataNonValida],
+    [{ dataOra: "2025-02-29T10:00:00" }, dataNonValida],
+    [{ dataOra: "2026-13-01T10:00:00" }, dataNonValida],
+    [{ dataOra: "2026-07-19T24:00:00" }, dataNonValida],
+    [{ dataOra: "2026-07-19T10:60:00" }, dataNonValida],
+    [{ dataOra: "2026-07-19T10:00:00+25:00" }, dataNonValida],
+    [{ dataOra: "2026-07-19 10:00:00" }, dataNonValida],
+    [{ dataOra: "2026-07-19" }, dataNonValida],
+    [{ dataOra: "ieri" }, dataNonValida],
+  ];
+  for (const [riferimento, atteso] of rifiuti) {
+    await assert.rejects(manuale(riferimento), typeof atteso === "string" ? { message: atteso } : atteso, JSON.stringify(riferimento));
+  }
+  assert.equal(banco.blocchi.filter((b) => b.intestazione.tipoBlocco === "DC").length, 1, "nessun numero consumato");
+
+  const accettati: Partial<RiferimentoDocumento>[] = [
+    // An earlier closing of this device, no longer found here.
+    { matricolaDispositivoEmittente: MATRICOLA_DI_PROVA, progressivo: "0002-0042" },
+    { dataOra: "2026-07-19T10:00:00.000Z" },
+    { dataOra: "2024-02-29T23:59:59+01:00" },
+    // A fiscal printer's serial has no dash.
+    { matricolaDispositivoEmittente: "99MEX012345" },
+  ];
+  for (const riferimento of accettati) {
+    const esito = await manuale(riferimento);
+    assert.deepEqual(riferimentoDi(esito.documento), {
+      tipologia: "R",
+      matricolaDispositivoEmittente: "ABCD-000002",
+      dataOra: "2026-07-19T10:00:00",
+      progressivo: "0001-0001",
+      ...riferimento,
+    });
+  }
 });

@@ -174,6 +174,8 @@ test("quantita', prezzi e aliquote non numerici sono rifiutati con un messaggio 
     [{ maggiorazione: Number.NEGATIVE_INFINITY }, /maggiorazione della riga 1/],
     [{ aliquotaIVA: "ventidue" }, /Aliquota IVA non valida della riga 1 \("Articolo"\): "ventidue"/],
     [{ aliquotaIVA: "" }, /Aliquota IVA non valida/],
+    // `Number` reads these, but none is a plain decimal rate.
+    ...["0x16", "-50", " 22 ", "1e1", "22.", ".5"].map((a): [Partial<RigaVendita>, RegExp] => [{ aliquotaIVA: a }, /Aliquota IVA non valida/]),
   ];
   for (const [altro, messaggio] of casi) {
     assert.throws(() => calcola(riga(1, "22.00", altro)), messaggio);

@@ -14,6 +14,26 @@ export function verificaNumeroFinitoSePresente(valore: unknown, campo: string): 
   if (valore !== undefined) verificaNumeroFinito(valore, campo);
 }
 
+/** A rate as a plain decimal number: digits, optionally a point and more digits. */
+const ALIQUOTA_IVA_DECIMALE = /^[0-9]+(?:\.[0-9]+)?$/;
+
+/**
+ * Whether a VAT rate text is a plain decimal number. `Number` would also take
+ * "0x16", "-50", " 22 " or "1e1", which would reach the document as written.
+ */
+export function aliquotaIvaValida(testo: unknown): testo is string {
+  return typeof testo === "string" && ALIQUOTA_IVA_DECIMALE.test(testo);
+}
+
+/** A payment amount: finite and not below zero. */
+export function verificaPagamentoSePresente(valore: unknown, campo: string): void {
+  if (valore === undefined) return;
+  verificaNumeroFinito(valore, campo);
+  if ((valore as number) < 0) {
+    throw new Error(`Importo non valido per ${campo}: ${String(valore)}; un pagamento non puo' essere negativo`);
+  }
+}
+
 /** Quantities, prices, discounts and surcharges finite; a rate that applies reads as a number. */
 export function verificaRigaVendita(riga: RigaVendita, posizione: number, aliquotaApplicata: boolean): void {
   const nome = `della riga ${posizione} ("${riga.descrizione}")`;
@@ -23,7 +43,7 @@ export function verificaRigaVendita(riga: RigaVendita, posizione: number, aliquo
   verificaNumeroFinitoSePresente(riga.maggiorazione, `la maggiorazione ${nome}`);
   if (aliquotaApplicata) {
     const testo = riga.aliquotaIVA;
-    if (typeof testo !== "string" || testo.trim() === "" || !Number.isFinite(Number(testo))) {
+    if (!aliquotaIvaValida(testo)) {
       throw new Error(
         `Aliquota IVA non valida ${nome}: "${String(testo)}"; attesa un'aliquota decimale come "22.00"`,
       );

@@ -17,6 +17,12 @@ export interface RigaVendita {
   reparto?: string;
 }
 
+/**
+ * Entries (lines and notes) of one document. Far above any real receipt; a
+ * document beyond it is refused before the engine spends time and memory on it.
+ */
+export const MASSIMO_RIGHE_DOCUMENTO = 1000;
+
 export type VoceComando = { tipo: "riga"; riga: RigaVendita } | { tipo: "nota"; testo: string };
 
 export interface ComandoVendita {

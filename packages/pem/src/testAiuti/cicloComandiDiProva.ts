@@ -24,7 +24,7 @@ function messaggioDi(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-async function esegui(comando: ComandoCassa, banco: BancoMotore, opzioni: OpzioniCicloDiProva): Promise<EsitoComandoCassa> {
+async function eseguiSulMotore(comando: ComandoCassa, banco: BancoMotore, opzioni: OpzioniCicloDiProva): Promise<EsitoComandoCassa> {
   const { motore } = banco;
   switch (comando.tipo) {
     case "vendita": {
@@ -52,17 +52,16 @@ async function esegui(comando: ComandoCassa, banco: BancoMotore, opzioni: Opzion
   }
 }
 
+/** What the test's loop does with one command: the outcome the sender gets. */
+export type EseguiComandoDiProva = (comando: ComandoCassa) => EsitoComandoCassa | Promise<EsitoComandoCassa>;
+
 /**
- * The one consumer of a command source, as the service's loop behaves towards
- * the engine: one command at a time, its document stored before the outcome,
- * and for the native adapter exactly one outcome reported per command taken,
- * before the next is taken. Any failure becomes `ok` false with its message.
+ * The one consumer of a command source, as the service's loop behaves: one
+ * command at a time and, for the native adapter, exactly one outcome reported
+ * per command taken, before the next is taken. Any failure becomes `ok` false
+ * with its message.
  */
-export function avviaCicloComandiDiProva(
-  sorgente: AdapterPuntoCassa,
-  banco: BancoMotore,
-  opzioni: OpzioniCicloDiProva = {},
-): CicloComandiDiProva {
+export function avviaConsumatoreComandi(sorgente: AdapterPuntoCassa, esegui: EseguiComandoDiProva): CicloComandiDiProva {
   const comandi: ComandoCassa[] = [];
   const esiti: EsitoComandoCassa[] = [];
   const daLeggere = new CodaComandi<EsitoComandoCassa>();
@@ -72,7 +71,7 @@ export function avviaCicloComandiDiProva(
       comandi.push(comando);
       let esito: EsitoComandoCassa;
       try {
-        esito = await esegui(comando, banco, opzioni);
+        esito = await esegui(comando);
       } catch (e) {
         esito = { ok: false, errore: messaggioDi(e) };
       }
@@ -82,4 +81,13 @@ export function avviaCicloComandiDiProva(
     }
   })();
   return { comandi, esiti, prossimoEsito: () => daLeggere.prossimo() };
+}
+
+/** The consumer on the real engine: each document stored before its outcome, as the command loop does. */
+export function avviaCicloComandiDiProva(
+  sorgente: AdapterPuntoCassa,
+  banco: BancoMotore,
+  opzioni: OpzioniCicloDiProva = {},
+): CicloComandiDiProva {
+  return avviaConsumatoreComandi(sorgente, (comando) => eseguiSulMotore(comando, banco, opzioni));
 }

@@ -145,6 +145,26 @@ describe("listener Epson nativo col motore fiscale vero", { timeout: 20_000 }, (
     });
   });
 
+  test("uno sconto di 50.00 su una riga di 1.00 e un pagamento di 0: lo sconto e' rifiutato, il documento firmato e' di 1.00", async () => {
+    const banco = creaBancoMotore();
+    await conListener(banco, async ({ ciclo, pos }) => {
+      const cassa = await pos();
+      await cassa.manda("108501");
+      await cassa.manda(rigaEpson("Pane", 1000, 100));
+      assert.equal(await cassa.manda("108301Sconto0000050000001"), "ERR0116");
+      assert.equal(await cassa.manda("108601000"), "086010000000100");
+      assert.equal(completo(await cassa.manda(pagamentoEpson(0))).frn, "0001");
+      assert.deepEqual(
+        ciclo.esiti.map((e) => e.ok),
+        [true],
+      );
+      const [documento] = banco.documenti;
+      assert.ok(documento && verificaFirmaXml(documento.xmlFirmato, banco.custode.certPem));
+      assert.deepEqual(testiFirmati(documento.xmlFirmato, "ImportoTotalePagamento"), ["1.00"]);
+      assert.deepEqual(testiFirmati(documento.xmlFirmato, "PagatoContanti"), ["1.00"]);
+    });
+  });
+
   test("due connessioni che vendono insieme hanno ciascuna i propri numeri, senza salti", async () => {
     const banco = creaBancoMotore();
     const SCONTRINI = 4;

@@ -1,14 +1,30 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { createServer } from "node:net";
+import { connect, createServer, type Socket } from "node:net";
 import { once } from "node:events";
 import { AdapterVenditaNativo } from "../adapterVenditaNativo.ts";
 import type { ComandoVendita, EsitoComandoCassa } from "../comandi.ts";
 import type { ConfigurazioneReparti } from "../reparti.ts";
+import { avviaConsumatoreComandi } from "../../testAiuti/cicloComandiDiProva.ts";
 import { PosEpsonNativo, pagamentoEpson, rigaEpson } from "../../testAiuti/posEpsonNativo.ts";
-import { LIMITE_FRAME_IN_ATTESA, ServerEpsonNativo } from "./server.ts";
+import { MASSIMO_RIGHE_DOCUMENTO } from "../comandi.ts";
+import { EpsonFrameParser, costruisciFrame } from "./frame.ts";
+import {
+  LIMITE_BYTE_RISPOSTE_IN_SOSPESO,
+  LIMITE_FRAME_IN_ATTESA,
+  ServerEpsonNativo,
+  TEMPO_MASSIMO_RISPOSTE_NON_LETTE_MS,
+  type OpzioniServerEpsonNativo,
+} from "./server.ts";
 import { totaleVociCentesimi } from "./sessione.ts";
 
+
+/** The close of a socket, whether or not an error (a reset) comes first. */
+const chiusura = (socket: Socket): Promise<void> =>
+  new Promise((risolvi) => {
+    socket.on("error", () => {});
+    socket.once("close", () => risolvi());
+  });
 const REPARTI: ConfigurazioneReparti = { mappaReparti: { "01": "22.00", "02": "10.00" } };
 
 /** The command loop of the test: each sale gets the outcome that `rispondi` gives for it. */
@@ -16,15 +32,7 @@ function consumatore(
   adapter: AdapterVenditaNativo,
   rispondi: (vendita: ComandoVendita) => EsitoComandoCassa | Promise<EsitoComandoCassa>,
 ): ComandoVendita[] {
-  const vendite: ComandoVendita[] = [];
-  void (async () => {
-    for (;;) {
-      const comando = (await adapter.prossimoComando()) as ComandoVendita;
-      vendite.push(comando);
-      adapter.segnalaEsito(await rispondi(comando));
-    }
-  })();
-  return vendite;
+  return avviaConsumatoreComandi(adapter, (comando) => rispondi(comando as ComandoVendita)).comandi as ComandoVendita[];
 }
 
 async function conServer(
@@ -38,10 +46,12 @@ async function conServer(
     errori: Error[];
     cliente: () => Promise<PosEpsonNativo>;
   }) => Promise<void>,
+  opzioni: OpzioniServerEpsonNativo = {},
+  reparti: ConfigurazioneReparti = REPARTI,
 ): Promise<void> {
   const adapter = new AdapterVenditaNativo();
   const vendite = consumatore(adapter, rispondi);
-  const server = new ServerEpsonNativo(adapter, REPARTI);
+  const server = new ServerEpsonNativo(adapter, reparti, opzioni);
   const scarti: { motivo: string; byte: Buffer }[] = [];
   const errori: Error[] = [];
   server.on("frameScartato", (motivo, byte) => scarti.push({ motivo, byte }));
@@ -344,4 +354,196 @@ test("un errore del socket di ascolto dopo l'avvio diventa erroreConnessione inv
       assert.equal(await pos.manda("108501"), "08501");
     },
   );
+});
+
+test("un CNT ripetuto con un altro contenuto e' un frame nuovo: eseguito, non risposto dalla cache", async () => {
+  await conServer(
+    () => ({ ok: true, numeroProgressivo: "0001-0001" }),
+    async ({ cliente, vendite }) => {
+      const pos = await cliente();
+      await pos.manda("108501", "01");
+      assert.equal(await pos.manda(riga("Pane", 1000, 100), "05"), "08001");
+      assert.equal(await pos.manda(riga("Latte", 1000, 120), "05"), "08001");
+      assert.equal(await pos.manda("108601000", "05"), "086010000000220");
+      // The same frame again is a retransmission: the line is not added twice.
+      assert.equal(await pos.manda("108601000", "05"), "086010000000220");
+      assert.equal(await pos.manda(riga("Latte", 1000, 120), "06"), "08001");
+      assert.equal(await pos.manda(riga("Latte", 1000, 120), "06"), "08001");
+      assert.match(await pos.manda(pagamento(340), "07"), /^084011/);
+      assert.deepEqual(
+        vendite[0]?.voci.map((v) => (v.tipo === "riga" ? v.riga.descrizione : v.tipo)),
+        ["Pane", "Latte", "Latte"],
+      );
+    },
+  );
+});
+
+test("sconti oltre l'importo, aliquote del reparto non decimali e righe oltre il massimo: ERR e scontrino com'era", async () => {
+  await conServer(
+    () => ({ ok: true, numeroProgressivo: "0001-0001" }),
+    async ({ cliente, vendite }) => {
+      const pos = await cliente();
+      await pos.manda("108501");
+      await pos.manda(riga("Pane", 1000, 100));
+      // A discount of 50.00 on a 1.00 line, then a payment of 0: the line discount is refused.
+      assert.equal(await pos.manda("108301Sconto0000050000001"), "ERR0116");
+      assert.equal(await pos.manda("108301Sconto0000000600001"), "08301");
+      assert.equal(await pos.manda("108301Sconto0000000500001"), "ERR0116");
+      assert.equal(await pos.manda("108301Sconto0000000400001"), "08301");
+      // On the subtotal, at the command and at payment alike.
+      assert.equal(await pos.manda("108301Sconto0000000010101"), "ERR0116");
+      assert.equal(await pos.manda(pagamento(1, "6")), "ERR0116");
+      assert.equal(await pos.manda("108601000"), "086010000000000");
+      assert.match(await pos.manda(pagamento(0)), /^084011/);
+      assert.equal(await pos.manda("108701"), "08701");
+      assert.equal(vendite.length, 1);
+      assert.deepEqual(vendite[0]?.voci, [
+        { tipo: "riga", riga: { descrizione: "Pane", quantita: 1, prezzoUnitario: 1, aliquotaIVA: "22.00", sconto: 1 } },
+      ]);
+
+      await pos.manda("108501");
+      for (const dep of ["03", "04", "05", "06"]) assert.equal(await pos.manda(riga("Vino", 1000, 100, dep)), "ERR0116", dep);
+      assert.equal(await pos.manda(riga("Vino", 1000, 100, "07")), "08001", "una natura non legge l'aliquota");
+      for (let inviate = 1; inviate < MASSIMO_RIGHE_DOCUMENTO; ) {
+        const gruppo = Math.min(100, MASSIMO_RIGHE_DOCUMENTO - inviate);
+        for (let n = 0; n < gruppo; n++) pos.scrivi(pos.frame(riga("Riga", 1000, 1)));
+        for (let n = 0; n < gruppo; n++) assert.equal((await pos.risposta()).aPdu, "08001");
+        inviate += gruppo;
+      }
+      assert.equal(await pos.manda(riga("Di troppo", 1000, 1)), "ERR0116");
+      assert.equal(await pos.manda("108601000"), "086010000001099");
+    },
+    {},
+    {
+      mappaReparti: { "01": "22.00", "03": "0x16", "04": "-50", "05": " 22 ", "06": "1e1", "07": "ventidue" },
+      mappaNatura: { "07": "N2" },
+    },
+  );
+});
+
+const RISPOSTA_1074 = "07401001000010000000";
+
+/**
+ * A client that sends 1-074 frames in batches, each read by the listener before
+ * the next (so never a flood), and reads nothing back unless told to.
+ */
+async function clienteCheNonLegge(server: ServerEpsonNativo, porta: number) {
+  const LOTTO = 200;
+  const TETTO_INVIO = 16 * 1024 * 1024;
+  const socket = connect(porta, "127.0.0.1");
+  socket.on("error", () => {});
+  await once(socket, "connect");
+  socket.pause();
+  const [lato] = [...server.connessioni];
+  assert.ok(lato);
+  const lotto = Buffer.concat(Array.from({ length: LOTTO }, (_, i) => costruisciFrame(String(i % 100).padStart(2, "0"), "107401")));
+  const giro = () => new Promise((r) => setImmediate(r));
+  const cliente = {
+    socket,
+    lato,
+    frameInviati: 0,
+    rispostaLotto: LOTTO * costruisciFrame("01", RISPOSTA_1074).length,
+    manda() {
+      socket.write(lotto);
+      cliente.frameInviati += LOTTO;
+    },
+    /** Batches until the listener stops reading; yields the most reply bytes it held unsent. */
+    async mandaFinoAlBlocco(): Promise<number> {
+      let maxInSospeso = 0;
+      while (!lato.isPaused()) {
+        assert.ok(socket.bytesWritten < TETTO_INVIO, `il listener ha letto ${socket.bytesWritten} byte senza mai fermarsi`);
+        cliente.manda();
+        while (lato.bytesRead < socket.bytesWritten && !lato.destroyed) await giro();
+        assert.equal(lato.destroyed, false, "connessione chiusa mentre il cliente scriveva");
+        await giro();
+        maxInSospeso = Math.max(maxInSospeso, lato.writableLength);
+      }
+      return maxInSospeso;
+    },
+  };
+  return cliente;
+}
+
+test("un cliente che manda e non legge: il listener smette di leggerlo con poche risposte in sospeso e riprende quando legge", { timeout: 60_000 }, async () => {
+  await conServer(
+    () => ({ ok: true }),
+    async ({ server, porta, errori, scarti }) => {
+      const c = await clienteCheNonLegge(server, porta);
+      // Its replies fill the kernel's buffers, then the listener's, which stops there.
+      const maxInSospeso = await c.mandaFinoAlBlocco();
+      assert.ok(
+        maxInSospeso <= LIMITE_BYTE_RISPOSTE_IN_SOSPESO + c.rispostaLotto,
+        `risposte non inviate ${maxInSospeso} byte, oltre ${LIMITE_BYTE_RISPOSTE_IN_SOSPESO} + ${c.rispostaLotto}`,
+      );
+      // A batch sent meanwhile is not answered: nothing more piles up.
+      const inSospeso = c.lato.writableLength;
+      c.manda();
+      await new Promise((r) => setTimeout(r, 30));
+      assert.equal(c.lato.writableLength, inSospeso);
+
+      // It reads at last: every frame gets its reply, in order, and reading goes on.
+      const parser = new EpsonFrameParser();
+      let risposte = 0;
+      let altre = 0;
+      c.socket.on("data", (pezzo: Buffer) => {
+        for (const f of parser.push(pezzo)) {
+          if (f.aPdu === RISPOSTA_1074) risposte++;
+          else altre++;
+        }
+      });
+      c.socket.resume();
+      while (risposte < c.frameInviati && !c.lato.destroyed) await new Promise((r) => setTimeout(r, 5));
+      assert.equal(risposte, c.frameInviati, JSON.stringify({ errori: errori.map((e) => e.message), scarti: scarti.map((x) => x.motivo) }));
+      assert.equal(altre, 0);
+      assert.equal(c.lato.isPaused(), false);
+      assert.equal(errori.length + scarti.length, 0);
+      c.socket.destroy();
+    },
+  );
+});
+
+test("un cliente che lascia le risposte non lette oltre il tempo viene chiuso", { timeout: 60_000 }, async () => {
+  const ATTESA_MS = 200;
+  await conServer(
+    () => ({ ok: true }),
+    async ({ server, porta, errori, scarti }) => {
+      const c = await clienteCheNonLegge(server, porta);
+      const maxInSospeso = await c.mandaFinoAlBlocco();
+      assert.ok(maxInSospeso <= LIMITE_BYTE_RISPOSTE_IN_SOSPESO + c.rispostaLotto);
+      await chiusura(c.lato);
+      assert.deepEqual(
+        errori.map((e) => e.message),
+        [`Risposte Epson Nativo non lette dal POS da oltre ${ATTESA_MS} ms: connessione chiusa`],
+      );
+      assert.deepEqual(scarti, []);
+      assert.equal(server.connessioni.size, 0);
+      c.socket.destroy();
+    },
+    { tempoMassimoRisposteNonLetteMs: ATTESA_MS },
+  );
+  assert.equal(TEMPO_MASSIMO_RISPOSTE_NON_LETTE_MS, 60_000);
+});
+
+test("ferma chiude le connessioni aperte e termina subito; una vendita gia' consegnata resta", async () => {
+  let rilascia: () => void = () => {};
+  const motoreLento = new Promise<void>((r) => (rilascia = r));
+  const adapter = new AdapterVenditaNativo();
+  const vendite = consumatore(adapter, async () => {
+    await motoreLento;
+    return { ok: true, numeroProgressivo: "0001-0001" };
+  });
+  const server = new ServerEpsonNativo(adapter, REPARTI);
+  const porta = await server.avvia(0, "127.0.0.1");
+  const [inVendita, inattivo] = [await PosEpsonNativo.connetti(porta), await PosEpsonNativo.connetti(porta)];
+  await inVendita.manda("108501");
+  await inVendita.manda(riga("Pane", 1000, 100));
+  inVendita.scrivi(inVendita.frame(pagamento(100)));
+  await inattivo.manda("107401");
+  while (vendite.length === 0) await new Promise((r) => setTimeout(r, 2));
+  assert.equal(server.connessioni.size, 2);
+  await Promise.all([server.ferma(), chiusura(inVendita.socket), chiusura(inattivo.socket)]);
+  assert.equal(server.connessioni.size, 0);
+  await assert.rejects(PosEpsonNativo.connetti(porta), /ECONNREFUSED/);
+  rilascia();
+  assert.equal(vendite.length, 1);
 });

@@ -1,6 +1,7 @@
 import { EventEmitter } from "node:events";
-import { createServer, type Server, type Socket } from "node:net";
+import type { Server, Socket } from "node:net";
 import type { AdapterVenditaNativo } from "../adapterVenditaNativo.ts";
+import { AscoltatoreTcp } from "../ascoltatoreTcp.ts";
 import type { ConfigurazioneReparti } from "../reparti.ts";
 import { EpsonFrameParser, costruisciFrame } from "./frame.ts";
 import { SessioneEpsonNativo } from "./sessione.ts";
@@ -12,6 +13,20 @@ import { SessioneEpsonNativo } from "./sessione.ts";
  */
 export const LIMITE_FRAME_IN_ATTESA = 256;
 
+/**
+ * Reply bytes a connection may leave unread before the listener stops reading
+ * from it. A POS reads every reply before its next frame, so it never gets near.
+ */
+export const LIMITE_BYTE_RISPOSTE_IN_SOSPESO = 16 * 1024;
+
+/** How long replies may stay unread, with reading stopped, before the connection is closed. */
+export const TEMPO_MASSIMO_RISPOSTE_NON_LETTE_MS = 60_000;
+
+export interface OpzioniServerEpsonNativo {
+  /** Default `TEMPO_MASSIMO_RISPOSTE_NON_LETTE_MS`. */
+  tempoMassimoRisposteNonLetteMs?: number;
+}
+
 export interface EventiServerEpsonNativo {
   frameScartato: [motivo: string, byteScartati: Buffer];
   erroreConnessione: [errore: Error];
@@ -22,42 +37,73 @@ export interface EventiServerEpsonNativo {
  * connection, replies written in the order of their frames.
  */
 export class ServerEpsonNativo extends EventEmitter<EventiServerEpsonNativo> {
-  server: Server | undefined;
+  private readonly ascoltatore: AscoltatoreTcp;
+  private readonly tempoMassimoRisposteNonLetteMs: number;
 
   constructor(
     readonly adapterVenditaNativo: AdapterVenditaNativo,
     readonly contestoReparti: ConfigurazioneReparti,
+    opzioni: OpzioniServerEpsonNativo = {},
   ) {
     super();
+    this.tempoMassimoRisposteNonLetteMs = opzioni.tempoMassimoRisposteNonLetteMs ?? TEMPO_MASSIMO_RISPOSTE_NON_LETTE_MS;
+    this.ascoltatore = new AscoltatoreTcp({
+      gestisciConnessione: (socket) => this.gestisciConnessione(socket),
+      erroreAscolto: (e) => this.emetti("erroreConnessione", e),
+      limiteByteInScrittura: LIMITE_BYTE_RISPOSTE_IN_SOSPESO,
+    });
+  }
+
+  /** The listening socket, absent until `avvia`. */
+  get server(): Server | undefined {
+    return this.ascoltatore.server;
+  }
+
+  /** The connections open now. */
+  get connessioni(): ReadonlySet<Socket> {
+    return this.ascoltatore.connessioni;
   }
 
   /** Yields the port actually bound (the system's choice for 0). */
   avvia(porta: number, host = "0.0.0.0"): Promise<number> {
-    const server = createServer((socket) => this.gestisciConnessione(socket));
-    this.server = server;
-    return new Promise<number>((risolvi, rifiuta) => {
-      const errore = (e: Error) => rifiuta(e);
-      server.once("error", errore);
-      server.listen(porta, host, () => {
-        server.off("error", errore);
-        // An accept failure (too many open files) must not take the service down.
-        server.on("error", (e) => this.emetti("erroreConnessione", e));
-        const indirizzo = server.address();
-        risolvi(typeof indirizzo === "object" && indirizzo !== null ? indirizzo.port : porta);
-      });
-    });
+    return this.ascoltatore.avvia(porta, host);
   }
 
-  /** Stops accepting; completes once every accepted connection has ended too. */
+  /**
+   * Stops accepting and closes the open connections: their pending replies are
+   * dropped, while a sale already handed to the adapter is still carried out.
+   */
   ferma(): Promise<void> {
-    const server = this.server;
-    if (server === undefined) return Promise.resolve();
-    return new Promise<void>((risolvi, rifiuta) => server.close((e) => (e ? rifiuta(e) : risolvi())));
+    return this.ascoltatore.ferma();
   }
 
   gestisciConnessione(socket: Socket): void {
     const sessione = new SessioneEpsonNativo(this.adapterVenditaNativo, this.contestoReparti);
     const parser = new EpsonFrameParser((motivo, byte) => this.emetti("frameScartato", motivo, byte));
+    // While the peer leaves replies unread nothing more is read from it: its
+    // frames wait in its own buffers, not in ours.
+    let scadenzaLettura: NodeJS.Timeout | undefined;
+    const riprendi = () => {
+      clearTimeout(scadenzaLettura);
+      scadenzaLettura = undefined;
+      socket.resume();
+    };
+    const sospendi = () => {
+      if (scadenzaLettura !== undefined) return;
+      socket.pause();
+      scadenzaLettura = setTimeout(() => {
+        this.emetti(
+          "erroreConnessione",
+          new Error(
+            `Risposte Epson Nativo non lette dal POS da oltre ${this.tempoMassimoRisposteNonLetteMs} ms: connessione chiusa`,
+          ),
+        );
+        socket.destroy();
+      }, this.tempoMassimoRisposteNonLetteMs);
+      scadenzaLettura.unref();
+    };
+    socket.on("drain", riprendi);
+    socket.once("close", () => clearTimeout(scadenzaLettura));
     socket.on("data", (chunk: Buffer) => {
       let frames;
       try {
@@ -79,7 +125,8 @@ export class ServerEpsonNativo extends EventEmitter<EventiServerEpsonNativo> {
         }
         sessione.elaboraFrame(frame).then(
           (risposta) => {
-            if (!socket.destroyed && socket.writable) socket.write(risposta);
+            if (socket.destroyed || !socket.writable) return;
+            if (!socket.write(risposta)) sospendi();
           },
           (e: unknown) => this.emetti("erroreConnessione", comeErrore(e)),
         );

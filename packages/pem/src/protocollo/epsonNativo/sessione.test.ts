@@ -1,5 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
+import { avviaConsumatoreComandi } from "../../testAiuti/cicloComandiDiProva.ts";
 import { AdapterVenditaNativo } from "../adapterVenditaNativo.ts";
 import type { ComandoCassa, ComandoVendita, EsitoComandoCassa } from "../comandi.ts";
 import { REPARTI_PREDEFINITI, campiIvaDelReparto, type ConfigurazioneReparti } from "../reparti.ts";
@@ -11,15 +12,7 @@ const ISTANTE = new Date("2026-08-02T14:35:00.000Z");
 
 /** Answers every command taken from the adapter with the outcome chosen by the test. */
 function consumatore(adapter: AdapterVenditaNativo, esiti: EsitoComandoCassa[]): ComandoCassa[] {
-  const presi: ComandoCassa[] = [];
-  void (async () => {
-    for (;;) {
-      const comando = await adapter.prossimoComando();
-      presi.push(comando);
-      adapter.segnalaEsito(esiti.shift() ?? { ok: true, numeroProgressivo: "0001-0001" });
-    }
-  })();
-  return presi;
+  return avviaConsumatoreComandi(adapter, () => esiti.shift() ?? { ok: true, numeroProgressivo: "0001-0001" }).comandi;
 }
 
 const letturaRisposta = (bytes: Buffer): FrameEpsonNativo => {
@@ -248,20 +241,21 @@ test("pagamenti non riscossi e tipi non supportati", async () => {
   });
 });
 
-test("un totale nullo o negativo si chiude col contante a zero e nessun campo di pagamento", async () => {
+test("un totale nullo si chiude col contante a zero; uno sconto oltre la riga non rende il totale negativo", async () => {
   const vuoto = cassa();
   await vuoto.manda("108501");
   assert.equal(await vuoto.manda(SUBTOTALE), "086010000000000");
   assert.match(await vuoto.manda(pagamento(0)), /^084011/);
   assert.deepEqual(vuoto.vendite(), [{ tipo: "vendita", voci: [] }]);
 
-  const negativo = cassa();
-  await negativo.manda("108501");
-  await negativo.manda(riga("Pane", 1000, 100));
-  await negativo.manda(rettifica(300, "0"));
-  assert.equal(await negativo.manda(SUBTOTALE), "086010-00000200");
-  assert.match(await negativo.manda(pagamento(0)), /^084011/);
-  assert.equal(negativo.vendite()[0]?.pagatoContanti, undefined);
+  const azzerato = cassa();
+  await azzerato.manda("108501");
+  await azzerato.manda(riga("Pane", 1000, 100));
+  assert.equal(await azzerato.manda(rettifica(300, "0")), "ERR0116");
+  assert.equal(await azzerato.manda(rettifica(100, "0")), "08301");
+  assert.equal(await azzerato.manda(SUBTOTALE), "086010000000000");
+  assert.match(await azzerato.manda(pagamento(0)), /^084011/);
+  assert.equal(azzerato.vendite()[0]?.pagatoContanti, undefined);
 });
 
 test("sequenza errata, comando sconosciuto e OP di riserva nella risposta di errore", async () => {
@@ -301,20 +295,23 @@ test("ritrasmissione: stesso CNT, stessa risposta con il CNT successivo, nessuna
   };
   await manda("10", "108501");
   await manda("11", riga("Pane", 1000, 100));
-  // Only the CNT is compared: a different A.PDU under the same CNT gets the cached reply too.
   assert.equal(await manda("11", riga("Pane", 1000, 100)), "08001");
-  assert.equal(await manda("11", "108701"), "08001");
   assert.equal(c.sessione.voci.length, 1);
-  await manda("12", pagamento(100));
-  await manda("12", pagamento(100));
-  assert.equal(risposte[5]?.aPdu, risposte[4]?.aPdu);
+  // Another frame under the same CNT is new: carried out, never answered from the cache.
+  assert.equal(await manda("11", riga("Latte", 1000, 120)), "08001");
+  assert.equal(await manda("11", "108701"), "ERR0111");
+  assert.equal(c.sessione.voci.length, 2);
+  await manda("12", pagamento(220));
+  await manda("12", pagamento(220));
+  assert.equal(risposte[6]?.aPdu, risposte[5]?.aPdu);
   assert.deepEqual(
     risposte.map((r) => r.cnt),
-    ["01", "02", "03", "04", "05", "06"],
+    ["01", "02", "03", "04", "05", "06", "07"],
   );
   // Errors are cached too.
   await manda("13", "108502");
-  assert.equal(await manda("13", "108701"), "ERR0211");
+  assert.equal(await manda("13", "108502"), "ERR0211");
+  assert.equal(c.sessione.documentoAperto, true);
   await new Promise((r) => setImmediate(r));
   assert.equal(c.presi.length, 1);
 });

@@ -1,5 +1,6 @@
 import type { AdapterVenditaNativo } from "../adapterVenditaNativo.ts";
-import type { ComandoVendita, EsitoComandoCassa, RigaVendita, VoceComando } from "../comandi.ts";
+import { aliquotaIvaValida } from "../../motore/verificaNumeri.ts";
+import { MASSIMO_RIGHE_DOCUMENTO, type ComandoVendita, type EsitoComandoCassa, type RigaVendita, type VoceComando } from "../comandi.ts";
 import { campiIvaDelReparto, type ConfigurazioneReparti } from "../reparti.ts";
 import {
   codifica1060Risposta,
@@ -30,13 +31,16 @@ export const risolviAliquotaRiga = campiIvaDelReparto;
 /** Euro to whole cents, an exact half upwards. */
 const centesimi = (euro: number): number => Math.round(euro * 100);
 
+/** Amount of one line in cents, as the total counts it. */
+function importoRigaCentesimi(r: RigaVendita): number {
+  return centesimi(r.quantita * r.prezzoUnitario) - centesimi(r.sconto ?? 0) + centesimi(r.maggiorazione ?? 0);
+}
+
 /** Total of the lines in cents; negative when discounts exceed the lines. */
 export function totaleVociCentesimi(voci: readonly VoceComando[]): number {
   let totale = 0;
   for (const voce of voci) {
-    if (voce.tipo !== "riga") continue;
-    const r = voce.riga;
-    totale += centesimi(r.quantita * r.prezzoUnitario) - centesimi(r.sconto ?? 0) + centesimi(r.maggiorazione ?? 0);
+    if (voce.tipo === "riga") totale += importoRigaCentesimi(voce.riga);
   }
   return totale;
 }
@@ -100,6 +104,8 @@ export class SessioneEpsonNativo implements Pagamenti {
   cessionarioCommittenteCf: string | undefined;
   ultimoNumeroProgressivo: string | undefined;
   ultimoCntElaborato: string | undefined;
+  /** A.PDU of that frame: a retransmission repeats both. */
+  ultimaRichiestaAPdu: string | undefined;
   ultimaRispostaAPdu: string | undefined;
   contatoreRisposta = 1;
 
@@ -134,7 +140,13 @@ export class SessioneEpsonNativo implements Pagamenti {
   }
 
   private async elabora(frame: FrameEpsonNativo): Promise<Buffer> {
-    if (this.ultimaRispostaAPdu !== undefined && frame.cnt === this.ultimoCntElaborato) {
+    // Another frame that reuses the last CNT is new and is executed: answering it from
+    // the cache would report success for a command never carried out.
+    if (
+      this.ultimaRispostaAPdu !== undefined &&
+      frame.cnt === this.ultimoCntElaborato &&
+      frame.aPdu === this.ultimaRichiestaAPdu
+    ) {
       return this.incapsulaRisposta(this.ultimaRispostaAPdu);
     }
     const opRiserva = frame.aPdu.length >= 6 ? frame.aPdu.slice(4, 6) : "00";
@@ -147,6 +159,7 @@ export class SessioneEpsonNativo implements Pagamenti {
       aPdu = costruisciRispostaErrore(opRiserva, errore);
     }
     this.ultimoCntElaborato = frame.cnt;
+    this.ultimaRichiestaAPdu = frame.aPdu;
     this.ultimaRispostaAPdu = aPdu;
     return this.incapsulaRisposta(aPdu);
   }
@@ -198,12 +211,21 @@ export class SessioneEpsonNativo implements Pagamenti {
 
   gestisci1080(comando: ComandoRigaEpson): string {
     this.richiediComposizione("1-080");
+    if (this.voci.length >= MASSIMO_RIGHE_DOCUMENTO) {
+      throw campoNonValido(`1-080: il documento ha gia' ${MASSIMO_RIGHE_DOCUMENTO} righe, il massimo per documento`);
+    }
     const riga: RigaVendita = {
       descrizione: comando.descrizione,
       quantita: comando.quantitaMillesimi / 1000,
       prezzoUnitario: comando.prezzoCentesimi / 100,
       ...risolviAliquotaRiga(comando.dep, this.contestoReparti),
     };
+    // The department table is the operator's: a rate it holds that is no number is refused here, at the line.
+    if (riga.natura === undefined && riga.ventilazione !== true && !aliquotaIvaValida(riga.aliquotaIVA)) {
+      throw campoNonValido(
+        `1-080: aliquota IVA "${riga.aliquotaIVA}" del reparto ${comando.dep} non valida (attesa un'aliquota decimale come "22.00")`,
+      );
+    }
     this.voci.push({ tipo: "riga", riga });
     return codificaRigaVenditaORisposta(comando.op);
   }
@@ -229,6 +251,12 @@ export class SessioneEpsonNativo implements Pagamenti {
     const { tipo, dep, importoCentesimi } = comando;
     const riga = ultimaRiga(this.voci);
     const aggiungi = (campo: "sconto" | "maggiorazione", r: RigaVendita) => {
+      // A discount beyond its line would make the receipt negative.
+      if (campo === "sconto" && importoCentesimi > importoRigaCentesimi(r)) {
+        throw campoNonValido(
+          `1-083 TYPE=${tipo}: sconto di ${importoCentesimi} centesimi oltre l'importo della riga (${importoRigaCentesimi(r)} centesimi)`,
+        );
+      }
       // Adding cents keeps the sum exact: the euro value is always cents ÷ 100.
       r[campo] = (centesimi(r[campo] ?? 0) + importoCentesimi) / 100;
     };
@@ -248,6 +276,7 @@ export class SessioneEpsonNativo implements Pagamenti {
         break;
       case "1":
       case "2":
+        this.verificaScontoSubtotale(`1-083 TYPE=${tipo}`, importoCentesimi);
         this.scontoApagareCentesimi += importoCentesimi;
         break;
       case "3":
@@ -298,6 +327,17 @@ export class SessioneEpsonNativo implements Pagamenti {
     const coperto = this.importoCopertoCentesimi();
     if (coperto > 0 || this.documentoRegistrato) return codifica1086Risposta(op, "1", Math.max(0, totale - coperto));
     return codifica1086Risposta(op, "0", totale);
+  }
+
+  /** Discounts on the subtotal together never exceed the lines' total. */
+  private verificaScontoSubtotale(comando: string, importoCentesimi: number): void {
+    const totale = totaleVociCentesimi(this.voci);
+    if (this.scontoApagareCentesimi + importoCentesimi > totale) {
+      throw campoNonValido(
+        `${comando}: sconto sul subtotale di ${importoCentesimi} centesimi oltre il totale del documento ` +
+          `(${totale} centesimi, gia' scontati ${this.scontoApagareCentesimi})`,
+      );
+    }
   }
 
   importoCopertoCentesimi(): number {
@@ -351,6 +391,7 @@ export class SessioneEpsonNativo implements Pagamenti {
         this.numeroTicket += 1;
         return;
       case "6":
+        this.verificaScontoSubtotale("1-084 TYPE=6", importo);
         this.scontoApagareCentesimi += importo;
         return;
       case "5":

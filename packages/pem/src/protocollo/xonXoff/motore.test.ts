@@ -62,3 +62,34 @@ test("una vendita XON-XOFF Epson su TCP diventa un documento firmato col totale 
     await server.ferma();
   }
 });
+
+test("su TCP un reso che nomina un reso e' rifiutato: una vendita di 10.00 non rimborsa piu' di 10.00", { timeout: 10_000 }, async () => {
+  const banco = creaBancoMotore();
+  const server = new ServerXonXoff(DIALETTO_EPSON_NATIVO, REPARTI, mappaTenderDaCatalogo(DIALETTO_EPSON_NATIVO.catalogoTender));
+  const ciclo = avviaCicloComandiDiProva(server, banco);
+  const porta = await server.avvia(0, "127.0.0.1");
+  try {
+    await inviaSessione(porta, 'K\n"Libro"1000H1R\n1000H1T\na\n');
+    await inviaSessione(porta, 'K\n"0001-0001-01-01-26"104M\n"Libro"1000H1R\na\n');
+    // Each return naming the previous one, and a void of the sale returned in full.
+    await inviaSessione(porta, 'K\n"0001-0002-01-01-26"104M\n"Libro"1000H1R\na\n');
+    await inviaSessione(porta, 'K\n"0001-0002-01-01-26"105M\n"Libro"0H1R\na\n');
+    await inviaSessione(porta, 'K\n"0001-0001-01-01-26"105M\n"Libro"1000H1R\na\n');
+    const esiti = [];
+    for (let i = 0; i < 5; i++) esiti.push(await ciclo.prossimoEsito());
+    assert.deepEqual(
+      esiti.map((e) => (e.ok ? e.numeroProgressivo : e.errore?.slice(0, 40))),
+      [
+        "0001-0001",
+        "0001-0002",
+        "Il documento 0001-0002 e' un reso o un a",
+        "Il documento 0001-0002 e' un reso o un a",
+        "La vendita 0001-0001 ha gia' resi o annu",
+      ],
+    );
+    assert.equal(banco.documenti.length, 2);
+    assert.deepEqual(verificaCatena(banco.blocchi, SEME_DI_PROVA), { valida: true });
+  } finally {
+    await server.ferma();
+  }
+});

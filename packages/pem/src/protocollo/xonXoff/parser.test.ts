@@ -15,7 +15,7 @@ import {
 import { ErroreProtocolloXonXoff } from "./errore.ts";
 import { analizzaSessioneXonXoff, dataOraDaGgMmAa } from "./parser.ts";
 
-const REPARTI: ConfigurazioneReparti = { mappaReparti: { "1": "22.00", "2": "10.00" } };
+const REPARTI: ConfigurazioneReparti = { mappaReparti: { "1": "22.00", "2": "10.00", "3": "-50" } };
 const q = (s: string): string => s.replaceAll("\\", '"');
 const predefinita = (d: DialettoXonXoff): MappaTenderPagamento => mappaTenderDaCatalogo(d.catalogoTender);
 
@@ -245,6 +245,9 @@ interface CasoErrato {
 const RESO_SENZA_RIGHE =
   "Reso/annullo senza righe di vendita: l'emissione totalmente automatica (documento trovato e flag di emissione automatica attivo, nessun comando successivo) non e' ancora supportata da questo parser";
 const APERTURA = "\\0001-0003-19-07-26\\104M";
+const PIU_DOCUMENTI = "Sessione con piu' di un documento: una riga di vendita dopo il pagamento (una connessione porta un solo documento)";
+const TROPPE_RIGHE = "Documento con troppe righe: oltre il massimo di 1000 per documento";
+
 const CASI_ERRATI: CasoErrato[] = [
   { nome: "nessuna riga", d: DIALETTO_EPSON_NATIVO, righe: [], messaggio: "Sessione vuota: nessun comando ricevuto" },
   { nome: "solo righe vuote", d: DIALETTO_RCH, righe: ["", "  ", "\t\r"], messaggio: "Sessione vuota: nessun comando ricevuto" },
@@ -278,6 +281,14 @@ const CASI_ERRATI: CasoErrato[] = [
   { nome: "prezzo oltre ogni numero", d: DIALETTO_EPSON_NATIVO, righe: [`\\Prodotto\\${"9".repeat(400)}H1R`], messaggio: `Importo non valido nella riga: "Prodotto"${"9".repeat(400)}H1R`, riga: `"Prodotto"${"9".repeat(400)}H1R` },
   { nome: "prezzo non esatto in centesimi", d: DIALETTO_EPSON_NATIVO, righe: ["\\Prodotto\\90071992547409930H1R"], messaggio: 'Importo non valido nella riga: "Prodotto"90071992547409930H1R', riga: '"Prodotto"90071992547409930H1R' },
   { nome: "pagamento oltre ogni numero", d: DIALETTO_RCH, righe: [P, `${"1".repeat(30)}H1T`], messaggio: `Importo non valido nella riga: ${"1".repeat(30)}H1T`, riga: `${"1".repeat(30)}H1T` },
+  // Two receipts on one connection would merge into one document with both payments.
+  { nome: "riga di vendita dopo il pagamento", d: DIALETTO_EPSON_NATIVO, righe: [P, "1000H1T", "\\Vino\\900H1R", "900H1T"], messaggio: PIU_DOCUMENTI, riga: '"Vino"900H1R' },
+  { nome: "riga di vendita dopo pagamento e nota", d: DIALETTO_CUSTOM, righe: ["k", "500H1T", P, "1000H1T", "\\nota\\@", P], messaggio: PIU_DOCUMENTI, riga: '"Prodotto"1000H1R' },
+  { nome: "reso: riga dopo il pagamento", d: DIALETTO_EPSON_NATIVO, righe: [APERTURA, "\\Caffè\\120H2R", "120H1T", "\\Caffè\\120H2R"], messaggio: PIU_DOCUMENTI, riga: '"Caffè"120H2R' },
+  { nome: "1001 righe", d: DIALETTO_EPSON_NATIVO, righe: Array.from({ length: 1001 }, () => P), messaggio: TROPPE_RIGHE, riga: '"Prodotto"1000H1R' },
+  { nome: "1000 righe e una nota", d: DIALETTO_EPSON_NATIVO, righe: [...Array.from({ length: 1000 }, () => P), "\\nota\\@"], messaggio: TROPPE_RIGHE, riga: '"nota"@' },
+  { nome: "reso di 1001 righe", d: DIALETTO_EPSON_NATIVO, righe: [APERTURA, ...Array.from({ length: 1001 }, () => "\\Caffè\\120H2R")], messaggio: TROPPE_RIGHE, riga: '"Caffè"120H2R' },
+  { nome: "aliquota del reparto non decimale", d: DIALETTO_EPSON_NATIVO, righe: ["\\Prodotto\\1000H3R"], messaggio: 'Aliquota IVA "-50" del reparto 3 non valida: attesa un\'aliquota decimale come "22.00"', riga: '"Prodotto"1000H3R' },
 ];
 
 describe("analizzaSessioneXonXoff", () => {

@@ -1,4 +1,5 @@
-import type { ComandoCassa, ComandoVendita, RigaVendita } from "../comandi.ts";
+import { aliquotaIvaValida } from "../../motore/verificaNumeri.ts";
+import { MASSIMO_RIGHE_DOCUMENTO, type ComandoCassa, type ComandoVendita, type RigaVendita } from "../comandi.ts";
 import { campiIvaDelReparto, type ConfigurazioneReparti } from "../reparti.ts";
 import { COMANDO_CHIUSURA_PREDEFINITO, type DialettoXonXoff, type MappaTenderPagamento } from "./dialetti.ts";
 import { ErroreProtocolloXonXoff } from "./errore.ts";
@@ -24,6 +25,10 @@ import {
 /** The white space a Latin-1 line can hold, no-break space included. */
 const SPAZI_AI_BORDI = /^[ \t\n\r\v\f\u00a0]+|[ \t\n\r\v\f\u00a0]+$/g;
 
+const MESSAGGIO_TROPPE_RIGHE = `Documento con troppe righe: oltre il massimo di ${MASSIMO_RIGHE_DOCUMENTO} per documento`;
+const MESSAGGIO_PIU_DOCUMENTI =
+  "Sessione con piu' di un documento: una riga di vendita dopo il pagamento (una connessione porta un solo documento)";
+
 const MESSAGGIO_RESO_SENZA_RIGHE =
   "Reso/annullo senza righe di vendita: l'emissione totalmente automatica (documento trovato e flag di emissione automatica attivo, nessun comando successivo) non e' ancora supportata da questo parser";
 
@@ -48,6 +53,12 @@ function rigaDiVendita(riga: string, contesto: ConfigurazioneReparti): RigaVendi
   const quantita = testoQuantita === undefined ? 1 : Number(testoQuantita);
   if (!Number.isFinite(quantita)) throw new ErroreProtocolloXonXoff(`Quantita' non valida nella riga: ${riga}`, riga);
   const { aliquotaIVA, natura, ventilazione, beneServizio } = campiIvaDelReparto(reparto, contesto);
+  if (natura === undefined && ventilazione !== true && !aliquotaIvaValida(aliquotaIVA)) {
+    throw new ErroreProtocolloXonXoff(
+      `Aliquota IVA "${aliquotaIVA}" del reparto ${reparto} non valida: attesa un'aliquota decimale come "22.00"`,
+      riga,
+    );
+  }
   const r: RigaVendita = { descrizione, quantita, prezzoUnitario: euroDaCentesimi(prezzo, riga), aliquotaIVA };
   if (natura) r.natura = natura;
   if (ventilazione) r.ventilazione = ventilazione;
@@ -57,17 +68,43 @@ function rigaDiVendita(riga: string, contesto: ConfigurazioneReparti): RigaVendi
 
 const eSubtotaleOSconto = (riga: string): boolean => riga === RIGA_SUBTOTALE || REGEX_SCONTO_SUBTOTALE.test(riga);
 
+/**
+ * One document per session: once a payment has followed sale lines, a further
+ * sale line starts another receipt, which would merge into this one with both
+ * receipts' payments. Payments before any line stay allowed.
+ */
+function sequenzaDocumento(): { riga(testo: string, voci: number): void; pagamento(): void } {
+  let righeVendita = false;
+  let pagatoDopoRighe = false;
+  return {
+    riga(testo, voci) {
+      if (pagatoDopoRighe) throw new ErroreProtocolloXonXoff(MESSAGGIO_PIU_DOCUMENTI, testo);
+      if (voci >= MASSIMO_RIGHE_DOCUMENTO) throw new ErroreProtocolloXonXoff(MESSAGGIO_TROPPE_RIGHE, testo);
+      righeVendita = true;
+    },
+    pagamento() {
+      if (righeVendita) pagatoDopoRighe = true;
+    },
+  };
+}
+
 /** The lines returned or voided, from what follows the opening. */
 export function analizzaContenutoResoAnnullo(righe: readonly string[], contesto: ConfigurazioneReparti): RigaVendita[] {
   const risultato: RigaVendita[] = [];
+  const sequenza = sequenzaDocumento();
   for (const riga of righe) {
     const rigaVendita = rigaDiVendita(riga, contesto);
     if (rigaVendita) {
+      sequenza.riga(riga, risultato.length);
       risultato.push(rigaVendita);
       continue;
     }
     // The amount of a return or void comes from its lines, never from its payments.
-    if (eSubtotaleOSconto(riga) || REGEX_PAGAMENTO.test(riga) || REGEX_BARCODE.test(riga)) continue;
+    if (REGEX_PAGAMENTO.test(riga)) {
+      sequenza.pagamento();
+      continue;
+    }
+    if (eSubtotaleOSconto(riga) || REGEX_BARCODE.test(riga)) continue;
     throw new ErroreProtocolloXonXoff("Comando non riconosciuto nel contenuto di un reso/annullo", riga);
   }
   if (risultato.length === 0) throw new ErroreProtocolloXonXoff(MESSAGGIO_RESO_SENZA_RIGHE);
@@ -169,9 +206,11 @@ function analizzaVendita(
   mappa: MappaTenderPagamento,
 ): ComandoVendita {
   const comando: ComandoVendita = { tipo: "vendita", voci: [] };
+  const sequenza = sequenzaDocumento();
   for (const riga of righe) {
     const rigaVendita = rigaDiVendita(riga, contesto);
     if (rigaVendita) {
+      sequenza.riga(riga, comando.voci.length);
       comando.voci.push({ tipo: "riga", riga: rigaVendita });
       continue;
     }
@@ -180,6 +219,7 @@ function analizzaVendita(
     const pagamento = REGEX_PAGAMENTO.exec(riga);
     if (pagamento) {
       applicaPagamento(comando, pagamento[1], pagamento[2], riga, mappa);
+      sequenza.pagamento();
       continue;
     }
     const lotteriaDtr = dialetto.formatoLotteriaSenzaArobase ? REGEX_LOTTERIA_DTR.exec(riga) : null;
@@ -194,6 +234,7 @@ function analizzaVendita(
     }
     const nota = REGEX_NOTA.exec(riga);
     if (nota) {
+      if (comando.voci.length >= MASSIMO_RIGHE_DOCUMENTO) throw new ErroreProtocolloXonXoff(MESSAGGIO_TROPPE_RIGHE, riga);
       comando.voci.push({ tipo: "nota", testo: testoNota(nota[1]) });
       continue;
     }

@@ -1,7 +1,7 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { once } from "node:events";
-import { connect } from "node:net";
+import { connect, type Socket } from "node:net";
 import type { ComandoCassa } from "../comandi.ts";
 import type { ConfigurazioneReparti } from "../reparti.ts";
 import {
@@ -14,8 +14,22 @@ import {
   type DialettoXonXoff,
 } from "./dialetti.ts";
 import { ErroreProtocolloXonXoff } from "./errore.ts";
-import { LIMITE_BYTE_SESSIONE_XONXOFF, ServerXonXoff } from "./server.ts";
+import { MASSIMO_RIGHE_DOCUMENTO } from "../comandi.ts";
+import {
+  LIMITE_BYTE_SESSIONE_XONXOFF,
+  MASSIMO_CONNESSIONI_XONXOFF_PREDEFINITO,
+  ServerXonXoff,
+  TEMPO_INATTIVITA_XONXOFF_PREDEFINITO_MS,
+  type OpzioniServerXonXoff,
+} from "./server.ts";
 
+
+/** The close of a socket, whether or not an error (a reset) comes first. */
+const chiusura = (socket: Socket): Promise<void> =>
+  new Promise((risolvi) => {
+    socket.on("error", () => {});
+    socket.once("close", () => risolvi());
+  });
 const REPARTI: ConfigurazioneReparti = { mappaReparti: { "1": "22.00" } };
 const CHIUSURA: ComandoCassa = { tipo: "chiusuraCassa" };
 const SENTINELLA: ComandoCassa = { tipo: "vendita", voci: [{ tipo: "nota", testo: "sentinella" }] };
@@ -44,8 +58,13 @@ async function assertCodaVuota(server: ServerXonXoff): Promise<void> {
   assert.equal(await server.prossimoComando(), SENTINELLA);
 }
 
-async function avviato(dialetto: DialettoXonXoff, mappa = mappaTenderDaCatalogo(dialetto.catalogoTender)) {
-  const server = new ServerXonXoff(dialetto, REPARTI, mappa);
+async function avviato(
+  dialetto: DialettoXonXoff,
+  mappa = mappaTenderDaCatalogo(dialetto.catalogoTender),
+  opzioni: OpzioniServerXonXoff = {},
+  reparti: ConfigurazioneReparti = REPARTI,
+) {
+  const server = new ServerXonXoff(dialetto, reparti, mappa, opzioni);
   const porta = await server.avvia(0, "127.0.0.1");
   return { server, porta };
 }
@@ -226,5 +245,117 @@ describe("ServerXonXoff: ciclo di vita", { timeout: 10_000 }, () => {
     } finally {
       await primo.ferma();
     }
+  });
+});
+
+describe("ServerXonXoff: sessioni e connessioni ostili", { timeout: 10_000 }, () => {
+  test("due scontrini su una connessione, righe oltre il massimo, aliquote non decimali: erroreProtocollo e nulla in coda", async () => {
+    const { server, porta } = await avviato(DIALETTO_EPSON_NATIVO, undefined, {}, { mappaReparti: { "1": "22.00", "2": " 22 ", "3": "0x16" } });
+    try {
+      const righe = (n: number) => Array.from({ length: n }, (_, i) => `"Riga ${i}"1H1R`).join("\n");
+      const casi: [string, string, string][] = [
+        ['K\n"Pane"100H1R\n100H1T\na\nK\n"Vino"900H1R\n900H1T\na\n', "Comando non riconosciuto nel dialetto epson-nativo", "a"],
+        ['"Pane"100H1R\n100H1T\n"Vino"900H1R\n900H1T\n', "Sessione con piu' di un documento: una riga di vendita dopo il pagamento (una connessione porta un solo documento)", '"Vino"900H1R'],
+        [`${righe(MASSIMO_RIGHE_DOCUMENTO + 1)}\n2000H1T\n`, `Documento con troppe righe: oltre il massimo di ${MASSIMO_RIGHE_DOCUMENTO} per documento`, `"Riga ${MASSIMO_RIGHE_DOCUMENTO}"1H1R`],
+        ['"Pane"100H2R\n100H1T\n', 'Aliquota IVA " 22 " del reparto 2 non valida: attesa un\'aliquota decimale come "22.00"', '"Pane"100H2R'],
+        ['"Pane"100H3R\n100H1T\n', 'Aliquota IVA "0x16" del reparto 3 non valida: attesa un\'aliquota decimale come "22.00"', '"Pane"100H3R'],
+      ];
+      for (const [sessione, messaggio, riga] of casi) {
+        const evento = once(server, "erroreProtocollo");
+        await inviaSessione(porta, sessione);
+        const [errore] = await evento;
+        assert.ok(errore instanceof ErroreProtocolloXonXoff);
+        assert.deepEqual([errore.message, errore.rigaNonRiconosciuta], [messaggio, riga]);
+        await assertCodaVuota(server);
+      }
+      // A whole session of tiny sale lines, just under the byte bound, is refused at its line 1001.
+      const evento = once(server, "erroreProtocollo");
+      await inviaSessione(porta, '""1H1R\n'.repeat(Math.floor(LIMITE_BYTE_SESSIONE_XONXOFF / 7)));
+      const [errore] = await evento;
+      assert.equal((errore as Error).message, `Documento con troppe righe: oltre il massimo di ${MASSIMO_RIGHE_DOCUMENTO} per documento`);
+      await assertCodaVuota(server);
+
+      await inviaSessione(porta, `${righe(MASSIMO_RIGHE_DOCUMENTO)}\n1000H1T\n`);
+      const comando = await server.prossimoComando();
+      assert.equal(comando.tipo === "vendita" && comando.voci.length, MASSIMO_RIGHE_DOCUMENTO);
+    } finally {
+      await server.ferma();
+    }
+  });
+
+  test("una connessione che tace oltre il tempo e' chiusa e la sua sessione incompleta scartata", async () => {
+    const { server, porta } = await avviato(DIALETTO_EPSON_NATIVO, undefined, { tempoInattivitaMs: 50 });
+    const errori: Error[] = [];
+    server.on("erroreConnessione", (e) => errori.push(e));
+    try {
+      const socket = connect(porta, "127.0.0.1");
+      socket.on("error", () => {});
+      await once(socket, "connect");
+      socket.write('K\n"Pane"100H1R\n100H1T\n');
+      await chiusura(socket);
+      assert.deepEqual(
+        errori.map((e) => e.message),
+        ["Connessione XON-XOFF inattiva da oltre 50 ms: chiusa, sessione incompleta scartata"],
+      );
+      await assertCodaVuota(server);
+      // A till that writes and ends its side in time is served as ever.
+      await inviaSessione(porta, "1F\n");
+      assert.deepEqual(await server.prossimoComando(), CHIUSURA);
+    } finally {
+      await server.ferma();
+    }
+    assert.equal(TEMPO_INATTIVITA_XONXOFF_PREDEFINITO_MS, 30_000);
+  });
+
+  test("oltre il massimo di connessioni aperte una nuova e' rifiutata; liberato un posto si accetta di nuovo", async () => {
+    const { server, porta } = await avviato(DIALETTO_EPSON_NATIVO, undefined, { massimoConnessioni: 2 });
+    const errori: Error[] = [];
+    server.on("erroreConnessione", (e) => errori.push(e));
+    const aperte = [];
+    try {
+      for (let i = 0; i < 2; i++) {
+        const s = connect(porta, "127.0.0.1");
+        s.on("error", () => {});
+        await once(s, "connect");
+        s.write(Buffer.alloc(64 * 1024, " "));
+        aperte.push(s);
+      }
+      while (server.connessioni.size < 2) await new Promise((r) => setTimeout(r, 1));
+      const terza = connect(porta, "127.0.0.1");
+      terza.on("error", () => {});
+      await chiusura(terza);
+      assert.equal(server.connessioni.size, 2);
+      assert.deepEqual(
+        errori.map((e) => e.message),
+        ["Connessione XON-XOFF rifiutata: gia' 2 aperte, il massimo consentito"],
+      );
+      const prima = aperte.shift();
+      prima?.end('\n"Pane"100H1R\n100H1T\n');
+      assert.equal((await server.prossimoComando()).tipo, "vendita");
+      while (server.connessioni.size > 1) await new Promise((r) => setTimeout(r, 1));
+      await inviaSessione(porta, "1F\n");
+      assert.deepEqual(await server.prossimoComando(), CHIUSURA);
+    } finally {
+      for (const s of aperte) s.destroy();
+      await server.ferma();
+    }
+    assert.equal(MASSIMO_CONNESSIONI_XONXOFF_PREDEFINITO, 32);
+  });
+
+  test("ferma chiude le connessioni aperte, ne scarta le sessioni incomplete e termina subito", async () => {
+    const { server, porta } = await avviato(DIALETTO_EPSON_NATIVO);
+    const clienti = await Promise.all(
+      [0, 1, 2].map(async () => {
+        const s = connect(porta, "127.0.0.1");
+        s.on("error", () => {});
+        await once(s, "connect");
+        s.write('"Pane"100H1R\n');
+        return s;
+      }),
+    );
+    while (server.connessioni.size < 3) await new Promise((r) => setTimeout(r, 1));
+    await Promise.all([server.ferma(), ...clienti.map((s) => chiusura(s))]);
+    assert.equal(server.connessioni.size, 0);
+    await assertCodaVuota(server);
   });
 });

@@ -1,5 +1,6 @@
 import { EventEmitter } from "node:events";
-import { createServer, type AddressInfo, type Server, type Socket } from "node:net";
+import type { Socket } from "node:net";
+import { AscoltatoreTcp } from "../ascoltatoreTcp.ts";
 import { CodaComandi } from "../codaComandi.ts";
 import type { AdapterPuntoCassa, ComandoCassa } from "../comandi.ts";
 import type { ConfigurazioneReparti } from "../reparti.ts";
@@ -9,6 +10,23 @@ import { analizzaSessioneXonXoff } from "./parser.ts";
 
 /** A receipt is a few kilobytes: a peer sending more than this is not a till. */
 export const LIMITE_BYTE_SESSIONE_XONXOFF = 1024 * 1024;
+
+/** A POS writes its receipt in one go: a connection silent this long has been abandoned. */
+export const TEMPO_INATTIVITA_XONXOFF_PREDEFINITO_MS = 30_000;
+
+/**
+ * Connections open together. Each carries one receipt for a fraction of a
+ * second, so a shop's tills stay far below this; with the session bound it
+ * caps what the listener holds at a few tens of megabytes.
+ */
+export const MASSIMO_CONNESSIONI_XONXOFF_PREDEFINITO = 32;
+
+export interface OpzioniServerXonXoff {
+  /** Silence after which a connection is closed and its partial session discarded. */
+  tempoInattivitaMs?: number;
+  /** Open connections beyond which a new one is refused. */
+  massimoConnessioni?: number;
+}
 
 export interface EventiServerXonXoff {
   erroreProtocollo: [errore: unknown, testoSessione: string];
@@ -24,35 +42,48 @@ export class ServerXonXoff extends EventEmitter<EventiServerXonXoff> implements 
   readonly dialetto: DialettoXonXoff;
   readonly contesto: ConfigurazioneReparti;
   readonly mappaTenderPagamento: MappaTenderPagamento;
-  private server?: Server;
+  readonly tempoInattivitaMs: number;
+  readonly massimoConnessioni: number;
+  private readonly ascoltatore: AscoltatoreTcp;
   private readonly coda = new CodaComandi<ComandoCassa>();
 
-  constructor(dialetto: DialettoXonXoff, contesto: ConfigurazioneReparti, mappaTenderPagamento: MappaTenderPagamento = {}) {
+  constructor(
+    dialetto: DialettoXonXoff,
+    contesto: ConfigurazioneReparti,
+    mappaTenderPagamento: MappaTenderPagamento = {},
+    opzioni: OpzioniServerXonXoff = {},
+  ) {
     super();
     this.dialetto = dialetto;
     this.contesto = contesto;
     this.mappaTenderPagamento = mappaTenderPagamento;
+    this.tempoInattivitaMs = opzioni.tempoInattivitaMs ?? TEMPO_INATTIVITA_XONXOFF_PREDEFINITO_MS;
+    this.massimoConnessioni = opzioni.massimoConnessioni ?? MASSIMO_CONNESSIONI_XONXOFF_PREDEFINITO;
+    this.ascoltatore = new AscoltatoreTcp({
+      gestisciConnessione: (socket) => this.servi(socket),
+      erroreAscolto: (errore) => this.emit("erroreConnessione", errore),
+      massimoConnessioni: this.massimoConnessioni,
+      connessioneRifiutata: (aperte) =>
+        this.emit(
+          "erroreConnessione",
+          new Error(`Connessione XON-XOFF rifiutata: gia' ${aperte} aperte, il massimo consentito`),
+        ),
+    });
+  }
+
+  /** The connections open now. */
+  get connessioni(): ReadonlySet<Socket> {
+    return this.ascoltatore.connessioni;
   }
 
   /** Resolves with the port actually bound (useful with port 0). */
   avvia(porta: number, host = "0.0.0.0"): Promise<number> {
-    const server = createServer((socket) => this.servi(socket));
-    this.server = server;
-    return new Promise<number>((risolvi, rifiuta) => {
-      server.once("error", rifiuta);
-      server.listen(porta, host, () => {
-        server.off("error", rifiuta);
-        // A failed accept must not bring down the service with it.
-        server.on("error", (errore) => this.emit("erroreConnessione", errore));
-        risolvi((server.address() as AddressInfo).port);
-      });
-    });
+    return this.ascoltatore.avvia(porta, host);
   }
 
+  /** Stops accepting and closes the open connections; their partial sessions are discarded. */
   ferma(): Promise<void> {
-    const server = this.server;
-    if (!server) return Promise.resolve();
-    return new Promise<void>((risolvi, rifiuta) => server.close((errore) => (errore ? rifiuta(errore) : risolvi())));
+    return this.ascoltatore.ferma();
   }
 
   iniettaComando(comando: ComandoCassa): void {
@@ -86,6 +117,18 @@ export class ServerXonXoff extends EventEmitter<EventiServerXonXoff> implements 
         return;
       }
       pezzi.push(pezzo);
+    });
+    socket.setTimeout(this.tempoInattivitaMs, () => {
+      if (concluso) return;
+      concluso = true;
+      pezzi.length = 0;
+      socket.destroy();
+      this.emit(
+        "erroreConnessione",
+        new Error(
+          `Connessione XON-XOFF inattiva da oltre ${this.tempoInattivitaMs} ms: chiusa, sessione incompleta scartata`,
+        ),
+      );
     });
     socket.on("error", (errore) => {
       concluso = true;
