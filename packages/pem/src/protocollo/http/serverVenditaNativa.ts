@@ -7,6 +7,8 @@ import { bozzaDi, gestisciRottaBozza, type StatoBozza } from "./bozza.ts";
 import { interpretaCorpoJson } from "./campi.ts";
 import { ServerHttp, type AnelloCatena, type RispostaServer } from "./cornice.ts";
 import { esportaProceduraOffline } from "./proceduraOffline.ts";
+import { controllaProtezione } from "./protezione.ts";
+import { gestisciRottaConfigurazione } from "./rotteConfigurazione.ts";
 import { gestisciRottaResoAnnullo } from "./rottaResoAnnullo.ts";
 import { gestisciRottaDocumenti } from "./rotteDocumenti.ts";
 import { gestisciRottaStatistiche } from "./rotteStatistiche.ts";
@@ -16,6 +18,8 @@ import { gestisciRotteCassa } from "./rotteCassa.ts";
 import type {
   BozzaVendita,
   ConfigResoAnnullo,
+  ConfigSegnalazioni,
+  ConfigStatoPem,
   ContestoDocumenti,
   EstensioniServerVenditaNativa,
   GeneratoreReportPeriodo,
@@ -44,13 +48,14 @@ export class ServerVenditaNativa extends ServerHttp implements StatoBozza {
     readonly hostScontrinoForzato?: string,
     readonly pelUrlPubblico?: string,
     readonly generatoreReportPeriodo?: GeneratoreReportPeriodo,
-    readonly configStatoPem?: unknown,
-    readonly configSegnalazioni?: unknown,
+    readonly configStatoPem?: ConfigStatoPem,
+    readonly configSegnalazioni?: ConfigSegnalazioni,
     readonly configResoAnnullo?: ConfigResoAnnullo,
     readonly richiediInvioPdf?: RichiestaInvioPdf,
     readonly estensioni: EstensioniServerVenditaNativa = {},
   ) {
     super("0.0.0.0");
+    this.corpoSoloJson = true;
   }
 
   override avvia(porta: number, host = "0.0.0.0"): Promise<number> {
@@ -84,6 +89,14 @@ export class ServerVenditaNativa extends ServerHttp implements StatoBozza {
     };
   }
 
+  /** It listens on the shop's network: the Host is no guide, the peer's address and the page's origin are. */
+  protected override controllaRichiesta(richiesta: RichiestaHttp): RispostaServer | undefined {
+    return controllaProtezione(richiesta, {
+      soloHostLoopback: false,
+      tokenOperazioniSensibili: this.configStatoPem?.tokenOperazioniSensibili,
+    });
+  }
+
   private pagina(r: RichiestaHttp): Promise<RispostaServer | undefined> {
     if (r.metodo !== "GET" || r.path !== "/") return Promise.resolve(undefined);
     const rt = this.estensioni.rtEsterno === true;
@@ -105,7 +118,7 @@ export class ServerVenditaNativa extends ServerHttp implements StatoBozza {
     const { configResoAnnullo } = this;
     const anelli: AnelloCatena[] = [(r) => this.pagina(r)];
     if (rotteExtra) anelli.push(async (r) => comeJson(await rotteExtra(r.metodo, r.path, r.leggiCorpo)));
-    // The configuration module comes here, then the state and inactivity-period modules when their settings are given.
+    anelli.push(async (r) => comeJson(await gestisciRottaConfigurazione(this.magazzino, r.metodo, r.path, r.leggiCorpo)));
     anelli.push(async (r) => comeJson(gestisciRottaStatistiche(this.magazzino, r.metodo, r.path, r.url)));
     if (configResoAnnullo) {
       anelli.push(async (r) => comeJson(await gestisciRottaResoAnnullo(configResoAnnullo, r.metodo, r.path, r.url)));

@@ -1,0 +1,21 @@
+import type { LettoreCorpo } from "./tipi.ts";
+
+export const JSON_NON_VALIDO = "JSON non valido";
+
+/** A parsed body, JSON null included, or the mark that it did not parse. */
+export type CorpoLetto = { ok: true; valore: unknown } | { ok: false };
+
+const decodificatore = new TextDecoder("utf-8", { fatal: true });
+
+/**
+ * The body of the configuration, census and inactivity-period routes: one
+ * JSON value in valid UTF-8; an empty body is no JSON at all.
+ */
+export async function leggiJsonRigoroso(leggiCorpo: LettoreCorpo): Promise<CorpoLetto> {
+  const byte = await leggiCorpo();
+  try {
+    return { ok: true, valore: JSON.parse(decodificatore.decode(byte)) as unknown };
+  } catch {
+    return { ok: false };
+  }
+}
