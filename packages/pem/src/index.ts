@@ -1,6 +1,5 @@
 export { dataLocale, dataOraLocaleISO } from "./dataOra.ts";
 export {
-  MASSIMO_RIGHE_DOCUMENTO,
   type AdapterPuntoCassa,
   type ComandoCassa,
   type ComandoChiusuraCassa,
@@ -8,6 +7,7 @@ export {
   type ComandoResoAnnulloAutomatico,
   type ComandoVendita,
   type EsitoComandoCassa,
+  MASSIMO_RIGHE_DOCUMENTO,
   type RiferimentoDocumento,
   type RigaVendita,
   type VoceComando,
@@ -26,10 +26,10 @@ export { calcolaRiepilogoEdElementi, type RiepilogoEdElementi, type VoceStampa }
 export { calcolaPagamentiRegistrati, type PagamentiRegistrati } from "./motore/pagamenti.ts";
 export {
   ALIQUOTA_PREDEFINITA_REPARTI,
-  REPARTI_PREDEFINITI,
   campiIvaDelReparto,
   type CampiIvaReparto,
   type ConfigurazioneReparti,
+  REPARTI_PREDEFINITI,
 } from "./protocollo/reparti.ts";
 export {
   CATALOGO_TENDER_3IECR,
@@ -44,13 +44,13 @@ export {
   DIALETTO_EPSON_NATIVO,
   DIALETTO_PER_PROTOCOLLO_XONXOFF,
   DIALETTO_RCH,
-  PROTOCOLLI_XONXOFF,
-  TIPOLOGIE_TENDER_PAGAMENTO,
-  mappaTenderDaCatalogo,
   type DialettoXonXoff,
+  mappaTenderDaCatalogo,
   type MappaTenderPagamento,
+  PROTOCOLLI_XONXOFF,
   type ProtocolloXonXoff,
   type TipologiaTenderPagamento,
+  TIPOLOGIE_TENDER_PAGAMENTO,
   type VoceCatalogoTender,
 } from "./protocollo/xonXoff/dialetti.ts";
 export { ErroreProtocolloXonXoff } from "./protocollo/xonXoff/errore.ts";
@@ -74,39 +74,39 @@ export {
 } from "./protocollo/xonXoff/grammatica.ts";
 export { analizzaContenutoResoAnnullo, analizzaSessioneXonXoff, dataOraDaGgMmAa } from "./protocollo/xonXoff/parser.ts";
 export {
+  type EventiServerXonXoff,
   LIMITE_BYTE_SESSIONE_XONXOFF,
   MASSIMO_CONNESSIONI_XONXOFF_PREDEFINITO,
+  type OpzioniServerXonXoff,
   ServerXonXoff,
   TEMPO_INATTIVITA_XONXOFF_PREDEFINITO_MS,
-  type EventiServerXonXoff,
-  type OpzioniServerXonXoff,
 } from "./protocollo/xonXoff/server.ts";
 export {
-  ETX,
-  EpsonFrameParser,
-  IDEN,
-  LUNGHEZZA_MASSIMA_SENZA_ETX,
-  STX,
   calcolaChecksum,
   costruisciFrame,
+  EpsonFrameParser,
+  ETX,
   type FrameEpsonNativo,
+  IDEN,
+  LUNGHEZZA_MASSIMA_SENZA_ETX,
   type SegnalazioneScarto,
+  STX,
 } from "./protocollo/epsonNativo/frame.ts";
 export {
   CODICE_NUMERICO,
-  ErroreEpsonNativo,
-  costruisciRispostaErrore,
   type CodiceErroreEpsonNativo,
+  costruisciRispostaErrore,
+  ErroreEpsonNativo,
 } from "./protocollo/epsonNativo/errori.ts";
 export {
-  COMANDI_EPSON_NATIVO,
-  LUNGHEZZA_MASSIMA_DESCRIZIONE,
-  LUNGHEZZA_OP,
-  STATO_STAMPANTE,
   type CampoComando,
   type CampoFisso,
   type CodiceComandoEpson,
+  COMANDI_EPSON_NATIVO,
   type FormaComando,
+  LUNGHEZZA_MASSIMA_DESCRIZIONE,
+  LUNGHEZZA_OP,
+  STATO_STAMPANTE,
 } from "./protocollo/epsonNativo/tabellaComandi.ts";
 export {
   codifica1060Risposta,
@@ -122,8 +122,6 @@ export {
   codificaRigaResoRisposta,
   codificaRigaVenditaORisposta,
   codificaRigaVoidRisposta,
-  decodificaComando,
-  formattaDataOraEpson,
   type ComandoClienteEpson,
   type ComandoEpsonNativo,
   type ComandoPagamentoEpson,
@@ -131,34 +129,41 @@ export {
   type ComandoRigaEpson,
   type ComandoSoloOp,
   type ComandoSubtotaleEpson,
+  decodificaComando,
+  formattaDataOraEpson,
 } from "./protocollo/epsonNativo/codec.ts";
-export { SessioneEpsonNativo, risolviAliquotaRiga, totaleVociCentesimi, ultimaRiga } from "./protocollo/epsonNativo/sessione.ts";
 export {
+  risolviAliquotaRiga,
+  SessioneEpsonNativo,
+  totaleVociCentesimi,
+  ultimaRiga,
+} from "./protocollo/epsonNativo/sessione.ts";
+export {
+  type EventiServerEpsonNativo,
   LIMITE_BYTE_RISPOSTE_IN_SOSPESO,
   LIMITE_FRAME_IN_ATTESA,
+  type OpzioniServerEpsonNativo,
   ServerEpsonNativo,
   TEMPO_MASSIMO_RISPOSTE_NON_LETTE_MS,
-  type EventiServerEpsonNativo,
-  type OpzioniServerEpsonNativo,
 } from "./protocollo/epsonNativo/server.ts";
 export {
-  PORTA_ESTERNA_PREDEFINITA,
   avviaAscoltoEpsonNativo,
-  portaAscoltoEsterna,
   type OpzioniAvvioEpsonNativo,
+  PORTA_ESTERNA_PREDEFINITA,
+  portaAscoltoEsterna,
 } from "./protocollo/epsonNativo/avvio.ts";
 export {
-  creaRicercaDocumentoOriginale,
   type ArchivioDocumentiFiscali,
   type ArrotondamentoDL502017Abilitato,
   type CercaDocumentoSulPel,
   type ConfigurazioneEsercente,
+  creaRicercaDocumentoOriginale,
   type RecuperaCodiceLotteriaGiornaliero,
   type SedeEsercente,
   type TrovaDocumentoOriginale,
   type TrovaResiAnnulliPrecedenti,
 } from "./motore/serviziMotore.ts";
-export { MotoreMF1, type EsitoRegistrazioneVendita, type EsitoResoAnnullo } from "./motore/motoreMF1.ts";
+export { type EsitoRegistrazioneVendita, type EsitoResoAnnullo, MotoreMF1 } from "./motore/motoreMF1.ts";
 export { ErroreClientePel } from "./pel/errori.ts";
 export {
   type CodiceLotteriaCifrato,
@@ -175,8 +180,13 @@ export {
   MOTIVAZIONI_CAMBIO_STATO_PEM,
   STATI_PEM,
 } from "./pel/statiPem.ts";
-export { TIMEOUT_RICHIESTA_MS, LIMITE_CORPO_RISPOSTA_BYTE, indirizzoPel, codificaQuery } from "./pel/trasporto.ts";
-export { testoCanonico, type FirmaRichiesta } from "./pel/firmaRichieste.ts";
+export {
+  codificaQuery,
+  indirizzoPel,
+  LIMITE_CORPO_RISPOSTA_BYTE,
+  TIMEOUT_RICHIESTA_MS,
+} from "./pel/trasporto.ts";
+export { type FirmaRichiesta, testoCanonico } from "./pel/firmaRichieste.ts";
 export {
   inviaChiusuraAPel,
   inviaDocumentoCommerciale,
@@ -263,14 +273,14 @@ export { MagazzinoPem, type OpzioniMagazzinoPem, PERCORSO_MAGAZZINO_IN_MEMORIA }
 export { type OpzioniDocumentoGestionale, type RigaCorpoDocumentoGestionale } from "./stampe/tipi.ts";
 export { costruisciCorpoReportChiusura, costruisciCorpoReportPeriodo, costruisciLetturaChiusura } from "./stampe/corpiReport.ts";
 export {
-  numeroDocumentoGestionale,
-  generaPdfDocumentoGestionale,
-  generaEFirmaDocumentoGestionale,
-  LARGHEZZA_PAGINA,
   ALTEZZA_PAGINA,
-  MARGINE_SX,
+  generaEFirmaDocumentoGestionale,
+  generaPdfDocumentoGestionale,
+  LARGHEZZA_PAGINA,
   MARGINE_DX,
   MARGINE_INFERIORE,
+  MARGINE_SX,
+  numeroDocumentoGestionale,
 } from "./stampe/documentoGestionale.ts";
 export {
   type ContenutoDocumentoGestionale,
@@ -278,8 +288,21 @@ export {
   emettiDocumentoGestionale,
   type RichiestaDocumentoGestionale,
 } from "./stampe/emissioneDocumentoGestionale.ts";
-export { init, allineamento, grassetto, testo, avanzaEtaglia, comandoQr, comandoImmagineRaster } from "./stampe/escPos.ts";
-export { LARGHEZZA_COLONNA_IVA, LARGHEZZA_COLONNA_PREZZO, SCARTO_IVA_PREZZO, LARGHEZZA_PREDEFINITA } from "./stampe/righeStampa.ts";
+export {
+  allineamento,
+  avanzaEtaglia,
+  comandoImmagineRaster,
+  comandoQr,
+  grassetto,
+  init,
+  testo,
+} from "./stampe/escPos.ts";
+export {
+  LARGHEZZA_COLONNA_IVA,
+  LARGHEZZA_COLONNA_PREZZO,
+  LARGHEZZA_PREDEFINITA,
+  SCARTO_IVA_PREZZO,
+} from "./stampe/righeStampa.ts";
 export {
   costruisciRicevutaCompleta,
   costruisciRicevutaQr,
@@ -287,13 +310,371 @@ export {
   type DatiRicevutaQr,
 } from "./stampe/stampeEscPos.ts";
 export {
-  inviaAStampante,
-  TIMEOUT_CONNESSIONE_MS,
   ATTESA_CHIUSURA_STAMPANTE_MS,
-  TIMEOUT_BASE_SERIALE_MS,
-  limiteStampaSerialeMs,
   type ConnessioneStampante,
-  type PortaSeriale,
   type CostruttorePortaSeriale,
   type DipendenzeStampante,
+  inviaAStampante,
+  limiteStampaSerialeMs,
+  type PortaSeriale,
+  TIMEOUT_BASE_SERIALE_MS,
+  TIMEOUT_CONNESSIONE_MS,
 } from "./stampe/trasportoStampante.ts";
+export {
+  type BozzaVendita,
+  type ConfigResoAnnullo,
+  type ContestoDocumenti,
+  type EsitoInvioPdf,
+  type EstensioniServerVenditaNativa,
+  type GeneratoreReportPeriodo,
+  type LettoreCorpo,
+  type QrScontrino,
+  type ReportPeriodoGenerato,
+  type RichiestaHttp,
+  type RichiestaInvioPdf,
+  type RiepilogoScontrino,
+  type RispostaDocumenti,
+  type RispostaRotta,
+  type RotteExtra,
+} from "./protocollo/http/tipi.ts";
+export {
+  type AnelloCatena,
+  ErroreCorpoRichiesta,
+  LIMITE_CORPO_RICHIESTA_BYTE,
+  type LimitiCorpoRichiesta,
+  type RispostaServer,
+  ServerHttp,
+  TEMPO_LETTURA_CORPO_MS,
+} from "./protocollo/http/cornice.ts";
+export { costruisciRigaVendita, rigaValida } from "./protocollo/http/righe.ts";
+export {
+  bozzaDi,
+  gestisciRottaBozza,
+  RIGA_NON_VALIDA,
+  type StatoBozza,
+  totaleLordo,
+} from "./protocollo/http/bozza.ts";
+export { type DipendenzeRotteCassa, gestisciRotteCassa } from "./protocollo/http/rotteCassa.ts";
+export {
+  DESTINAZIONE_RILEVAMENTO_LAN,
+  type DestinazioneRilevamento,
+  indirizzoLanLocale,
+  primaInterfacciaNonInterna,
+  scegliHostScontrino,
+} from "./protocollo/http/hostScontrino.ts";
+export { costruisciQrScontrino, LARGHEZZA_QR_SCONTRINO, urlScontrino } from "./protocollo/http/qrScontrino.ts";
+export {
+  dataDaStringa,
+  gestisciRottaStatistiche,
+  limitiPeriodo,
+  riepilogoScontrino,
+} from "./protocollo/http/rotteStatistiche.ts";
+export { gestisciRottaDocumenti, MASSIMO_SCONTRINI_RECENTI, scontriniRecenti } from "./protocollo/http/rotteDocumenti.ts";
+export { gestisciRottaResoAnnullo } from "./protocollo/http/rottaResoAnnullo.ts";
+export { esportaProceduraOffline } from "./protocollo/http/proceduraOffline.ts";
+export { ServerVenditaNativa } from "./protocollo/http/serverVenditaNativa.ts";
+export { type OpzioniPaginaInterfacciaNativa, paginaInterfacciaNativa } from "./protocollo/pagina/paginaInterfacciaNativa.ts";
+export {
+  type ComandiResoRt,
+  type DriverRegistratore,
+  type EsitoLavoroRt,
+  type EsitoLetturaStatoRt,
+  type EsitoRt,
+  type IndirizzoRegistratore,
+  type LogRt,
+  type OpzioniMarcaRt,
+  type SequenzaComandiRt,
+  type StatoRegistratore,
+  type TipoLavoroRt,
+} from "./rtEsterno/tipi.ts";
+export { TEMPI_RT, tempiEffettivi, type TempiRt } from "./rtEsterno/tempi.ts";
+export {
+  ErroreCollegamentoChiuso,
+  ErroreCollegamentoDtr,
+  RegistratoreNonRaggiungibile,
+  TESTO_CHIUSO_DAL_REGISTRATORE,
+  TESTO_COLLEGAMENTO_CHIUSO,
+  testoErrore,
+} from "./rtEsterno/errori.ts";
+export {
+  CollegamentoXonXoff,
+  type ConfigCollegamento,
+  leggibile,
+  LIMITE_BYTE_RICEVUTI,
+  RE_ERRORE_DTR,
+  secondiLeggibili,
+  XOFF,
+  XON,
+} from "./rtEsterno/collegamento.ts";
+export {
+  cambiato,
+  daVerificare,
+  documentoDi,
+  documentoNuovo,
+  eseguiLavoroRt,
+  giudicaDaiNumeri,
+  type Giudizio,
+  type LavoroRt,
+  leggiConInsistenza,
+  PAROLE_REGISTRATORE,
+  PAROLE_STAMPANTE,
+  type ParoleCollegamento,
+  type RegoleLavoro,
+  rifiutato,
+  stampato,
+  TESTI_REGISTRATORE,
+  TESTI_STAMPANTE,
+  type TestiEsito,
+} from "./rtEsterno/lavoro.ts";
+export {
+  pulisciCodice,
+  RE_CF_PIVA,
+  RE_LOTTERIA,
+  testoRt,
+} from "./rtEsterno/testo.ts";
+export { type MarcaRegistratore, marcaValida, REGISTRATORI } from "./rtEsterno/registratori.ts";
+// The external-RT dialect, apart from the listener dialect of the same name.
+export { DIALETTO_3I, DIALETTO_DTR as DIALETTO_DTR_RT, type DialettoRt } from "./rtEsterno/dtr/dialetti.ts";
+export {
+  comandiAnnulloDtr,
+  comandiResoDtr,
+  comandiRiga,
+  comandiVenditaDtr,
+  LARGHEZZA_PREDEFINITA_RT,
+  type OpzioniVenditaRt,
+  repartoRt,
+  riferimentoDtr,
+} from "./rtEsterno/dtr/costruttore.ts";
+export {
+  DialogoDtr,
+  interpretaStato,
+  MODELLI,
+  RE_STATO,
+  type StatoDtr,
+} from "./rtEsterno/dtr/dialogo.ts";
+export { descriviErroreDtr, ERRORI_BLOCCANTI, ERRORI_DTR } from "./rtEsterno/dtr/errori.ts";
+export {
+  descriviStato,
+  eseguiLavoroDtr,
+  leggiStatoDtr,
+  TESTO_CARTA_FINITA,
+  TESTO_SCONTRINO_APERTO,
+} from "./rtEsterno/dtr/driver.ts";
+export { comandiAnnullo3i, comandiReso3i, riferimento3i } from "./rtEsterno/3i/costruttore.ts";
+export {
+  Dialogo3i,
+  esito50F,
+  interpreta84F,
+  interpreta88F,
+  interpreta89F,
+  MODELLI_3I,
+  type Risposta89F,
+  type Stato3i,
+} from "./rtEsterno/3i/dialogo.ts";
+export { descriviErrore3i, ERRORI_3I, ESITI_50F } from "./rtEsterno/3i/errori.ts";
+export { eseguiLavoro3i, leggiStato3i, TESTO_3I_SENZA_STATO } from "./rtEsterno/3i/driver.ts";
+export {
+  CHIUSURA_CUSTOM,
+  comandiAnnulloCustom,
+  comandiResoCustom,
+  comandiRigaCustom,
+  comandiVenditaCustom,
+  conLunghezza,
+  LARGHEZZA_MASSIMA_CUSTOM,
+  notaCustom,
+  pagamentoCustom,
+  reparto3,
+  rettificaCustom,
+  testoCustom,
+} from "./rtEsterno/custom/costruttore.ts";
+export {
+  ACK,
+  codiceErroreCustom,
+  corniceCustom,
+  interpretaRicezioneCustom,
+  NACK,
+  type RicezioneCustom,
+  somma100,
+} from "./rtEsterno/custom/cornice.ts";
+export {
+  ANNULLO_APERTO,
+  type ContatoriCustom,
+  DialogoCustom,
+  interpreta1003,
+  interpreta1016,
+  interpreta1104,
+  interpreta1115,
+  interpreta1511,
+  SCARTO_Z_1104,
+  type StatoCustom,
+} from "./rtEsterno/custom/dialogo.ts";
+export { descriviErroreCustom, ERRORI_CUSTOM } from "./rtEsterno/custom/errori.ts";
+export {
+  eseguiLavoroCustom,
+  leggiStatoCustom,
+  tempoComandoCustom,
+  TESTO_CUSTOM_SENZA_STATO,
+  TESTO_DOCUMENTO_APERTO,
+} from "./rtEsterno/custom/driver.ts";
+export {
+  aperturaRettificaEpson,
+  CHIUSURA_EPSON,
+  comandiAnnulloEpson,
+  comandiResoEpson,
+  comandiRigaEpson,
+  comandiVenditaEpson,
+  MAX_DESCRIZIONE,
+  notaEpson,
+  OP,
+  pagamentoEpson,
+  pagamentoTicketEpson,
+  repartoEpson,
+  TICKET_MULTIPLI_EPSON,
+  verificaEpson,
+} from "./rtEsterno/epson/costruttore.ts";
+export { corniceEpson, estraiFrameEpson, type FrameEpson } from "./rtEsterno/epson/cornice.ts";
+export {
+  DialogoEpson,
+  interpreta1070,
+  interpreta1074,
+  interpreta1387,
+  interpreta2050z,
+  interpreta3217,
+  MODELLI_EPSON,
+  type Risposta1074,
+  type StatoEpson,
+} from "./rtEsterno/epson/dialogo.ts";
+export { descriviErroreEpson, ERRORI_EPSON, ESITI_9205 } from "./rtEsterno/epson/errori.ts";
+export {
+  eseguiLavoroEpson,
+  leggiStatoEpson,
+  tempoComandoEpson,
+  TESTO_EPSON_SENZA_STATO,
+} from "./rtEsterno/epson/driver.ts";
+export {
+  type CodiceErroreAE,
+  type ConfigAttivazione,
+  ErroreClienteAttivazione,
+  type EsitoAttivazione,
+  INTESTAZIONE_TOKEN_PROVISIONING,
+  richiediAttivazione,
+  richiediProssimoProgressivo,
+  type RichiestaAttivazione,
+} from "./cicloVita/clienteAttivazione.ts";
+export {
+  allineaPartitaIvaEsercente,
+  type CodiceErroreCensimento,
+  ErroreCensimento,
+  eseguiCensimento,
+  type ParametriCensimento,
+  type TipologiaPEM,
+} from "./cicloVita/censimento.ts";
+export {
+  classificaErroreCambioStato,
+  type CodiceErrorePelCambioStato,
+  type CodiceErroreStatoOperativo,
+  ErroreStatoOperativo,
+  type EsitoCambioStatoPem,
+  MESSAGGIO_CAMBIO_STATO_IN_CORSO,
+  type ParametriCambioStato,
+  richiediCambioStatoPemGestito,
+  segnalaFuoriServizio,
+  segnalaInServizio,
+} from "./cicloVita/statoOperativo.ts";
+export { type CodiceErroreDismissione, ErroreDismissione, eseguiDismissione } from "./cicloVita/dismissione.ts";
+export {
+  type CodiceErroreSegnalazioni,
+  dichiaraPeriodoInattivo,
+  emettiSegnalazionePEM,
+  ErroreSegnalazioni,
+  type EsitoPeriodoInattivo,
+  type EsitoSegnalazionePEM,
+  istanteDaDataOra,
+  type OpzioniSegnalazionePEM,
+  trasmettiPeriodoInattivo,
+} from "./cicloVita/segnalazioni.ts";
+export {
+  type CodiceErroreEmergenza,
+  type ComandoVenditaEmergenza,
+  costruisciDocumentoEmergenza,
+  ErroreEmergenza,
+  type EsitoVenditaEmergenza,
+  registraVenditaEmergenza,
+  type RigaVenditaEmergenza,
+} from "./cicloVita/venditaEmergenza.ts";
+export {
+  type ConfigControlloAggiornamento,
+  controllaAggiornamentoDisponibile,
+  indirizzoManifestoVersioni,
+  type ManifestoVersioni,
+  type PiattaformaPem,
+  type VoceManifestoVersioni,
+} from "./cicloVita/aggiornamento.ts";
+export { calcolaStatoCertificatoFirma, SOGLIA_AVVISO_SCADENZA_CERTIFICATO_GIORNI, type StatoCertificatoFirma } from "./cicloVita/certificatoFirma.ts";
+export { tagIdPem } from "./cicloVita/tagId.ts";
+export { cartellaProgrammaPem, eseguiAutoanalisiIntegrita } from "./cicloVita/autoanalisiIntegrita.ts";
+export { codiceClienteValido, DISPARI_CF } from "./rtEsterno/codiceCliente.ts";
+export {
+  type ChiavePagamentoRch,
+  CHIAVI_PAGAMENTO_RCH,
+  CHIUSURA_RCH,
+  comandiAnnulloRch,
+  comandiResoRch,
+  comandiRigaRch,
+  comandiVenditaRch,
+  LARGHEZZA_PREDEFINITA_RCH,
+  notaRch,
+  type OpzioniRch,
+  PAGAMENTI_RCH_PREDEFINITI,
+  type PagamentiRch,
+  pagamentiRchValidi,
+  PREFISSO_SUBTOTALE,
+  quantitaRch,
+  riferimentoRch,
+  tabellaPagamenti,
+  testoRch,
+} from "./rtEsterno/rch/costruttore.ts";
+export {
+  ALFABETO_PACK_ID,
+  corniceRch,
+  esitoPerRch,
+  type EsitoRch,
+  type FamigliaEsitoRch,
+  INDIRIZZO_RCH,
+  interpretaEsitoRch,
+  interpretaRicezioneRch,
+  pacchettoDa,
+  type PacchettoRch,
+  type RicezioneRch,
+  testiRch,
+  xorRch,
+} from "./rtEsterno/rch/cornice.ts";
+export {
+  fiscaleApertoRch,
+  type FlagCarta,
+  interpretaCarta,
+  interpretaChiusureRch,
+  interpretaInattivita,
+  interpretaMatricolaRch,
+  interpretaModelloRch,
+  interpretaStatoS,
+  nonFiscaleApertoRch,
+  type StatoS,
+  subtotaleTorna,
+} from "./rtEsterno/rch/letture.ts";
+export {
+  DialogoRch,
+  type RispostaRch,
+  SCARTO_Z_RCH,
+  type StatoRch,
+  testoEsitoRch,
+} from "./rtEsterno/rch/dialogo.ts";
+export { descriviErroreRch, ERRORI_RCH } from "./rtEsterno/rch/errori.ts";
+export {
+  eseguiLavoroRch,
+  leggiStatoRch,
+  PAROLE_RCH,
+  secondiComandoRch,
+  TESTI_RCH,
+  TESTO_Z_SENZA_NUMERI,
+} from "./rtEsterno/rch/driver.ts";

@@ -19,6 +19,8 @@ export interface OpzioniRichiesta {
   corpo?: unknown;
   /** The address named when the PEL cannot be reached, when it is not the request's own. */
   indirizzoNeiMessaggi?: string;
+  /** Further headers (the census calls' provisioning token). */
+  intestazioni?: Readonly<Record<string, string>>;
 }
 
 /** An answer whose status has arrived; its body is read at most once, or discarded. */
@@ -105,10 +107,12 @@ export async function inviaRichiesta(
   const segnale = AbortSignal.timeout(limiteMs);
   avvisaSeInChiaro(indirizzo);
   const init: RequestInit = { method: metodo, signal: segnale, redirect: "manual" };
+  const intestazioni: Record<string, string> = { ...opzioni.intestazioni };
   if (metodo === "POST") {
-    init.headers = { "Content-Type": "application/json" };
+    intestazioni["Content-Type"] = "application/json";
     init.body = JSON.stringify(opzioni.corpo);
   }
+  if (Object.keys(intestazioni).length > 0) init.headers = intestazioni;
   let risposta: Response;
   try {
     risposta = await fetch(indirizzo, init);

@@ -65,6 +65,8 @@ export interface ImpostazioniAttivazione {
   cau?: string;
   codSoluzione?: string;
   semeAttivazione?: string;
+  /** Given back instead of the certificate issued for the request's key (a PEL that mixes up requests). */
+  certPemConfermato?: string;
 }
 
 export interface OpzioniPelFinto {
@@ -593,7 +595,7 @@ export class PelFinto {
     }
     const impostazioni = this.attivazione;
     const matricola = impostazioni.matricolaConfermata ?? letta.commonName;
-    const certPem = emettiCertificatoDaRichiesta(letta, this.chiavi);
+    const certPem = impostazioni.certPemConfermato ?? emettiCertificatoDaRichiesta(letta, this.chiavi);
     const tipologia = impostazioni.tipologiaConfermata === undefined ? tipologiaPEM : impostazioni.tipologiaConfermata;
     const esito: Record<string, unknown> = {
       certPem,

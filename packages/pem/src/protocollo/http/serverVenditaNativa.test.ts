@@ -1,8 +1,11 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
+import { connect } from "node:net";
+import { once } from "node:events";
 import { MagazzinoPem } from "../../magazzino/magazzinoPem.ts";
 import type { EsitoComandoCassa } from "../comandi.ts";
 import { chiamaHttp } from "../../testAiuti/clienteHttp.ts";
+import type { ServerVenditaNativa } from "./serverVenditaNativa.ts";
 import { conServerVendita as conServer, memorizzaDocumento, nessunComando } from "../../testAiuti/serverVenditaDiProva.ts";
 
 const caffe = { descrizione: "Caffè", quantita: 2, prezzoUnitario: 1.2, aliquotaIVA: "10.00" };
@@ -345,6 +348,102 @@ test("pagamento rifiutato con ripristinaBozza: la bozza torna com'era, salvo che
         voci: [{ tipo: "riga", riga: { descrizione: "nuova", quantita: 1, prezzoUnitario: 1, aliquotaIVA: "22.00" } }],
         totaleLordo: 1,
       });
+    },
+  );
+});
+
+test("host dei link sul server: quello forzato; vuoto vale nessuno e si cerca l'indirizzo LAN; col PEL pubblico nessuna ricerca", async () => {
+  const HASH = "Ab+/cd==";
+  const casi: { hostForzato?: string; pelUrlPubblico?: string; atteso: (porta: number) => string; ricerche: number }[] = [
+    { hostForzato: "192.168.1.50", atteso: (p) => `http://192.168.1.50:${p}/scontrino/Ab%2B%2Fcd%3D%3D`, ricerche: 0 },
+    { hostForzato: "", atteso: (p) => `http://10.0.0.7:${p}/scontrino/Ab%2B%2Fcd%3D%3D`, ricerche: 1 },
+    { hostForzato: "", pelUrlPubblico: "https://pel.esempio.it/", atteso: () => "https://pel.esempio.it/scontrino/Ab%2B%2Fcd%3D%3D", ricerche: 0 },
+    { hostForzato: "10.1.1.1", pelUrlPubblico: "", atteso: (p) => `http://10.1.1.1:${p}/scontrino/Ab%2B%2Fcd%3D%3D`, ricerche: 0 },
+  ];
+  for (const caso of casi) {
+    let ricerche = 0;
+    await conServer(
+      nessunComando,
+      async ({ json, porta, server }) => {
+        const qr = await json("GET", "/scontrino/Ab%2B%2Fcd%3D%3D/qr");
+        assert.equal((qr.corpo as { urlScontrino: string }).urlScontrino, caso.atteso(porta), JSON.stringify(caso));
+        assert.equal(ricerche, caso.ricerche, JSON.stringify(caso));
+        assert.equal(await server.hostScontrinoAttuale(), caso.hostForzato || "10.0.0.7");
+      },
+      {
+        magazzino: magazzinoCon(HASH),
+        hostForzato: caso.hostForzato,
+        pelUrlPubblico: caso.pelUrlPubblico,
+        rilevaIndirizzoLan: async () => {
+          ricerche++;
+          return "10.0.0.7";
+        },
+      },
+    );
+  }
+});
+
+/** Sends the request line and headers now and the body only when asked: the route waits on its body meanwhile. */
+async function corpoDifferito(server: ServerVenditaNativa, path: string, corpo: string) {
+  const leggi = server.raccogliCorpo;
+  const letturaIniziata = new Promise<void>((risolvi) => {
+    server.raccogliCorpo = (richiesta) => {
+      server.raccogliCorpo = leggi;
+      risolvi();
+      return leggi.call(server, richiesta);
+    };
+  });
+  const socket = connect(server.porta, "127.0.0.1");
+  await once(socket, "connect");
+  socket.write(`POST ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Length: ${Buffer.byteLength(corpo)}\r\n\r\n`);
+  const pezzi: Buffer[] = [];
+  socket.on("data", (p: Buffer) => pezzi.push(p));
+  // The route has checked the draft and waits for the body.
+  await letturaIniziata;
+  return {
+    async invia(): Promise<{ status: number; corpo: unknown }> {
+      socket.end(corpo);
+      await once(socket, "close");
+      const [testa, ...resto] = Buffer.concat(pezzi).toString("utf8").split("\r\n\r\n");
+      return { status: Number(testa.split(" ")[1]), corpo: JSON.parse(resto.join("\r\n\r\n")) };
+    },
+  };
+}
+
+test("una rotta che attende il corpo prende la bozza di quando il corpo e' arrivato", async () => {
+  await conServer(
+    () => ({ ok: true, numeroProgressivo: "0001-0001" }),
+    async ({ server, json, comandi }) => {
+      await json("POST", "/vendita/riga", { descrizione: "a", prezzoUnitario: 10 });
+      const sconto = await corpoDifferito(server, "/vendita/scontoUltimaRiga", '{"sconto":2}');
+      await json("POST", "/vendita/riga", { descrizione: "b", prezzoUnitario: 20 });
+      const dopoSconto = await sconto.invia();
+      assert.equal(dopoSconto.status, 200);
+      assert.deepEqual(
+        (dopoSconto.corpo as { voci: { riga: { descrizione: string; sconto?: number } }[] }).voci.map((v) => [v.riga.descrizione, v.riga.sconto]),
+        [["a", undefined], ["b", 2]],
+        "the discount goes to the line that is last once the body is read",
+      );
+      const scontoSuVuota = await corpoDifferito(server, "/vendita/scontoUltimaRiga", '{"sconto":1}');
+      await json("DELETE", "/vendita/corrente");
+      assert.deepEqual(await scontoSuVuota.invia(), { status: 409, corpo: { errore: "Nessuna riga a cui applicare uno sconto" } });
+
+      await json("POST", "/vendita/riga", { descrizione: "c", prezzoUnitario: 5 });
+      const pagamento = await corpoDifferito(server, "/vendita/paga", '{"pagatoContanti":5}');
+      await json("DELETE", "/vendita/corrente");
+      assert.deepEqual(await pagamento.invia(), {
+        status: 409,
+        corpo: { errore: "Nessuna riga in bozza: aggiungere almeno un articolo prima di pagare" },
+      });
+      await json("POST", "/vendita/riga", { descrizione: "d", prezzoUnitario: 5 });
+      const secondo = await corpoDifferito(server, "/vendita/paga", "{}");
+      await json("POST", "/vendita/nota", { testo: "aggiunta durante l'attesa del corpo" });
+      assert.equal((await secondo.invia()).status, 200);
+      assert.deepEqual(
+        comandi.map((c) => (c.tipo === "vendita" ? c.voci.length : -1)),
+        [2],
+        "the sale takes the draft as it is once its body has arrived",
+      );
     },
   );
 });

@@ -41,6 +41,11 @@ export class ServerVenditaNativa extends ServerHttp implements StatoBozza {
   /** How the LAN address of receipt links is found when no host is forced. */
   rilevaIndirizzoLan: () => Promise<string> = () => indirizzoLanLocale();
 
+  /**
+   * The positional arguments every caller passes; `configStatoPem` and
+   * `configSegnalazioni` are the settings of the state and inactivity-period
+   * modules, which join the chain with them.
+   */
   constructor(
     readonly adapter: AdapterVenditaNativo,
     readonly magazzino: MagazzinoPem,
@@ -56,10 +61,6 @@ export class ServerVenditaNativa extends ServerHttp implements StatoBozza {
   ) {
     super("0.0.0.0");
     this.corpoSoloJson = true;
-  }
-
-  override avvia(porta: number, host = "0.0.0.0"): Promise<number> {
-    return super.avvia(porta, host);
   }
 
   /** The forced host when it is a non-empty text, else the LAN address of this moment. */
