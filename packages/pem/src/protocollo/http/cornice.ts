@@ -83,7 +83,8 @@ function leggiFinoAllaFine(richiesta: IncomingMessage, limiti: LimitiCorpoRichie
 /** The query may carry what the log need not keep. */
 const percorsoSenzaQuery = (richiesta: IncomingMessage): string => (richiesta.url ?? "/").split("?")[0];
 
-function testoErrore(e: unknown): string {
+/** A failure named by its kind and its message, as the 500s and the lifecycle routes' 502s give it. */
+export function testoErrore(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 

@@ -7,15 +7,16 @@ export type CorpoLetto = { ok: true; valore: unknown } | { ok: false };
 
 const decodificatore = new TextDecoder("utf-8", { fatal: true });
 
-/**
- * The body of the configuration, census and inactivity-period routes: one
- * JSON value in valid UTF-8; an empty body is no JSON at all.
- */
-export async function leggiJsonRigoroso(leggiCorpo: LettoreCorpo): Promise<CorpoLetto> {
-  const byte = await leggiCorpo();
+/** One JSON value in valid UTF-8; zero bytes are no JSON at all. */
+export function interpretaJsonRigoroso(byte: Uint8Array): CorpoLetto {
   try {
     return { ok: true, valore: JSON.parse(decodificatore.decode(byte)) as unknown };
   } catch {
     return { ok: false };
   }
+}
+
+/** The body of the configuration, census and inactivity-period routes, where an empty body does not parse. */
+export async function leggiJsonRigoroso(leggiCorpo: LettoreCorpo): Promise<CorpoLetto> {
+  return interpretaJsonRigoroso(await leggiCorpo());
 }

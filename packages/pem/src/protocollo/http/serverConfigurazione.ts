@@ -1,11 +1,16 @@
+import { eseguiAutoanalisiIntegrita } from "../../cicloVita/autoanalisiIntegrita.ts";
+import { tagIdPem } from "../../cicloVita/tagId.ts";
 import type { MagazzinoPem } from "../../magazzino/magazzinoPem.ts";
 import { paginaInterfacciaNativa } from "../pagina/paginaInterfacciaNativa.ts";
 import { ServerHttp, type AnelloCatena, type RispostaServer } from "./cornice.ts";
 import { indirizzoLanLocale, scegliHostScontrino } from "./hostScontrino.ts";
 import { controllaProtezione, eIndirizzoLoopback } from "./protezione.ts";
+import { gestisciRottaCensimento } from "./rottaCensimento.ts";
 import { gestisciRottaConfigurazione } from "./rotteConfigurazione.ts";
 import { gestisciRottaDocumenti } from "./rotteDocumenti.ts";
+import { gestisciRottaSegnalazioni } from "./rotteSegnalazioni.ts";
 import { gestisciRottaStatistiche } from "./rotteStatistiche.ts";
+import { gestisciRottaStatoPem } from "./rotteStatoPem.ts";
 import type {
   ConfigCensimento,
   ContestoDocumenti,
@@ -90,6 +95,17 @@ export class ServerConfigurazione extends ServerHttp {
     };
   }
 
+  /** Both answered at once from what this installation is; no store access. */
+  private async diagnostica(r: RichiestaHttp): Promise<RispostaServer | undefined> {
+    if (r.metodo !== "GET") return undefined;
+    if (r.path === "/diagnostics/tag-id") {
+      return { tipo: "grezza", status: 200, intestazioni: { "Content-Type": "text/plain; charset=utf-8" }, corpo: tagIdPem() };
+    }
+    // Read and compared anew at each request; an unreadable manifest is an outcome, not an error.
+    if (r.path === "/diagnostics/integrita") return { tipo: "json", status: 200, corpo: await eseguiAutoanalisiIntegrita() };
+    return undefined;
+  }
+
   /** Answers first; the process ends a moment later, once the answer has left. */
   private riavvia(): RispostaServer {
     const esegui = this.opzioni.eseguiRiavvio ?? (() => process.exit(0));
@@ -98,11 +114,24 @@ export class ServerConfigurazione extends ServerHttp {
   }
 
   protected catena(): readonly AnelloCatena[] {
-    const { magazzino } = this;
+    const { magazzino, configCensimento } = this;
+    const { configStatoPem, configSegnalazioni } = this.opzioni;
     const anelli: AnelloCatena[] = [
       async (r) => (r.metodo === "GET" && r.path === "/" ? this.pagina() : undefined),
+      (r) => this.diagnostica(r),
       async (r) => comeJson(await gestisciRottaConfigurazione(magazzino, r.metodo, r.path, r.leggiCorpo)),
     ];
+    if (configCensimento) {
+      anelli.push(async (r) => comeJson(await gestisciRottaCensimento(magazzino, configCensimento, r.metodo, r.path, r.leggiCorpo)));
+    }
+    if (configStatoPem) {
+      anelli.push(async (r) =>
+        comeJson(await gestisciRottaStatoPem(magazzino, configStatoPem, r.metodo, r.path, r.leggiCorpo, r.intestazioni)),
+      );
+    }
+    if (configSegnalazioni) {
+      anelli.push(async (r) => comeJson(await gestisciRottaSegnalazioni(magazzino, configSegnalazioni, r.metodo, r.path, r.leggiCorpo)));
+    }
     anelli.push(
       async (r) => comeJson(gestisciRottaStatistiche(magazzino, r.metodo, r.path, r.url)),
       (r) => gestisciRottaDocumenti(this.contestoDocumenti(), r.metodo, r.path, r.url),

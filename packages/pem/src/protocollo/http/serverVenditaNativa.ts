@@ -9,6 +9,8 @@ import { ServerHttp, type AnelloCatena, type RispostaServer } from "./cornice.ts
 import { esportaProceduraOffline } from "./proceduraOffline.ts";
 import { controllaProtezione } from "./protezione.ts";
 import { gestisciRottaConfigurazione } from "./rotteConfigurazione.ts";
+import { gestisciRottaSegnalazioni } from "./rotteSegnalazioni.ts";
+import { gestisciRottaStatoPem } from "./rotteStatoPem.ts";
 import { gestisciRottaResoAnnullo } from "./rottaResoAnnullo.ts";
 import { gestisciRottaDocumenti } from "./rotteDocumenti.ts";
 import { gestisciRottaStatistiche } from "./rotteStatistiche.ts";
@@ -116,11 +118,19 @@ export class ServerVenditaNativa extends ServerHttp implements StatoBozza {
   protected catena(): readonly AnelloCatena[] {
     const corpoJson = (r: RichiestaHttp) => async () => interpretaCorpoJson(await r.leggiCorpo());
     const { rotteExtra } = this.estensioni;
-    const { configResoAnnullo } = this;
+    const { configResoAnnullo, configStatoPem, configSegnalazioni } = this;
     const anelli: AnelloCatena[] = [(r) => this.pagina(r)];
     if (rotteExtra) anelli.push(async (r) => comeJson(await rotteExtra(r.metodo, r.path, r.leggiCorpo)));
     anelli.push(async (r) => comeJson(await gestisciRottaConfigurazione(this.magazzino, r.metodo, r.path, r.leggiCorpo)));
     anelli.push(async (r) => comeJson(gestisciRottaStatistiche(this.magazzino, r.metodo, r.path, r.url)));
+    if (configStatoPem) {
+      anelli.push(async (r) =>
+        comeJson(await gestisciRottaStatoPem(this.magazzino, configStatoPem, r.metodo, r.path, r.leggiCorpo, r.intestazioni)),
+      );
+    }
+    if (configSegnalazioni) {
+      anelli.push(async (r) => comeJson(await gestisciRottaSegnalazioni(this.magazzino, configSegnalazioni, r.metodo, r.path, r.leggiCorpo)));
+    }
     if (configResoAnnullo) {
       anelli.push(async (r) => comeJson(await gestisciRottaResoAnnullo(configResoAnnullo, r.metodo, r.path, r.url)));
     }
