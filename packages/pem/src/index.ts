@@ -322,12 +322,16 @@ export {
 } from "./stampe/trasportoStampante.ts";
 export {
   type BozzaVendita,
+  type ConfigCensimento,
   type ConfigResoAnnullo,
+  type ConfigSegnalazioni,
+  type ConfigStatoPem,
   type ContestoDocumenti,
   type EsitoInvioPdf,
   type EstensioniServerVenditaNativa,
   type GeneratoreReportPeriodo,
   type LettoreCorpo,
+  type OpzioniServerConfigurazione,
   type QrScontrino,
   type ReportPeriodoGenerato,
   type RichiestaHttp,
@@ -373,6 +377,53 @@ export { gestisciRottaDocumenti, MASSIMO_SCONTRINI_RECENTI, scontriniRecenti } f
 export { gestisciRottaResoAnnullo } from "./protocollo/http/rottaResoAnnullo.ts";
 export { esportaProceduraOffline } from "./protocollo/http/proceduraOffline.ts";
 export { ServerVenditaNativa } from "./protocollo/http/serverVenditaNativa.ts";
+export { type CorpoLetto, interpretaJsonRigoroso, JSON_NON_VALIDO, leggiJsonRigoroso } from "./protocollo/http/corpoRigoroso.ts";
+export {
+  cambiaStato,
+  controllaProtezione,
+  corpoAmmesso,
+  eHostLoopback,
+  eIndirizzoLoopback,
+  ERRORE_INTERNO,
+  eTipoJson,
+  HOST_NON_AMMESSO,
+  type ImpostazioniProtezione,
+  ORIGINE_NON_AMMESSA,
+  richiedeTokenFuoriLoopback,
+  TIPO_CORPO_NON_JSON,
+} from "./protocollo/http/protezione.ts";
+export {
+  INTESTAZIONE_TOKEN_OPERAZIONI_SENSIBILI,
+  TOKEN_NON_VALIDO,
+  tokenValido,
+} from "./protocollo/http/tokenOperazioniSensibili.ts";
+export {
+  gestisciRottaConfigurazione,
+  INTESTAZIONE_NON_MODIFICABILE,
+  INTESTAZIONE_SEGNAPOSTO,
+  partitaIvaNonModificabile,
+  partitaIvaNonValidaFormalmente,
+  sezioneNonValida,
+  VALIDATORI_SEZIONI,
+  type VistaConfigurazione,
+} from "./protocollo/http/rotteConfigurazione.ts";
+export {
+  type CodiceRifiutoCensimento,
+  gestisciRottaCensimento,
+  INTESTAZIONE_NON_CONFERMATA,
+  PARTITA_IVA_MANCANTE,
+  STATUS_PER_ERRORE,
+} from "./protocollo/http/rottaCensimento.ts";
+export {
+  gestisciRottaStatoPem,
+  MOTIVAZIONI_DISMISSIONE_VALIDE,
+  MOTIVAZIONI_FUORI_SERVIZIO_VALIDE,
+  STATUS_PER_ERRORE_DISMISSIONE,
+  STATUS_PER_ERRORE_EMERGENZA,
+  STATUS_PER_ERRORE_STATO_OPERATIVO,
+} from "./protocollo/http/rotteStatoPem.ts";
+export { gestisciRottaSegnalazioni, PERIODO_MANCANTE, STATUS_PER_ERRORE_SEGNALAZIONI } from "./protocollo/http/rotteSegnalazioni.ts";
+export { MESSAGGIO_RIAVVIO, RITARDO_RIAVVIO_MS, ServerConfigurazione } from "./protocollo/http/serverConfigurazione.ts";
 export { type OpzioniPaginaInterfacciaNativa, paginaInterfacciaNativa } from "./protocollo/pagina/paginaInterfacciaNativa.ts";
 export {
   type ComandiResoRt,

@@ -17,7 +17,7 @@ import {
   TIPO_CORPO_NON_JSON,
 } from "./protezione.ts";
 import { ServerVenditaNativa } from "./serverVenditaNativa.ts";
-import type { ConfigStatoPem } from "./tipi.ts";
+import type { ConfigSegnalazioni, ConfigStatoPem } from "./tipi.ts";
 import { TOKEN_NON_VALIDO } from "./tokenOperazioniSensibili.ts";
 
 const TOKEN = "token-di-prova-abcdefghijklmnopqrstuvwx";
@@ -90,12 +90,21 @@ interface AmbienteVenditaProtetto {
 /** A sale server like the service's in native mode, with the peer address the test chooses. */
 async function conServerVenditaProtetto(
   corpo: (a: AmbienteVenditaProtetto) => Promise<void>,
-  opzioni: { indirizzoRemoto?: string; configStatoPem?: ConfigStatoPem } = {},
+  opzioni: { indirizzoRemoto?: string; configStatoPem?: ConfigStatoPem; configSegnalazioni?: ConfigSegnalazioni } = {},
 ): Promise<void> {
   const adapter = new AdapterVenditaNativo();
   const { comandi } = avviaCicloScriptato(adapter, () => ({ ok: true, hashJournal: "h", numeroDocumenti: 0 }));
   const magazzino = new MagazzinoPem();
-  const server = new ServerVenditaNativa(adapter, magazzino, "/percorso/inesistente", "127.0.0.1", undefined, undefined, opzioni.configStatoPem);
+  const server = new ServerVenditaNativa(
+    adapter,
+    magazzino,
+    "/percorso/inesistente",
+    "127.0.0.1",
+    undefined,
+    undefined,
+    opzioni.configStatoPem,
+    opzioni.configSegnalazioni,
+  );
   const remoto = opzioni.indirizzoRemoto;
   if (remoto !== undefined) server.indirizzoRemoto = () => remoto;
   const porta = await server.avvia(0, "127.0.0.1");
@@ -265,4 +274,19 @@ test("corpo di 2 MiB: 413 su entrambi i server", async () => {
     const r = await chiamaHttp(porta, "POST", "/vendita/riga", { corpo: grande, intestazioni: JSON_TIPO });
     assert.equal(r.status, 413);
   });
+});
+
+test("il server di vendita monta le rotte di stato e di inattivita' solo con i loro record", async () => {
+  await conServerVenditaProtetto(async ({ porta }) => {
+    for (const path of ["/pem/statoOperativo", "/segnalazioni/periodo-inattivita"]) assert.equal((await chiamaHttp(porta, "GET", path)).status, 404);
+  });
+  await conServerVenditaProtetto(
+    async ({ porta }) => {
+      assert.deepEqual((await chiamaHttp(porta, "GET", "/pem/statoOperativo")).json(), { fuoriServizio: false });
+      assert.equal((await chiamaJson(porta, "POST", "/censimento/dismetti", { motivazione: "04" })).status, 401);
+      assert.deepEqual((await chiamaHttp(porta, "GET", "/segnalazioni/periodo-inattivita")).json(), { periodi: [] });
+      assert.equal((await chiamaHttp(porta, "POST", "/censimento/avvia")).status, 404, "never on the sale server");
+    },
+    { configStatoPem: configStatoPem(), configSegnalazioni: configStatoPem() },
+  );
 });

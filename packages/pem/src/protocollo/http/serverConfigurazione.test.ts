@@ -5,13 +5,18 @@ import { once } from "node:events";
 import { connect } from "node:net";
 import { networkInterfaces } from "node:os";
 import { fileURLToPath } from "node:url";
+import { eseguiAutoanalisiIntegrita } from "../../cicloVita/autoanalisiIntegrita.ts";
+import { tagIdPem } from "../../cicloVita/tagId.ts";
 import { dataOraLocaleISO } from "../../dataOra.ts";
-import { chiamaHttp } from "../../testAiuti/clienteHttp.ts";
+import { MagazzinoPem } from "../../magazzino/magazzinoPem.ts";
+import { chiamaHttp, chiamaJson } from "../../testAiuti/clienteHttp.ts";
 import { CUSTODE_SENZA_FIRMA } from "../../testAiuti/magazzinoDiProva.ts";
+import { ESERCENTE_DI_PROVA } from "../../testAiuti/bancoMotore.ts";
 import { conServerConfigurazione } from "../../testAiuti/serverConfigurazioneDiProva.ts";
 import { memorizzaDocumento } from "../../testAiuti/serverVenditaDiProva.ts";
 import { paginaInterfacciaNativa } from "../pagina/paginaInterfacciaNativa.ts";
-import { MESSAGGIO_RIAVVIO, RITARDO_RIAVVIO_MS } from "./serverConfigurazione.ts";
+import { MESSAGGIO_RIAVVIO, RITARDO_RIAVVIO_MS, ServerConfigurazione } from "./serverConfigurazione.ts";
+import type { ConfigStatoPem } from "./tipi.ts";
 
 const FIGLIO = fileURLToPath(new URL("../../testAiuti/figlioServerConfigurazione.ts", import.meta.url));
 
@@ -170,4 +175,65 @@ test("riavvio senza eseguiRiavvio: il processo risponde e poi termina con stato 
   } finally {
     if (figlio.exitCode === null && figlio.signalCode === null) figlio.kill();
   }
+});
+
+test("diagnostica: tag id in testo semplice e autoanalisi calcolata a ogni richiesta, anche senza manifest", async () => {
+  await conServerConfigurazione(async ({ porta }) => {
+    const tag = await chiamaHttp(porta, "GET", "/diagnostics/tag-id");
+    assert.equal(tag.status, 200);
+    assert.equal(tag.intestazioni["content-type"], "text/plain; charset=utf-8");
+    assert.equal(tag.testo, tagIdPem());
+    assert.match(tag.testo, /^regid:[^:]+:pem-(android|windows):\d+\.\d+\.\d+-(android-arm64|windows-x86_64)$/);
+    const integrita = await chiamaHttp(porta, "GET", "/diagnostics/integrita");
+    assert.equal(integrita.status, 200);
+    const esito = integrita.json() as { integra: unknown; alterati: unknown; mancanti: unknown };
+    assert.equal(typeof esito.integra, "boolean");
+    assert.ok(Array.isArray(esito.alterati) && Array.isArray(esito.mancanti));
+    assert.deepEqual(esito, JSON.parse(JSON.stringify(await eseguiAutoanalisiIntegrita())));
+    assert.equal((await chiamaHttp(porta, "POST", "/diagnostics/tag-id")).status, 404);
+  });
+});
+
+test("pre-censimento: due server sullo stesso magazzino con la rotta di censimento e nient'altro che chieda un'identita'", async (t) => {
+  const magazzino = new MagazzinoPem();
+  const configCensimento = { codiceErogatore: "QVX9", urlAttivazione: "http://127.0.0.1:9" };
+  const server = [0, 1].map(() => new ServerConfigurazione(magazzino, configCensimento, { piattaforma: "android" }));
+  const [vendita, configurazione] = await Promise.all(server.map((s) => s.avvia(0)));
+  t.after(async () => {
+    await Promise.all(server.map((s) => s.ferma()));
+    magazzino.chiudi();
+  });
+  for (const porta of [vendita, configurazione]) {
+    const censimento = await chiamaJson(porta, "POST", "/censimento/avvia", { partitaIvaEsercente: "00000000000" });
+    assert.equal(censimento.status, 406, "mounted, and stopped at its gate");
+    assert.equal((censimento.json() as { codice: string }).codice, "intestazione_non_confermata");
+    for (const [metodo, path] of [
+      ["GET", "/pem/statoOperativo"],
+      ["POST", "/censimento/dismetti"],
+      ["GET", "/pem/certificato"],
+      ["GET", "/segnalazioni/periodo-inattivita"],
+    ]) {
+      assert.equal((await chiamaHttp(porta, metodo, path)).status, 404, `${metodo} ${path}`);
+    }
+    assert.equal((await chiamaHttp(porta, "GET", "/statistiche/pdf?dal=2026-01-01")).status, 501);
+    assert.equal((await chiamaHttp(porta, "POST", "/scontrino/abc/richiedi")).status, 501);
+  }
+  assert.equal(server[0].contestoDocumenti().cartellaScontrini, "");
+  // One store: what one instance saves the other shows.
+  assert.equal((await chiamaJson(vendita, "PUT", "/config/esercente", ESERCENTE_DI_PROVA)).status, 200);
+  const vista = (await chiamaJson(configurazione, "GET", "/config")).json() as { esercente: unknown };
+  assert.deepEqual(vista.esercente, ESERCENTE_DI_PROVA);
+});
+
+test("dopo il censimento: rotte di stato e di inattivita' montate, il censimento no", async () => {
+  const configStatoPem: ConfigStatoPem = { custode: CUSTODE_SENZA_FIRMA, configPel: { baseUrl: "http://127.0.0.1:9" }, tokenOperazioniSensibili: "t" };
+  await conServerConfigurazione(
+    async ({ json }) => {
+      assert.equal((await json("POST", "/censimento/avvia", { partitaIvaEsercente: "00000000000" })).status, 404);
+      assert.deepEqual(await json("GET", "/pem/statoOperativo"), { status: 200, corpo: { fuoriServizio: false } });
+      assert.deepEqual(await json("GET", "/segnalazioni/periodo-inattivita"), { status: 200, corpo: { periodi: [] } });
+      assert.equal((await json("POST", "/censimento/dismetti", {})).status, 401);
+    },
+    { opzioni: { configStatoPem, configSegnalazioni: configStatoPem } },
+  );
 });
