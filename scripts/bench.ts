@@ -62,7 +62,8 @@ function mediana(valori: number[]): number {
   return ordinati.length % 2 === 1 ? ordinati[m] : (ordinati[m - 1] + ordinati[m]) / 2;
 }
 
-const ms = (t: number): string => `${t.toFixed(1)} ms`;
+// Short times keep three decimals, so a per-operation figure never reads as zero.
+const ms = (t: number): string => `${t >= 10 ? t.toFixed(1) : t.toFixed(3)} ms`;
 
 async function esegui(b: Benchmark): Promise<void> {
   const ripetizioni = b.ripetizioni ?? 5;

@@ -424,7 +424,12 @@ export {
 } from "./protocollo/http/rotteStatoPem.ts";
 export { gestisciRottaSegnalazioni, PERIODO_MANCANTE, STATUS_PER_ERRORE_SEGNALAZIONI } from "./protocollo/http/rotteSegnalazioni.ts";
 export { MESSAGGIO_RIAVVIO, RITARDO_RIAVVIO_MS, ServerConfigurazione } from "./protocollo/http/serverConfigurazione.ts";
-export { type OpzioniPaginaInterfacciaNativa, paginaInterfacciaNativa } from "./protocollo/pagina/paginaInterfacciaNativa.ts";
+export {
+  type OpzioniPaginaInterfacciaNativa,
+  paginaInterfacciaNativa,
+  CATALOGHI_TENDER,
+} from "./protocollo/pagina/paginaInterfacciaNativa.ts";
+export { COPERTINA_CONNESSIONE_ESTERNA_DATA_URI } from "./protocollo/pagina/copertina.ts";
 export {
   type ComandiResoRt,
   type DriverRegistratore,

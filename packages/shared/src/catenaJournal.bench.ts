@@ -1,10 +1,8 @@
-import { createHash, sign } from "node:crypto";
-import { C14nCanonicalization } from "xml-crypto";
+import { createHash, createPrivateKey, hash as sha256InUnColpo, sign } from "node:crypto";
 import { CostruttoreJournal, verificaCatena } from "./catenaJournal.ts";
-import { generaCertificatoSelfSignedDiTest, generaCoppiaChiavi } from "./certificati.ts";
 import { custodeDaChiavi, type CustodeChiavi } from "./custodiaChiavi.ts";
+import { chiaviDiProva } from "./testAiuti/chiaviDiProva.ts";
 import type { Blocco, IntestazioneJournal } from "./tipi/journal.ts";
-import { leggiXml } from "./xml/lettura.ts";
 import { serializzaBlocco, serializzaJournal } from "./xml/journal.ts";
 
 const INTESTAZIONE: IntestazioneJournal = {
@@ -13,15 +11,6 @@ const INTESTAZIONE: IntestazioneJournal = {
   versionePEM: { versione: 1, sottoVersione: 0, patch: "00000001" },
 };
 const SEME = "c2VtZS1kaS1iZW5jaG1hcms=";
-
-let chiavi: { privateKeyPem: string; certPem: string } | undefined;
-function chiaviDiProva(): { privateKeyPem: string; certPem: string } {
-  if (chiavi === undefined) {
-    const coppia = generaCoppiaChiavi(2048);
-    chiavi = { privateKeyPem: coppia.privateKeyPem, certPem: generaCertificatoSelfSignedDiTest("Benchmark Journal", coppia) };
-  }
-  return chiavi;
-}
 
 /** SEME, SEDE, then `documenti` DC blocks, as a day of sales leaves the builder. */
 function costruisci(custode: CustodeChiavi, documenti: number, onBlocco?: (b: Blocco) => void): CostruttoreJournal {
@@ -40,21 +29,24 @@ function costruisci(custode: CustodeChiavi, documenti: number, onBlocco?: (b: Bl
   return c;
 }
 
+/** A text as long as the canonical SignedInfo of a signature. */
+const SIGNED_INFO = Buffer.from(`<SignedInfo>${"x".repeat(700)}</SignedInfo>`);
+
 export const benchmark = [
   {
-    nome: "verificaCatena di un Journal di 10.000 blocchi",
+    nome: "verificaCatena di un Journal di 10.000 blocchi (riletti come JSON)",
     prepara() {
       const blocchi: Blocco[] = [];
-      costruisci(custodeDaChiavi(chiaviDiProva()), 9_998, (b) => blocchi.push(b));
-      const frammenti = blocchi.map(serializzaBlocco);
+      costruisci(custodeDaChiavi(chiaviDiProva()), 9_998, (b) => blocchi.push(JSON.parse(JSON.stringify(b)) as Blocco));
+      const frammenti = blocchi.map((b) => serializzaBlocco(b));
       return {
         esegui() {
           if (!verificaCatena(blocchi, SEME).valida) throw new Error("catena non valida");
         },
         pavimento: {
-          descrizione: "SHA-256 degli stessi frammenti con node:crypto",
+          descrizione: "SHA-256 in un colpo degli stessi frammenti",
           esegui() {
-            for (const f of frammenti) createHash("sha256").update(f, "utf8").digest("base64");
+            for (const f of frammenti) sha256InUnColpo("sha256", f, "base64");
           },
         },
       };
@@ -66,15 +58,22 @@ export const benchmark = [
       const k = chiaviDiProva();
       const blocchi: Blocco[] = [];
       const costruttore = costruisci(custodeDaChiavi(k), 9_999, (b) => blocchi.push(b));
-      const xml = serializzaJournal({ versioneJournal: "1.0", intestazione: INTESTAZIONE, blocchi });
+      const chiave = createPrivateKey(k.privateKeyPem);
+      const cc: Blocco = {
+        intestazione: { hash: { bloccoPrec: costruttore.ultimoHashBlocco }, tipoBlocco: "CC" },
+        corpo: { dataOraChiusura: "2026-03-02T18:00:00.000Z", totaleNumeroDCProdotti: 9_999, totaleNumeroDCProdottiJournal: 9_999 },
+      };
+      const byte = Buffer.from(serializzaJournal({ versioneJournal: "1.0", intestazione: INTESTAZIONE, blocchi: [...blocchi, cc] }));
       return {
-        esegui: () => costruttore.chiudi("2026-03-02T18:00:00.000Z", 9_999, 9_999),
+        async esegui() {
+          const esito = await costruttore.chiudi("2026-03-02T18:00:00.000Z", 9_999, 9_999);
+          if (esito.journal.blocchi.length !== 10_002) throw new Error("Journal incompleto");
+        },
         pavimento: {
-          descrizione: "Canonical XML del Journal e una firma RSA-2048",
+          descrizione: `SHA-256 dei ${byte.length} byte del Journal scritto e una firma RSA-2048`,
           esegui() {
-            const canonico = new C14nCanonicalization().process(leggiXml(xml).documentElement, {});
-            const digest = createHash("sha256").update(canonico, "utf8").digest("base64");
-            sign("sha256", Buffer.from(`<SignedInfo>${digest}</SignedInfo>`), k.privateKeyPem);
+            sha256InUnColpo("sha256", byte, "base64");
+            sign("sha256", SIGNED_INFO, chiave);
           },
         },
       };

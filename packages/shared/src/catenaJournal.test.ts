@@ -2,13 +2,13 @@ import { describe, test, type TestContext } from "node:test";
 import assert from "node:assert/strict";
 import { createHash } from "node:crypto";
 import { CostruttoreJournal, hashBlocco, verificaCatena } from "./catenaJournal.ts";
-import { generaCertificatoSelfSignedDiTest, generaCoppiaChiavi } from "./certificati.ts";
 import { custodeDaChiavi, type CustodeChiavi } from "./custodiaChiavi.ts";
 import { hashDocumentoFirmato, verificaFirmaXml } from "./firma.ts";
+import { chiaviDiProva } from "./testAiuti/chiaviDiProva.ts";
 import { mancaStrumento, verificaConXmlsec as verificaXmlsec } from "./testAiuti/oracoli.ts";
 import type { SedePtoVendita } from "./tipi/comuni.ts";
 import type { Blocco, IntestazioneJournal } from "./tipi/journal.ts";
-import { serializzaBlocco } from "./xml/journal.ts";
+import { ErroreFormaJournal, serializzaBlocco } from "./xml/journal.ts";
 
 const NESSUN_BLOCCO = "Nessun blocco presente: il Journal va aperto con apriConSeme o apriConCorr";
 const GIA_CHIUSO = "Il Journal e' gia' chiuso: aprirne uno nuovo";
@@ -188,6 +188,10 @@ describe("verificaCatena", () => {
       ["due blocchi scambiati", (b) => [b[0], b[2], b[1], ...b.slice(3)], 1],
       ["blocco ripetuto", (b) => [...b.slice(0, 3), b[2], ...b.slice(3)], 3],
       ["blocco illeggibile", (b) => [b[0], { corpo: {} } as unknown as Blocco, ...b.slice(2)], 1],
+      // A lenient decoding would write the same bytes for these, and the chain would hold.
+      ["hash del documento con '!!' in coda", (b) => ((b[2].intestazione.hash.doc = `${b[2].intestazione.hash.doc}!!`), b), 2],
+      ["hash del documento vuoto", (b) => ((b[4].intestazione.hash.doc = ""), b), 4],
+      ["collegamento con spazzatura", (b) => ((b[3].intestazione.hash.bloccoPrec = `${b[3].intestazione.hash.bloccoPrec}!!!`), b), 3],
     ];
     for (const [nome, guasta, indice] of casi) {
       const blocchi = guasta(structuredClone(catena()));
@@ -242,6 +246,43 @@ describe("stati e rifiuti del costruttore", () => {
     assert.throws(() => chiuso.aggiungiCambioGiornata("2026-03-02T23:59:59", 0), { message: GIA_CHIUSO });
     assert.throws(() => chiuso.apriConSeme(SEME, "CAU", "SOL"), { message: GIA_APERTO });
     await assert.rejects(chiuso.chiudi("2026-03-02T19:00:00.000Z", 0, 0), { message: GIA_CHIUSO });
+  });
+
+  test("ripresa e aggiunte accettano solo blocchi della forma del loro record", () => {
+    const store = archivio();
+    const c = new CostruttoreJournal(INTESTAZIONE, CUSTODE_MUTO, { onBlocco: store.onBlocco });
+    c.apriConSeme(SEME, "CAU", "SOL");
+    c.aggiungiSede(PIVA, SEDE, "0");
+    c.aggiungiDocumentoCommerciale("0001-0001", "2026-03-02T09:00:00", hashDi("d1"));
+    const salvati = store.blocchi();
+    const falsificato = structuredClone(salvati);
+    (falsificato[2].corpo as unknown as Record<string, unknown>).numeroDocumento = [{ nome: "DC", attributi: [], contenuto: "x" }];
+    assert.throws(
+      () => new CostruttoreJournal(INTESTAZIONE, CUSTODE_MUTO, { blocchiIniziali: falsificato }),
+      (e: unknown) => e instanceof ErroreFormaJournal && e.posizione === 2 && /all'indice 2 .*corpo\.numeroDocumento deve essere un testo/.test(e.message),
+    );
+    assert.throws(
+      () => new CostruttoreJournal({ ...INTESTAZIONE, progressivo: "1" as unknown as number }, CUSTODE_MUTO, { blocchiIniziali: salvati }),
+      ErroreFormaJournal,
+    );
+
+    const prima = c.ultimoHashBlocco;
+    const rifiuti: [string, () => unknown][] = [
+      ["hash del documento non canonico", () => c.aggiungiDocumentoCommerciale("0001-0002", "2026-03-02T09:10:00", `${hashDi("d2")}!!`)],
+      ["hash del documento vuoto", () => c.aggiungiDocumentoCommerciale("0001-0002", "2026-03-02T09:10:00", "")],
+      [
+        "apertura con un hash non canonico",
+        () => new CostruttoreJournal(INTESTAZIONE, CUSTODE_MUTO).apriConCorr({
+          hashUltimoBloccoJournalPrecedente: hashDi("cc"),
+          hashLGPrec: "!!!",
+          matricolaPEM: "QVX9-000001",
+          totaleNumeroDC: 0,
+        }),
+      ],
+    ];
+    for (const [nome, rifiuto] of rifiuti) assert.throws(rifiuto, ErroreFormaJournal, nome);
+    assert.equal(c.ultimoHashBlocco, prima);
+    assert.equal(store.righe.length, 3);
   });
 
   test("un rifiuto lascia il costruttore com'era", () => {
@@ -322,8 +363,7 @@ describe("persistenza di ogni blocco", () => {
 });
 
 describe("chiusura, firma e ripresa", () => {
-  const coppia = generaCoppiaChiavi(2048);
-  const chiavi = { privateKeyPem: coppia.privateKeyPem, certPem: generaCertificatoSelfSignedDiTest("Journal di prova", coppia) };
+  const chiavi = chiaviDiProva();
   const custode = custodeDaChiavi(chiavi);
 
   /** A custodian that fails like an unreachable bridge until it is mended. */

@@ -1,5 +1,6 @@
+import { createHash, type Hash as ContestoSha256 } from "node:crypto";
 import type { CustodeChiavi } from "./custodiaChiavi.ts";
-import { firmaXmlEnveloped, hashDocumentoFirmato } from "./firma.ts";
+import { aperturaAmmessa, firmaPartiInCorso, firmaXmlConHash, formaSerializzata, testoCanonico } from "./firmaScrittore.ts";
 import { sha256Base64 } from "./hash.ts";
 import type { Hash, SedePtoVendita } from "./tipi/comuni.ts";
 import type {
@@ -13,7 +14,15 @@ import type {
   ParametriApriConCorr,
   TipoBlocco,
 } from "./tipi/journal.ts";
-import { serializzaBlocco, serializzaJournal } from "./xml/journal.ts";
+import { hashFrammentoDC } from "./xml/frammentoDC.ts";
+import {
+  partiJournal,
+  serializzaBlocco,
+  serializzaJournal,
+  verificaFormaBlocco,
+  verificaFormaIntestazioneJournal,
+  type PartiJournal,
+} from "./xml/journal.ts";
 
 const NESSUN_BLOCCO = "Nessun blocco presente: il Journal va aperto con apriConSeme o apriConCorr";
 const NON_APERTO = "Il Journal non e' stato aperto: chiamare prima apriConSeme o apriConCorr";
@@ -36,7 +45,8 @@ export function verificaCatena(blocchi: readonly Blocco[], bloccoPrecAtteso: Has
   for (let i = 0; i < blocchi.length; i++) {
     try {
       if (blocchi[i].intestazione.hash.bloccoPrec !== atteso) return { valida: false, indiceBloccoNonValido: i };
-      atteso = hashBlocco(blocchi[i]);
+      // The common block straight into bytes; any other goes through the writer, with its checks.
+      atteso = hashFrammentoDC(blocchi[i]) ?? hashBlocco(blocchi[i]);
     } catch {
       // A stored block that cannot even be read or written breaks the chain where it stands.
       return { valida: false, indiceBloccoNonValido: i };
@@ -74,6 +84,19 @@ function copiaEsercente(e: EsercenteAttivazione): EsercenteAttivazione {
 }
 
 /**
+ * The signed Journal's text kept running as blocks are registered: the fragments already written
+ * for the chain hashes, and a SHA-256 fed with them, so that closing hashes only the tail.
+ */
+interface TestoInCorso {
+  /** `testa` and every fragment so far, as the signed text will carry them. */
+  testo: string;
+  /** Over `apertura`, `testa` and every fragment so far, as written. */
+  sha: ContestoSha256;
+  /** False once a text needs what only the general signing path does. */
+  canonico: boolean;
+}
+
+/**
  * Builds one Journal, block by block, each chained to the one before and handed
  * to `onBlocco` to be persisted; closes it with the CC block and signs it.
  */
@@ -86,18 +109,43 @@ export class CostruttoreJournal {
   private chiuso: boolean;
   private readonly versioneJournal: string;
   private readonly onBlocco: ((blocco: Blocco) => void) | undefined;
+  private readonly parti: PartiJournal;
+  /** Absent for a resumed Journal until its first signing, so that resuming writes no fragment. */
+  private inCorso: TestoInCorso | undefined;
 
-  /** With initial blocks it resumes: open at once, and closed when the last one is CC. The chain is not verified here. */
+  /**
+   * With initial blocks it resumes: open at once, and closed when the last one is CC. The chain
+   * is not verified here, but every stored block must have its record's shape.
+   */
   constructor(intestazione: IntestazioneJournal, custode: CustodeChiavi, opzioni: OpzioniCostruttoreJournal = {}) {
+    verificaFormaIntestazioneJournal(intestazione);
     this.intestazione = intestazione;
     this.custode = custode;
     this.blocchi = [...(opzioni.blocchiIniziali ?? [])];
+    this.blocchi.forEach((b, i) => verificaFormaBlocco(b, i));
     const ultimo = this.blocchi.at(-1);
     this.ultimoHash = ultimo === undefined ? undefined : hashBlocco(ultimo);
     this.aperto = ultimo !== undefined;
     this.chiuso = ultimo?.intestazione.tipoBlocco === "CC";
     this.versioneJournal = opzioni.versioneJournal ?? "1.0";
     this.onBlocco = opzioni.onBlocco;
+    this.parti = partiJournal({ versioneJournal: this.versioneJournal, intestazione });
+    this.inCorso = this.blocchi.length === 0 ? this.testoIniziale() : undefined;
+  }
+
+  private testoIniziale(): TestoInCorso {
+    const { apertura, testa } = this.parti;
+    return {
+      testo: formaSerializzata(testa),
+      sha: createHash("sha256").update(apertura, "utf8").update(testa, "utf8"),
+      canonico: aperturaAmmessa(apertura) && testoCanonico(testa),
+    };
+  }
+
+  private aggiungiAlTesto(inCorso: TestoInCorso, frammento: string): void {
+    inCorso.testo += formaSerializzata(frammento);
+    inCorso.sha.update(frammento, "utf8");
+    inCorso.canonico &&= testoCanonico(frammento);
   }
 
   /** True once a CC block exists, whether or not a signature has succeeded since. */
@@ -179,10 +227,32 @@ export class CostruttoreJournal {
     return this.firmaBloccoChiusura(ultimo as BloccoDi<"CC">);
   }
 
+  /** Costs a hash of the tail and one signature; only a text the DOM-free signer cannot vouch for is written again whole. */
   private async firmaBloccoChiusura(cc: BloccoDi<"CC">): Promise<EsitoChiusuraJournal> {
     const journal = { versioneJournal: this.versioneJournal, intestazione: this.intestazione, blocchi: [...this.blocchi] };
-    const xmlFirmato = await firmaXmlEnveloped(serializzaJournal(journal), this.custode);
-    return { blocco: cc, journal: { ...journal, hash: hashDocumentoFirmato(xmlFirmato) }, xmlFirmato };
+    const inCorso = (this.inCorso ??= this.testoRipreso());
+    const { dichiarazione, apertura, coda, chiusura } = this.parti;
+    const diretto = inCorso.canonico
+      ? await firmaPartiInCorso(
+          {
+            dichiarazione,
+            apertura,
+            chiusura,
+            contenutoSerializzato: inCorso.testo + coda,
+            hashFinoAlContenuto: inCorso.sha.copy().update(coda, "utf8"),
+          },
+          this.custode,
+        )
+      : undefined;
+    const { xmlFirmato, hash } = diretto ?? (await firmaXmlConHash(serializzaJournal(journal), this.custode));
+    return { blocco: cc, journal: { ...journal, hash }, xmlFirmato };
+  }
+
+  /** The running text of a resumed Journal, written once from its blocks. */
+  private testoRipreso(): TestoInCorso {
+    const inCorso = this.testoIniziale();
+    this.blocchi.forEach((b, i) => this.aggiungiAlTesto(inCorso, serializzaBlocco(b, i)));
+    return inCorso;
   }
 
   /** The hash of the last registered block; after the closing, the CC's, which links the next Journal. */
@@ -208,7 +278,8 @@ export class CostruttoreJournal {
   private registra<T extends TipoBlocco>(blocco: BloccoDi<T>): BloccoDi<T> {
     if (!this.aperto) throw new Error(NON_APERTO);
     if (this.chiuso) throw new Error(GIA_CHIUSO);
-    const hash = hashBlocco(blocco as Blocco);
+    const frammento = serializzaBlocco(blocco as Blocco, this.blocchi.length);
+    const hash = sha256Base64(frammento);
     const precedente = this.ultimoHash;
     this.blocchi.push(blocco as Blocco);
     this.ultimoHash = hash;
@@ -221,6 +292,8 @@ export class CostruttoreJournal {
         throw e;
       }
     }
+    // Only a block the store took joins the running text: a hash cannot be fed back.
+    if (this.inCorso !== undefined) this.aggiungiAlTesto(this.inCorso, frammento);
     return blocco;
   }
 

@@ -2,11 +2,11 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { createHash, verify } from "node:crypto";
 import { inspect } from "node:util";
-import { generaCertificatoSelfSignedDiTest, generaCoppiaChiavi } from "./certificati.ts";
 import { CustodeChiaviSoftwareDiTest, custodeDaChiavi } from "./custodiaChiavi.ts";
+import { altreChiaviDiProva, chiaviDiProva } from "./testAiuti/chiaviDiProva.ts";
 
-const coppia = generaCoppiaChiavi();
-const certPem = generaCertificatoSelfSignedDiTest("QVX9-000001", coppia);
+const coppia = chiaviDiProva();
+const certPem = coppia.certPem;
 
 test("il custode software firma i dati (hash e firma SHA-256) con la chiave custodita", async () => {
   const custode = custodeDaChiavi({ privateKeyPem: coppia.privateKeyPem, certPem });
@@ -15,7 +15,7 @@ test("il custode software firma i dati (hash e firma SHA-256) con la chiave cust
   const dati = Buffer.from("campo1|campo2|2026-12-30T09:15:00Z", "utf8");
   const firma = await custode.firma(dati, "sha256");
   assert.equal(verify("sha256", dati, coppia.publicKeyPem, firma), true);
-  assert.equal(verify("sha256", dati, generaCoppiaChiavi(1024).publicKeyPem, firma), false);
+  assert.equal(verify("sha256", dati, altreChiaviDiProva().publicKeyPem, firma), false);
   // Over the bytes, not over a digest the caller passed.
   const digest = createHash("sha256").update(dati).digest();
   assert.equal(verify("sha256", digest, coppia.publicKeyPem, firma), false);

@@ -2,7 +2,6 @@ import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { createPrivateKey, generateKeyPairSync, verify } from "node:crypto";
 import { createServer, type AddressInfo } from "node:net";
-import { generaCertificatoSelfSignedDiTest, generaCoppiaChiavi } from "./certificati.ts";
 import {
   ALIAS_CHIAVE_FIRMA,
   CustodeChiaviRemoto,
@@ -14,12 +13,13 @@ import {
 } from "./custodiaChiaviRemota.ts";
 import { firmaXmlEnveloped, verificaFirmaXml } from "./firma.ts";
 import { BridgeCustodiaDiTest } from "./testAiuti/bridgeCustodiaDiTest.ts";
+import { altreChiaviDiProva, chiaviDiProva } from "./testAiuti/chiaviDiProva.ts";
 import { xmlDocumentoCommercialeDiProva } from "./testAiuti/documentoDiProva.ts";
 import { mancaStrumento, verificaConXmlsec } from "./testAiuti/oracoli.ts";
 
-const coppia = generaCoppiaChiavi();
-const certPem = generaCertificatoSelfSignedDiTest("QVX9-000001", coppia);
-const altraCoppia = generaCoppiaChiavi(1024);
+const coppia = chiaviDiProva();
+const certPem = coppia.certPem;
+const altraCoppia = altreChiaviDiProva();
 const FIRMA_NON_RIUSCITA = "Bridge di custodia chiavi: firma non riuscita";
 const IMPORT_NON_RIUSCITO = "Bridge di custodia chiavi: import della chiave non riuscito";
 

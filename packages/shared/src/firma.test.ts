@@ -1,7 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { SignedXml } from "xml-crypto";
-import { generaCertificatoSelfSignedDiTest, generaCoppiaChiavi } from "./certificati.ts";
 import { custodeDaChiavi, type CustodeChiavi } from "./custodiaChiavi.ts";
 import {
   ALGORITMO_CANONICALIZZAZIONE,
@@ -13,15 +12,18 @@ import {
   verificaFirmaDigest,
   verificaFirmaXml,
 } from "./firma.ts";
+import { altreChiaviDiProva, chiaviDiProva, custodeDiProva } from "./testAiuti/chiaviDiProva.ts";
 import { xmlDocumentoCommercialeDiProva } from "./testAiuti/documentoDiProva.ts";
-import { mancaStrumento, verificaConXmlsec } from "./testAiuti/oracoli.ts";
+import { firmaConXmlsec, mancaStrumento, verificaConXmlsec } from "./testAiuti/oracoli.ts";
 
-const coppia = generaCoppiaChiavi();
-const certPem = generaCertificatoSelfSignedDiTest("QVX9-000001", coppia);
-const custode = custodeDaChiavi({ privateKeyPem: coppia.privateKeyPem, certPem });
-const altraCoppia = generaCoppiaChiavi();
-const altroCert = generaCertificatoSelfSignedDiTest("QVX9-000002", altraCoppia);
+const coppia = chiaviDiProva();
+const certPem = coppia.certPem;
+const custode = custodeDiProva();
+const altraCoppia = altreChiaviDiProva();
+const altroCert = altraCoppia.certPem;
 const ENVELOPED = "http://www.w3.org/2000/09/xmldsig#enveloped-signature";
+const C14N_ESCLUSIVA = "http://www.w3.org/2001/10/xml-exc-c14n#";
+const DSIG = "http://www.w3.org/2000/09/xmldsig#";
 
 const firmato = await firmaXmlEnveloped(xmlDocumentoCommercialeDiProva(), custode);
 
@@ -61,8 +63,8 @@ test("alterazioni del contenuto, della firma o della posizione dell'elemento fir
   const altroCarattere = (c: string): string => (c === "A" ? "B" : "A");
   const casi: [string, string][] = [
     ["un carattere del contenuto", firmato.replace("Via Roma", "Via Rome")],
-    ["un carattere di un importo", firmato.replace("<ImportoTotalePagamento>3.00", "<ImportoTotalePagamento>3.01")],
-    ["un carattere del valore di firma", firmato.replace(valore, altroCarattere(valore[10]) + valore.slice(1, 10) + valore.slice(10))],
+    ["un carattere di un importo", firmato.replace("<ImportoTotalePagamento>4.00", "<ImportoTotalePagamento>4.01")],
+    ["un carattere del valore di firma", firmato.replace(valore, altroCarattere(valore[0]) + valore.slice(1))],
     ["un carattere del digest", firmato.replace(/<DigestValue>./, (m) => `<DigestValue>${m.endsWith("A") ? "B" : "A"}`)],
     ["l'elemento firmato avvolto in un'altra radice", firmato.replace(/<DC /, "<Involucro><DC ").replace(/<\/DC>$/, "</DC></Involucro>")],
     [
@@ -102,15 +104,110 @@ test("la verifica crede solo al certificato del chiamante e a nulla di ciò che 
   for (const [nome, xml, cert] of casi) assert.equal(verificaFirmaXml(xml, cert), false, nome);
 });
 
-test("solo la forma di firma di questo sistema verifica: una parte firmata, altri algoritmi o due firme no", () => {
+interface Formato {
+  prefisso?: string;
+  uri?: "" | "#id";
+  trasformate: string[];
+  canonicalizzazione?: string;
+  senzaKeyInfo?: boolean;
+  aCapo?: boolean;
+}
+
+/** An outcome as the authority may sign it: a signature template that xmlsec1 completes. */
+function modelloEsito(f: Formato): string {
+  const p = f.prefisso === undefined ? "" : `${f.prefisso}:`;
+  const ns = f.prefisso === undefined ? `xmlns="${DSIG}"` : `xmlns:${f.prefisso}="${DSIG}"`;
+  const a = f.aCapo === true ? "\n  " : "";
+  const trasformate = f.trasformate.map((t) => `<${p}Transform Algorithm="${t}"/>`).join("");
+  const id = f.uri === "#id" ? ' Id="esito-1"' : "";
+  return (
+    `<?xml version="1.0" encoding="UTF-8"?>\n<EsitoTrasmCorr xmlns="urn:esito"${id}>${a}<IdTrasmissione>ID-1</IdTrasmissione>` +
+    `${a}<BloccoScarti><Esito><Codice>00200</Codice><Descrizione>Hash &amp; firma</Descrizione></Esito></BloccoScarti>${a}` +
+    `<${p}Signature ${ns}>${a}<${p}SignedInfo>${a}` +
+    `<${p}CanonicalizationMethod Algorithm="${f.canonicalizzazione ?? ALGORITMO_CANONICALIZZAZIONE}"/>${a}` +
+    `<${p}SignatureMethod Algorithm="${ALGORITMO_FIRMA}"/>${a}` +
+    `<${p}Reference URI="${f.uri === "#id" ? "#esito-1" : ""}"><${p}Transforms>${trasformate}</${p}Transforms>` +
+    `<${p}DigestMethod Algorithm="${ALGORITMO_DIGEST}"/><${p}DigestValue/></${p}Reference>${a}</${p}SignedInfo>${a}` +
+    `<${p}SignatureValue/>${a}${f.senzaKeyInfo === true ? "" : `<${p}KeyInfo><${p}X509Data/></${p}KeyInfo>${a}`}` +
+    `</${p}Signature>${f.aCapo === true ? "\n" : ""}</EsitoTrasmCorr>\n`
+  );
+}
+
+const ID_ESITO = { attributo: "Id", elemento: "EsitoTrasmCorr" };
+
+test("le firme dell'intero documento che l'autorita' puo' usare, fatte da xmlsec1, verificano", (t) => {
+  if (mancaStrumento(t, "xmlsec1")) return;
+  const formati: [string, Formato][] = [
+    ["URI vuoto, enveloped e C14N, prefisso ds e a capo", { prefisso: "ds", uri: "", trasformate: [ENVELOPED, ALGORITMO_CANONICALIZZAZIONE], aCapo: true }],
+    ["URI che nomina l'identificativo della radice", { uri: "#id", trasformate: [ENVELOPED, ALGORITMO_CANONICALIZZAZIONE] }],
+    ["la sola trasformata enveloped", { prefisso: "ds", uri: "", trasformate: [ENVELOPED] }],
+    ["C14N esclusiva fra le trasformate", { uri: "", trasformate: [ENVELOPED, C14N_ESCLUSIVA] }],
+    ["C14N esclusiva per SignedInfo", { prefisso: "ds", uri: "", trasformate: [ENVELOPED, ALGORITMO_CANONICALIZZAZIONE], canonicalizzazione: C14N_ESCLUSIVA }],
+    [
+      "tutto esclusivo, per identificativo, senza KeyInfo",
+      { prefisso: "sig", uri: "#id", trasformate: [ENVELOPED], canonicalizzazione: C14N_ESCLUSIVA, senzaKeyInfo: true, aCapo: true },
+    ],
+  ];
+  for (const [nome, formato] of formati) {
+    const attributoId = formato.uri === "#id" ? ID_ESITO : undefined;
+    const firmatoXmlsec = firmaConXmlsec(modelloEsito(formato), coppia.privateKeyPem, certPem, attributoId);
+    const oracolo = verificaConXmlsec(firmatoXmlsec, certPem, { attributoId, senzaKeyInfo: formato.senzaKeyInfo });
+    assert.equal(oracolo.codice, 0, `${nome}: ${oracolo.uscita}`);
+    assert.equal(verificaFirmaXml(firmatoXmlsec, certPem), true, nome);
+    assert.equal(verificaFirmaXml(firmatoXmlsec, altroCert), false, `${nome}: un altro certificato`);
+    const alterato = firmatoXmlsec.replace("<Codice>00200</Codice>", "<Codice>00201</Codice>");
+    assert.notEqual(alterato, firmatoXmlsec);
+    assert.equal(verificaFirmaXml(alterato, certPem), false, `${nome}: contenuto alterato`);
+  }
+});
+
+test("contenuto non firmato dentro o accanto alla firma non verifica, anche se la crittografia regge", (t) => {
+  const firma = /<Signature [\s\S]*<\/Signature>/.exec(firmato)![0];
+  const senzaFirma = firmato.replace(firma, "");
+  const falso =
+    "<DocumentoCommerciale><DataOra>2026-12-30T09:15:00</DataOra><NumeroProgressivo>0001-0002</NumeroProgressivo>" +
+    "<Vendita><ImportoTotalePagamento>0.01</ImportoTotalePagamento></Vendita></DocumentoCommerciale>";
+  const conOggetto = firma.replace("</Signature>", `<Object>${falso}</Object></Signature>`);
+  const inTesta = (s: string): string => senzaFirma.replace(/(<DC [^>]*>)/, `$1${s}`);
+  const [signedInfo, valore, keyInfo] = ["SignedInfo", "SignatureValue", "KeyInfo"].map(
+    (n) => new RegExp(`<${n}>[\\s\\S]*</${n}>`).exec(firma)![0],
+  );
+  const casi: [string, string][] = [
+    ["un Object con un DC falso e la firma spostata in testa", inTesta(conOggetto)],
+    ["un Object con un DC falso, firma in coda", senzaFirma.replace("</DC>", `${conOggetto}</DC>`)],
+    ["la firma in testa alla radice", inTesta(firma)],
+    ["KeyInfo prima di SignedInfo", firmato.replace(firma, `<Signature xmlns="${DSIG}">${keyInfo}${signedInfo}${valore}</Signature>`)],
+    ["SignatureValue prima di SignedInfo", firmato.replace(firma, `<Signature xmlns="${DSIG}">${valore}${signedInfo}${keyInfo}</Signature>`)],
+    ["due KeyInfo", firmato.replace("</Signature>", `${keyInfo}</Signature>`)],
+    ["un commento dopo la firma", firmato.replace("</Signature></DC>", "</Signature><!-- nota --></DC>")],
+    ["testo dentro la firma", firmato.replace("</SignatureValue>", "</SignatureValue>nota")],
+  ];
+  for (const [nome, xml] of casi) {
+    assert.notEqual(xml, firmato, nome);
+    assert.equal(verificaFirmaXml(xml, certPem), false, nome);
+  }
+  // The forged object leaves every digest and the signature value intact: only the layout refuses it.
+  if (mancaStrumento(t, "xmlsec1")) return;
+  for (const [nome, xml] of casi.slice(0, 3)) assert.equal(verificaConXmlsec(xml, certPem).codice, 0, nome);
+});
+
+test("solo firme dell'intero documento, con un Reference e senza SHA-1, verificano", () => {
   const base = xmlDocumentoCommercialeDiProva().replace("<DocumentoCommerciale>", '<DocumentoCommerciale Id="parte">');
+  const conDueRiferimenti = (() => {
+    const sig = new SignedXml({ privateKey: coppia.privateKeyPem, publicCert: certPem, signatureAlgorithm: ALGORITMO_FIRMA, canonicalizationAlgorithm: ALGORITMO_CANONICALIZZAZIONE });
+    sig.addReference({ xpath: "/*", isEmptyUri: true, transforms: [ENVELOPED, ALGORITMO_CANONICALIZZAZIONE], digestAlgorithm: ALGORITMO_DIGEST });
+    sig.addReference({ xpath: "//*[@Id='parte']", transforms: [ALGORITMO_CANONICALIZZAZIONE], digestAlgorithm: ALGORITMO_DIGEST });
+    sig.computeSignature(base, { location: { reference: "/*", action: "append" } });
+    return sig.getSignedXml();
+  })();
   const casi: [string, string][] = [
     ["solo una parte del documento", firmaConToolkit(base, { xpath: "//*[@Id='parte']", transforms: [ENVELOPED, ALGORITMO_CANONICALIZZAZIONE] })],
+    ["due Reference", conDueRiferimenti],
     [
-      "canonicalizzazione esclusiva",
-      firmaConToolkit(base, { xpath: "/*", isEmptyUri: true, transforms: [ENVELOPED, "http://www.w3.org/2001/10/xml-exc-c14n#"] }),
+      "C14N con i commenti",
+      firmaConToolkit(base, { xpath: "/*", isEmptyUri: true, transforms: [ENVELOPED, `${ALGORITMO_CANONICALIZZAZIONE}#WithComments`] }),
     ],
-    ["senza la canonicalizzazione esplicita", firmaConToolkit(base, { xpath: "/*", isEmptyUri: true, transforms: [ENVELOPED] })],
+    ["senza la trasformata enveloped", firmaConToolkit(base, { xpath: "/*", isEmptyUri: true, transforms: [ALGORITMO_CANONICALIZZAZIONE] })],
     [
       "digest SHA-1",
       firmaConToolkit(base, {
@@ -128,7 +225,7 @@ test("solo la forma di firma di questo sistema verifica: una parte firmata, altr
   ];
   for (const [nome, xml] of casi) assert.equal(verificaFirmaXml(xml, certPem), false, nome);
   // Each of them is sound for the toolkit alone: only its shape is refused.
-  for (const [nome, xml] of casi.slice(0, 4)) {
+  for (const [nome, xml] of [...casi.slice(0, 1), ...casi.slice(2, 3), ...casi.slice(4, 5)]) {
     const toolkit = new SignedXml({ publicCert: certPem });
     toolkit.loadSignature(/<Signature [\s\S]*<\/Signature>/.exec(xml)![0]);
     assert.equal(toolkit.checkSignature(xml), true, nome);

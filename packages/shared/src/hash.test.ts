@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { createHash } from "node:crypto";
-import { hashBase64AEsadecimale, sha256Base64 } from "./hash.ts";
+import { eBase64Canonico, eHashCanonico, hashBase64AEsadecimale, sha256Base64 } from "./hash.ts";
 
 test("sha256Base64 e la sua forma esadecimale", () => {
   // SHA-256("abc"), a standard test vector
@@ -23,4 +23,32 @@ test("hashBase64AEsadecimale non fallisce mai su testi che non sono base64", () 
   assert.ok(hashBase64AEsadecimale("A").length < 64);
   assert.equal(hashBase64AEsadecimale(""), "");
   assert.doesNotThrow(() => hashBase64AEsadecimale("%%%non base64%%%"));
+});
+
+test("eHashCanonico accetta solo il base64 canonico di 32 byte", () => {
+  const h = sha256Base64("abc");
+  assert.equal(eHashCanonico(h), true);
+  for (let i = 0; i < 200; i++) assert.equal(eHashCanonico(sha256Base64(String(i))), true);
+  const casi: [string, unknown][] = [
+    ["vuoto", ""],
+    ["senza padding", h.slice(0, 43)],
+    ["con '!!' in coda", h.slice(0, 42) + "!!"],
+    ["tre punti esclamativi", "!!!"],
+    ["spazzatura in coda", h + "!!"],
+    ["spazio in testa", " " + h.slice(1)],
+    ["bit di riempimento non nulli", h.slice(0, 42) + "B="],
+    ["alfabeto base64url", "_" + h.slice(1)],
+    ["64 byte", Buffer.alloc(64, 7).toString("base64")],
+    ["esadecimale", hashBase64AEsadecimale(h)],
+    ["non un testo", 42],
+  ];
+  for (const [nome, valore] of casi) assert.equal(eHashCanonico(valore), false, nome);
+});
+
+test("eBase64Canonico: una sola forma per gli stessi byte, di qualunque lunghezza", () => {
+  for (const n of [0, 1, 2, 3, 32, 64]) assert.equal(eBase64Canonico(Buffer.alloc(n, 0xa5).toString("base64")), true, `${n} byte`);
+  const h = sha256Base64("abc");
+  for (const t of [h.slice(0, 43), `${h}!!`, h.slice(0, 42) + "B=", `${h.slice(0, 20)} ${h.slice(20)}`, "!!!", "QQ"]) {
+    assert.equal(eBase64Canonico(t), false, t);
+  }
 });

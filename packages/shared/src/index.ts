@@ -37,6 +37,7 @@ export * from "./pdf/codiceBidimensionale.ts";
 export * from "./certificati.ts";
 export * from "./custodiaChiavi.ts";
 export * from "./firma.ts";
+export * from "./firmaScrittore.ts";
 export * from "./custodiaChiaviRemota.ts";
 export * from "./tipi/journal.ts";
 export * from "./xml/journal.ts";

@@ -2,6 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { DatiVendita, DocumentoCommerciale, RigaRiepilogoIVA } from "./tipi/documentoCommerciale.ts";
 import { calcolaLetturaPeriodo } from "./letturaPeriodo.ts";
+import { nelFusoOrario } from "./testAiuti/fusoOrario.ts";
 
 const INIZIO = new Date("2026-07-20T00:00:00.000Z");
 const FINE = new Date("2026-07-20T21:59:59.999Z");
@@ -32,11 +33,11 @@ const resoAnnullo = (tipologia: "R" | "A", righe: Riga[]): DocumentoCommerciale 
     dati: { tipologia, matricolaDispositivoEmittente: "QVX9-000001", dataOra: "2026-07-20T09:00:00", progressivo: "0001-0001" },
   });
 const iva = (aliquotaIVA: string, importo: string): RigaRiepilogoIVA => ({ iva: { aliquotaIVA, importo } });
+/** A stored row that names no treatment, as a record from outside this engine may hold: it counts apart. */
+const SENZA_TRATTAMENTO = {} as RigaRiepilogoIVA;
 
 test("nessun documento: tutto a zero e i limiti riportati in UTC", () => {
-  const precedente = process.env.TZ;
-  process.env.TZ = "Europe/Rome";
-  try {
+  nelFusoOrario("Europe/Rome", () => {
     assert.deepEqual(calcolaLetturaPeriodo(INIZIO, FINE, []), {
       dtInizio: "2026-07-20T00:00:00.000Z",
       dtFine: "2026-07-20T21:59:59.999Z",
@@ -51,10 +52,7 @@ test("nessun documento: tutto a zero e i limiti riportati in UTC", () => {
       pagatoTicket: 0,
       righeFiscali: [],
     });
-  } finally {
-    if (precedente === undefined) delete process.env.TZ;
-    else process.env.TZ = precedente;
-  }
+  });
 });
 
 test("vendite, resi e annulli: totali, pagamenti e righe per chiave calcolati a mano", () => {
@@ -73,7 +71,7 @@ test("vendite, resi e annulli: totali, pagamenti e righe per chiave calcolati a 
     }),
     // Cash rounded down: the discount of rounding is summed nowhere.
     vendita([[iva("4.00", "0.48115"), "12.02885"]], { importoTotalePagamento: "12.51", pagatoContanti: "12.50" }),
-    vendita([[{}, "2.00000"]], { importoTotalePagamento: "2.00", pagatoContanti: "2.00" }),
+    vendita([[SENZA_TRATTAMENTO, "2.00000"]], { importoTotalePagamento: "2.00", pagatoContanti: "2.00" }),
     resoAnnullo("R", [[iva("22.00", "2.20000"), "10.00000"]]),
     resoAnnullo("A", [
       [{ natura: "N4" }, "5.00000"],
@@ -110,18 +108,18 @@ test("vendite, resi e annulli: totali, pagamenti e righe per chiave calcolati a 
 test("gli importi si sommano senza arrotondare e si arrotondano una volta al centesimo, meta' verso +infinito", () => {
   const casi: { documenti: DocumentoCommerciale[]; totaleVendite: number; totaleResiAnnulli: number; altro: number }[] = [
     // 1.005 is held as 1.00499999...: it gives 1.00.
-    { documenti: [vendita([[{}, "1.005"]], { importoTotalePagamento: "1.005" })], totaleVendite: 1, totaleResiAnnulli: 0, altro: 1 },
+    { documenti: [vendita([[SENZA_TRATTAMENTO, "1.005"]], { importoTotalePagamento: "1.005" })], totaleVendite: 1, totaleResiAnnulli: 0, altro: 1 },
     // -12.5 cents goes up to -12, +12.5 cents up to 13.
-    { documenti: [resoAnnullo("R", [[{}, "0.125"]])], totaleVendite: 0, totaleResiAnnulli: 0.13, altro: -0.12 },
+    { documenti: [resoAnnullo("R", [[SENZA_TRATTAMENTO, "0.125"]])], totaleVendite: 0, totaleResiAnnulli: 0.13, altro: -0.12 },
     {
-      documenti: [vendita([[{}, "0.1"]], { importoTotalePagamento: "0.1" }), vendita([[{}, "0.2"]], { importoTotalePagamento: "0.2" })],
+      documenti: [vendita([[SENZA_TRATTAMENTO, "0.1"]], { importoTotalePagamento: "0.1" }), vendita([[SENZA_TRATTAMENTO, "0.2"]], { importoTotalePagamento: "0.2" })],
       totaleVendite: 0.3,
       totaleResiAnnulli: 0,
       altro: 0.3,
     },
     // Rounded once over the sum, not item by item: 0.4 + 0.4 cents make one cent.
     {
-      documenti: [vendita([[{}, "0.004"]], { importoTotalePagamento: "0.004" }), vendita([[{}, "0.004"]], { importoTotalePagamento: "0.004" })],
+      documenti: [vendita([[SENZA_TRATTAMENTO, "0.004"]], { importoTotalePagamento: "0.004" }), vendita([[SENZA_TRATTAMENTO, "0.004"]], { importoTotalePagamento: "0.004" })],
       totaleVendite: 0.01,
       totaleResiAnnulli: 0,
       altro: 0.01,

@@ -1,13 +1,6 @@
 import { createPrivateKey, sign } from "node:crypto";
-import {
-  CostruttoreJournal,
-  custodeDaChiavi,
-  generaCertificatoSelfSignedDiTest,
-  generaCoppiaChiavi,
-  sha256Base64,
-  type Blocco,
-  type ChiaviFirma,
-} from "@darurivav/shared";
+import { CostruttoreJournal, custodeDaChiavi, sha256Base64, type Blocco, type CustodeChiavi } from "@darurivav/shared";
+import { chiaviDiProva } from "@darurivav/shared/testAiuti/chiaviDiProva";
 import type { ComandoVendita } from "../protocollo/comandi.ts";
 import { MotoreMF1 } from "./motoreMF1.ts";
 import type { ConfigurazioneEsercente } from "./serviziMotore.ts";
@@ -20,13 +13,16 @@ const ESERCENTE: ConfigurazioneEsercente = {
   sede: { indirizzo: "Via Roma", numeroCivico: "1", cap: "00100", comune: "Roma", provincia: "RM", nazione: "IT" },
 };
 
-let chiavi: ChiaviFirma | undefined;
-function chiaviDiBenchmark(): ChiaviFirma {
-  if (chiavi === undefined) {
-    const coppia = generaCoppiaChiavi(2048);
-    chiavi = { privateKeyPem: coppia.privateKeyPem, certPem: generaCertificatoSelfSignedDiTest(MATRICOLA, coppia) };
-  }
-  return chiavi;
+/** A custodian that keeps the last bytes it signed: the canonical SignedInfo of the last sale. */
+function custodeCheRicorda(custode: CustodeChiavi): CustodeChiavi & { ultimiDati?: Buffer } {
+  const ricorda: CustodeChiavi & { ultimiDati?: Buffer } = {
+    certPem: custode.certPem,
+    firma(dati, algoritmo) {
+      ricorda.ultimiDati = dati;
+      return custode.firma(dati, algoritmo);
+    },
+  };
+  return ricorda;
 }
 
 function venditaDiTreRighe(n: number): ComandoVendita {
@@ -46,9 +42,9 @@ export const benchmark = [
     nome: `emissione di ${VENDITE} vendite di tre righe (custode software, blocchi in memoria)`,
     ripetizioni: 3,
     operazioni: VENDITE,
-    prepara() {
-      const k = chiaviDiBenchmark();
-      const custode = custodeDaChiavi(k);
+    async prepara() {
+      const k = chiaviDiProva();
+      const custode = custodeCheRicorda(custodeDaChiavi(k));
       const dataApertura = new Date().toISOString();
       const blocchi: Blocco[] = [];
       const journal = new CostruttoreJournal(
@@ -62,14 +58,17 @@ export const benchmark = [
       const motore = new MotoreMF1(MATRICOLA, 1, ESERCENTE, journal, dataApertura, custode, 0, undefined, undefined, undefined, undefined, true);
       const comandi = Array.from({ length: VENDITE }, (_, i) => venditaDiTreRighe(i + 1));
       const chiave = createPrivateKey(k.privateKeyPem);
-      const datiFirmati = Buffer.from(`<SignedInfo>${sha256Base64("documento")}</SignedInfo>`);
+      // One sale outside the measure, for the size of a real SignedInfo; its blocks are not counted.
+      await motore.registraVendita(venditaDiTreRighe(0));
+      const datiFirmati = Buffer.from(custode.ultimiDati!);
+      blocchi.length = 0;
       return {
         async esegui() {
           for (const comando of comandi) await motore.registraVendita(comando);
-          if (blocchi.length !== VENDITE + 2) throw new Error(`blocchi attesi ${VENDITE + 2}, trovati ${blocchi.length}`);
+          if (blocchi.length !== VENDITE) throw new Error(`blocchi attesi ${VENDITE}, trovati ${blocchi.length}`);
         },
         pavimento: {
-          descrizione: `${VENDITE} firme RSA-2048 con node:crypto, una per vendita`,
+          descrizione: `${VENDITE} firme RSA-2048 con node:crypto di un SignedInfo di ${datiFirmati.length} byte, una per vendita`,
           esegui() {
             for (let i = 0; i < VENDITE; i++) sign("sha256", datiFirmati, chiave);
           },

@@ -16,6 +16,7 @@ import {
   type CustodeChiavi,
   type DatiVendita,
 } from "@darurivav/shared";
+import { nelFusoOrario } from "@darurivav/shared/testAiuti/fusoOrario";
 import { mancaStrumento, verificaConXmlsec as verificaXmlsec } from "@darurivav/shared/testAiuti/oracoli";
 import { dataLocale } from "../dataOra.ts";
 import {
@@ -37,16 +38,6 @@ function datiVenditaDi(doc: { documentoCommerciale: { operazione: { tipo: string
   return doc.documentoCommerciale.operazione.dati as DatiVendita;
 }
 
-async function conFuso(fuso: string, f: () => Promise<void>): Promise<void> {
-  const prima = process.env.TZ;
-  process.env.TZ = fuso;
-  try {
-    await f();
-  } finally {
-    if (prima === undefined) delete process.env.TZ;
-    else process.env.TZ = prima;
-  }
-}
 
 function verificaConXmlsec(t: TestContext, xmlFirmato: string, certPem: string): boolean {
   if (mancaStrumento(t, "xmlsec1")) return true;
@@ -413,7 +404,7 @@ test("cliente o lotteria: al piu' uno dei due, secondo pagamento e codici del gi
 });
 
 test("cambio di giornata: un solo blocco CG, prima del DC del nuovo giorno locale", async (t) => {
-  await conFuso("Europe/Rome", async () => {
+  await nelFusoOrario("Europe/Rome", async () => {
     // 23:30 UTC on 10 March is already 11 March in Rome: the opening day is the local one.
     const apertura = "2026-03-10T23:30:00.000Z";
     assert.equal(dataLocale(apertura), "2026-03-11");
@@ -451,7 +442,7 @@ test("cambio di giornata: un solo blocco CG, prima del DC del nuovo giorno local
 });
 
 test("un Journal aperto 25 ore prima riceve il CG alla prima vendita, con zero documenti", async () => {
-  await conFuso("America/New_York", async () => {
+  await nelFusoOrario("America/New_York", async () => {
     const apertura = new Date(Date.now() - 25 * 3600 * 1000).toISOString();
     const banco = creaBancoMotore({ dataApertura: apertura });
     for (let i = 0; i < 3; i++) await banco.motore.registraVendita(vendita([riga(1)], { pagatoContanti: 1 }));

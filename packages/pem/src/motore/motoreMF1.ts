@@ -1,7 +1,6 @@
 import {
   costruisciCBLI,
-  firmaXmlEnveloped,
-  hashDocumentoFirmato,
+  firmaXmlScritto,
   importoACinqueDecimali,
   importoADueDecimali,
   serializzaDocumentoCommerciale,
@@ -470,9 +469,7 @@ export class MotoreMF1 {
   }
 
   private async firmaERegistra(documento: DocumentoCommerciale): Promise<DocumentoFirmato> {
-    const xml = serializzaDocumentoCommerciale(documento);
-    const xmlFirmato = await firmaXmlEnveloped(xml, this.custode);
-    const hash = hashDocumentoFirmato(xmlFirmato);
+    const { xmlFirmato, hash } = await firmaXmlScritto(serializzaDocumentoCommerciale(documento), this.custode);
     const firmato: DocumentoCommerciale = { ...documento, hash };
     const dati = firmato.documentoCommerciale;
     this.verificaCambioGiornata(dati.dataOra);

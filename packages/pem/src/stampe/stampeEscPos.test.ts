@@ -45,7 +45,7 @@ function pngMinuscolo(): Buffer {
 const RASTER_MINUSCOLO: VoceFlusso = { raster: { byteRiga: 2, altezza: 2, dati: Buffer.from([0x80, 0x80, 0x08, 0x00]) } };
 
 function elemento(e: Partial<ElementoContabile> & Pick<ElementoContabile, "descrizioneProdottoServizio" | "importoTotaleModificato">): ElementoContabile {
-  return { beneServizio: "B", quantita: "1.00", prezzoUnitario: e.importoTotaleModificato + "000", importoTotale: e.importoTotaleModificato, imponibile: "0.00000", ...e };
+  return { beneServizio: "B", quantita: "1.00", prezzoUnitario: e.importoTotaleModificato + "000", importoTotale: e.importoTotaleModificato, imponibile: "0.00000", ...e } as ElementoContabile;
 }
 const iva10 = { aliquotaIVA: "10.00", importoIVA: "0.00000" };
 

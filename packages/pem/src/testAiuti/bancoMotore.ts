@@ -1,8 +1,6 @@
 import {
   CostruttoreJournal,
   custodeDaChiavi,
-  generaCertificatoSelfSignedDiTest,
-  generaCoppiaChiavi,
   sha256Base64,
   type Blocco,
   type ChiaviFirma,
@@ -11,6 +9,7 @@ import {
   type DocumentoFirmato,
 } from "@darurivav/shared";
 import { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
+import { chiaviDiProva as chiaviCondivise } from "@darurivav/shared/testAiuti/chiaviDiProva";
 import { MotoreMF1 } from "../motore/motoreMF1.ts";
 import type { ConfigurazioneEsercente } from "../motore/serviziMotore.ts";
 import type { ComandoVendita, RigaVendita } from "../protocollo/comandi.ts";
@@ -24,15 +23,9 @@ export const ESERCENTE_DI_PROVA: ConfigurazioneEsercente = {
   sede: { indirizzo: "Via Roma", numeroCivico: "1", cap: "00100", comune: "Roma", provincia: "RM", nazione: "IT" },
 };
 
-let chiavi: ChiaviFirma | undefined;
-
-/** One RSA key pair per test process: generating them is the slow part. */
+/** The shared test signer, whose certificate names MATRICOLA_DI_PROVA. */
 export function chiaviDiProva(): ChiaviFirma {
-  if (!chiavi) {
-    const coppia = generaCoppiaChiavi();
-    chiavi = { privateKeyPem: coppia.privateKeyPem, certPem: generaCertificatoSelfSignedDiTest(MATRICOLA_DI_PROVA, coppia) };
-  }
-  return chiavi;
+  return chiaviCondivise();
 }
 
 export interface OpzioniBanco {

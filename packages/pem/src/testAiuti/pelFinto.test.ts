@@ -171,7 +171,7 @@ test("CEK non decifrabile: un solo rifiuto, qualunque sia il difetto del blocco"
   assert.deepEqual(risposte, [
     [406, { errore: "CEK non decifrabile" }],
     [406, { errore: "CEK non decifrabile" }],
-    [406, { errore: "CEK di lunghezza non valida" }],
+    [406, { errore: "CEK non decifrabile" }],
   ]);
 });
 

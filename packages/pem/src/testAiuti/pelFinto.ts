@@ -526,13 +526,13 @@ export class PelFinto {
     if (!eTesto(cekCifrata)) return PAYLOAD_INCOMPLETO;
     let cek: Buffer;
     try {
-      // The constant-time unwrap: a padding oracle here would open the CEK to anyone.
+      // The constant-time unwrap, which also refuses a key that is not 32 bytes: a padding
+      // or length oracle here would open the CEK to anyone.
       cek = decifraCek(cekCifrata, this.chiavi.privateKeyPem);
     } catch {
       return { status: 406, corpo: { errore: "CEK non decifrabile" } };
     }
     try {
-      if (cek.length !== 32) return { status: 406, corpo: { errore: "CEK di lunghezza non valida" } };
       const { oggi, domani } = this.codiciLotteria;
       if (!oggi) return { status: 200, corpo: { disponibile: false } };
       const cifra = (codici: CodiciLotteriaInChiaro) => {

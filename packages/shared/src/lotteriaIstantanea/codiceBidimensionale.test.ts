@@ -9,20 +9,11 @@ import {
   type DatiCBLotteria,
 } from "./codiceBidimensionale.ts";
 import type { CodiciLotteriaGiorno } from "./crypto.ts";
+import { nelFusoOrario as inZona } from "../testAiuti/fusoOrario.ts";
 import { leggiConDmtxread, mancaStrumento } from "../testAiuti/oracoli.ts";
 
 const ZONE_DI_PROCESSO = ["UTC", "Europe/Rome", "America/New_York", "Asia/Tokyo"];
 
-function inZona<T>(zona: string, lavoro: () => T): T {
-  const prima = process.env.TZ;
-  process.env.TZ = zona;
-  try {
-    return lavoro();
-  } finally {
-    if (prima === undefined) delete process.env.TZ;
-    else process.env.TZ = prima;
-  }
-}
 
 const DATI: DatiCBLotteria = {
   partitaIva: "00000000000",

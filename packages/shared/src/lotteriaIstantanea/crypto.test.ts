@@ -5,7 +5,6 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { constants, createHash, publicEncrypt, randomBytes } from "node:crypto";
-import { generaCertificatoSelfSignedDiTest, generaCoppiaChiavi } from "../certificati.ts";
 import {
   ErroreDecifraturaCek,
   ErroreIntegritaCodiciLI,
@@ -19,9 +18,10 @@ import {
   type ValoriCodVerifica,
 } from "./crypto.ts";
 import type { BloccoCodiciLI } from "./tipi.ts";
+import { chiaviDiProva } from "../testAiuti/chiaviDiProva.ts";
 import { mancaStrumento } from "../testAiuti/oracoli.ts";
 
-const coppia = generaCoppiaChiavi();
+const coppia = chiaviDiProva();
 const { privateKeyPem: privateKey, publicKeyPem: publicKey } = coppia;
 
 const conOpenssl = (t: TestContext): boolean => !mancaStrumento(t, "openssl");
@@ -36,7 +36,7 @@ function inCartellaTemporanea<T>(lavoro: (cartella: string) => T): T {
 }
 
 test("CEK avvolta al certificato del PEL e codici cifrati sotto di essa tornano identici", async () => {
-  const certPem = generaCertificatoSelfSignedDiTest("PEL di prova", coppia);
+  const certPem = coppia.certPem;
 
   // Emission point: a fresh CEK, wrapped to the processing point's certificate.
   const cek = randomBytes(32);
@@ -88,13 +88,12 @@ function bloccoGrezzo(primi: number[], separatore: boolean, messaggio: Buffer): 
   return publicEncrypt({ key: publicKey, padding: constants.RSA_NO_PADDING }, em).toString("base64");
 }
 
-test("blocco RSA costruito a mano: confini del riempimento accettati", () => {
+test("blocco RSA costruito a mano: una CEK di 32 byte si decifra", () => {
   const cek = randomBytes(32);
-  // Filler of exactly 8 bytes, the least allowed: the message takes the rest of the block.
-  const lungo = nonNulli(256 - 11);
-  assert.deepEqual(decifraCek(bloccoGrezzo([0, 2], true, lungo), privateKey), lungo);
   assert.deepEqual(decifraCek(bloccoGrezzo([0, 2], true, cek), privateKey), cek);
-  assert.deepEqual(decifraCek(bloccoGrezzo([0, 2], true, Buffer.alloc(0)), privateKey), Buffer.alloc(0));
+  // A zero byte inside the CEK is its own: only the first zero after the filler separates.
+  const conZeri = Buffer.concat([Buffer.from([0, 0]), randomBytes(30)]);
+  assert.deepEqual(decifraCek(bloccoGrezzo([0, 2], true, conZeri), privateKey), conZeri);
 });
 
 test("ogni blocco RSA non valido da' lo stesso errore generico", () => {
@@ -106,6 +105,12 @@ test("ogni blocco RSA non valido da' lo stesso errore generico", () => {
     ["primo byte non nullo", bloccoGrezzo([1, 2], true, cek)],
     ["riempimento di 7 byte", bloccoGrezzo([0, 2], true, nonNulli(256 - 10))],
     ["senza separatore", bloccoGrezzo([0, 2], false, nonNulli(32))],
+    // A valid padding around a message that is no AES-256 key fails alike, with the same error.
+    ["CEK vuota", bloccoGrezzo([0, 2], true, Buffer.alloc(0))],
+    ["CEK di 5 byte", bloccoGrezzo([0, 2], true, randomBytes(5))],
+    ["CEK di 31 byte", bloccoGrezzo([0, 2], true, nonNulli(31))],
+    ["CEK di 33 byte", bloccoGrezzo([0, 2], true, randomBytes(33))],
+    ["CEK di 245 byte, riempimento minimo", bloccoGrezzo([0, 2], true, nonNulli(256 - 11))],
     ["un byte in meno", corto],
     ["un byte in piu'", Buffer.concat([Buffer.from(buono, "base64"), Buffer.from([0])]).toString("base64")],
     ["vuoto", ""],

@@ -65,6 +65,8 @@ export class ErroreDecifraturaCek extends Error {
 }
 
 const BLOCCO_AES = 16;
+/** An AES-256 key. */
+const LUNGHEZZA_CEK = 32;
 
 /** Wraps a CEK with RSAES-PKCS1-v1_5 under the RSA key of the recipient's certificate. */
 export function cifraCek(cek: Buffer, certPemDestinatario: string): string {
@@ -83,7 +85,9 @@ const almeno = (a: number, b: number): number => (((a - b) >>> 31) & 1) ^ 1;
  * Unwraps a CEK wrapped with RSAES-PKCS1-v1_5. Node refuses that padding on
  * private decryption, so the raw RSA step runs unpadded and the block
  * 00 02 PS(>= 8 non-zero bytes) 00 M is checked here without branching on
- * its contents; every invalid input ends in the same `ErroreDecifraturaCek`.
+ * its contents. A CEK is an AES-256 key: a block that holds anything but 32 bytes is invalid
+ * like a bad padding, decided on the same path, and every invalid input ends in the same
+ * `ErroreDecifraturaCek`.
  */
 export function decifraCek(cekBase64: string, privateKeyPem: string): Buffer {
   const chiave = createPrivateKey(privateKeyPem);
@@ -121,8 +125,10 @@ export function decifraCek(cekBase64: string, privateKeyPem: string): Buffer {
   }
   // The filler runs from index 2 up to the separator and must be at least 8 bytes long.
   valido &= trovato & almeno(separatore, 10);
+  valido &= eZero((k - 1 - separatore) ^ LUNGHEZZA_CEK);
 
-  const cek = Buffer.from(blocco.subarray(separatore + 1));
+  // The last 32 bytes are copied whatever the separator said: no length taken from the block.
+  const cek = Buffer.from(blocco.subarray(k - LUNGHEZZA_CEK));
   blocco.fill(0);
   if (valido !== 1) {
     cek.fill(0);

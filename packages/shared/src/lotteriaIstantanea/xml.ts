@@ -1,5 +1,5 @@
 import type { Element } from "@xmldom/xmldom";
-import { attributiRadice, elemento, elementoSeNonVuoto, serializzaDocumento } from "../xml/scrittore.ts";
+import { attributiRadice, elemento, elementoSeNonVuoto, serializzaDocumento, type XmlScritto } from "../xml/scrittore.ts";
 import {
   figliEsito,
   figlioObbligatorioEsito,
@@ -14,7 +14,7 @@ import type { BloccoCodiciLI, EsitoCodiciLI, RichiestaCodiciLI } from "./tipi.ts
 export const PERCORSO_NAMESPACE_LOTTERIA_ISTANTANEA = "/docs/xsd/lotteriaIstantanea/v1.0";
 
 /** The unsigned request for the day's codes; the caller signs it enveloped. */
-export function serializzaRichiestaCodiciLI(dati: RichiestaCodiciLI): string {
+export function serializzaRichiestaCodiciLI(dati: RichiestaCodiciLI): XmlScritto {
   const attributi: [string, string][] = [["versione", "1.0"]];
   if (dati.simulazione === true) attributi.push(["simulazione", "true"]);
   return serializzaDocumento(

@@ -1,5 +1,5 @@
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { TestContext } from "node:test";
@@ -36,12 +36,54 @@ export function inCartellaTemporanea<T>(lavoro: (percorso: (nome: string) => str
   }
 }
 
+/** The root's identifier attribute, for a Reference that names the root by it ("--id-attr:Id Radice"). */
+export interface AttributoId {
+  attributo: string;
+  elemento: string;
+}
+
+function argomentiId(attributoId: AttributoId | undefined): string[] {
+  return attributoId === undefined ? [] : [`--id-attr:${attributoId.attributo}`, attributoId.elemento];
+}
+
+export interface OpzioniVerificaXmlsec {
+  attributoId?: AttributoId;
+  /** The signature carries no KeyInfo: the certificate's key is given to xmlsec1 directly. */
+  senzaKeyInfo?: boolean;
+}
+
 /** xmlsec1's verdict with the certificate as the only trusted one. */
-export function verificaConXmlsec(xmlFirmato: string, certPem: string): EsitoStrumento {
+export function verificaConXmlsec(xmlFirmato: string, certPem: string, opzioni: OpzioniVerificaXmlsec = {}): EsitoStrumento {
   return inCartellaTemporanea((p) => {
     writeFileSync(p("doc.xml"), xmlFirmato);
     writeFileSync(p("cert.pem"), certPem);
-    return esegui("xmlsec1", ["--verify", "--trusted-pem", p("cert.pem"), p("doc.xml")]);
+    const chiave = opzioni.senzaKeyInfo === true ? "--pubkey-cert-pem" : "--trusted-pem";
+    return esegui("xmlsec1", ["--verify", chiave, p("cert.pem"), ...argomentiId(opzioni.attributoId), p("doc.xml")]);
+  });
+}
+
+/** A signature template completed by xmlsec1 with the key, the certificate going into an X509Data of the template. */
+export function firmaConXmlsec(
+  modello: string,
+  privateKeyPem: string,
+  certPem: string,
+  attributoId?: AttributoId,
+): string {
+  return inCartellaTemporanea((p) => {
+    writeFileSync(p("modello.xml"), modello);
+    writeFileSync(p("chiave.pem"), privateKeyPem);
+    writeFileSync(p("cert.pem"), certPem);
+    const esito = esegui("xmlsec1", [
+      "--sign",
+      "--privkey-pem",
+      `${p("chiave.pem")},${p("cert.pem")}`,
+      ...argomentiId(attributoId),
+      "--output",
+      p("firmato.xml"),
+      p("modello.xml"),
+    ]);
+    if (esito.codice !== 0) throw new Error(`xmlsec1 non ha firmato il modello: ${esito.uscita}`);
+    return readFileSync(p("firmato.xml"), "utf8");
   });
 }
 

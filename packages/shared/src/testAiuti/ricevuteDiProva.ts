@@ -17,7 +17,8 @@ export function articoloDiProva(descrizione: string, quantita: string, prezzoUni
     iva: { aliquotaIVA: "22.00", importoIVA: (Number(totale) - Number(totale) / 1.22).toFixed(5) },
     imponibile: (Number(totale) / 1.22).toFixed(5),
     ...extra,
-  };
+    // A fixture may swap the treatment (or drop it, to show what a reader does then).
+  } as ElementoContabile;
 }
 
 /** A signed sale of the test shop: one coffee, paid in cash, unless told otherwise. */

@@ -49,12 +49,16 @@ export interface DatiDocumentoCommerciale {
   elementiContabili: ElementoContabile[];
 }
 
-/** Exactly one of `iva`, `natura`, `ventilazioneIva`. */
-export interface RigaRiepilogoIVA {
-  iva?: { aliquotaIVA: string; importo: string };
-  natura?: Natura;
-  ventilazioneIva?: true;
-}
+/**
+ * The VAT treatment of a summary row or an accounting line: exactly one of `iva` (with the
+ * given rate record), `natura` or `ventilazioneIva`, so no reader has to choose between them.
+ */
+export type TrattamentoIVA<Iva> =
+  | { iva: Iva; natura?: never; ventilazioneIva?: never }
+  | { natura: Natura; iva?: never; ventilazioneIva?: never }
+  | { ventilazioneIva: true; iva?: never; natura?: never };
+
+export type RigaRiepilogoIVA = TrattamentoIVA<{ aliquotaIVA: string; importo: string }>;
 
 export interface DatiLotteria {
   /** The customer's 8-character code, or "" when none was given. */
@@ -83,8 +87,11 @@ export interface DatiResoAnnullo {
   progressivo: string;
 }
 
-/** One accounting line; exactly one of `iva`, `natura`, `ventilazioneIva`. */
-export interface ElementoContabile {
+/** One accounting line, with its VAT treatment. */
+export type ElementoContabile = DatiElementoContabile & TrattamentoIVA<{ aliquotaIVA: string; importoIVA: string }>;
+
+/** The members of an accounting line besides its VAT treatment. */
+export interface DatiElementoContabile {
   descrizioneProdottoServizio: string;
   beneServizio: "B" | "S";
   quantita: string;
@@ -95,9 +102,6 @@ export interface ElementoContabile {
   omaggio?: true;
   accontoVersatoBeniNonConsegnati?: true;
   importoTotaleModificato: string;
-  iva?: { aliquotaIVA: string; importoIVA: string };
-  natura?: Natura;
-  ventilazioneIva?: true;
   imponibile: string;
 }
 

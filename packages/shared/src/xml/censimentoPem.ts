@@ -1,7 +1,6 @@
 import type { DatiAttivazione, DatiCensimentoPEM, EsitoCensimentoPEM } from "../tipi/censimentoPem.ts";
-import { copiaTestoFiglio, leggiRigheEsito, radiceEsito } from "./letturaEsiti.ts";
-import { primoFiglio } from "./lettura.ts";
-import { attributiRadice, elemento, serializzaDocumento } from "./scrittore.ts";
+import { copiaTestoFiglio, leggiRigheEsito, primoFiglioEsito, radiceEsito } from "./letturaEsiti.ts";
+import { attributiRadice, elemento, serializzaDocumento, type XmlScritto } from "./scrittore.ts";
 import { elementoVersione } from "./versione.ts";
 
 export const PERCORSO_NAMESPACE_CENSIMENTO_PEM = "/docs/xsd/censimentoAttivazioneTrasmissione/v1.0";
@@ -9,7 +8,7 @@ export const PERCORSO_NAMESPACE_CENSIMENTO_PEM = "/docs/xsd/censimentoAttivazion
 export const PERCORSO_NAMESPACE_ESITO_CENSIMENTO_PEM = "/docs/xsd/censimentoAttivazione/esito/v1.0";
 
 /** The unsigned census request; the caller signs it with the provider's certificate. */
-export function serializzaCensimentoPEM(dati: DatiCensimentoPEM): string {
+export function serializzaCensimentoPEM(dati: DatiCensimentoPEM): XmlScritto {
   return serializzaDocumento(
     elemento(
       "CensimentoPEM",
@@ -38,7 +37,7 @@ export function parsificaEsitoCensimentoPEM(xmlEsito: string): EsitoCensimentoPE
   copiaTestoFiglio(comuni, "dataOraEsito", radice, "DataOraEsito");
 
   // The activation data win: a document that also lists errors is still a granted census.
-  const attivazione = primoFiglio(radice, "DatiAttivazione");
+  const attivazione = primoFiglioEsito(radice, "DatiAttivazione");
   if (attivazione) {
     const datiAttivazione: DatiAttivazione = {};
     copiaTestoFiglio(datiAttivazione, "certificatoDerBase64", attivazione, "Certificato");
@@ -49,7 +48,7 @@ export function parsificaEsitoCensimentoPEM(xmlEsito: string): EsitoCensimentoPE
     copiaTestoFiglio(datiAttivazione, "semeAttivazione", attivazione, "SemeAttivazione");
     return { ...comuni, esito: "positivo", datiAttivazione };
   }
-  const listaErrori = primoFiglio(radice, "ListaErrori");
+  const listaErrori = primoFiglioEsito(radice, "ListaErrori");
   if (listaErrori) return { ...comuni, esito: "negativo", errori: leggiRigheEsito(listaErrori, "Errore") };
   throw new Error("EsitoCensimentoPEM privo sia di DatiAttivazione che di ListaErrori: risposta non conforme al tracciato");
 }

@@ -12,6 +12,7 @@ import {
   serializzaDocumento,
   type FiglioXml,
   type NodoXml,
+  type XmlScritto,
 } from "./scrittore.ts";
 import { elementoVersione } from "./versione.ts";
 
@@ -62,7 +63,7 @@ export function elementiRilevazioneEDatiContabili(dataOraRilevazione: string, da
 }
 
 /** The unsigned takings document of one closed Journal. */
-export function serializzaCorrispettivo(trasmissione: TrasmissioneCorrispettivi): string {
+export function serializzaCorrispettivo(trasmissione: TrasmissioneCorrispettivi): XmlScritto {
   const t = trasmissione.trasmissione;
   return serializzaDocumento(
     elemento(

@@ -1,10 +1,10 @@
 import type { TrasmissioneCorrispettiviEmergenza } from "../tipi/corrispettiviEmergenza.ts";
 import { elementiRilevazioneEDatiContabili, PERCORSO_NAMESPACE_CORRISPETTIVI } from "./corrispettivi.ts";
-import { attributiRadice, elemento, elementoSeNonVuoto, serializzaDocumento } from "./scrittore.ts";
+import { attributiRadice, elemento, elementoSeNonVuoto, serializzaDocumento, type XmlScritto } from "./scrittore.ts";
 import { elementoVersione } from "./versione.ts";
 
 /** The unsigned takings document of the emergency register. */
-export function serializzaCorrispettivoEmergenza(trasmissione: TrasmissioneCorrispettiviEmergenza): string {
+export function serializzaCorrispettivoEmergenza(trasmissione: TrasmissioneCorrispettiviEmergenza): XmlScritto {
   const t = trasmissione.trasmissione;
   return serializzaDocumento(
     elemento(

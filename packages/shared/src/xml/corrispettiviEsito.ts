@@ -1,6 +1,5 @@
 import type { EsitoTrasmissioneCorrispettivi } from "../tipi/corrispettiviEsito.ts";
-import { copiaTestoFiglio, leggiRigheEsito, radiceEsito } from "./letturaEsiti.ts";
-import { primoFiglio, testoFiglio } from "./lettura.ts";
+import { copiaTestoFiglio, leggiRigheEsito, primoFiglioEsito, radiceEsito, testoNonVuotoEsito } from "./letturaEsiti.ts";
 
 /** Both takings outcomes read alike; only the name of their root differs. */
 export function leggiEsitoTrasmissione(xmlEsito: string, nomeRadice: string): EsitoTrasmissioneCorrispettivi {
@@ -9,11 +8,11 @@ export function leggiEsitoTrasmissione(xmlEsito: string, nomeRadice: string): Es
   copiaTestoFiglio(comuni, "idTrasmissione", radice, "IdTrasmissione");
   copiaTestoFiglio(comuni, "dataOraTrasmissione", radice, "DataOraTrasmissione");
   copiaTestoFiglio(comuni, "dataOraEsito", radice, "DataOraEsito");
-  const matricola = testoFiglio(radice, "MatricolaPEM");
-  if (matricola !== undefined && matricola !== "") comuni.matricolaPEM = matricola;
+  const matricola = testoNonVuotoEsito(radice, "MatricolaPEM");
+  if (matricola !== undefined) comuni.matricolaPEM = matricola;
 
-  const scarti = primoFiglio(radice, "BloccoScarti");
-  const segnalazioni = primoFiglio(radice, "BloccoSegnalazioni");
+  const scarti = primoFiglioEsito(radice, "BloccoScarti");
+  const segnalazioni = primoFiglioEsito(radice, "BloccoSegnalazioni");
   if (scarti) {
     return {
       ...comuni,

@@ -2,53 +2,13 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { sha256Base64 } from "../hash.ts";
 import type { DocumentoCommerciale } from "../tipi/documentoCommerciale.ts";
+import { documentoCommercialeDiProva } from "../testAiuti/documentoDiProva.ts";
 import { ErroreValidazioneDocumentoCommerciale, serializzaDocumentoCommerciale } from "./documentoCommerciale.ts";
 
 const HASH = sha256Base64("blocco precedente");
 const HEX = Buffer.from(HASH, "base64").toString("hex");
 
-function vendita(): DocumentoCommerciale {
-  return {
-    datiConfigurazioneDC: { formato: "DSW10", hashJournalPrec: HASH, hashElemJournalPrec: HASH, matricolaPEM: "QVX9-000001" },
-    cedentePrestatore: {
-      partitaIVA: "02613748595",
-      codiceFiscale: "02613748595",
-      anagrafica: {
-        denominazione: "Bar Sport & C.",
-        sede: { indirizzo: "Via Roma", numeroCivico: "1", cap: "00100", comune: "Roma", provincia: "RM", nazione: "IT", tipoSede: "1" },
-      },
-    },
-    documentoCommerciale: {
-      dataOra: "2026-12-30T09:15:00",
-      numeroProgressivo: "0001-0002",
-      riepilogo: [{ iva: { aliquotaIVA: "22.00", importo: "0.54098" } }, { natura: "N4" }],
-      riepilogoImponibili: ["2.45902", "1.00000"],
-      operazione: { tipo: "vendita", dati: { importoTotalePagamento: "4.00", pagatoContanti: "4.00" } },
-      elementiContabili: [
-        {
-          descrizioneProdottoServizio: "Caffè <doppio>",
-          beneServizio: "B",
-          quantita: "2.00",
-          prezzoUnitario: "1.50000",
-          importoTotale: "3.00",
-          importoTotaleModificato: "3.00",
-          iva: { aliquotaIVA: "22.00", importoIVA: "0.54098" },
-          imponibile: "2.45902",
-        },
-        {
-          descrizioneProdottoServizio: "Francobollo",
-          beneServizio: "B",
-          quantita: "1.00",
-          prezzoUnitario: "1.00000",
-          importoTotale: "1.00",
-          importoTotaleModificato: "1.00",
-          natura: "N4",
-          imponibile: "1.00000",
-        },
-      ],
-    },
-  };
-}
+const vendita = (): DocumentoCommerciale => documentoCommercialeDiProva();
 
 test("una vendita conforme diventa esattamente il documento DC atteso", () => {
   const atteso =
@@ -107,6 +67,10 @@ test("il controllo rifiuta al primo campo non conforme, con il suo messaggio", (
     [(d) => (d.documentoCommerciale.numeroProgressivo = "1-1"), 'NumeroProgressivo non conforme a NumeroProgressivoType (formato NNNN-NNNN): "1-1"'],
     [(d) => (d.documentoCommerciale.numeroProgressivo = "00001-0001"), 'NumeroProgressivo non conforme a NumeroProgressivoType (formato NNNN-NNNN): "00001-0001"'],
     [(d) => (d.documentoCommerciale.cessionarioCommittenteHash = "AAAA"), "CessionarioCommittente non conforme a HashType (64-128 caratteri esadecimali): lunghezza 6"],
+    // Junk that a lenient decoding skips would stand for the same bytes as the real hash.
+    [(d) => (d.datiConfigurazioneDC.hashJournalPrec = `${HASH}!!`), "HashJournalPrec non conforme a HashType: il testo non e' in base64 canonico"],
+    [(d) => (d.datiConfigurazioneDC.hashElemJournalPrec = `${HASH}=`), "HashElemJournalPrec non conforme a HashType: il testo non e' in base64 canonico"],
+    [(d) => (d.documentoCommerciale.cessionarioCommittenteHash = ` ${HASH}`), "CessionarioCommittente non conforme a HashType: il testo non e' in base64 canonico"],
     [reso, 'ResoAnnullo.Progressivo non conforme a NumeroProgressivoType (formato NNNN-NNNN): "1-1"'],
   ];
   for (const [modifica, messaggio] of casi) {

@@ -1,4 +1,4 @@
-import { hashBase64AEsadecimale } from "../hash.ts";
+import { eBase64Canonico, hashBase64AEsadecimale } from "../hash.ts";
 import { matricolaPEMValida } from "../matricola.ts";
 import type {
   DocumentoCommerciale,
@@ -14,6 +14,7 @@ import {
   serializzaDocumento,
   type FiglioXml,
   type NodoXml,
+  type XmlScritto,
 } from "./scrittore.ts";
 
 export const PERCORSO_NAMESPACE_DC = "/docs/xsd/dc/v1.0";
@@ -35,9 +36,14 @@ function presente(testo: string | undefined): testo is string {
   return testo !== undefined && testo !== "";
 }
 
-function lunghezzaHashNonConforme(hash: string): number | undefined {
+/**
+ * The length of the hexadecimal form, which the XML carries, is judged first; then the text
+ * itself, since a lenient decoding would let junk-padded texts stand for the same bytes.
+ */
+function difettoHash(nome: string, hash: string): string | undefined {
   const n = hashBase64AEsadecimale(hash).length;
-  return n >= 64 && n <= 128 ? undefined : n;
+  if (n < 64 || n > 128) return `${nome} non conforme a HashType (64-128 caratteri esadecimali): lunghezza ${n}`;
+  return eBase64Canonico(hash) ? undefined : `${nome} non conforme a HashType: il testo non e' in base64 canonico`;
 }
 
 /** The ten strict-form fields, in order; the first failure refuses the record. */
@@ -64,14 +70,10 @@ export function verificaDocumentoCommerciale(doc: DocumentoCommerciale): void {
   if (presente(sede.provincia) && !/^[A-Z]{2}$/.test(sede.provincia)) {
     rifiuta(`Provincia della sede non conforme a ProvinciaType (2 lettere maiuscole): "${sede.provincia}"`);
   }
-  const n5 = lunghezzaHashNonConforme(config.hashJournalPrec);
-  if (n5 !== undefined) {
-    rifiuta(`HashJournalPrec non conforme a HashType (64-128 caratteri esadecimali): lunghezza ${n5}`);
-  }
-  const n6 = lunghezzaHashNonConforme(config.hashElemJournalPrec);
-  if (n6 !== undefined) {
-    rifiuta(`HashElemJournalPrec non conforme a HashType (64-128 caratteri esadecimali): lunghezza ${n6}`);
-  }
+  const d5 = difettoHash("HashJournalPrec", config.hashJournalPrec);
+  if (d5 !== undefined) rifiuta(d5);
+  const d6 = difettoHash("HashElemJournalPrec", config.hashElemJournalPrec);
+  if (d6 !== undefined) rifiuta(d6);
   if (!matricolaPEMValida(config.matricolaPEM)) {
     rifiuta(
       `MatricolaPEM non conforme a MatricolaPEMType (formato AAAA-BBBBBB, 11 caratteri): "${config.matricolaPEM}"`,
@@ -83,10 +85,8 @@ export function verificaDocumentoCommerciale(doc: DocumentoCommerciale): void {
     );
   }
   if (presente(dati.cessionarioCommittenteHash)) {
-    const n9 = lunghezzaHashNonConforme(dati.cessionarioCommittenteHash);
-    if (n9 !== undefined) {
-      rifiuta(`CessionarioCommittente non conforme a HashType (64-128 caratteri esadecimali): lunghezza ${n9}`);
-    }
+    const d9 = difettoHash("CessionarioCommittente", dati.cessionarioCommittenteHash);
+    if (d9 !== undefined) rifiuta(d9);
   }
   if (dati.operazione.tipo === "resoAnnullo" && !NUMERO_PROGRESSIVO.test(dati.operazione.dati.progressivo)) {
     rifiuta(
@@ -210,7 +210,7 @@ function clienteOLotteria(dati: DocumentoCommerciale["documentoCommerciale"]): F
 export function serializzaDocumentoCommerciale(
   doc: DocumentoCommerciale,
   opzioni: OpzioniSerializzazioneDC = {},
-): string {
+): XmlScritto {
   verificaDocumentoCommerciale(doc);
   const config = doc.datiConfigurazioneDC;
   const cedente = doc.cedentePrestatore;

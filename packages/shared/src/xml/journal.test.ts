@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { createHash } from "node:crypto";
 import type { Blocco, BloccoDi, JournalSenzaHash } from "../tipi/journal.ts";
-import { serializzaBlocco, serializzaJournal } from "./journal.ts";
+import { ErroreFormaJournal, serializzaBlocco, serializzaJournal } from "./journal.ts";
 
 function digest(testo: string): Buffer {
   return createHash("sha256").update(testo, "utf8").digest();
@@ -192,4 +192,82 @@ test("un blocco riletto con un tipo sconosciuto non si scrive", () => {
     (blocco.intestazione as { tipoBlocco: string }).tipoBlocco = tipo;
     assert.throws(() => serializzaBlocco(blocco), { message: `Tipo di blocco sconosciuto: "${tipo}"` }, tipo);
   }
+});
+
+test("si scrivono solo blocchi della forma del loro record, e il Journal nomina la posizione del guasto", () => {
+  const dc: Blocco = {
+    intestazione: { hash: { bloccoPrec: H1, doc: H2 }, tipoBlocco: "DC" },
+    corpo: { numeroDocumento: "0001-0001", dataEmissioneDoc: "2026-03-02T09:00:00" },
+  };
+  const cg: Blocco = {
+    intestazione: { hash: { bloccoPrec: H1 }, tipoBlocco: "CG" },
+    corpo: { dataChiusuraContabile: "2026-03-02T23:59:59", totaleNumeroDCProdotti: 1 },
+  };
+  const ELIMINA = Symbol("elimina");
+  /** A copy of the block with the member at `percorso` set to `valore`, or removed. */
+  const con = (blocco: unknown, percorso: string, valore: unknown): unknown => {
+    const copia = structuredClone(blocco) as Record<string, unknown>;
+    const nomi = percorso.split(".");
+    const genitore = nomi.slice(0, -1).reduce((o, n) => o[n] as Record<string, unknown>, copia);
+    if (valore === ELIMINA) delete genitore[nomi.at(-1)!];
+    else genitore[nomi.at(-1)!] = valore;
+    return copia;
+  };
+  const HASH = "deve essere un hash (base64 canonico di 32 byte)";
+  const casi: [string, unknown, string][] = [
+    [
+      "un elemento falso al posto di un testo",
+      con(dc, "corpo.numeroDocumento", [{ nome: "DC", attributi: [], contenuto: "0001-9999" }]),
+      "corpo.numeroDocumento deve essere un testo",
+    ],
+    ["un numero al posto di un testo", con(dc, "corpo.dataEmissioneDoc", 20260302), "corpo.dataEmissioneDoc deve essere un testo"],
+    ["hash del documento con '!!' in coda", con(dc, "intestazione.hash.doc", `${H2}!!`), `intestazione.hash.doc ${HASH}`],
+    ["hash del documento '!!!'", con(dc, "intestazione.hash.doc", "!!!"), `intestazione.hash.doc ${HASH}`],
+    ["hash del documento vuoto", con(dc, "intestazione.hash.doc", ""), `intestazione.hash.doc ${HASH}`],
+    ["hash del documento senza padding", con(dc, "intestazione.hash.doc", H2.slice(0, 43)), `intestazione.hash.doc ${HASH}`],
+    ["DC senza hash del documento", con(dc, "intestazione.hash.doc", ELIMINA), `intestazione.hash.doc ${HASH}`],
+    ["collegamento con spazzatura in testa", con(dc, "intestazione.hash.bloccoPrec", `!${H1}`), `intestazione.hash.bloccoPrec ${HASH}`],
+    ["hash del Journal precedente non canonico", con(corr(H2), "corpo.hashLGPrec", `${H2}=`), `corpo.hashLGPrec ${HASH}`],
+    ["hash dell'incasso non canonico", con(corr(H2), "corpo.hashCorrispettivo", "!!"), `corpo.hashCorrispettivo ${HASH}`],
+    ["un Doc su un blocco che non lo ha", con(cg, "intestazione.hash.doc", H2), "intestazione.hash.doc non e' previsto per questo tipo di blocco"],
+    ["un conteggio negativo", con(cg, "corpo.totaleNumeroDCProdotti", -1), "corpo.totaleNumeroDCProdotti deve essere un intero non negativo"],
+    ["un conteggio come testo", con(cg, "corpo.totaleNumeroDCProdotti", "1"), "corpo.totaleNumeroDCProdotti deve essere un intero non negativo"],
+    ["un membro in piu' nel corpo", con(cg, "corpo.Extra", "x"), "corpo.Extra non e' un membro previsto"],
+    ["un membro in piu' nel blocco", con(cg, "firma", "x"), "firma non e' un membro previsto"],
+    ["opzione buoni pasto fuori dominio", con(sede("RM"), "corpo.opzioneBuoniPasto", "2"), 'corpo.opzioneBuoniPasto deve essere "0" o "1"'],
+    ["sede come elenco", con(sede("RM"), "corpo.sedePtoVendita", []), "corpo.sedePtoVendita deve essere un oggetto"],
+    ["provincia come numero", con(sede("RM"), "corpo.sedePtoVendita.provincia", 58), "corpo.sedePtoVendita.provincia deve essere un testo"],
+    ["corpo mancante", con(cg, "corpo", ELIMINA), "corpo deve essere un oggetto"],
+    ["intestazione nulla", con(cg, "intestazione", null), 'Tipo di blocco sconosciuto: "undefined"'],
+    ["non un oggetto", "<DC/>", "il blocco deve essere un oggetto"],
+  ];
+  for (const [nome, blocco, messaggio] of casi) {
+    assert.throws(() => serializzaBlocco(blocco as Blocco), (e: unknown) => e instanceof ErroreFormaJournal && e.message === messaggio, nome);
+    const journal: JournalSenzaHash = {
+      versioneJournal: "1.0",
+      intestazione: { dataApertura: "2026-03-02T07:00:00.000Z", progressivo: 1, versionePEM: { versione: 1, sottoVersione: 0, patch: "00000001" } },
+      blocchi: [corr(), sede("RM"), blocco as Blocco],
+    };
+    assert.throws(
+      () => serializzaJournal(journal),
+      (e: unknown) => e instanceof ErroreFormaJournal && e.posizione === 2 && e.message === `Blocco all'indice 2 del Journal non conforme: ${messaggio}`,
+      nome,
+    );
+  }
+  // The empty takings hash is how a CORR without takings may have been stored: it means none.
+  assert.doesNotThrow(() => serializzaBlocco(corr("")));
+});
+
+test("un'intestazione del Journal fuori forma non si scrive", () => {
+  const intestazione = { dataApertura: "2026-03-02T07:00:00.000Z", progressivo: 1, versionePEM: { versione: 1, sottoVersione: 0, patch: "00000001" } };
+  const casi: [string, unknown][] = [
+    ["progressivo come testo", { ...intestazione, progressivo: "1" }],
+    ["data come elenco", { ...intestazione, dataApertura: [{ nome: "X", attributi: [] }] }],
+    ["versione senza patch", { ...intestazione, versionePEM: { versione: 1, sottoVersione: 0 } }],
+  ];
+  for (const [nome, valore] of casi) {
+    const journal = { versioneJournal: "1.0", intestazione: valore, blocchi: [] } as unknown as JournalSenzaHash;
+    assert.throws(() => serializzaJournal(journal), ErroreFormaJournal, nome);
+  }
+  assert.throws(() => serializzaJournal({ versioneJournal: 1 as unknown as string, intestazione, blocchi: [] }), ErroreFormaJournal);
 });

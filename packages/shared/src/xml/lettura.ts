@@ -1,4 +1,5 @@
-import { DOMParser, type Document, type Element } from "@xmldom/xmldom";
+import { DOMParser, type Document, type Element, type Node } from "@xmldom/xmldom";
+import { codiceCarattere, primoCarattereXmlVietato } from "./caratteri.ts";
 
 /**
  * The one reading path for XML that comes from outside (outcomes, documents
@@ -13,11 +14,54 @@ export class ErroreXmlNonLeggibile extends Error {
 }
 
 const NODO_ELEMENTO = 1;
+const NODO_TESTO = 3;
+const NODO_CDATA = 4;
+
+/**
+ * Far above any real document: the authority's answers are a few kilobytes and the largest
+ * document of this system, a Journal of 9,999 commercial documents, about 3.6 MB. Parsing
+ * costs hundreds of times the input in time and memory, so anything larger is refused unread.
+ */
+export const DIMENSIONE_MASSIMA_XML = 8 * 1024 * 1024;
+
+function verificaDimensione(testo: string): void {
+  // A UTF-16 unit is at most 3 UTF-8 bytes: the bytes are counted only when the length leaves doubt.
+  const oltre =
+    testo.length > DIMENSIONE_MASSIMA_XML ||
+    (testo.length * 3 > DIMENSIONE_MASSIMA_XML && Buffer.byteLength(testo, "utf8") > DIMENSIONE_MASSIMA_XML);
+  if (oltre) {
+    throw new ErroreXmlNonLeggibile(`XML rifiutato: il documento supera il limite di ${DIMENSIONE_MASSIMA_XML} byte`);
+  }
+}
+
+function rifiutaCarattere(codice: number): never {
+  throw new ErroreXmlNonLeggibile(`XML non valido: carattere non ammesso (${codiceCarattere(codice)})`);
+}
+
+/** A character reference reaches the tree as the character itself: texts and attributes are checked once parsed. */
+function verificaCaratteriRiferiti(nodo: Node): void {
+  for (let n = nodo.firstChild; n; n = n.nextSibling) {
+    if (n.nodeType === NODO_TESTO || n.nodeType === NODO_CDATA) {
+      const codice = primoCarattereXmlVietato(n.nodeValue ?? "");
+      if (codice !== undefined) rifiutaCarattere(codice);
+    } else if (n.nodeType === NODO_ELEMENTO) {
+      const attributi = (n as Element).attributes;
+      for (let i = 0; i < attributi.length; i++) {
+        const codice = primoCarattereXmlVietato(attributi[i].value);
+        if (codice !== undefined) rifiutaCarattere(codice);
+      }
+      verificaCaratteriRiferiti(n);
+    }
+  }
+}
 
 export function leggiXml(testo: string): Document {
+  verificaDimensione(testo);
   if (/<!DOCTYPE/i.test(testo) || /<!ENTITY/i.test(testo)) {
     throw new ErroreXmlNonLeggibile("XML rifiutato: le dichiarazioni DOCTYPE non sono ammesse");
   }
+  const vietato = primoCarattereXmlVietato(testo);
+  if (vietato !== undefined) rifiutaCarattere(vietato);
   let documento: Document;
   let primoErrore: string | undefined;
   try {
@@ -33,6 +77,7 @@ export function leggiXml(testo: string): Document {
   }
   if (documento.doctype) throw new ErroreXmlNonLeggibile("XML rifiutato: le dichiarazioni DOCTYPE non sono ammesse");
   if (!documento.documentElement) throw new ErroreXmlNonLeggibile("XML non valido: nessun elemento radice");
+  if (testo.includes("&#")) verificaCaratteriRiferiti(documento);
   return documento;
 }
 

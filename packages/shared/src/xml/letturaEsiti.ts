@@ -1,19 +1,20 @@
 import type { Element } from "@xmldom/xmldom";
 import type { RigaEsito } from "../tipi/comuni.ts";
-import { ErroreXmlNonLeggibile, figliElemento, figliPerNome, leggiXml, testoElemento, testoFiglio } from "./lettura.ts";
+import { ErroreXmlNonLeggibile, figliPerNome, leggiXml, primoFiglio, testoElemento } from "./lettura.ts";
 
 /*
- * Name matching of the authority's outcomes: an element counts only under
- * its plain name as the authority writes it, without a prefix; the namespace
- * it lives in is never compared.
+ * Name matching of the authority's outcomes, the same in every reader: an
+ * element below the root counts under its local name, whatever prefix it was
+ * written with, so a prefixed block is read as what it is and never taken as
+ * absent; the namespace it lives in is never compared.
  */
 
 export function figliEsito(el: Element, nome: string): Element[] {
-  return figliElemento(el).filter((f) => f.nodeName === nome);
+  return figliPerNome(el, nome);
 }
 
 export function primoFiglioEsito(el: Element, nome: string): Element | undefined {
-  return figliElemento(el).find((f) => f.nodeName === nome);
+  return primoFiglio(el, nome);
 }
 
 /** The child that the outcome cannot do without; its absence refuses the document. */
@@ -35,7 +36,7 @@ export function testoNonVuotoEsito(el: Element, nome: string): string | undefine
   return testo === "" ? undefined : testo;
 }
 
-/** Parses the outcome on the safe reading path and checks its root name, which carries no prefix. */
+/** Parses the outcome on the safe reading path and checks its root name, which the authority writes without a prefix. */
 export function radiceEsito(xml: string, nome: string): Element {
   const radice = leggiXml(xml).documentElement!;
   if (radice.nodeName !== nome) {
@@ -55,16 +56,9 @@ export function leggiRigaEsito(el: Element): RigaEsito {
   return riga;
 }
 
-/** The rows of an outcome block whose children are matched by local name, in document order. */
+/** The rows of an outcome block, in document order; a single row gives a list of one. */
 export function leggiRigheEsito(blocco: Element, nomeRiga: string): RigaEsito[] {
-  return figliPerNome(blocco, nomeRiga).map((riga) => {
-    const r: RigaEsito = {};
-    const codice = testoFiglio(riga, "Codice");
-    const descrizione = testoFiglio(riga, "Descrizione");
-    if (codice !== undefined) r.codice = codice;
-    if (descrizione !== undefined) r.descrizione = descrizione;
-    return r;
-  });
+  return figliEsito(blocco, nomeRiga).map(leggiRigaEsito);
 }
 
 /** Copies the text of a child into a field only when the child is there. */
@@ -74,6 +68,6 @@ export function copiaTestoFiglio<T extends object>(
   el: Element,
   nomeFiglio: string,
 ): void {
-  const testo = testoFiglio(el, nomeFiglio);
+  const testo = testoEsito(el, nomeFiglio);
   if (testo !== undefined) (destinazione as Record<string, unknown>)[campo] = testo;
 }

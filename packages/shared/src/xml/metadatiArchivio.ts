@@ -1,5 +1,5 @@
 import type { BloccoDCArchivio, BloccoJournalArchivio, MetadatiArchivio } from "../tipi/metadatiArchivio.ts";
-import { attributiRadice, elemento, serializzaDocumento, type NodoXml } from "./scrittore.ts";
+import { attributiRadice, elemento, serializzaDocumento, type NodoXml, type XmlScritto } from "./scrittore.ts";
 
 export const PERCORSO_NAMESPACE_METADATI = "/docs/xsd/metadati/v1.0";
 
@@ -25,7 +25,7 @@ function bloccoDC(b: BloccoDCArchivio): NodoXml {
 }
 
 /** The guide document of an archive medium; it describes one medium, goes to nobody and is never signed. */
-export function serializzaMetadatiArchivio(dati: MetadatiArchivio): string {
+export function serializzaMetadatiArchivio(dati: MetadatiArchivio): XmlScritto {
   const i = dati.intestazione;
   return serializzaDocumento(
     elemento(

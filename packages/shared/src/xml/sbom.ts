@@ -1,5 +1,5 @@
 import { validaTagIdAggregato, type Catalogo, type ComponenteSwid, type SistemaSwid } from "../tipi/sbom.ts";
-import { attributiRadice, elemento, serializzaDocumento, type NodoXml } from "./scrittore.ts";
+import { attributiRadice, elemento, serializzaDocumento, type NodoXml, type XmlScritto } from "./scrittore.ts";
 import { elementoVersione } from "./versione.ts";
 
 /** Schema namespace of ISO/IEC 19770-2:2015 software identification tags. */
@@ -26,7 +26,7 @@ function entita(produttore: string): NodoXml {
 }
 
 /** The tag of one executable component (its .swid.xml file). */
-export function serializzaSwidComponente(componente: ComponenteSwid): string {
+export function serializzaSwidComponente(componente: ComponenteSwid): XmlScritto {
   const figli: NodoXml[] = [entita(componente.produttore)];
   const meta = componente.meta;
   if (meta) {
@@ -50,7 +50,7 @@ export function serializzaSwidComponente(componente: ComponenteSwid): string {
 }
 
 /** The tag of the whole solution (sistema.swid.xml), linking every component. */
-export function serializzaSwidAggregato(sistema: SistemaSwid): string {
+export function serializzaSwidAggregato(sistema: SistemaSwid): XmlScritto {
   validaTagIdAggregato(sistema.tagId);
   return serializzaDocumento(
     radiceSwid(sistema.nome, sistema.tagId, [
@@ -66,7 +66,7 @@ export function serializzaSwidAggregato(sistema: SistemaSwid): string {
 }
 
 /** The catalogue (catalogo.xml); the first failing check ends the call before anything is written. */
-export function serializzaCatalogo(catalogo: Catalogo): string {
+export function serializzaCatalogo(catalogo: Catalogo): XmlScritto {
   const i = catalogo.intestazione;
   const lunghezza = Array.from(i.codSoluzione).length;
   if (lunghezza !== LUNGHEZZA_COD_SOLUZIONE) {

@@ -36,12 +36,20 @@ test("scrittura compatta con escape di testi e attributi", () => {
 });
 
 test("caratteri non ammessi in XML 1.0 fermano la scrittura", () => {
-  for (const vietato of ["\u0000", "\u0001", "\u001b", "\ud800", "x\udc00", "\ufffe", "\uffff"]) {
+  // U+0085, U+2028 and U+2029 are legal XML, but read back as line feeds they would change the document's hash.
+  for (const vietato of ["\u0000", "\u0001", "\u001b", "\ud800", "x\udc00", "\ufffe", "\uffff", "\u0085", "\u2028", "\u2029"]) {
     assert.throws(() => serializzaFrammento(elemento("A", `ok${vietato}`)), ErroreCarattereXmlNonAmmesso);
     assert.throws(() => serializzaFrammento(elemento("A", undefined, [["k", vietato]])), ErroreCarattereXmlNonAmmesso);
   }
   // tab, line breaks, accents and characters outside the BMP are fine
   assert.equal(serializzaFrammento(elemento("A", "\t\r\nè€😀")), "<A>\t\r\nè€😀</A>");
+});
+
+test("un separatore di riga Unicode ferma la scrittura con lo stesso errore degli altri caratteri", () => {
+  assert.throws(
+    () => serializzaFrammento(elemento("Descrizione", "riga\u2028seguente")),
+    { name: "ErroreCarattereXmlNonAmmesso", message: "Carattere non ammesso in un documento XML (U+2028) nel testo di <Descrizione>: il documento non puo' essere emesso" },
+  );
 });
 
 test("gli interi non sicuri non diventano testo", () => {

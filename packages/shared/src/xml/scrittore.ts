@@ -1,3 +1,5 @@
+import { codiceCarattere } from "./caratteri.ts";
+
 /**
  * The one XML writer core of the authority's documents. Every hash of the
  * system is taken over what it writes, so its characters never change:
@@ -49,21 +51,28 @@ function testoIntero(n: number): string {
   return String(n);
 }
 
-// XML 1.0 Char: #x9 | #xA | #xD | [#x20-#xD7FF] | [#xE000-#xFFFD] | [#x10000-#x10FFFF].
-// With the u flag a lone surrogate is matched as one code point of its own.
-const CARATTERE_VIETATO = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/u;
+/**
+ * What the writer refuses: every character XML 1.0 forbids, and U+0085, U+2028 and U+2029,
+ * legal in XML but turned into a line feed by the reading library, so that the hash of a
+ * document holding one would differ from the one an independent tool takes of its canonical form.
+ */
+const NON_SCRIVIBILE = /[^\t\n\r\u0020-\u0084\u0086-\u2027\u202A-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/u;
 
-function verificaCaratteri(testo: string, dove: string): void {
-  const trovato = CARATTERE_VIETATO.exec(testo);
-  if (trovato) {
-    const codice = trovato[0].codePointAt(0)!.toString(16).toUpperCase().padStart(4, "0");
-    throw new ErroreCarattereXmlNonAmmesso(
-      `Carattere non ammesso in un documento XML (U+${codice}) ${dove}: il documento non puo' essere emesso`,
-    );
-  }
+/** The message is built only on a refusal: the check runs on every text written. */
+function verificaCaratteri(testo: string, nodo: NodoXml, attributo?: string): void {
+  const trovato = NON_SCRIVIBILE.exec(testo);
+  if (trovato === null) return;
+  const codice = trovato[0].codePointAt(0)!;
+  const dove = attributo === undefined ? `nel testo di <${nodo.nome}>` : `nell'attributo ${attributo} di <${nodo.nome}>`;
+  throw new ErroreCarattereXmlNonAmmesso(
+    `Carattere non ammesso in un documento XML (${codiceCarattere(codice)}) ${dove}: il documento non puo' essere emesso`,
+  );
 }
 
+const DA_ESCAPARE = /[&<>]/;
+
 function escapaTesto(testo: string): string {
+  if (!DA_ESCAPARE.test(testo)) return testo;
   return testo.replace(/[&<>]/g, (c) => (c === "&" ? "&amp;" : c === "<" ? "&lt;" : "&gt;"));
 }
 
@@ -74,7 +83,7 @@ function escapaAttributo(valore: string): string {
 function scrivi(nodo: NodoXml, parti: string[]): void {
   parti.push("<", nodo.nome);
   for (const [nome, valore] of nodo.attributi) {
-    verificaCaratteri(valore, `nell'attributo ${nome} di <${nodo.nome}>`);
+    verificaCaratteri(valore, nodo, nome);
     parti.push(" ", nome, '="', escapaAttributo(valore), '"');
   }
   const c = nodo.contenuto;
@@ -84,7 +93,7 @@ function scrivi(nodo: NodoXml, parti: string[]): void {
   }
   parti.push(">");
   if (typeof c === "string") {
-    verificaCaratteri(c, `nel testo di <${nodo.nome}>`);
+    verificaCaratteri(c, nodo);
     parti.push(escapaTesto(c));
   } else {
     for (const figlio of c) scrivi(figlio, parti);
@@ -99,9 +108,18 @@ export function serializzaFrammento(nodo: NodoXml): string {
   return parti.join("");
 }
 
+declare const SCRITTO_DAL_NUCLEO: unique symbol;
+
+/**
+ * A whole document as this writer core wrote it, and so already in the canonical form but for
+ * what the DOM-free signer checks itself (the declaration, empty-element tags, carriage returns,
+ * the root's attributes). Only this type may take the DOM-free signing path.
+ */
+export type XmlScritto = string & { readonly [SCRITTO_DAL_NUCLEO]: true };
+
 /** A whole document: the XML declaration immediately followed by the root. */
-export function serializzaDocumento(radice: NodoXml): string {
-  return DICHIARAZIONE_XML + serializzaFrammento(radice);
+export function serializzaDocumento(radice: NodoXml): XmlScritto {
+  return (DICHIARAZIONE_XML + serializzaFrammento(radice)) as XmlScritto;
 }
 
 /** Root attributes: the document's default namespace first, then `xmlns:ds` when it will be signed. */

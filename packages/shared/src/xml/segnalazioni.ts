@@ -6,7 +6,7 @@ import type {
   SegnalazionePEL,
   SegnalazionePEM,
 } from "../tipi/segnalazioni.ts";
-import { attributiRadice, elemento, elementoSeNonVuoto, serializzaDocumento, type NodoXml } from "./scrittore.ts";
+import { attributiRadice, elemento, elementoSeNonVuoto, serializzaDocumento, type NodoXml, type XmlScritto } from "./scrittore.ts";
 import { elementoVersione } from "./versione.ts";
 
 export const PERCORSO_NAMESPACE_SEGNALAZIONI = "/docs/xsd/segnalazioni/v1.0";
@@ -30,12 +30,12 @@ function segnalazione(s: SegnalazionePEM | SegnalazionePEL, conOperazioni: boole
   ]);
 }
 
-function documento(ramo: NodoXml): string {
+function documento(ramo: NodoXml): XmlScritto {
   return serializzaDocumento(elemento("Segnalazioni", [ramo], attributiRadice(PERCORSO_NAMESPACE_SEGNALAZIONI, true)));
 }
 
 /** The unsigned report document with the emission point's branch. */
-export function serializzaSegnalazioniPEM(dati: DatiSegnalazioniPEM): string {
+export function serializzaSegnalazioniPEM(dati: DatiSegnalazioniPEM): XmlScritto {
   return documento(
     elemento("DatiPEM", [
       elemento("Matricola", dati.matricolaPEM),
@@ -48,7 +48,7 @@ export function serializzaSegnalazioniPEM(dati: DatiSegnalazioniPEM): string {
 }
 
 /** The unsigned report document with the processing point's branch: never an operation count nor a period. */
-export function serializzaSegnalazioniPEL(dati: DatiSegnalazioniPEL): string {
+export function serializzaSegnalazioniPEL(dati: DatiSegnalazioniPEL): XmlScritto {
   return documento(
     elemento("DatiPEL", [
       elemento("Matricola", dati.matricolaPEL),

@@ -1,0 +1,35 @@
+// @ts-check
+// The page's start-up, in its fixed order, once the page has loaded.
+
+/**
+ * GET /config: the answer becomes the page's configuration and everything
+ * that depends on it is drawn. It has no failure path: a failed load draws nothing.
+ * @returns {Promise<boolean>} whether the configuration arrived
+ */
+async function caricaConfig() {
+  const risposta = await richiestaJson("GET", "/config");
+  if (!risposta.ok || risposta.corpo === null || typeof risposta.corpo !== "object") return false;
+  config = risposta.corpo;
+  if (!MODALITA_RT) aggiornaBadgeMatricola();
+  renderGrigliaReparti();
+  applicaMetodiPagamento();
+  popolaCampiPagamento();
+  return true;
+}
+
+async function avviaPagina() {
+  popolaSelectNatura(selectPerId("repNatura"));
+  collegaDialoghi();
+  collegaNavigazione();
+  collegaTastiera();
+  collegaEditorReparto();
+  collegaPagamenti();
+  collegaChiusura();
+  collegaVisualizzatoreQr();
+  if (!(await caricaConfig())) return;
+  if (SOLO_CONFIGURAZIONE) return;
+  await caricaBozza();
+}
+
+if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", azione(avviaPagina));
+else avviaAzione(avviaPagina);
