@@ -42,6 +42,8 @@ test("indirizzi e nomi di loopback", () => {
     ["10.0.0.1", false],
     ["::", false],
     ["fe80::1", false],
+    ["fe80::1%eth0", false],
+    ["::1%lo", false],
     ["localhost", false],
     [undefined, false],
   ];

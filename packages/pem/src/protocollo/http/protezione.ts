@@ -24,7 +24,8 @@ export interface ImpostazioniProtezione {
 export function eIndirizzoLoopback(indirizzo: string | undefined): boolean {
   if (indirizzo === undefined) return false;
   if (isIPv4(indirizzo)) return indirizzo.startsWith("127.");
-  if (!isIPv6(indirizzo)) return false;
+  // A zone ("fe80::1%eth0") is never the loopback's, and the URL parser refuses it.
+  if (!isIPv6(indirizzo) || indirizzo.includes("%")) return false;
   // The URL parser writes every IPv6 form the one short way, the mapped IPv4 part in hexadecimal.
   const forma = new URL(`http://[${indirizzo}]/`).hostname.slice(1, -1);
   return forma === "::1" || /^::ffff:7f[0-9a-f]{2}:[0-9a-f]{1,4}$/.test(forma);
