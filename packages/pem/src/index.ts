@@ -325,12 +325,16 @@ export {
 } from "./stampe/trasportoStampante.ts";
 export {
   type BozzaVendita,
+  type ConfigCensimento,
   type ConfigResoAnnullo,
+  type ConfigSegnalazioni,
+  type ConfigStatoPem,
   type ContestoDocumenti,
   type EsitoInvioPdf,
   type EstensioniServerVenditaNativa,
   type GeneratoreReportPeriodo,
   type LettoreCorpo,
+  type OpzioniServerConfigurazione,
   type QrScontrino,
   type ReportPeriodoGenerato,
   type RichiestaHttp,
@@ -377,10 +381,54 @@ export { gestisciRottaResoAnnullo } from "./protocollo/http/rottaResoAnnullo.ts"
 export { esportaProceduraOffline } from "./protocollo/http/proceduraOffline.ts";
 export { ServerVenditaNativa } from "./protocollo/http/serverVenditaNativa.ts";
 export {
-  type OpzioniPaginaInterfacciaNativa,
-  paginaInterfacciaNativa,
-  CATALOGHI_TENDER,
-} from "./protocollo/pagina/paginaInterfacciaNativa.ts";
+  type CorpoLetto,
+  interpretaJsonRigoroso,
+  JSON_NON_VALIDO,
+  leggiJsonRigoroso,
+} from "./protocollo/http/corpoRigoroso.ts";
+export {
+  cambiaStato,
+  controllaProtezione,
+  corpoAmmesso,
+  eHostLoopback,
+  eIndirizzoLoopback,
+  ERRORE_INTERNO,
+  eTipoJson,
+  HOST_NON_AMMESSO,
+  type ImpostazioniProtezione,
+  ORIGINE_NON_AMMESSA,
+  richiedeTokenFuoriLoopback,
+  TIPO_CORPO_NON_JSON,
+} from "./protocollo/http/protezione.ts";
+export { INTESTAZIONE_TOKEN_OPERAZIONI_SENSIBILI, TOKEN_NON_VALIDO, tokenValido } from "./protocollo/http/tokenOperazioniSensibili.ts";
+export {
+  gestisciRottaConfigurazione,
+  INTESTAZIONE_NON_MODIFICABILE,
+  INTESTAZIONE_SEGNAPOSTO,
+  partitaIvaNonModificabile,
+  partitaIvaNonValidaFormalmente,
+  sezioneNonValida,
+  VALIDATORI_SEZIONI,
+  type VistaConfigurazione,
+} from "./protocollo/http/rotteConfigurazione.ts";
+export {
+  type CodiceRifiutoCensimento,
+  gestisciRottaCensimento,
+  INTESTAZIONE_NON_CONFERMATA,
+  PARTITA_IVA_MANCANTE,
+  STATUS_PER_ERRORE,
+} from "./protocollo/http/rottaCensimento.ts";
+export {
+  gestisciRottaStatoPem,
+  MOTIVAZIONI_DISMISSIONE_VALIDE,
+  MOTIVAZIONI_FUORI_SERVIZIO_VALIDE,
+  STATUS_PER_ERRORE_DISMISSIONE,
+  STATUS_PER_ERRORE_EMERGENZA,
+  STATUS_PER_ERRORE_STATO_OPERATIVO,
+} from "./protocollo/http/rotteStatoPem.ts";
+export { gestisciRottaSegnalazioni, PERIODO_MANCANTE, STATUS_PER_ERRORE_SEGNALAZIONI } from "./protocollo/http/rotteSegnalazioni.ts";
+export { MESSAGGIO_RIAVVIO, RITARDO_RIAVVIO_MS, ServerConfigurazione } from "./protocollo/http/serverConfigurazione.ts";
+export { CATALOGHI_TENDER, type OpzioniPaginaInterfacciaNativa, paginaInterfacciaNativa } from "./protocollo/pagina/paginaInterfacciaNativa.ts";
 export { COPERTINA_CONNESSIONE_ESTERNA_DATA_URI } from "./protocollo/pagina/copertina.ts";
 export {
   type ComandiResoRt,
@@ -695,20 +743,17 @@ export {
   LOTTERIA_ISTANTANEA_REFRESH_MS,
   leggiAmbienteServizio,
 } from "./servizio/ambiente.ts";
+export { type StatoServizio } from "./servizio/stato.ts";
 export {
-  type ConfigCensimento,
-  type ConfigSegnalazioni,
-  type ConfigStatoPem,
-  type StatoServizio,
-} from "./servizio/stato.ts";
-export {
-  type AvviaServerCensimento,
+  type CreaServerConfigurazione,
   type CreaServerVendita,
   type DipendenzeServizio,
   type EmettiSegnalazionePem,
   type RichiediProssimoProgressivo,
+  type ServerInAscolto,
   type ServerVendita,
 } from "./servizio/dipendenze.ts";
+export { avviaServerConfigurazioneServizio, opzioniServerConfigurazione } from "./servizio/serverConfigurazione.ts";
 export { creaDipendenzeServizio } from "./servizio/dipendenzeReali.ts";
 export {
   type AperturaPrimoJournal,
@@ -792,3 +837,84 @@ export {
   type ServizioPreparato,
 } from "./servizio/avvio.ts";
 export { instradaErroriNonGestiti, terminaConErroreFatale } from "./servizio/erroreFatale.ts";
+export {
+  avviaServerRt,
+  type OpzioniServerRt,
+  type Ripeti,
+  type ServerRt,
+} from "./rtEsterno/servizio/avvioRt.ts";
+export {
+  type AmbienteRt,
+  ErroreAmbienteRt,
+  leggiAmbienteRt,
+  PORTALE_PREDEFINITO,
+} from "./rtEsterno/servizio/ambiente.ts";
+export {
+  caricaConfigurazioneRt,
+  cfgDtr,
+  type ConfigurazioneRt,
+  configurazioneValida,
+  driver,
+  type ImpostazioniConfigurazioneRt,
+  opzioniMarca,
+  salvaConfigurazioneRt,
+} from "./rtEsterno/servizio/configurazioneRt.ts";
+export { scriviFileAtomico } from "./rtEsterno/servizio/fileAtomico.ts";
+export { caricaRegistratoreRicordato, type RegistratoreRicordato, ricordaRegistratore } from "./rtEsterno/servizio/registratoreRicordato.ts";
+export { oscuraDatiCliente, SEGNAPOSTO_CLIENTE } from "./rtEsterno/servizio/oscuramento.ts";
+export {
+  ETICHETTA_RT,
+  MASSIMO_VALORI_DA_OSCURARE,
+  RegistroRt,
+  RIGHE_LOG_TENUTE,
+  type UsciteRegistroRt,
+} from "./rtEsterno/servizio/registroRt.ts";
+export {
+  type CorpoArchivio,
+  corpoResoAnnullo,
+  corpoVendita,
+  documentoArchivio,
+  FORMATO_ARCHIVIO_RT,
+  totaleVendita,
+} from "./rtEsterno/servizio/archivio.ts";
+export { assegnaRepartiRettifica, repartoPerAliquota } from "./rtEsterno/servizio/repartiReso.ts";
+export {
+  type ContestoServizioRt,
+  esitoPerCassa,
+  PREFISSO_DA_CONTROLLARE,
+  REGISTRATORE_NON_CONFIGURATO,
+  ServizioRt,
+} from "./rtEsterno/servizio/servizioRt.ts";
+export { accessoConsentito } from "./rtEsterno/servizio/accessoRt.ts";
+export {
+  ATTESA_LETTURA_STATO_MS,
+  ATTESA_SONDA_MS,
+  type CandidatoRegistratore,
+  cercaInRete,
+  cercaRegistratori,
+  type DipendenzeRicerca,
+  entro,
+  type EsitoRicercaRegistratori,
+  indirizzoLocale,
+  type IndirizzoLocale,
+  NESSUNA_RETE_LOCALE,
+  ospitiDaSondare,
+  portaAperta,
+  PORTE_MARCHE,
+  porteMarche,
+  privato,
+  type RegistratoreTrovato,
+  SONDE_IN_PARALLELO,
+} from "./rtEsterno/servizio/ricerca.ts";
+export { FAQ_RT, type VoceFaq, vociFaqValide } from "./rtEsterno/servizio/faqRt.ts";
+export {
+  aggiornaFaq,
+  type ContestoAssistenza,
+  elencoTicket,
+  faqCorrenti,
+  inviaTicket,
+  portaleSicuro,
+  TEMPI_PORTALE,
+  type TempiPortale,
+} from "./rtEsterno/servizio/assistenza.ts";
+export { type ContestoRotteRt, creaRotteRt } from "./rtEsterno/servizio/rotteRt.ts";

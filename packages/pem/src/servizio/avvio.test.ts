@@ -1,18 +1,23 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { once } from "node:events";
-import { connect } from "node:net";
+import { connect, createServer } from "node:net";
+import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { verificaFirmaXml } from "@darurivav/shared";
 import { BridgeCustodiaDiTest } from "@darurivav/shared/testAiuti/bridgeCustodiaDiTest";
 import { VERSIONE_PEM, versionePemPerJournal } from "../configurazione/versione.ts";
-import { eSegretoSigillato } from "../magazzino/sigillo.ts";
+import { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
+import { creaSigillatoreInMemoria, eSegretoSigillato } from "../magazzino/sigillo.ts";
 import { chiaviDiProva, MATRICOLA_DI_PROVA, rigaDiProva, venditaDiProva } from "../testAiuti/bancoMotore.ts";
 import { chiaviPelDiProva } from "../testAiuti/bancoPel.ts";
-import { fileContiene } from "../testAiuti/magazzinoDiProva.ts";
+import { cartellaDiProva, fileContiene } from "../testAiuti/magazzinoDiProva.ts";
+import { creaRegistroDiProva } from "../testAiuti/registroDiProva.ts";
 import { PelFinto } from "../testAiuti/pelFinto.ts";
 import { PosEpsonNativo, pagamentoEpson, rigaEpson } from "../testAiuti/posEpsonNativo.ts";
 import { avviaServizioDiProva } from "../testAiuti/servizioDiProva.ts";
+import { leggiAmbienteServizio } from "./ambiente.ts";
+import { preparaServizio } from "./avvio.ts";
 import { ErroreCustodiaChiavi } from "./custodia.ts";
 import type { EmettiSegnalazionePem } from "./dipendenze.ts";
 import { DIALETTO_DTR, DIALETTO_EPSON_NATIVO } from "../protocollo/xonXoff/dialetti.ts";
@@ -263,4 +268,62 @@ test("col PEL di prova: il progressivo di sviluppo proposto dall'attivazione, e 
   await secondo.ferma();
   await new Promise((r) => setTimeout(r, 50));
   assert.equal(pel.segnalazioni.length, 1, "the same version again sends nothing");
+});
+
+async function porteLibere(quante: number): Promise<number[]> {
+  const servers = await Promise.all(
+    Array.from({ length: quante }, async () => {
+      const server = createServer();
+      await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+      return server;
+    }),
+  );
+  const porte = servers.map((s) => (s.address() as { port: number }).port);
+  await Promise.all(servers.map((s) => new Promise<void>((r) => s.close(() => r()))));
+  return porte;
+}
+
+test("pre-censimento: due server di configurazione col censimento sul loopback (uno a porte uguali), nessun Journal", async (t) => {
+  for (const uguali of [false, true]) {
+    const cartella = cartellaDiProva(t);
+    const [vendita, configurazione] = await porteLibere(2);
+    const registro = creaRegistroDiProva();
+    const env = {
+      DARURIVAV_PEM_DB: join(cartella, "pem_stato.sqlite"),
+      DARURIVAV_PEM_PORTA_VENDITA: String(vendita),
+      DARURIVAV_PEM_PORTA_CONFIG: String(uguali ? vendita : configurazione),
+    };
+    const preparato = await preparaServizio({ ambiente: leggiAmbienteServizio(env, cartella), registro, sigillatore: creaSigillatoreInMemoria() });
+    assert.equal(preparato.tipo, "preCensimento");
+    if (preparato.tipo !== "preCensimento") return;
+    t.after(() => Promise.all(preparato.server.map((s) => s.ferma())));
+    assert.equal(preparato.server.length, uguali ? 1 : 2);
+    const atteso = uguali ? vendita : configurazione;
+    assert.equal(
+      registro.uscita[0],
+      `[DarurivAV PEM] PRE-CENSIMENTO: nessuna identita' in ${env.DARURIVAV_PEM_DB}. In ascolto su porta ${vendita} (e ${atteso}) ` +
+        "SOLO per la configurazione e il censimento (POST /censimento/avvia) — nessuna vendita possibile finche' non arriva una matricola.",
+    );
+    assert.match(registro.uscita[1], /attivaPem.*DARURIVAV_PEM_MODALITA_SVILUPPO=1/);
+    for (const porta of new Set([vendita, atteso])) {
+      const censimento = await fetch(`http://127.0.0.1:${porta}/censimento/avvia`, { method: "POST", body: "{}", headers: { "Content-Type": "application/json" } });
+      assert.notEqual(censimento.status, 404, "the census route is mounted");
+      await censimento.arrayBuffer();
+    }
+    const m = new MagazzinoPem(env.DARURIVAV_PEM_DB, { sigillatore: creaSigillatoreInMemoria() });
+    assert.equal(m.caricaJournalAperto(), undefined);
+    assert.equal(m.caricaIdentita(), undefined);
+    m.chiudi();
+  }
+});
+
+test("server di configurazione in ogni modo, sul loopback, senza censimento; pagina e configurazione rispondono", async (t) => {
+  const s = await avviaServizioDiProva(t);
+  assert.ok(s.registro.uscita.includes(`[DarurivAV PEM] Configurazione (reparti/pagamenti/chiusura automatica/statistiche) in ascolto su porta ${s.portaConfigurazione}.`));
+  const pagina = await fetch(`http://127.0.0.1:${s.portaConfigurazione}/`);
+  assert.equal(pagina.status, 200);
+  await pagina.arrayBuffer();
+  const censimento = await fetch(`http://127.0.0.1:${s.portaConfigurazione}/censimento/avvia`, { method: "POST", body: "{}", headers: { "Content-Type": "application/json" } });
+  assert.equal(censimento.status, 404, "no census route once an identity exists");
+  await censimento.arrayBuffer();
 });

@@ -10,13 +10,14 @@ import { eseguiCicloComandi, type GestoriCiclo } from "./cicloComandi.ts";
 import { scegliCustode } from "./custodia.ts";
 import { creaDipendenzeServizio } from "./dipendenzeReali.ts";
 import type { GeneratoreReportPeriodo } from "../protocollo/http/tipi.ts";
-import type { DipendenzeServizio } from "./dipendenze.ts";
+import type { DipendenzeServizio, ServerInAscolto } from "./dipendenze.ts";
 import { richiediInvioPdfScontrino } from "./emissione.ts";
 import { stabilisciIdentita } from "./identita.ts";
 import { eAttivazioneReale } from "./journal.ts";
 import { aggiornaCacheCodiceLotteriaOggi, recuperaCodiceLotteriaGiornaliero, type CacheCodiciLotteria } from "./lotteria.ts";
 import { avviaJournalEMotore, ricercheDelMagazzino, type ContestoFiscale } from "./motoreFiscale.ts";
 import { avviaPreCensimento } from "./preCensimento.ts";
+import { avviaServerConfigurazioneServizio } from "./serverConfigurazione.ts";
 import { avviaSorgenteEsterna, avviaSorgenteNativa, verificaModalita, type SorgenteAvviata } from "./sorgenteComandi.ts";
 import type { StatoServizio } from "./stato.ts";
 import { stabilisciTokenOperazioniSensibili } from "./token.ts";
@@ -37,7 +38,9 @@ export interface OpzioniAvvio {
   sigillatore?: Sigillatore;
 }
 
-export type ServizioPreparato = { tipo: "preCensimento" } | { tipo: "pronto"; stato: StatoServizio; sorgente: SorgenteAvviata };
+export type ServizioPreparato =
+  | { tipo: "preCensimento"; server: ServerInAscolto[] }
+  | { tipo: "pronto"; stato: StatoServizio; sorgente: SorgenteAvviata; configurazione: { server: ServerInAscolto; porta: number } };
 
 /** What the engine and every Journal opening of this service read: the same for the start and for each closing. */
 export function contestoFiscale(stato: StatoServizio): ContestoFiscale {
@@ -69,7 +72,7 @@ export function aggiornaCodiciLotteria(stato: StatoServizio): Promise<void> {
 /**
  * The start-up up to the command loop: environment and store, identity, key
  * custody, version report, token, Journal and engine, mode and command
- * source, folders, then the steps given. Every failure propagates: the
+ * source, configuration server, folders, then the steps given. Every failure propagates: the
  * caller ends the process on it.
  */
 export async function preparaServizio(opzioni: OpzioniAvvio = {}): Promise<ServizioPreparato> {
@@ -83,8 +86,7 @@ export async function preparaServizio(opzioni: OpzioniAvvio = {}): Promise<Servi
 
   const identita = await stabilisciIdentita(magazzino, ambiente, registro, dipendenze.richiediProssimoProgressivo);
   if (identita === undefined) {
-    await avviaPreCensimento(magazzino, ambiente, registro, dipendenze);
-    return { tipo: "preCensimento" };
+    return { tipo: "preCensimento", server: await avviaPreCensimento(magazzino, ambiente, registro, dipendenze) };
   }
   const { custode, identitaFinale } = await scegliCustode(magazzino, identita, ambiente.portaBridgeCustodia, registro);
   void segnalaCambioVersione(magazzino, custode, ambiente.PEL_URL, dipendenze.emettiSegnalazionePEM, registro, dipendenze.adesso);
@@ -128,11 +130,12 @@ export async function preparaServizio(opzioni: OpzioniAvvio = {}): Promise<Servi
   stato.adapter = sorgente.adapter;
   if (sorgente.adapterNativo) stato.adapterNativo = sorgente.adapterNativo;
 
+  const configurazione = await avviaServerConfigurazioneServizio(stato, opzioni.generatoreReportPeriodo);
   await mkdir(ambiente.CARTELLA_SCONTRINI, { recursive: true });
   registro.info(`PDF firmati salvati in: ${ambiente.CARTELLA_SCONTRINI}`);
   await mkdir(ambiente.CARTELLA_DOCUMENTI_GESTIONALI, { recursive: true });
   for (const passo of opzioni.passiPrimaDelCiclo ?? []) await passo(stato);
-  return { tipo: "pronto", stato, sorgente };
+  return { tipo: "pronto", stato, sorgente, configurazione };
 }
 
 /**

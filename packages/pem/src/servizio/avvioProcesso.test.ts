@@ -24,6 +24,7 @@ function preparaCartella(t: TestContext, porta = 0): { cartella: string; env: Re
     DARURIVAV_PEM_MODALITA_SVILUPPO: "1",
     DARURIVAV_PEM_MODALITA: "esterno",
     DARURIVAV_PEM_PORTA: "0",
+    DARURIVAV_PEM_PORTA_CONFIG: "0",
   };
   const m = new MagazzinoPem(env.DARURIVAV_PEM_DB, { sigillatore: creaSigillatoreInMemoria() });
   const c = m.caricaConfigurazione();

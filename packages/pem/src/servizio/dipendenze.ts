@@ -2,9 +2,15 @@ import type { emettiSegnalazionePEM } from "../cicloVita/segnalazioni.ts";
 import type { richiediProssimoProgressivo } from "../cicloVita/clienteAttivazione.ts";
 import type { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
 import type { AdapterVenditaNativo } from "../protocollo/adapterVenditaNativo.ts";
-import type { ConfigResoAnnullo, GeneratoreReportPeriodo, RichiestaInvioPdf } from "../protocollo/http/tipi.ts";
-import type { PiattaformaPem } from "../cicloVita/aggiornamento.ts";
-import type { ConfigCensimento, ConfigSegnalazioni, ConfigStatoPem } from "./stato.ts";
+import type {
+  ConfigCensimento,
+  ConfigResoAnnullo,
+  ConfigSegnalazioni,
+  ConfigStatoPem,
+  GeneratoreReportPeriodo,
+  OpzioniServerConfigurazione,
+  RichiestaInvioPdf,
+} from "../protocollo/http/tipi.ts";
 
 /** What the service needs of the sale server it starts in native mode. */
 export interface ServerVendita {
@@ -27,13 +33,18 @@ export type CreaServerVendita = (
   richiediInvioPdf: RichiestaInvioPdf,
 ) => ServerVendita;
 
-/** A configuration server with the census route, listening on the loopback address; gives the bound port. */
-export type AvviaServerCensimento = (
+/** A listening HTTP server of the service, as it is started and (in tests) stopped. */
+export interface ServerInAscolto {
+  avvia(porta: number, host?: string): Promise<number>;
+  ferma(): Promise<void>;
+}
+
+/** The configuration server, with the census route only when a census record is given; loopback by default. */
+export type CreaServerConfigurazione = (
   magazzino: MagazzinoPem,
-  configCensimento: ConfigCensimento,
-  opzioni: { piattaforma: PiattaformaPem },
-  porta: number,
-) => Promise<number>;
+  configCensimento: ConfigCensimento | undefined,
+  opzioni: OpzioniServerConfigurazione,
+) => ServerInAscolto;
 
 export type RichiediProssimoProgressivo = typeof richiediProssimoProgressivo;
 export type EmettiSegnalazionePem = typeof emettiSegnalazionePEM;
@@ -50,8 +61,7 @@ export interface DipendenzeServizio {
   emettiSegnalazionePEM: EmettiSegnalazionePem;
   /** Absent: native mode cannot start. */
   creaServerVendita?: CreaServerVendita;
-  /** Absent: the pre-census service cannot start. */
-  avviaServerCensimento?: AvviaServerCensimento;
+  creaServerConfigurazione: CreaServerConfigurazione;
   /** The clock of the service's own instants; the system clock by default. */
   adesso: () => Date;
 }

@@ -1,5 +1,6 @@
 import { richiediProssimoProgressivo } from "../cicloVita/clienteAttivazione.ts";
 import { emettiSegnalazionePEM } from "../cicloVita/segnalazioni.ts";
+import { ServerConfigurazione } from "../protocollo/http/serverConfigurazione.ts";
 import { ServerVenditaNativa } from "../protocollo/http/serverVenditaNativa.ts";
 import type { DipendenzeServizio } from "./dipendenze.ts";
 
@@ -9,6 +10,7 @@ export function creaDipendenzeServizio(): DipendenzeServizio {
     richiediProssimoProgressivo,
     emettiSegnalazionePEM,
     creaServerVendita: (...argomenti) => new ServerVenditaNativa(...argomenti),
+    creaServerConfigurazione: (magazzino, configCensimento, opzioni) => new ServerConfigurazione(magazzino, configCensimento, opzioni),
     adesso: () => new Date(),
   };
 }

@@ -56,13 +56,14 @@ async function vendiFinoAllaFine(porta: number, confermati: string[], dopo: numb
 /** The same, through the sale server's HTTP API: a line in the draft, then the payment. */
 async function vendiInHttpFinoAllaFine(porta: number, confermati: string[], dopo: number, uccidi: () => void): Promise<string | undefined> {
   const base = `http://127.0.0.1:${porta}`;
+  const headers = { "Content-Type": "application/json" };
   let fatte = 0;
   try {
     for (let n = 1; ; n++) {
       const riga = { descrizione: `Articolo ${n}`, prezzoUnitario: 1 + (n % 900) / 100, aliquotaIVA: "22.00" };
-      const bozza = await fetch(`${base}/vendita/riga`, { method: "POST", body: JSON.stringify(riga) });
+      const bozza = await fetch(`${base}/vendita/riga`, { method: "POST", headers, body: JSON.stringify(riga) });
       if (bozza.status !== 200) throw new Error(`riga: ${bozza.status}`);
-      const risposta = await fetch(`${base}/vendita/paga`, { method: "POST", body: JSON.stringify({ pagatoElettronico: riga.prezzoUnitario }) });
+      const risposta = await fetch(`${base}/vendita/paga`, { method: "POST", headers, body: JSON.stringify({ pagatoElettronico: riga.prezzoUnitario }) });
       const esito = (await risposta.json()) as { ok?: boolean; numeroProgressivo?: string };
       if (risposta.status !== 200 || esito.ok !== true || esito.numeroProgressivo === undefined) throw new Error(`pagamento: ${JSON.stringify(esito)}`);
       confermati.push(esito.numeroProgressivo);
@@ -89,6 +90,7 @@ test("interruzione di corrente: il servizio che vende (API HTTP ed Epson nativo)
     DARURIVAV_PEM_MODALITA: "esterno",
     DARURIVAV_PEM_PORTA: "0",
     DARURIVAV_PEM_PORTA_VENDITA: "0",
+    DARURIVAV_PEM_PORTA_CONFIG: "0",
     DARURIVAV_PEM_HOST_SCONTRINO: "127.0.0.1",
   };
   const preparazione = new MagazzinoPem(env.DARURIVAV_PEM_DB, { sigillatore: creaSigillatoreInMemoria() });

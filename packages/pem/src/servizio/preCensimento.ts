@@ -1,8 +1,8 @@
 import type { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
+import type { ConfigCensimento } from "../protocollo/http/tipi.ts";
 import type { Registro } from "../registro.ts";
 import type { AmbienteServizio } from "./ambiente.ts";
-import type { DipendenzeServizio } from "./dipendenze.ts";
-import type { ConfigCensimento } from "./stato.ts";
+import type { DipendenzeServizio, ServerInAscolto } from "./dipendenze.ts";
 
 export function configCensimentoDa(ambiente: AmbienteServizio): ConfigCensimento {
   return {
@@ -13,36 +13,37 @@ export function configCensimentoDa(ambiente: AmbienteServizio): ConfigCensimento
 }
 
 /**
- * No identity and no development switch: only the configuration servers with
- * the census route, on the sale port and on the configuration port. No
- * Journal, no engine, no till listener, no timers; a census takes effect at
- * the next start.
+ * No identity and no development switch: only configuration servers with the
+ * census route, on the loopback, on the sale port and (when it differs) on the
+ * configuration port. No Journal, no engine, no till listener, no timers; a
+ * census takes effect at the next start. Gives the servers, which keep the
+ * process alive.
  */
 export async function avviaPreCensimento(
   magazzino: MagazzinoPem,
   ambiente: AmbienteServizio,
   registro: Registro,
   dipendenze: DipendenzeServizio,
-): Promise<void> {
-  const avvia = dipendenze.avviaServerCensimento;
-  if (avvia === undefined) {
-    throw new Error(
-      `Nessuna identita' in ${magazzino.percorsoFile} e server di censimento non disponibile in questa versione: ` +
-        "censire il PEM con lo strumento attivaPem, oppure avviare con DARURIVAV_PEM_MODALITA_SVILUPPO=1.",
-    );
-  }
+): Promise<ServerInAscolto[]> {
   const configCensimento = configCensimentoDa(ambiente);
-  const opzioni = { piattaforma: ambiente.PIATTAFORMA_PEM };
-  const portaVendita = await avvia(magazzino, configCensimento, opzioni, ambiente.portaVendita);
-  const portaConfig =
-    ambiente.portaConfigurazione !== ambiente.portaVendita
-      ? await avvia(magazzino, configCensimento, opzioni, ambiente.portaConfigurazione)
-      : portaVendita;
+  const avvia = async (porta: number): Promise<{ server: ServerInAscolto; porta: number }> => {
+    const server = dipendenze.creaServerConfigurazione(magazzino, configCensimento, { piattaforma: ambiente.PIATTAFORMA_PEM });
+    return { server, porta: await server.avvia(porta) };
+  };
+  const vendita = await avvia(ambiente.portaVendita);
+  const servers = [vendita.server];
+  let portaConfig = vendita.porta;
+  if (ambiente.portaConfigurazione !== ambiente.portaVendita) {
+    const configurazione = await avvia(ambiente.portaConfigurazione);
+    servers.push(configurazione.server);
+    portaConfig = configurazione.porta;
+  }
   registro.info(
-    `PRE-CENSIMENTO: nessuna identita' in ${magazzino.percorsoFile}. In ascolto su porta ${portaVendita} (e ${portaConfig}) ` +
+    `PRE-CENSIMENTO: nessuna identita' in ${magazzino.percorsoFile}. In ascolto su porta ${vendita.porta} (e ${portaConfig}) ` +
       "SOLO per la configurazione e il censimento (POST /censimento/avvia) — nessuna vendita possibile finche' non arriva una matricola.",
   );
   registro.info(
     "In alternativa: censire il PEM con lo strumento attivaPem, oppure avviare con DARURIVAV_PEM_MODALITA_SVILUPPO=1 per un'identita' di sviluppo.",
   );
+  return servers;
 }

@@ -25,7 +25,7 @@ function mediana(valori: number[]): number {
 }
 
 async function chiama(base: string, percorso: string, corpo: unknown): Promise<Record<string, unknown>> {
-  const risposta = await fetch(`${base}${percorso}`, { method: "POST", body: JSON.stringify(corpo) });
+  const risposta = await fetch(`${base}${percorso}`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(corpo) });
   const esito = (await risposta.json()) as Record<string, unknown>;
   if (risposta.status !== 200) throw new Error(`${percorso}: ${risposta.status} ${JSON.stringify(esito)}`);
   return esito;
@@ -48,6 +48,7 @@ export const benchmark = [
         DARURIVAV_PEL_URL: pel.indirizzo,
         DARURIVAV_PEM_MODALITA: "nativo",
         DARURIVAV_PEM_PORTA_VENDITA: "0",
+        DARURIVAV_PEM_PORTA_CONFIG: "0",
         DARURIVAV_PEM_HOST_SCONTRINO: "127.0.0.1",
       };
       const iniziale = new MagazzinoPem(env.DARURIVAV_PEM_DB, { sigillatore });
@@ -55,7 +56,7 @@ export const benchmark = [
       iniziale.chiudi();
       const preparato = await preparaServizio({ ambiente: leggiAmbienteServizio(env, cartella), registro: REGISTRO_MUTO, sigillatore });
       if (preparato.tipo !== "pronto") throw new Error("servizio non avviato");
-      const { stato, sorgente } = preparato;
+      const { stato, sorgente, configurazione } = preparato;
       // The day-change block is taken out of the measure: a run across midnight measures sales only.
       stato.cambioGiornataGiaInserita = true;
       void eseguiCicloComandi(stato).catch(() => {});
@@ -74,6 +75,7 @@ export const benchmark = [
       let durata = 0;
       const chiudi = async (): Promise<void> => {
         await sorgente.ferma();
+        await configurazione.server.ferma();
         stato.magazzino.chiudi();
         nudo.close();
         await pel.chiudi();

@@ -6,31 +6,11 @@ import type { ConcatenaDocumento } from "../motore/serviziMotore.ts";
 import type { ConfigPel } from "../pel/tipi.ts";
 import type { AdapterVenditaNativo } from "../protocollo/adapterVenditaNativo.ts";
 import type { AdapterPuntoCassa } from "../protocollo/comandi.ts";
-import type { ConfigResoAnnullo } from "../protocollo/http/tipi.ts";
+import type { ConfigResoAnnullo, ConfigSegnalazioni, ConfigStatoPem } from "../protocollo/http/tipi.ts";
 import type { Registro } from "../registro.ts";
 import type { AmbienteServizio } from "./ambiente.ts";
 import type { CacheCodiciLotteria } from "./lotteria.ts";
 import type { DipendenzeServizio } from "./dipendenze.ts";
-
-/** Settings of the dismissal, operating-state, emergency-sale, notification and certificate routes. */
-export interface ConfigStatoPem {
-  custode: CustodeChiavi;
-  configPel: ConfigPel;
-  tokenOperazioniSensibili: string;
-}
-
-/** Settings of the inactivity-period routes. */
-export interface ConfigSegnalazioni {
-  custode: CustodeChiavi;
-  configPel: ConfigPel;
-}
-
-/** Settings of the census route, in pre-census only. */
-export interface ConfigCensimento {
-  codiceErogatore: string;
-  urlAttivazione: string;
-  tokenProvisioning?: string;
-}
 
 /**
  * The one set of values of a running service, shared by start-up, command

@@ -58,6 +58,8 @@ export interface ServizioDiProva {
   registro: RegistroDiProva;
   stato: StatoServizio;
   sorgente: SorgenteAvviata;
+  /** The configuration server's port on the loopback. */
+  portaConfigurazione: number;
   serverVendita: ServerVenditaRegistrato[];
   /** Rejects when a failure escaped the loop (the fatal error of the service). */
   ciclo: Promise<never>;
@@ -82,6 +84,7 @@ export async function avviaServizioDiProva(t: TestContext, opzioni: OpzioniServi
     DARURIVAV_PEM_MODALITA_SVILUPPO: "1",
     DARURIVAV_PEM_MODALITA: "nativo",
     DARURIVAV_PEM_PORTA_VENDITA: "0",
+    DARURIVAV_PEM_PORTA_CONFIG: "0",
     ...opzioni.env,
   };
   if (opzioni.prima || opzioni.configurazione) {
@@ -107,7 +110,7 @@ export async function avviaServizioDiProva(t: TestContext, opzioni: OpzioniServi
     ...(opzioni.passiPrimaDelCiclo ? { passiPrimaDelCiclo: opzioni.passiPrimaDelCiclo } : {}),
   });
   if (preparato.tipo !== "pronto") throw new Error("il servizio di prova e' rimasto in pre-censimento");
-  const { stato, sorgente } = preparato;
+  const { stato, sorgente, configurazione } = preparato;
   const ciclo = eseguiCicloComandi(stato, opzioni.gestori);
   ciclo.catch(() => {});
   let fermato = false;
@@ -115,6 +118,7 @@ export async function avviaServizioDiProva(t: TestContext, opzioni: OpzioniServi
     if (fermato) return;
     fermato = true;
     await sorgente.ferma();
+    await configurazione.server.ferma();
     stato.magazzino.chiudi();
   };
   t.after(ferma);
@@ -125,6 +129,7 @@ export async function avviaServizioDiProva(t: TestContext, opzioni: OpzioniServi
     registro,
     stato,
     sorgente,
+    portaConfigurazione: configurazione.porta,
     serverVendita,
     ciclo,
     invia: (comando) => {
