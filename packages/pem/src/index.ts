@@ -828,6 +828,7 @@ export {
   verificaBlocchi,
 } from "./servizio/cicloComandi.ts";
 export {
+  adottaJournalEMotore,
   aggiornaCodiciLotteria,
   contestoFiscale,
   main,

@@ -15,7 +15,7 @@ import { richiediInvioPdfScontrino } from "./emissione.ts";
 import { stabilisciIdentita } from "./identita.ts";
 import { eAttivazioneReale } from "./journal.ts";
 import { aggiornaCacheCodiceLotteriaOggi, recuperaCodiceLotteriaGiornaliero, type CacheCodiciLotteria } from "./lotteria.ts";
-import { avviaJournalEMotore, ricercheDelMagazzino, type ContestoFiscale } from "./motoreFiscale.ts";
+import { avviaJournalEMotore, ricercheDelMagazzino, type ContestoFiscale, type JournalEMotore } from "./motoreFiscale.ts";
 import { avviaPreCensimento } from "./preCensimento.ts";
 import { avviaServerConfigurazioneServizio } from "./serverConfigurazione.ts";
 import { avviaSorgenteEsterna, avviaSorgenteNativa, verificaModalita, type SorgenteAvviata } from "./sorgenteComandi.ts";
@@ -57,6 +57,23 @@ export function contestoFiscale(stato: StatoServizio): ContestoFiscale {
       registro,
     }),
   };
+}
+
+/**
+ * Puts an open Journal and its engine into the service state: at start-up,
+ * and after each closing with the Journal that `apriNuovoJournal` opens and
+ * the engine that `costruisciMotore` builds on it.
+ */
+export function adottaJournalEMotore(stato: StatoServizio, aperto: JournalEMotore): void {
+  stato.numeroChiusura = aperto.numeroChiusura;
+  stato.journal = aperto.journal;
+  stato.dataAperturaJournal = aperto.dataAperturaJournal;
+  stato.progressivoIniziale = aperto.progressivoIniziale;
+  stato.cambioGiornataGiaInserita = aperto.cambioGiornataGiaInserita;
+  stato.documentiEmessi = aperto.documentiEmessi;
+  stato.chiusuraBloccataInAttesaDiFirma = aperto.chiusuraBloccataInAttesaDiFirma;
+  stato.concatenaDocumento = aperto.concatenaDocumento;
+  stato.motore = aperto.motore;
 }
 
 /** The lottery-cache refresh of this service; never fails. */
@@ -114,8 +131,7 @@ export async function preparaServizio(opzioni: OpzioniAvvio = {}): Promise<Servi
   const stato = parziale as StatoServizio;
   const contesto = contestoFiscale(stato);
   stato.configResoAnnullo = { trovaDocumentoOriginale: contesto.ricerche?.trovaDocumentoOriginale ?? (async () => undefined) };
-  const { motore, ripreso: _ripreso, ...journal } = avviaJournalEMotore(contesto);
-  Object.assign(stato, journal, { motore });
+  adottaJournalEMotore(stato, avviaJournalEMotore(contesto));
   // Waited for: the first documents find today's lottery code when the PEL has one (the engine reads the cache at each sale).
   await aggiornaCodiciLotteria(stato);
   const modalita = verificaModalita(ambiente.modalita);
