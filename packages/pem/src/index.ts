@@ -1,4 +1,5 @@
 export { dataLocale, dataOraLocaleISO } from "./dataOra.ts";
+export { creaRegistro, ETICHETTA_SERVIZIO, messaggioDi, type Registro, REGISTRO_MUTO, type UsciteRegistro } from "./registro.ts";
 export {
   type AdapterPuntoCassa,
   type ComandoCassa,
@@ -156,6 +157,8 @@ export {
   type ArchivioDocumentiFiscali,
   type ArrotondamentoDL502017Abilitato,
   type CercaDocumentoSulPel,
+  type ConcatenaDocumento,
+  concatenaSoltanto,
   type ConfigurazioneEsercente,
   creaRicercaDocumentoOriginale,
   type RecuperaCodiceLotteriaGiornaliero,
@@ -731,6 +734,110 @@ export {
   TESTI_RCH,
   TESTO_Z_SENZA_NUMERI,
 } from "./rtEsterno/rch/driver.ts";
+export {
+  type AmbienteServizio,
+  CHIUSURA_AUTOMATICA_TICK_MS,
+  CONTROLLO_AGGIORNAMENTO_INTERVALLO_MS,
+  CONTROLLO_NOTIFICHE_INTERVALLO_MS,
+  ErroreAmbiente,
+  LOTTERIA_ISTANTANEA_REFRESH_MS,
+  leggiAmbienteServizio,
+} from "./servizio/ambiente.ts";
+export { type StatoServizio } from "./servizio/stato.ts";
+export {
+  type CreaServerConfigurazione,
+  type CreaServerVendita,
+  type DipendenzeServizio,
+  type EmettiSegnalazionePem,
+  type RichiediProssimoProgressivo,
+  type ServerInAscolto,
+  type ServerVendita,
+} from "./servizio/dipendenze.ts";
+export { avviaServerConfigurazioneServizio, opzioniServerConfigurazione } from "./servizio/serverConfigurazione.ts";
+export { creaDipendenzeServizio } from "./servizio/dipendenzeReali.ts";
+export {
+  type AperturaPrimoJournal,
+  apriNuovoJournal,
+  CAU_SVILUPPO,
+  caricaEsercente,
+  CODICE_SOLUZIONE_SVILUPPO,
+  type ContestoJournal,
+  eAttivazioneReale,
+  ErroreCatenaJournal,
+  type IdentitaJournal,
+  type JournalInCorso,
+  PREFISSO_SEME_SVILUPPO,
+  riprendiOApriJournal,
+  semeSviluppo,
+} from "./servizio/journal.ts";
+export {
+  avviaJournalEMotore,
+  type ContestoFiscale,
+  costruisciMotore,
+  type JournalEMotore,
+  type OpzioniRicerche,
+  type RicercheMotore,
+  ricercheDelMagazzino,
+} from "./servizio/motoreFiscale.ts";
+export { aggiornaCacheCodiceLotteriaOggi, type CacheCodiciLotteria, recuperaCodiceLotteriaGiornaliero } from "./servizio/lotteria.ts";
+export {
+  ATTESA_PROGRESSIVO_SVILUPPO_MS,
+  CODICE_EROGATORE_SVILUPPO,
+  creaIdentitaSviluppo,
+  stabilisciIdentita,
+} from "./servizio/identita.ts";
+export { ALIAS_CHIAVE_KEYSTORE, ErroreCustodiaChiavi, scegliCustode } from "./servizio/custodia.ts";
+export { segnalaCambioVersione } from "./servizio/cambioVersione.ts";
+export { generaTokenOperazioniSensibili, stabilisciTokenOperazioniSensibili } from "./servizio/token.ts";
+export { avviaPreCensimento, configCensimentoDa } from "./servizio/preCensimento.ts";
+export {
+  avviaSorgenteEsterna,
+  avviaSorgenteNativa,
+  dialettoDelProtocollo,
+  ErroreModalita,
+  type Modalita,
+  mappaTenderDelProtocollo,
+  type OpzioniSorgenteNativa,
+  type SorgenteAvviata,
+  verificaModalita,
+} from "./servizio/sorgenteComandi.ts";
+export {
+  connessioneStampante,
+  type DocumentoDaStampare,
+  inviaDocumentoSubito,
+  inviaPdfConTracciamento,
+  linkScontrinoPel,
+  messaggiScontrinoRisolti,
+  PDF_NON_DISPONIBILE,
+  percorsoPdfScontrino,
+  richiediInvioPdfScontrino,
+  salvaEStampaPdf,
+  SCONTRINO_NON_TROVATO,
+  stampaEscPosSeAbilitata,
+} from "./servizio/emissione.ts";
+export {
+  elaboraComando,
+  ErroreJournalDisallineato,
+  eseguiCicloComandi,
+  type GestioneChiusura,
+  type GestoriCiclo,
+  MESSAGGIO_AGGIORNAMENTO_OBBLIGATORIO,
+  MESSAGGIO_CHIUSURA_NON_DISPONIBILE,
+  MESSAGGIO_DISCONNESSIONE,
+  MESSAGGIO_FIRMA_IN_ATTESA,
+  verificaBlocchi,
+} from "./servizio/cicloComandi.ts";
+export {
+  adottaJournalEMotore,
+  aggiornaCodiciLotteria,
+  contestoFiscale,
+  main,
+  type OpzioniAvvio,
+  type PassoAvvio,
+  preparaServizio,
+  type ServizioPreparato,
+} from "./servizio/avvio.ts";
+export { instradaErroriNonGestiti, terminaConErroreFatale } from "./servizio/erroreFatale.ts";
 export {
   avviaServerRt,
   type OpzioniServerRt,
