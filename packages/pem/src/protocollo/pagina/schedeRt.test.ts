@@ -6,7 +6,7 @@ import type { Request, Route } from "playwright-core";
 import { REGISTRATORI } from "../../rtEsterno/registratori.ts";
 import { NESSUNA_RETE_LOCALE } from "../../rtEsterno/servizio/ricerca.ts";
 import { attendiChe, avviaBancoRt, type BancoRt, type OpzioniBancoRt } from "../../testAiuti/bancoRt.ts";
-import { BancoBrowser, type SchedaDiProva } from "../../testAiuti/browserPagina.ts";
+import { BancoBrowser, conPaginaDiProva, type SchedaDiProva } from "../../testAiuti/browserPagina.ts";
 import { chiamaJson } from "../../testAiuti/clienteHttp.ts";
 import { PortaleFinto } from "../../testAiuti/portaleFinto.ts";
 import { SimulatoreCustom } from "../../testAiuti/simulatoreCustom.ts";
@@ -174,6 +174,22 @@ async function clicSenzaAttendere(scheda: SchedaDiProva, selettore: string): Pro
 }
 
 const NESSUNA_RETE = { rt: { ricerca: { indirizzoLocale: () => Promise.resolve(undefined) } } };
+
+test("outside the external-RT mode both cards stay hidden and nothing asks the /rt/ routes", async (t) => {
+  const situazioni = [{ piattaforma: "android" }, { soloConfigurazione: true }, { soloConfigurazione: true, preCensimento: true }];
+  for (const opzioniPagina of situazioni) {
+    await conPaginaDiProva(t, browser, { opzioniPagina }, async (scheda, server) => {
+      if (opzioniPagina.soloConfigurazione !== true) {
+        await scheda.clic("#bottoneIngranaggio");
+        await scheda.clic("#tabConfigurazione");
+      }
+      assert.ok(await scheda.visibile("#sezioneConfigurazione"));
+      assert.equal(await scheda.visibile("#schedaRegistratoreRt"), false, JSON.stringify(opzioniPagina));
+      assert.equal(await scheda.visibile("#schedaAssistenzaRt"), false, JSON.stringify(opzioniPagina));
+      assert.deepEqual(server.sequenza.filter((r) => r.includes("/rt/")), []);
+    });
+  }
+});
 
 describe("external-RT printer card", () => {
   test("filled at start from /rt/config; without an address the till's strip says so; the brands in order", async (t) => {
