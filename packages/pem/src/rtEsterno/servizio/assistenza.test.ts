@@ -96,7 +96,7 @@ describe("ticket di assistenza", () => {
     assert.equal(r.status, 406);
     assert.deepEqual(r.json(), { errore: "Scrivi qualche parola sul problema" });
     for (const path of ["/rt/ticket", "/rt/ticket/rispondi"]) {
-      assert.deepEqual((await chiamaHttp(rt.porta, "POST", path, { corpo: "{rotto" })).json(), { errore: "JSON non valido" });
+      assert.deepEqual((await chiamaHttp(rt.porta, "POST", path, { corpo: "{rotto", intestazioni: { "Content-Type": "application/json" } })).json(), { errore: "JSON non valido" });
     }
     assert.equal(p.registro.length, 0);
   });

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import type { RispostaRotta } from "../../protocollo/http/tipi.ts";
-import { indirizzoLoopback } from "./accessoRt.ts";
+import { eIndirizzoLoopback } from "../../protocollo/http/protezione.ts";
 import type { ConfigurazioneRt } from "./configurazioneRt.ts";
 import { FAQ_RT, vociFaqValide, type VoceFaq } from "./faqRt.ts";
 import { scriviFileAtomico } from "./fileAtomico.ts";
@@ -53,7 +53,7 @@ export function portaleSicuro(portale: string): boolean {
   if (url.protocol === "https:") return true;
   if (url.protocol !== "http:") return false;
   const host = url.hostname.startsWith("[") ? url.hostname.slice(1, -1) : url.hostname;
-  return host === "localhost" || indirizzoLoopback(host);
+  return host === "localhost" || eIndirizzoLoopback(host);
 }
 
 /** `faqCorrenti`: the downloaded list when the file holds a valid one, else the built-in list. */

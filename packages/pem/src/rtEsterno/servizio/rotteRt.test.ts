@@ -5,7 +5,7 @@ import { createServer } from "node:net";
 import { avviaBancoRt } from "../../testAiuti/bancoRt.ts";
 import { chiamaHttp, chiamaJson } from "../../testAiuti/clienteHttp.ts";
 import { SimulatoreDtr } from "../../testAiuti/simulatoreDtr.ts";
-import { indirizzoLoopback } from "./accessoRt.ts";
+import { eIndirizzoLoopback } from "../../protocollo/http/protezione.ts";
 
 const GUASTO = "Indirizzo o porta del registratore non validi";
 
@@ -57,7 +57,10 @@ describe("rotte /rt/config", () => {
       [null, GUASTO],
     ];
     for (const [corpo, errore] of casi) {
-      const risposta = await chiamaHttp(rt.porta, "PUT", "/rt/config", { corpo: typeof corpo === "string" ? corpo : JSON.stringify(corpo) });
+      const risposta = await chiamaHttp(rt.porta, "PUT", "/rt/config", {
+        corpo: typeof corpo === "string" ? corpo : JSON.stringify(corpo),
+        intestazioni: { "Content-Type": "application/json" },
+      });
       assert.equal(risposta.status, 406, JSON.stringify(corpo));
       assert.deepEqual(risposta.json(), { errore }, JSON.stringify(corpo));
     }
@@ -78,9 +81,10 @@ describe("rotte /rt/config", () => {
       },
     });
     const corpo = JSON.stringify({ ip: "192.168.1.50", porta: 1126 });
-    const con = (token: string) => ({ corpo, intestazioni: { "X-DarurivAV-Token-Operazioni-Sensibili": token } });
+    const json = { "Content-Type": "application/json" };
+    const con = (token: string) => ({ corpo, intestazioni: { ...json, "X-DarurivAV-Token-Operazioni-Sensibili": token } });
     const negato = { errore: "Token mancante o non valido (header X-DarurivAV-Token-Operazioni-Sensibili)" };
-    for (const opzioni of [{ corpo }, con("sbagliato"), con("S3GRETO")]) {
+    for (const opzioni of [{ corpo, intestazioni: json }, con("sbagliato"), con("S3GRETO")]) {
       const r = await chiamaHttp(rt.porta, "PUT", "/rt/config", opzioni);
       assert.equal(r.status, 401);
       assert.deepEqual(r.json(), negato);
@@ -119,7 +123,7 @@ describe("rotte /rt/config", () => {
       ["localhost", false],
       [undefined, false],
     ];
-    for (const [indirizzo, atteso] of casi) assert.equal(indirizzoLoopback(indirizzo), atteso, String(indirizzo));
+    for (const [indirizzo, atteso] of casi) assert.equal(eIndirizzoLoopback(indirizzo), atteso, String(indirizzo));
   });
 });
 

@@ -31,10 +31,14 @@ export interface ContestoRotteRt {
 
 const json = (status: number, corpo: unknown): RispostaRotta => ({ status, corpo });
 
-/** The body as JSON, or nothing when it does not parse (an empty body included). */
+/**
+ * The body as JSON, or nothing when it does not parse (an empty body included).
+ * A body the frame refuses (too large, too slow, not JSON) keeps the frame's own answer.
+ */
 async function leggiJson(leggiCorpo: LettoreCorpo): Promise<{ valore: unknown } | undefined> {
+  const byte = await leggiCorpo();
   try {
-    return { valore: JSON.parse((await leggiCorpo()).toString("utf8")) as unknown };
+    return { valore: JSON.parse(byte.toString("utf8")) as unknown };
   } catch {
     return undefined;
   }

@@ -25,9 +25,11 @@ async function avviaPagina() {
   collegaEditorReparto();
   collegaPagamenti();
   collegaChiusura();
+  collegaSchedeRt();
   collegaVisualizzatoreQr();
   if (!(await caricaConfig())) return;
   if (SOLO_CONFIGURAZIONE) return;
+  if (MODALITA_RT) await avviaSchedeRt();
   await caricaBozza();
 }
 
