@@ -23,7 +23,7 @@ export const ESERCENTE_DIMOSTRATIVO: ConfigurazioneEsercente = {
 };
 
 const TESTO_SEME_DIMOSTRATIVO = "DarurivAV PEM - seme di attivazione dimostrativo";
-const CAU_DIMOSTRATIVO = "CAU-DEMO-0001";
+export const CAU_DIMOSTRATIVO = "CAU-DEMO-0001";
 const CODICE_SOLUZIONE_DIMOSTRATIVO = "SOL-DEMO-0001";
 
 /** A development identity with its first Journal open (the service's composition), a store in memory and no PEL. */
@@ -39,7 +39,13 @@ export interface AmbienteDimostrativo {
   conserva<T extends DocumentoFirmato>(esito: T): T;
 }
 
-export function creaAmbienteDimostrativo(opzioni: { attivazione: boolean }): AmbienteDimostrativo {
+export interface OpzioniAmbienteDimostrativo {
+  attivazione: boolean;
+  /** The text the Journal's seed is derived from; a fixed one when absent. */
+  testoSeme?: string;
+}
+
+export function creaAmbienteDimostrativo(opzioni: OpzioniAmbienteDimostrativo): AmbienteDimostrativo {
   const matricolaPEM = generaMatricolaPEM("QVX9", 1);
   const coppia = generaCoppiaChiavi();
   const custode = custodeDaChiavi({
@@ -57,7 +63,7 @@ export function creaAmbienteDimostrativo(opzioni: { attivazione: boolean }): Amb
     registro: REGISTRO_MUTO,
     versionePEM: { versione: 1, sottoVersione: 0, patch: "00000001" },
     primoJournal: {
-      seme: sha256Base64(TESTO_SEME_DIMOSTRATIVO),
+      seme: sha256Base64(opzioni.testoSeme ?? TESTO_SEME_DIMOSTRATIVO),
       cau: CAU_DIMOSTRATIVO,
       codSoluzione: CODICE_SOLUZIONE_DIMOSTRATIVO,
       attivazione: opzioni.attivazione,
