@@ -32,12 +32,19 @@ test("ambiente: predefiniti, valori vuoti che contano come assenti solo dove pre
       DARURIVAV_TOKEN_PROVISIONING: "",
       DARURIVAV_PEM_HOST_SCONTRINO: "",
       DARURIVAV_PEM_MODALITA: "",
+      DARURIVAV_PEM_DB: "",
+      DARURIVAV_CARTELLA_SCONTRINI: "",
+      DARURIVAV_CARTELLA_DOCUMENTI_GESTIONALI: "",
     },
     "/srv/pem",
   );
   assert.equal(vuote.PEL_URL_PUBBLICO, undefined);
   assert.equal(vuote.portaBridgeCustodia, undefined);
   assert.equal(vuote.tokenOperazioniSensibili, undefined);
+  // An empty store path or folder would put the fiscal state where nobody finds it again.
+  assert.equal(vuote.PERCORSO_DB, "pem_stato.sqlite");
+  assert.equal(vuote.CARTELLA_SCONTRINI, join("/srv/pem", "scontrini"));
+  assert.equal(vuote.CARTELLA_DOCUMENTI_GESTIONALI, join("/srv/pem", "scontrini", "gestionali"));
   // Set is set: an empty provisioning token, receipt host or mode is used as it is.
   assert.equal(vuote.TOKEN_PROVISIONING, "");
   assert.equal(vuote.hostScontrino, "");

@@ -60,13 +60,14 @@ const porta = (env: NodeJS.ProcessEnv, nome: string, predefinita: number): numbe
  * A port or a period that is not a whole number in its range fails at once, with its name.
  */
 export function leggiAmbienteServizio(env: NodeJS.ProcessEnv = process.env, cartellaLavoro = process.cwd()): AmbienteServizio {
-  const CARTELLA_SCONTRINI = env.DARURIVAV_CARTELLA_SCONTRINI ?? join(cartellaLavoro, "scontrini");
+  const CARTELLA_SCONTRINI = nonVuota(env.DARURIVAV_CARTELLA_SCONTRINI) ?? join(cartellaLavoro, "scontrini");
   const bridge = nonVuota(env.DARURIVAV_KEYSTORE_BRIDGE_PORTA);
   const progressivo = env.DARURIVAV_PEM_PROGRESSIVO_SVILUPPO;
   const ambiente: AmbienteServizio = {
-    PERCORSO_DB: env.DARURIVAV_PEM_DB ?? "pem_stato.sqlite",
+    // An empty path would open a temporary database that vanishes with the process.
+    PERCORSO_DB: nonVuota(env.DARURIVAV_PEM_DB) ?? "pem_stato.sqlite",
     CARTELLA_SCONTRINI,
-    CARTELLA_DOCUMENTI_GESTIONALI: env.DARURIVAV_CARTELLA_DOCUMENTI_GESTIONALI ?? join(CARTELLA_SCONTRINI, "gestionali"),
+    CARTELLA_DOCUMENTI_GESTIONALI: nonVuota(env.DARURIVAV_CARTELLA_DOCUMENTI_GESTIONALI) ?? join(CARTELLA_SCONTRINI, "gestionali"),
     PEL_URL: env.DARURIVAV_PEL_URL ?? "http://127.0.0.1:9201",
     PEL_ATTIVAZIONE_URL: env.DARURIVAV_PEL_ATTIVAZIONE_URL ?? "http://127.0.0.1:9400",
     CODICE_EROGATORE: env.DARURIVAV_EROGATORE_CODICE ?? "QVX9",
