@@ -1,6 +1,7 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { BancoBrowser, conPaginaDiProva, premi, type SchedaDiProva } from "../../testAiuti/browserPagina.ts";
+import { LETTURE_DI_FONDO_CENSITO } from "../../testAiuti/serverVenditaFinto.ts";
 import { valoriPagina, type OpzioniPaginaInterfacciaNativa } from "./paginaInterfacciaNativa.ts";
 
 const banco = new BancoBrowser();
@@ -21,6 +22,8 @@ interface Situazione {
   nascosti: string[];
   cassaAttiva: boolean;
   richieste: string[];
+  /** The reads sent side by side: notices and certificate, and the state and periods of a censused point. */
+  lettureDiFondo: readonly string[];
 }
 
 const SITUAZIONI: Situazione[] = [
@@ -34,6 +37,7 @@ const SITUAZIONI: Situazione[] = [
     nascosti: ["#tabConfigurazione", ".copertina"],
     cassaAttiva: true,
     richieste: ["GET /config", "GET /vendita/corrente"],
+    lettureDiFondo: LETTURE_DI_FONDO_CENSITO,
   },
   {
     nome: "configuration only",
@@ -45,6 +49,7 @@ const SITUAZIONI: Situazione[] = [
     nascosti: ["#bottoneChiusura", "#bottoneIngranaggio", "#ultimoScontrino", "#bottoneResoAnnullo", "#sezioneCassa"],
     cassaAttiva: false,
     richieste: ["GET /config"],
+    lettureDiFondo: LETTURE_DI_FONDO_CENSITO,
   },
   {
     nome: "pre-census",
@@ -56,6 +61,7 @@ const SITUAZIONI: Situazione[] = [
     nascosti: ["#bottoneChiusura", "#bottoneIngranaggio", "#ultimoScontrino", "#bottoneStatistiche", "#bottoneQr", "#bottoneResoAnnullo"],
     cassaAttiva: false,
     richieste: ["GET /config"],
+    lettureDiFondo: LETTURE_DI_FONDO_CENSITO,
   },
   {
     nome: "pre-census alone",
@@ -67,6 +73,7 @@ const SITUAZIONI: Situazione[] = [
     nascosti: ["#bottoneStatistiche", "#bottoneQr", "#bottoneResoAnnullo", ".copertina"],
     cassaAttiva: true,
     richieste: ["GET /config", "GET /vendita/corrente"],
+    lettureDiFondo: LETTURE_DI_FONDO_CENSITO,
   },
   {
     nome: "external-RT till",
@@ -78,6 +85,7 @@ const SITUAZIONI: Situazione[] = [
     nascosti: ["#bottoneQr", "#tabConfigurazione"],
     cassaAttiva: true,
     richieste: ["GET /config", "GET /vendita/corrente"],
+    lettureDiFondo: [],
   },
 ];
 
@@ -93,7 +101,8 @@ test("each situation loads without errors with its title, product, buttons, sect
       for (const selettore of situazione.nascosti) assert.ok(!(await scheda.visibile(selettore)), `${situazione.nome}: ${selettore} nascosto`);
       assert.equal(await scheda.visibile("#sezioneCassa"), situazione.cassaAttiva);
       assert.equal(await scheda.visibile("#sezioneConfigurazione"), !situazione.cassaAttiva);
-      assert.deepEqual(server.sequenza, situazione.richieste, situazione.nome);
+      assert.deepEqual(server.sequenzaOrdinata, situazione.richieste, situazione.nome);
+      assert.deepEqual(server.lettureDiFondo, situazione.lettureDiFondo, situazione.nome);
       assert.equal(await scheda.testo("#badgeMatricola"), situazione.opzioni.rtEsterno ? "" : "· QVX9-000001");
     });
   }
@@ -108,7 +117,8 @@ test("every combination of the options loads without an error, with its title an
           const valori = valoriPagina(opzioni);
           assert.equal(await scheda.pagina.title(), valori.titoloDocumento);
           assert.equal(await scheda.pagina.$eval("body", (b) => b.className), valori.classiBody.join(" "));
-          assert.deepEqual(server.sequenza, soloConfigurazione ? ["GET /config"] : ["GET /config", "GET /vendita/corrente"]);
+          assert.deepEqual(server.sequenzaOrdinata, soloConfigurazione ? ["GET /config"] : ["GET /config", "GET /vendita/corrente"]);
+          assert.deepEqual(server.lettureDiFondo, rtEsterno ? [] : LETTURE_DI_FONDO_CENSITO);
         });
       }
     }
@@ -205,7 +215,7 @@ test("the start-up draws the configuration before it asks for the draft, and a f
       },
     },
     async (scheda, server) => {
-      assert.deepEqual(server.sequenza, ["GET /config", "GET /vendita/corrente"]);
+      assert.deepEqual(server.sequenzaOrdinata, ["GET /config", "GET /vendita/corrente"]);
       assert.equal(await scheda.pagina.locator("#grigliaReparti .tasto-reparto").count(), 4);
       assert.equal(await scheda.testo("#tastoPagamento1"), "Carta");
       assert.equal(await scheda.stileCalcolato("#tastoPagamento1", "color"), "rgb(26, 29, 41)");
@@ -215,7 +225,8 @@ test("the start-up draws the configuration before it asks for the draft, and a f
     },
   );
   await conPaginaDiProva(t, banco, { prepara: (server) => server.forza("GET /config", { status: 500, corpo: { errore: "guasto" } }) }, async (scheda, server) => {
-    assert.deepEqual(server.sequenza, ["GET /config"], "no draft is loaded and nothing retries");
+    assert.deepEqual(server.sequenzaOrdinata, ["GET /config"], "no draft is loaded and nothing retries");
+    assert.deepEqual(server.lettureDiFondo, ["GET /pem/certificato", "GET /pem/notifiche"], "notices and certificate go out all the same");
     assert.equal(await scheda.pagina.locator("#grigliaReparti .tasto-reparto").count(), 0);
     assert.equal(await scheda.testo("#conteggioArticoli"), "0 articoli ▾");
   });
