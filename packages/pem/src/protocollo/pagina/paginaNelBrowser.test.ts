@@ -385,3 +385,25 @@ test("markup in a department name, a refusal, a note or the merchant's name is s
     },
   );
 });
+
+test("every request of the page declares its JSON body, and the bench would catch one that did not", async (t) => {
+  if (!banco.disponibile) {
+    t.skip("chromium non installato: test della pagina saltati");
+    return;
+  }
+  for (const richiesta of [`fetch("/pem/notifiche/1/letta", { method: "POST" })`, `fetch("/config/messaggi", { method: "PUT", body: "{}" })`]) {
+    await assert.rejects(
+      conPaginaDiProva(t, banco, {}, async (scheda) => {
+        await scheda.pagina.evaluate(richiesta);
+        await scheda.quiete();
+      }),
+      /Richieste senza corpo JSON dichiarato/,
+      richiesta,
+    );
+  }
+  await conPaginaDiProva(t, banco, {}, async (scheda, server) => {
+    await scheda.pagina.evaluate(`richiestaJson("POST", "/pem/notifiche/1/letta")`);
+    const [ultima] = server.richieste.slice(-1);
+    assert.deepEqual([ultima.intestazioni["content-type"], ultima.testo], ["application/json", "{}"]);
+  });
+});
