@@ -26,6 +26,8 @@ function apriStatistiche() {
   for (const [, id] of CAMPI_RICERCA_SCONTRINI) campoPerId(id).value = "";
   sostituisciContenuto(elementoPerId("statEsitoRicerca"));
   selectPerId("statTipo").value = "";
+  // The kept list under the type just reset, until the new read replaces it.
+  renderElencoGestionali();
   nascondiMessaggio("msgStatistiche");
   apriDialogo("dialogoStatistiche");
   avviaAzione(caricaStatistiche);
