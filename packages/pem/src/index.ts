@@ -1,4 +1,5 @@
 export { dataLocale, dataOraLocaleISO } from "./dataOra.ts";
+export { creaRegistro, ETICHETTA_SERVIZIO, messaggioDi, type Registro, REGISTRO_MUTO, type UsciteRegistro } from "./registro.ts";
 export {
   type AdapterPuntoCassa,
   type ComandoCassa,
@@ -156,6 +157,8 @@ export {
   type ArchivioDocumentiFiscali,
   type ArrotondamentoDL502017Abilitato,
   type CercaDocumentoSulPel,
+  type ConcatenaDocumento,
+  concatenaSoltanto,
   type ConfigurazioneEsercente,
   creaRicercaDocumentoOriginale,
   type RecuperaCodiceLotteriaGiornaliero,
@@ -322,12 +325,16 @@ export {
 } from "./stampe/trasportoStampante.ts";
 export {
   type BozzaVendita,
+  type ConfigCensimento,
   type ConfigResoAnnullo,
+  type ConfigSegnalazioni,
+  type ConfigStatoPem,
   type ContestoDocumenti,
   type EsitoInvioPdf,
   type EstensioniServerVenditaNativa,
   type GeneratoreReportPeriodo,
   type LettoreCorpo,
+  type OpzioniServerConfigurazione,
   type QrScontrino,
   type ReportPeriodoGenerato,
   type RichiestaHttp,
@@ -374,10 +381,54 @@ export { gestisciRottaResoAnnullo } from "./protocollo/http/rottaResoAnnullo.ts"
 export { esportaProceduraOffline } from "./protocollo/http/proceduraOffline.ts";
 export { ServerVenditaNativa } from "./protocollo/http/serverVenditaNativa.ts";
 export {
-  type OpzioniPaginaInterfacciaNativa,
-  paginaInterfacciaNativa,
-  CATALOGHI_TENDER,
-} from "./protocollo/pagina/paginaInterfacciaNativa.ts";
+  type CorpoLetto,
+  interpretaJsonRigoroso,
+  JSON_NON_VALIDO,
+  leggiJsonRigoroso,
+} from "./protocollo/http/corpoRigoroso.ts";
+export {
+  cambiaStato,
+  controllaProtezione,
+  corpoAmmesso,
+  eHostLoopback,
+  eIndirizzoLoopback,
+  ERRORE_INTERNO,
+  eTipoJson,
+  HOST_NON_AMMESSO,
+  type ImpostazioniProtezione,
+  ORIGINE_NON_AMMESSA,
+  richiedeTokenFuoriLoopback,
+  TIPO_CORPO_NON_JSON,
+} from "./protocollo/http/protezione.ts";
+export { INTESTAZIONE_TOKEN_OPERAZIONI_SENSIBILI, TOKEN_NON_VALIDO, tokenValido } from "./protocollo/http/tokenOperazioniSensibili.ts";
+export {
+  gestisciRottaConfigurazione,
+  INTESTAZIONE_NON_MODIFICABILE,
+  INTESTAZIONE_SEGNAPOSTO,
+  partitaIvaNonModificabile,
+  partitaIvaNonValidaFormalmente,
+  sezioneNonValida,
+  VALIDATORI_SEZIONI,
+  type VistaConfigurazione,
+} from "./protocollo/http/rotteConfigurazione.ts";
+export {
+  type CodiceRifiutoCensimento,
+  gestisciRottaCensimento,
+  INTESTAZIONE_NON_CONFERMATA,
+  PARTITA_IVA_MANCANTE,
+  STATUS_PER_ERRORE,
+} from "./protocollo/http/rottaCensimento.ts";
+export {
+  gestisciRottaStatoPem,
+  MOTIVAZIONI_DISMISSIONE_VALIDE,
+  MOTIVAZIONI_FUORI_SERVIZIO_VALIDE,
+  STATUS_PER_ERRORE_DISMISSIONE,
+  STATUS_PER_ERRORE_EMERGENZA,
+  STATUS_PER_ERRORE_STATO_OPERATIVO,
+} from "./protocollo/http/rotteStatoPem.ts";
+export { gestisciRottaSegnalazioni, PERIODO_MANCANTE, STATUS_PER_ERRORE_SEGNALAZIONI } from "./protocollo/http/rotteSegnalazioni.ts";
+export { MESSAGGIO_RIAVVIO, RITARDO_RIAVVIO_MS, ServerConfigurazione } from "./protocollo/http/serverConfigurazione.ts";
+export { CATALOGHI_TENDER, type OpzioniPaginaInterfacciaNativa, paginaInterfacciaNativa } from "./protocollo/pagina/paginaInterfacciaNativa.ts";
 export { COPERTINA_CONNESSIONE_ESTERNA_DATA_URI } from "./protocollo/pagina/copertina.ts";
 export {
   type ComandiResoRt,
@@ -683,3 +734,188 @@ export {
   TESTI_RCH,
   TESTO_Z_SENZA_NUMERI,
 } from "./rtEsterno/rch/driver.ts";
+export {
+  type AmbienteServizio,
+  CHIUSURA_AUTOMATICA_TICK_MS,
+  CONTROLLO_AGGIORNAMENTO_INTERVALLO_MS,
+  CONTROLLO_NOTIFICHE_INTERVALLO_MS,
+  ErroreAmbiente,
+  LOTTERIA_ISTANTANEA_REFRESH_MS,
+  leggiAmbienteServizio,
+} from "./servizio/ambiente.ts";
+export { type StatoServizio } from "./servizio/stato.ts";
+export {
+  type CreaServerConfigurazione,
+  type CreaServerVendita,
+  type DipendenzeServizio,
+  type EmettiSegnalazionePem,
+  type RichiediProssimoProgressivo,
+  type ServerInAscolto,
+  type ServerVendita,
+} from "./servizio/dipendenze.ts";
+export { avviaServerConfigurazioneServizio, opzioniServerConfigurazione } from "./servizio/serverConfigurazione.ts";
+export { creaDipendenzeServizio } from "./servizio/dipendenzeReali.ts";
+export {
+  type AperturaPrimoJournal,
+  apriNuovoJournal,
+  CAU_SVILUPPO,
+  caricaEsercente,
+  CODICE_SOLUZIONE_SVILUPPO,
+  type ContestoJournal,
+  eAttivazioneReale,
+  ErroreCatenaJournal,
+  type IdentitaJournal,
+  type JournalInCorso,
+  PREFISSO_SEME_SVILUPPO,
+  riprendiOApriJournal,
+  semeSviluppo,
+} from "./servizio/journal.ts";
+export {
+  avviaJournalEMotore,
+  type ContestoFiscale,
+  costruisciMotore,
+  type JournalEMotore,
+  type OpzioniRicerche,
+  type RicercheMotore,
+  ricercheDelMagazzino,
+} from "./servizio/motoreFiscale.ts";
+export { aggiornaCacheCodiceLotteriaOggi, type CacheCodiciLotteria, recuperaCodiceLotteriaGiornaliero } from "./servizio/lotteria.ts";
+export {
+  ATTESA_PROGRESSIVO_SVILUPPO_MS,
+  CODICE_EROGATORE_SVILUPPO,
+  creaIdentitaSviluppo,
+  stabilisciIdentita,
+} from "./servizio/identita.ts";
+export { ALIAS_CHIAVE_KEYSTORE, ErroreCustodiaChiavi, scegliCustode } from "./servizio/custodia.ts";
+export { segnalaCambioVersione } from "./servizio/cambioVersione.ts";
+export { generaTokenOperazioniSensibili, stabilisciTokenOperazioniSensibili } from "./servizio/token.ts";
+export { avviaPreCensimento, configCensimentoDa } from "./servizio/preCensimento.ts";
+export {
+  avviaSorgenteEsterna,
+  avviaSorgenteNativa,
+  dialettoDelProtocollo,
+  ErroreModalita,
+  type Modalita,
+  mappaTenderDelProtocollo,
+  type OpzioniSorgenteNativa,
+  type SorgenteAvviata,
+  verificaModalita,
+} from "./servizio/sorgenteComandi.ts";
+export {
+  connessioneStampante,
+  type DocumentoDaStampare,
+  inviaDocumentoSubito,
+  inviaPdfConTracciamento,
+  linkScontrinoPel,
+  messaggiScontrinoRisolti,
+  PDF_NON_DISPONIBILE,
+  percorsoPdfScontrino,
+  richiediInvioPdfScontrino,
+  salvaEStampaPdf,
+  SCONTRINO_NON_TROVATO,
+  stampaEscPosSeAbilitata,
+} from "./servizio/emissione.ts";
+export {
+  elaboraComando,
+  ErroreJournalDisallineato,
+  eseguiCicloComandi,
+  type GestioneChiusura,
+  type GestoriCiclo,
+  MESSAGGIO_AGGIORNAMENTO_OBBLIGATORIO,
+  MESSAGGIO_CHIUSURA_NON_DISPONIBILE,
+  MESSAGGIO_DISCONNESSIONE,
+  MESSAGGIO_FIRMA_IN_ATTESA,
+  verificaBlocchi,
+} from "./servizio/cicloComandi.ts";
+export {
+  adottaJournalEMotore,
+  aggiornaCodiciLotteria,
+  contestoFiscale,
+  main,
+  type OpzioniAvvio,
+  type PassoAvvio,
+  preparaServizio,
+  type ServizioPreparato,
+} from "./servizio/avvio.ts";
+export { instradaErroriNonGestiti, terminaConErroreFatale } from "./servizio/erroreFatale.ts";
+export {
+  avviaServerRt,
+  type OpzioniServerRt,
+  type Ripeti,
+  type ServerRt,
+} from "./rtEsterno/servizio/avvioRt.ts";
+export {
+  type AmbienteRt,
+  ErroreAmbienteRt,
+  leggiAmbienteRt,
+  PORTALE_PREDEFINITO,
+} from "./rtEsterno/servizio/ambiente.ts";
+export {
+  caricaConfigurazioneRt,
+  cfgDtr,
+  type ConfigurazioneRt,
+  configurazioneValida,
+  driver,
+  type ImpostazioniConfigurazioneRt,
+  opzioniMarca,
+  salvaConfigurazioneRt,
+} from "./rtEsterno/servizio/configurazioneRt.ts";
+export { scriviFileAtomico } from "./rtEsterno/servizio/fileAtomico.ts";
+export { caricaRegistratoreRicordato, type RegistratoreRicordato, ricordaRegistratore } from "./rtEsterno/servizio/registratoreRicordato.ts";
+export { oscuraDatiCliente, SEGNAPOSTO_CLIENTE } from "./rtEsterno/servizio/oscuramento.ts";
+export {
+  ETICHETTA_RT,
+  MASSIMO_VALORI_DA_OSCURARE,
+  RegistroRt,
+  RIGHE_LOG_TENUTE,
+  type UsciteRegistroRt,
+} from "./rtEsterno/servizio/registroRt.ts";
+export {
+  type CorpoArchivio,
+  corpoResoAnnullo,
+  corpoVendita,
+  documentoArchivio,
+  FORMATO_ARCHIVIO_RT,
+  totaleVendita,
+} from "./rtEsterno/servizio/archivio.ts";
+export { assegnaRepartiRettifica, repartoPerAliquota } from "./rtEsterno/servizio/repartiReso.ts";
+export {
+  type ContestoServizioRt,
+  esitoPerCassa,
+  PREFISSO_DA_CONTROLLARE,
+  REGISTRATORE_NON_CONFIGURATO,
+  ServizioRt,
+} from "./rtEsterno/servizio/servizioRt.ts";
+export { accessoConsentito } from "./rtEsterno/servizio/accessoRt.ts";
+export {
+  ATTESA_LETTURA_STATO_MS,
+  ATTESA_SONDA_MS,
+  type CandidatoRegistratore,
+  cercaInRete,
+  cercaRegistratori,
+  type DipendenzeRicerca,
+  entro,
+  type EsitoRicercaRegistratori,
+  indirizzoLocale,
+  type IndirizzoLocale,
+  NESSUNA_RETE_LOCALE,
+  ospitiDaSondare,
+  portaAperta,
+  PORTE_MARCHE,
+  porteMarche,
+  privato,
+  type RegistratoreTrovato,
+  SONDE_IN_PARALLELO,
+} from "./rtEsterno/servizio/ricerca.ts";
+export { FAQ_RT, type VoceFaq, vociFaqValide } from "./rtEsterno/servizio/faqRt.ts";
+export {
+  aggiornaFaq,
+  type ContestoAssistenza,
+  elencoTicket,
+  faqCorrenti,
+  inviaTicket,
+  portaleSicuro,
+  TEMPI_PORTALE,
+  type TempiPortale,
+} from "./rtEsterno/servizio/assistenza.ts";
+export { type ContestoRotteRt, creaRotteRt } from "./rtEsterno/servizio/rotteRt.ts";

@@ -94,10 +94,13 @@ test("SIGKILL a punti casuali mentre si scrivono documenti e blocchi: nulla di c
         assert.ok(m.trovaDocumentoPerHash(hash), `${contesto}: document ${hash} reported done and lost`);
         assert.ok(hashInCatena.has(hash), `${contesto}: block of ${hash} reported done and lost`);
       }
-      // Each kill may leave at most one block without its row (it fell between the two writes);
-      // the rounds add up, since every resume keeps numbering after the stored blocks.
-      const documenti = m.caricaDocumentiChiusura(1).length;
-      assert.ok(documenti <= dc.length && documenti >= dc.length - (giro + 1), `${contesto}: ${documenti} documents, ${dc.length} DC blocks`);
+      // A block and its document row share one commit: a kill leaves both or neither.
+      const documenti = m.caricaDocumentiChiusura(1);
+      assert.deepEqual(
+        documenti.map((d) => d.documento.hash),
+        dc.map((b) => b.intestazione.hash.doc),
+        `${contesto}: ${documenti.length} documents, ${dc.length} DC blocks`,
+      );
     } finally {
       m.chiudi();
     }

@@ -37,7 +37,7 @@ async function documentiEmessi(): Promise<Emesso[]> {
 
 export const benchmark = [
   {
-    nome: `salvataggio di ${DOCUMENTI} documenti emessi con i loro blocchi DC (file, WAL, synchronous FULL)`,
+    nome: `salvataggio di ${DOCUMENTI} documenti emessi, ciascuno col suo blocco DC in un commit (file, WAL, synchronous FULL)`,
     ripetizioni: 3,
     operazioni: DOCUMENTI,
     async prepara() {
@@ -65,10 +65,8 @@ export const benchmark = [
       };
       return {
         esegui() {
-          for (const e of documenti) {
-            magazzino.salvaBlocco(1, e.blocco);
-            magazzino.salvaDocumento(1, e.documento, e.xmlFirmato);
-          }
+          // As the service stores them: each document with its DC block in one commit.
+          for (const e of documenti) magazzino.salvaDocumentoConBlocco(1, e.blocco, e.documento, e.xmlFirmato);
           if (magazzino.caricaDocumentiChiusura(1).length !== DOCUMENTI) throw new Error("documenti mancanti");
         },
         pavimento: {

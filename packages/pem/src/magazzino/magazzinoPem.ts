@@ -159,6 +159,14 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
     this.#db.close();
   }
 
+  /**
+   * Runs `corpo` as one commit: every write in it lands together or not at
+   * all. `corpo` must not wait; a call of this store inside it joins it.
+   */
+  inTransazione<T>(corpo: () => T): T {
+    return this.#db.transaction(corpo)();
+  }
+
   #sql(testo: string): Statement {
     let istruzione = this.#istruzioni.get(testo);
     if (istruzione === undefined) {
@@ -252,6 +260,12 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
     })();
   }
 
+  /** The closing's last stored block, without reading the others. */
+  ultimoBloccoJournal(numeroChiusura: number): Blocco | undefined {
+    const riga = this.#riga("SELECT blocco FROM blocchi WHERE numeroChiusura = ? ORDER BY ordine DESC LIMIT 1", numeroChiusura);
+    return riga === undefined ? undefined : (JSON.parse(riga.blocco as string) as Blocco);
+  }
+
   caricaJournalAperto(): JournalAperto | undefined {
     const riga = this.#riga(
       `SELECT numeroChiusura, intestazione FROM journal_corrente
@@ -269,11 +283,13 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
     };
   }
 
+  /** Recorded under the serial number given, else under the stored identity's. */
   segnaChiuso(chiusura: DatiChiusuraDaSegnare): void {
     this.#esegui(
       `INSERT OR REPLACE INTO chiusure_completate
-       (numeroChiusura, hashJournal, ultimoHashBlocco, totaleNumeroDC, dataOraChiusura, journal, xmlFirmato, trasmessaAlPel, hashCorrispettivo)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 0, NULL)`,
+       (numeroChiusura, hashJournal, ultimoHashBlocco, totaleNumeroDC, dataOraChiusura, journal, xmlFirmato, trasmessaAlPel,
+        hashCorrispettivo, matricolaPEM)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 0, NULL, COALESCE(?, (SELECT matricolaPEM FROM identita WHERE id = 1)))`,
       chiusura.numeroChiusura,
       chiusura.hashJournal,
       chiusura.ultimoHashBlocco,
@@ -281,7 +297,23 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
       chiusura.dataOraChiusura,
       JSON.stringify(chiusura.journal),
       chiusura.xmlFirmato,
+      perColonna(chiusura.matricolaPEM),
     );
+  }
+
+  /**
+   * A closing stored before its serial number was recorded: the serial of its
+   * CORR block, else of its first document; unknown for a Journal opened on a
+   * seed that holds no document.
+   */
+  #matricolaDellaChiusura(numeroChiusura: number, journal: string): string | undefined {
+    const { blocchi } = JSON.parse(journal) as Partial<Journal>;
+    const corr = Array.isArray(blocchi) ? blocchi.find((b) => b?.intestazione?.tipoBlocco === "CORR") : undefined;
+    const daCorr: unknown = (corr?.corpo as { matricolaPEM?: unknown } | undefined)?.matricolaPEM;
+    if (typeof daCorr === "string" && daCorr !== "") return daCorr;
+    const riga = this.#riga("SELECT documento FROM documenti WHERE numeroChiusura = ? ORDER BY rowid LIMIT 1", numeroChiusura);
+    if (riga === undefined) return undefined;
+    return (JSON.parse(riga.documento as string) as DocumentoCommerciale).datiConfigurazioneDC.matricolaPEM;
   }
 
   /** Fixed once the open Journal holds a commercial document or a management document. */
@@ -294,18 +326,26 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
 
   ultimaChiusuraCompletata(): ChiusuraCompletata | undefined {
     const riga = this.#riga(
-      `SELECT numeroChiusura, hashJournal, ultimoHashBlocco, totaleNumeroDC, dataOraChiusura, hashCorrispettivo
+      `SELECT numeroChiusura, hashJournal, ultimoHashBlocco, totaleNumeroDC, dataOraChiusura, hashCorrispettivo, matricolaPEM
        FROM chiusure_completate ORDER BY numeroChiusura DESC LIMIT 1`,
     );
     if (riga === undefined) return undefined;
+    const numeroChiusura = riga.numeroChiusura as number;
     const hashCorrispettivo = testoFacoltativo(riga.hashCorrispettivo);
+    const matricolaPEM =
+      testoFacoltativo(riga.matricolaPEM) ??
+      this.#matricolaDellaChiusura(
+        numeroChiusura,
+        (this.#riga("SELECT journal FROM chiusure_completate WHERE numeroChiusura = ?", numeroChiusura) as Riga).journal as string,
+      );
     return {
-      numeroChiusura: riga.numeroChiusura as number,
+      numeroChiusura,
       hashJournal: riga.hashJournal as string,
       ultimoHashBlocco: riga.ultimoHashBlocco as string,
       totaleNumeroDC: riga.totaleNumeroDC as number,
       dataOraChiusura: riga.dataOraChiusura as string,
       ...(hashCorrispettivo === undefined ? {} : { hashCorrispettivo }),
+      ...(matricolaPEM === undefined ? {} : { matricolaPEM }),
     };
   }
 
@@ -346,6 +386,17 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
       JSON.stringify(documento),
       xmlFirmato,
     );
+  }
+
+  /**
+   * A document and the DC block that chains it, in one commit: a crash can
+   * leave neither or both, never a number in the Journal without its document.
+   */
+  salvaDocumentoConBlocco(numeroChiusura: number, blocco: Blocco, documento: DocumentoCommerciale, xmlFirmato: string): void {
+    this.inTransazione(() => {
+      this.salvaDocumento(numeroChiusura, documento, xmlFirmato);
+      this.salvaBlocco(numeroChiusura, blocco);
+    });
   }
 
   #firmato(riga: Riga): DocumentoFirmato {

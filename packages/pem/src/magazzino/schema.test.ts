@@ -236,6 +236,8 @@ test("file vecchio: le colonne mancanti arrivano, dataOra dai documenti, sezioni
     ultimoHashBlocco: "HB",
     totaleNumeroDC: 2,
     dataOraChiusura: "2026-03-01T23:59:59.000Z",
+    // Recorded before closings kept their serial: taken from the closing's first document.
+    matricolaPEM: "QVX9-000001",
   });
   assert.equal(m.caricaTokenOperazioniSensibiliPersistito(), "TOKEN");
 });

@@ -22,7 +22,8 @@ export const SCHEMA_INIZIALE: readonly string[] = [
     journal TEXT NOT NULL,
     xmlFirmato TEXT NOT NULL,
     trasmessaAlPel ${FLAG},
-    hashCorrispettivo TEXT)`,
+    hashCorrispettivo TEXT,
+    matricolaPEM TEXT)`,
   `CREATE TABLE IF NOT EXISTS documenti (
     numeroChiusura INTEGER NOT NULL,
     hash TEXT PRIMARY KEY,
@@ -179,7 +180,10 @@ export function preparaSchema(db: Database): void {
     "documenti",
     FLAG_DOCUMENTI.map((nome) => [nome, FLAG]),
   );
-  aggiungiMancanti(db, "chiusure_completate", [["hashCorrispettivo", "TEXT"]]);
+  aggiungiMancanti(db, "chiusure_completate", [
+    ["hashCorrispettivo", "TEXT"],
+    ["matricolaPEM", "TEXT"],
+  ]);
   aggiungiMancanti(
     db,
     "identita",

@@ -19,6 +19,8 @@ export interface ChiusuraCompletata {
   dataOraChiusura: string;
   /** Only once the processing point returned one. */
   hashCorrispettivo?: Hash;
+  /** Serial number of the emission point whose Journal it closed; absent when an older file cannot tell. */
+  matricolaPEM?: string;
 }
 
 export interface DatiChiusuraDaSegnare extends Omit<ChiusuraCompletata, "hashCorrispettivo"> {

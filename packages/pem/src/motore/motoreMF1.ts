@@ -45,12 +45,14 @@ import {
   type RiepilogoEdElementi,
   type VoceStampa,
 } from "./riepilogo.ts";
-import type {
-  ArrotondamentoDL502017Abilitato,
-  ConfigurazioneEsercente,
-  RecuperaCodiceLotteriaGiornaliero,
-  TrovaDocumentoOriginale,
-  TrovaResiAnnulliPrecedenti,
+import {
+  concatenaSoltanto,
+  type ArrotondamentoDL502017Abilitato,
+  type ConcatenaDocumento,
+  type ConfigurazioneEsercente,
+  type RecuperaCodiceLotteriaGiornaliero,
+  type TrovaDocumentoOriginale,
+  type TrovaResiAnnulliPrecedenti,
 } from "./serviziMotore.ts";
 import { verificaNumeroFinitoSePresente, verificaPagamentoSePresente } from "./verificaNumeri.ts";
 
@@ -176,6 +178,7 @@ export class MotoreMF1 {
   private progressivoDocumento: number;
   private readonly dataAperturaLocale: string;
   private cambioGiornataInserito: boolean;
+  private readonly concatenaDocumento: ConcatenaDocumento;
   private ultimaEmissione: Promise<void> = Promise.resolve();
 
   constructor(
@@ -191,6 +194,7 @@ export class MotoreMF1 {
     arrotondamentoDL502017Abilitato: ArrotondamentoDL502017Abilitato = () => true,
     trovaResiAnnulliPrecedenti?: TrovaResiAnnulliPrecedenti,
     cambioGiornataGiaInserita = false,
+    concatenaDocumento: ConcatenaDocumento = concatenaSoltanto,
   ) {
     this.matricolaPEM = matricolaPEM;
     this.numeroChiusuraCorrente = numeroChiusuraCorrente;
@@ -205,6 +209,7 @@ export class MotoreMF1 {
     this.trovaResiAnnulliPrecedenti = trovaResiAnnulliPrecedenti;
     this.dataAperturaLocale = dataLocale(dataAperturaJournal);
     this.cambioGiornataInserito = cambioGiornataGiaInserita;
+    this.concatenaDocumento = concatenaDocumento;
   }
 
   /**
@@ -473,10 +478,17 @@ export class MotoreMF1 {
     const firmato: DocumentoCommerciale = { ...documento, hash };
     const dati = firmato.documentoCommerciale;
     this.verificaCambioGiornata(dati.dataOra);
+    const emesso: DocumentoFirmato = { documento: firmato, xmlFirmato };
     // Committed only once the builder (and its store callback) took the block: no gap, no repeat.
-    this.journal.aggiungiDocumentoCommerciale(dati.numeroProgressivo, dati.dataOra, hash);
+    let concatenato = false;
+    this.concatenaDocumento(emesso, () => {
+      this.journal.aggiungiDocumentoCommerciale(dati.numeroProgressivo, dati.dataOra, hash);
+      concatenato = true;
+    });
+    // A wrapper that returned without chaining would leave the number unused and then reused.
+    if (!concatenato) throw new Error(`Il documento ${dati.numeroProgressivo} non e' stato concatenato nel Journal`);
     this.progressivoDocumento += 1;
-    return { documento: firmato, xmlFirmato };
+    return emesso;
   }
 
   private verificaCambioGiornata(dataOra: string): void {

@@ -194,10 +194,10 @@ test("documento di un altro dispositivo trovato tramite il PEL: la matricola e' 
 test("annullo: deve coprire l'importo del documento originale, al centesimo", async () => {
   const banco = creaBancoMotore();
   const m = banco.motore;
-  const dieci = await banco.emetti(m.registraVendita(vendita([riga(10)], { pagatoContanti: 10 })));
-  const venti = await banco.emetti(m.registraVendita(vendita([riga(20)], { pagatoContanti: 20 })));
-  const n10 = dieci.documento.documentoCommerciale.numeroProgressivo;
-  const n20 = venti.documento.documentoCommerciale.numeroProgressivo;
+  const vendi = async (importo: number): Promise<string> =>
+    (await banco.emetti(m.registraVendita(vendita([riga(importo)], { pagatoContanti: importo })))).documento.documentoCommerciale
+      .numeroProgressivo;
+  const n10 = await vendi(10);
 
   await assert.rejects(
     m.registraResoAnnulloAutomatico(automatico("A", n10, [riga(5)])),
@@ -206,16 +206,20 @@ test("annullo: deve coprire l'importo del documento originale, al centesimo", as
       e.name === "ErroreImportoAnnulloNonCorrispondente" &&
       e.message === "L'annullo deve coprire esattamente l'importo del documento originale: richiesti 5.00, documento originale 10.00",
   );
+  // Every void emitted is stored with its block, so each one below voids a sale of its own.
   // 20.01 − 20.00 is slightly above 0.01 as doubles; a cent of difference is still accepted.
-  for (const [numero, importo] of [[n10, 10], [n10, 10.01], [n10, 9.99], [n20, 20.01], [n20, 19.99]] as const) {
+  for (const [originale, importo] of [[10, 10], [10, 10.01], [10, 9.99], [20, 20.01], [20, 19.99]] as const) {
+    const numero = originale === 10 && importo === 10 ? n10 : await vendi(originale);
     const esito = await m.registraResoAnnulloAutomatico(automatico("A", numero, [riga(importo)]));
     assert.ok(verificaFirmaXml(esito.xmlFirmato, banco.custode.certPem));
   }
+  const n20 = await vendi(20);
   await assert.rejects(m.registraResoAnnulloAutomatico(automatico("A", n20, [riga(20.02)])), ErroreImportoAnnulloNonCorrispondente);
 
-  // The voids above were not stored; once a void is, the sale takes no second one.
+  // Once a void is stored, the sale takes no second one.
   await banco.emetti(m.registraResoAnnulloAutomatico(automatico("A", n20, [riga(20)])));
   await assert.rejects(m.registraResoAnnulloAutomatico(automatico("A", n20, [riga(20)])), { message: giaResa(n20, 1) });
+  await assert.rejects(m.registraResoAnnulloAutomatico(automatico("A", n10, [riga(10)])), { message: giaResa(n10, 1) });
 });
 
 test("reso: capienza residua per trattamento, al netto dei resi e annulli precedenti", async () => {

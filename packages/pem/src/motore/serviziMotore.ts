@@ -26,6 +26,16 @@ export type RecuperaCodiceLotteriaGiornaliero = () => CodiciLotteriaGiorno | und
 /** Read afresh at every sale, so a change of the setting applies from the next one. */
 export type ArrotondamentoDL502017Abilitato = () => boolean;
 
+/**
+ * Chains a signed document into the Journal: `concatena` hands its DC block to
+ * the builder, whose persistence stores it. The service wraps the call so that
+ * the store keeps the document row in the same commit as its block.
+ */
+export type ConcatenaDocumento = (firmato: DocumentoFirmato, concatena: () => void) => void;
+
+/** Nothing around the block: its persistence is the builder's alone. */
+export const concatenaSoltanto: ConcatenaDocumento = (_firmato, concatena) => concatena();
+
 /** The two searches of the store behind the engine's lookups. */
 export interface ArchivioDocumentiFiscali {
   /** The first stored document with exactly that number, across all closings. */

@@ -11,8 +11,10 @@ const NON_FIRMA: CustodeChiavi = { certPem: "", firma: () => Promise.reject(new 
 const NON_REGISTRATA = "QVX9-00000Z";
 
 test("ping firmato: vero solo con un 2xx, falso per rifiuto, PEL irraggiungibile o muto, custode guasto", async (t) => {
-  const { pel, config, matricola, custode } = await avviaBancoPel({ timeoutMs: 150 });
+  const { pel, config, matricola, custode } = await avviaBancoPel();
   t.after(() => pel.chiudi());
+  // Only the calls meant to run out of time get the short limit: a busy machine may take longer to answer.
+  const breve: ConfigPel = { ...config, timeoutMs: 150 };
   assert.equal(await verificaConnettivitaPel(config, matricola, custode), true);
   const [ping] = pel.registro;
   assert.equal(ping.percorso, "/pem/ping");
@@ -25,7 +27,7 @@ test("ping firmato: vero solo con un 2xx, falso per rifiuto, PEL irraggiungibile
   assert.equal(await verificaConnettivitaPel(NON_RAGGIUNGIBILE, matricola, custode), false);
   assert.equal(await verificaConnettivitaPel(config, matricola, NON_FIRMA), false);
   pel.programmaUnaVolta("/pem/ping", { tipo: "silenzio" });
-  assert.equal(await verificaConnettivitaPel(config, matricola, custode), false, "il limite chiude il ping muto");
+  assert.equal(await verificaConnettivitaPel(breve, matricola, custode), false, "il limite chiude il ping muto");
   pel.programmaUnaVolta("/pem/ping", { tipo: "corpoInterrotto" });
   assert.equal(await verificaConnettivitaPel(config, matricola, custode), true, "il corpo del ping non si legge");
 });

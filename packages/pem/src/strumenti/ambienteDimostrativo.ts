@@ -1,17 +1,19 @@
 import {
-  CostruttoreJournal,
   custodeDaChiavi,
   generaCertificatoSelfSignedDiTest,
   generaCoppiaChiavi,
   generaMatricolaPEM,
   sha256Base64,
   type Blocco,
+  type CostruttoreJournal,
   type CustodeChiavi,
   type DocumentoFirmato,
 } from "@darurivav/shared";
 import { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
-import { MotoreMF1 } from "../motore/motoreMF1.ts";
-import { creaRicercaDocumentoOriginale, type ConfigurazioneEsercente } from "../motore/serviziMotore.ts";
+import type { MotoreMF1 } from "../motore/motoreMF1.ts";
+import type { ConfigurazioneEsercente } from "../motore/serviziMotore.ts";
+import { REGISTRO_MUTO } from "../registro.ts";
+import { avviaJournalEMotore } from "../servizio/motoreFiscale.ts";
 
 /** A fictitious merchant: the demonstrations issue nothing fiscally valid. */
 export const ESERCENTE_DIMOSTRATIVO: ConfigurazioneEsercente = {
@@ -21,68 +23,62 @@ export const ESERCENTE_DIMOSTRATIVO: ConfigurazioneEsercente = {
 };
 
 const TESTO_SEME_DIMOSTRATIVO = "DarurivAV PEM - seme di attivazione dimostrativo";
-const CAU_DIMOSTRATIVO = "CAU-DEMO-0001";
+export const CAU_DIMOSTRATIVO = "CAU-DEMO-0001";
 const CODICE_SOLUZIONE_DIMOSTRATIVO = "SOL-DEMO-0001";
 
-/** A development identity with its first Journal open, a store in memory and no PEL. */
+/** A development identity with its first Journal open (the service's composition), a store in memory and no PEL. */
 export interface AmbienteDimostrativo {
   matricolaPEM: string;
   custode: CustodeChiavi;
   journal: CostruttoreJournal;
-  /** What the store would have received, block by block. */
-  blocchi: Blocco[];
+  /** The Journal's blocks as the store holds them. */
+  readonly blocchi: Blocco[];
   archivio: MagazzinoPem;
   motore: MotoreMF1;
-  /** Keeps a document as the command loop stores it before taking the next command. */
+  /** The engine has stored the document with its block already; kept for the demonstrations' reading. */
   conserva<T extends DocumentoFirmato>(esito: T): T;
 }
 
-export function creaAmbienteDimostrativo(opzioni: { attivazione: boolean }): AmbienteDimostrativo {
+export interface OpzioniAmbienteDimostrativo {
+  attivazione: boolean;
+  /** The text the Journal's seed is derived from; a fixed one when absent. */
+  testoSeme?: string;
+}
+
+export function creaAmbienteDimostrativo(opzioni: OpzioniAmbienteDimostrativo): AmbienteDimostrativo {
   const matricolaPEM = generaMatricolaPEM("QVX9", 1);
   const coppia = generaCoppiaChiavi();
   const custode = custodeDaChiavi({
     privateKeyPem: coppia.privateKeyPem,
     certPem: generaCertificatoSelfSignedDiTest(matricolaPEM, coppia),
   });
-  const esercente = ESERCENTE_DIMOSTRATIVO;
-  const dataApertura = new Date().toISOString();
-  const blocchi: Blocco[] = [];
-  const journal = new CostruttoreJournal(
-    { dataApertura, progressivo: 1, versionePEM: { versione: 1, sottoVersione: 0, patch: "00000001" } },
-    custode,
-    { versioneJournal: "1.0", onBlocco: (b) => blocchi.push(b) },
-  );
-  journal.apriConSeme(sha256Base64(TESTO_SEME_DIMOSTRATIVO), CAU_DIMOSTRATIVO, CODICE_SOLUZIONE_DIMOSTRATIVO);
-  if (opzioni.attivazione) {
-    journal.aggiungiAttivazione({ partitaIva: esercente.partitaIva, anagrafica: { denominazione: esercente.denominazione } }, "PV");
-  }
-  journal.aggiungiSede(esercente.partitaIva, { ...esercente.sede, tipoSede: "1" }, "0");
-
   const archivio = new MagazzinoPem();
-  const motore = new MotoreMF1(
-    matricolaPEM,
-    1,
-    esercente,
-    journal,
-    dataApertura,
+  const configurazione = archivio.caricaConfigurazione();
+  configurazione.esercente = structuredClone(ESERCENTE_DIMOSTRATIVO);
+  archivio.salvaConfigurazione(configurazione);
+  const { journal, motore } = avviaJournalEMotore({
+    magazzino: archivio,
+    identita: { matricolaPEM },
     custode,
-    0,
-    creaRicercaDocumentoOriginale(archivio, matricolaPEM),
-    undefined,
-    () => true,
-    (matricola, numero) => archivio.trovaResiAnnulliPerOriginale(matricola, numero),
-  );
+    registro: REGISTRO_MUTO,
+    versionePEM: { versione: 1, sottoVersione: 0, patch: "00000001" },
+    primoJournal: {
+      seme: sha256Base64(opzioni.testoSeme ?? TESTO_SEME_DIMOSTRATIVO),
+      cau: CAU_DIMOSTRATIVO,
+      codSoluzione: CODICE_SOLUZIONE_DIMOSTRATIVO,
+      attivazione: opzioni.attivazione,
+    },
+  });
   return {
     matricolaPEM,
     custode,
     journal,
-    blocchi,
+    get blocchi() {
+      return archivio.caricaJournalAperto()?.blocchi ?? [];
+    },
     archivio,
     motore,
-    conserva(esito) {
-      archivio.salvaDocumento(1, esito.documento, esito.xmlFirmato);
-      return esito;
-    },
+    conserva: (esito) => esito,
   };
 }
 

@@ -1,9 +1,9 @@
 import {
-  CostruttoreJournal,
   custodeDaChiavi,
   sha256Base64,
   type Blocco,
   type ChiaviFirma,
+  type CostruttoreJournal,
   type CodiciLotteriaGiorno,
   type CustodeChiavi,
   type DocumentoFirmato,
@@ -13,6 +13,9 @@ import { chiaviDiProva as chiaviCondivise } from "@darurivav/shared/testAiuti/ch
 import { MotoreMF1 } from "../motore/motoreMF1.ts";
 import type { ConfigurazioneEsercente } from "../motore/serviziMotore.ts";
 import type { ComandoVendita, RigaVendita } from "../protocollo/comandi.ts";
+import { REGISTRO_MUTO } from "../registro.ts";
+import type { JournalInCorso } from "../servizio/journal.ts";
+import { avviaJournalEMotore, costruisciMotore, ricercheDelMagazzino, type ContestoFiscale } from "../servizio/motoreFiscale.ts";
 
 export const MATRICOLA_DI_PROVA = "QVX9-000001";
 export const SEME_DI_PROVA = sha256Base64("seme di prova");
@@ -43,63 +46,70 @@ export interface OpzioniBanco {
   custode?: CustodeChiavi;
 }
 
-/** An engine on a freshly opened Journal (SEME, SEDE), whose documents are stored as the command loop would. */
+/**
+ * An engine on a freshly opened Journal (SEME, SEDE) of a store in memory,
+ * made by the service's own composition: every document is stored with its
+ * DC block, as in the service.
+ */
 export interface BancoMotore {
   motore: MotoreMF1;
   journal: CostruttoreJournal;
-  /** Every block the builder handed to its callback, in order. */
-  blocchi: Blocco[];
+  /** The Journal's stored blocks, in order. */
+  readonly blocchi: Blocco[];
   /** A store in memory; the documents are under the Journal's closing number. */
   archivio: MagazzinoPem;
   /** The documents stored so far, in order. */
   readonly documenti: DocumentoFirmato[];
   custode: CustodeChiavi;
-  /** Runs one registration and stores its document, as the command loop does. */
+  /** Waits for one registration; the engine stored its document with its block. */
   emetti<T extends DocumentoFirmato>(registrazione: Promise<T>): Promise<T>;
 }
 
+export const VERSIONE_JOURNAL_DI_PROVA = { versione: 1, sottoVersione: 0, patch: "00000001" } as const;
+
 export function creaBancoMotore(opzioni: OpzioniBanco = {}): BancoMotore {
   const custode = opzioni.custode ?? custodeDaChiavi(chiaviDiProva());
-  const dataApertura = opzioni.dataApertura ?? new Date().toISOString();
-  const numeroChiusura = opzioni.numeroChiusura ?? 1;
-  const blocchi: Blocco[] = [];
-  const journal = new CostruttoreJournal(
-    { dataApertura, progressivo: numeroChiusura, versionePEM: { versione: 1, sottoVersione: 0, patch: "00000001" } },
-    custode,
-    { onBlocco: (b) => blocchi.push(b) },
-  );
-  const esercente = opzioni.esercente ?? ESERCENTE_DI_PROVA;
-  journal.apriConSeme(SEME_DI_PROVA, "CAU-PROVA", "SOL-PROVA");
-  journal.aggiungiSede(esercente.partitaIva, { ...esercente.sede, tipoSede: "1" }, "0");
   const archivio = new MagazzinoPem();
-  const motore = new MotoreMF1(
-    MATRICOLA_DI_PROVA,
-    numeroChiusura,
-    esercente,
-    journal,
-    dataApertura,
+  const configurazione = archivio.caricaConfigurazione();
+  configurazione.esercente = structuredClone(opzioni.esercente ?? ESERCENTE_DI_PROVA);
+  archivio.salvaConfigurazione(configurazione);
+  const delMagazzino = ricercheDelMagazzino(archivio, MATRICOLA_DI_PROVA);
+  const { dataApertura } = opzioni;
+  const contesto: ContestoFiscale = {
+    magazzino: archivio,
+    identita: { matricolaPEM: MATRICOLA_DI_PROVA },
     custode,
-    opzioni.progressivoIniziale ?? 0,
-    opzioni.ricercaOriginale === false ? undefined : async (n) => archivio.trovaDocumentoPerNumeroProgressivo(n),
-    opzioni.codiciLotteria,
-    opzioni.arrotondamento,
-    opzioni.resiPrecedenti === false ? undefined : (m, n) => archivio.trovaResiAnnulliPerOriginale(m, n),
-    opzioni.cambioGiornataGiaInserita ?? false,
-  );
+    registro: REGISTRO_MUTO,
+    ...(dataApertura !== undefined ? { orologio: () => new Date(dataApertura) } : {}),
+    versionePEM: { ...VERSIONE_JOURNAL_DI_PROVA },
+    primoJournal: { seme: SEME_DI_PROVA, cau: "CAU-PROVA", codSoluzione: "SOL-PROVA", attivazione: false },
+    ricerche: {
+      ...(opzioni.ricercaOriginale === false ? {} : { trovaDocumentoOriginale: async (n) => archivio.trovaDocumentoPerNumeroProgressivo(n) }),
+      ...(opzioni.codiciLotteria ? { recuperaCodiceLotteriaGiornaliero: opzioni.codiciLotteria } : {}),
+      arrotondamentoDL502017Abilitato: opzioni.arrotondamento ?? (() => true),
+      ...(opzioni.resiPrecedenti === false ? {} : { trovaResiAnnulliPrecedenti: delMagazzino.trovaResiAnnulliPrecedenti }),
+    },
+  };
+  const avviato = avviaJournalEMotore(contesto);
+  const varianti: Partial<JournalInCorso> = {
+    ...(opzioni.numeroChiusura !== undefined ? { numeroChiusura: opzioni.numeroChiusura } : {}),
+    ...(opzioni.progressivoIniziale !== undefined ? { progressivoIniziale: opzioni.progressivoIniziale } : {}),
+    ...(opzioni.cambioGiornataGiaInserita !== undefined ? { cambioGiornataGiaInserita: opzioni.cambioGiornataGiaInserita } : {}),
+  };
+  // A state the store cannot hold on its own (a later closing number, a Journal already well under way): the same Journal, another engine.
+  const motore = Object.keys(varianti).length === 0 ? avviato.motore : costruisciMotore(contesto, { ...avviato, ...varianti });
   return {
     motore,
-    journal,
-    blocchi,
+    journal: avviato.journal,
+    get blocchi() {
+      return archivio.caricaJournalAperto()?.blocchi ?? [];
+    },
     archivio,
     get documenti() {
-      return archivio.caricaDocumentiChiusura(numeroChiusura);
+      return archivio.caricaDocumentiChiusura(avviato.numeroChiusura);
     },
     custode,
-    async emetti(registrazione) {
-      const esito = await registrazione;
-      archivio.salvaDocumento(numeroChiusura, esito.documento, esito.xmlFirmato);
-      return esito;
-    },
+    emetti: (registrazione) => registrazione,
   };
 }
 

@@ -35,8 +35,21 @@ export function chiamaHttp(porta: number, metodo: string, path: string, opzioni:
   });
 }
 
-/** A JSON body: the value's text, or a raw text sent as it is. */
-export function chiamaJson(porta: number, metodo: string, path: string, corpo?: unknown): Promise<RispostaHttp> {
+/** A JSON body, declared as such: the value's text, or a raw text sent as it is; no body and no type without one. */
+export function chiamaJson(
+  porta: number,
+  metodo: string,
+  path: string,
+  corpo?: unknown,
+  intestazioni: Record<string, string> = {},
+): Promise<RispostaHttp> {
   const testo = corpo === undefined ? undefined : typeof corpo === "string" ? corpo : JSON.stringify(corpo);
-  return chiamaHttp(porta, metodo, path, testo === undefined ? {} : { corpo: testo });
+  return chiamaHttp(
+    porta,
+    metodo,
+    path,
+    testo === undefined
+      ? { intestazioni }
+      : { corpo: testo, intestazioni: { "Content-Type": "application/json", ...intestazioni } },
+  );
 }

@@ -3,17 +3,17 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { TestContext } from "node:test";
 import {
-  CostruttoreJournal,
   sha256Base64,
-  verificaCatena,
   type Blocco,
+  type CostruttoreJournal,
   type CustodeChiavi,
   type DocumentoCommerciale,
-  type IntestazioneJournal,
   type OperazioneDC,
 } from "@darurivav/shared";
-import { versionePemPerJournal } from "../configurazione/versione.ts";
 import { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
+import type { ConcatenaDocumento } from "../motore/serviziMotore.ts";
+import { REGISTRO_MUTO } from "../registro.ts";
+import { riprendiOApriJournal } from "../servizio/journal.ts";
 import { ESERCENTE_DI_PROVA, MATRICOLA_DI_PROVA, SEME_DI_PROVA } from "./bancoMotore.ts";
 
 /** A fresh folder, removed when the test ends. */
@@ -89,10 +89,12 @@ export const CUSTODE_SENZA_FIRMA: CustodeChiavi = {
 export interface JournalAvviato {
   numeroChiusura: number;
   journal: CostruttoreJournal;
-  intestazione: IntestazioneJournal;
+  dataApertura: string;
   ripreso: boolean;
   /** DC blocks already stored: the next document number follows them. */
   documentiEmessi: number;
+  /** The service's own path: each document stored in the commit of its DC block. */
+  concatenaDocumento: ConcatenaDocumento;
 }
 
 export interface OpzioniAvvioJournal {
@@ -103,74 +105,67 @@ export interface OpzioniAvvioJournal {
   primaDellIntestazione?: () => void;
 }
 
-/**
- * The service's start, as far as the Journal goes: resume the open one after
- * checking its chain, or open the next one (SEME and ATTIVAZIONE the very
- * first time, CORR after a closing; then SEDE), blocks before the header.
- */
-export function avviaJournalDiProva(magazzino: MagazzinoPem, opzioni: OpzioniAvvioJournal = {}): JournalAvviato {
-  const custode = opzioni.custode ?? CUSTODE_SENZA_FIRMA;
-  const aperto = magazzino.caricaJournalAperto();
-  if (aperto !== undefined) {
-    const { numeroChiusura, blocchi } = aperto;
-    if (blocchi.length > 0) {
-      const esito = verificaCatena(blocchi, blocchi[0].intestazione.hash.bloccoPrec);
-      if (!esito.valida) {
-        throw new Error(`Catena hash del Journal ${numeroChiusura} non valida (blocco indice ${esito.indiceBloccoNonValido})`);
-      }
-    }
-    return {
-      numeroChiusura,
-      intestazione: aperto.intestazione,
-      journal: new CostruttoreJournal(aperto.intestazione, custode, {
-        blocchiIniziali: blocchi,
-        onBlocco: (b) => magazzino.salvaBlocco(numeroChiusura, b),
-      }),
-      ripreso: true,
-      documentiEmessi: blocchi.filter((b) => b.intestazione.tipoBlocco === "DC").length,
-    };
-  }
-  const ultima = magazzino.ultimaChiusuraCompletata();
-  const numeroChiusura = (ultima?.numeroChiusura ?? 0) + 1;
-  const intestazione: IntestazioneJournal = {
-    dataApertura: new Date().toISOString(),
-    progressivo: numeroChiusura,
-    versionePEM: versionePemPerJournal(),
+/** The same store, with the two stops that the crash tests kill a process at during an opening. */
+function conFermate(magazzino: MagazzinoPem, opzioni: OpzioniAvvioJournal): MagazzinoPem {
+  if (opzioni.dopoBloccoApertura === undefined && opzioni.primaDellIntestazione === undefined) return magazzino;
+  let inApertura = true;
+  const fermate: Partial<MagazzinoPem> = {
+    salvaBlocco(numeroChiusura, blocco) {
+      magazzino.salvaBlocco(numeroChiusura, blocco);
+      if (inApertura) opzioni.dopoBloccoApertura?.(blocco);
+    },
+    registraAperturaJournal(numeroChiusura, intestazione) {
+      opzioni.primaDellIntestazione?.();
+      inApertura = false;
+      magazzino.registraAperturaJournal(numeroChiusura, intestazione);
+    },
   };
-  const journal = new CostruttoreJournal(intestazione, custode, {
-    onBlocco: (b) => {
-      magazzino.salvaBlocco(numeroChiusura, b);
-      opzioni.dopoBloccoApertura?.(b);
+  return new Proxy(magazzino, {
+    get(bersaglio, nome) {
+      const proprio = Reflect.get(fermate, nome) as unknown;
+      if (proprio !== undefined) return proprio;
+      const valore = Reflect.get(bersaglio, nome) as unknown;
+      // The store's private state is reached only with the store itself as `this`.
+      return typeof valore === "function" ? (valore as (...a: unknown[]) => unknown).bind(bersaglio) : valore;
     },
   });
-  if (ultima === undefined) {
-    journal.apriConSeme(SEME_DI_PROVA, "AB12", "0".repeat(36));
-    journal.aggiungiAttivazione(
-      { partitaIva: ESERCENTE_DI_PROVA.partitaIva, anagrafica: { denominazione: ESERCENTE_DI_PROVA.denominazione } },
-      "PV",
-    );
-  } else {
-    journal.apriConCorr({
-      hashUltimoBloccoJournalPrecedente: ultima.ultimoHashBlocco,
-      hashLGPrec: ultima.hashJournal,
-      matricolaPEM: MATRICOLA_DI_PROVA,
-      totaleNumeroDC: ultima.totaleNumeroDC,
-      hashCorrispettivo: ultima.hashCorrispettivo,
-    });
-  }
-  journal.aggiungiSede(ESERCENTE_DI_PROVA.partitaIva, { ...ESERCENTE_DI_PROVA.sede, tipoSede: "1" }, "0");
-  opzioni.primaDellIntestazione?.();
-  magazzino.registraAperturaJournal(numeroChiusura, intestazione);
-  return { numeroChiusura, journal, intestazione, ripreso: false, documentiEmessi: 0 };
 }
 
-/** One document of the open Journal, as the command loop stores it: its DC block, then the document. */
-export function emettiDocumentoDiProva(magazzino: MagazzinoPem, avviato: JournalAvviato, dataOra = "2026-08-08T10:00:00"): DocumentoCommerciale {
+/**
+ * The service's own start, as far as the Journal goes (`riprendiOApriJournal`):
+ * the test serial, the test merchant, and a first Journal on the test seed.
+ */
+export function avviaJournalDiProva(magazzino: MagazzinoPem, opzioni: OpzioniAvvioJournal = {}): JournalAvviato {
+  const configurazione = magazzino.caricaConfigurazione();
+  if (configurazione.esercente.partitaIva !== ESERCENTE_DI_PROVA.partitaIva) {
+    configurazione.esercente = structuredClone(ESERCENTE_DI_PROVA);
+    magazzino.salvaConfigurazione(configurazione);
+  }
+  const avviato = riprendiOApriJournal({
+    magazzino: conFermate(magazzino, opzioni),
+    identita: { matricolaPEM: MATRICOLA_DI_PROVA },
+    custode: opzioni.custode ?? CUSTODE_SENZA_FIRMA,
+    registro: REGISTRO_MUTO,
+    primoJournal: { seme: SEME_DI_PROVA, cau: "AB12", codSoluzione: "0".repeat(36), attivazione: true },
+  });
+  return {
+    numeroChiusura: avviato.numeroChiusura,
+    journal: avviato.journal,
+    dataApertura: avviato.dataAperturaJournal,
+    ripreso: avviato.ripreso,
+    documentiEmessi: avviato.progressivoIniziale,
+    concatenaDocumento: avviato.concatenaDocumento,
+  };
+}
+
+/** One document of the open Journal, stored with its DC block as the engine stores it. */
+export function emettiDocumentoDiProva(_magazzino: MagazzinoPem, avviato: JournalAvviato, dataOra = "2026-08-08T10:00:00"): DocumentoCommerciale {
   avviato.documentiEmessi++;
   const numero = `${String(avviato.numeroChiusura).padStart(4, "0")}-${String(avviato.documentiEmessi).padStart(4, "0")}`;
-  const documento = documentoDiProva(numero, dataOra, VENDITA_DI_PROVA, avviato.intestazione.dataApertura);
-  avviato.journal.aggiungiDocumentoCommerciale(numero, dataOra, documento.hash!);
-  magazzino.salvaDocumento(avviato.numeroChiusura, documento, `<DC numero="${numero}"/>`);
+  const documento = documentoDiProva(numero, dataOra, VENDITA_DI_PROVA, avviato.dataApertura);
+  avviato.concatenaDocumento({ documento, xmlFirmato: `<DC numero="${numero}"/>` }, () => {
+    avviato.journal.aggiungiDocumentoCommerciale(numero, dataOra, documento.hash!);
+  });
   return documento;
 }
 

@@ -182,6 +182,9 @@ export class ServerVenditaFinto {
   readonly comandi: (ComandoVendita | { tipo: "chiusuraCassa" })[] = [];
   opzioniPagina: OpzioniPaginaInterfacciaNativa;
   config: Record<string, unknown> = configurazioneDiProva();
+  /** The external-RT mode's printer configuration and FAQ, as the page reads them at start. */
+  configRt: Record<string, unknown> = { modello: "dtr", ip: "192.168.1.50", porta: 1126, larghezza: 32 };
+  faqRt: unknown[] = [];
   voci: VoceComando[] = [];
   /** Outcomes of the next payments, in order; when none is left a sale succeeds with the next number. */
   readonly esitiPagamento: (Esito | ((comando: ComandoVendita) => Esito))[] = [];
@@ -365,6 +368,8 @@ export class ServerVenditaFinto {
     // The browser's own request of a document without an icon (a PDF, a text) the page navigated to.
     if (metodo === "GET" && percorso === "/favicon.ico") return { status: 404 };
     if (metodo === "GET" && percorso === "/config") return this.json(200, this.config);
+    if (metodo === "GET" && percorso === "/rt/config") return this.json(200, this.configRt);
+    if (metodo === "GET" && percorso === "/rt/faq") return this.json(200, { voci: this.faqRt });
     const sezione = /^\/config\/([A-Za-z0-9]+)$/.exec(percorso);
     if (metodo === "POST" && percorso === "/config/intestazione/conferma") {
       const rifiuto = this.tokenConfigurazione(r);

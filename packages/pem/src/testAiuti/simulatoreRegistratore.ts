@@ -80,6 +80,8 @@ export abstract class SimulatoreRegistratore<S> {
   ritardoMs = 0;
   copione: RegolaCopione[] = [];
   porta = 0;
+  /** The loopback address it listens on: the network search's tests spread printers over 127.0.0.x. */
+  host = "127.0.0.1";
   private server?: Server;
   private readonly aperte = new Set<Socket>();
 
@@ -87,13 +89,14 @@ export abstract class SimulatoreRegistratore<S> {
     this.stato = stato;
   }
 
-  avvia(): Promise<number> {
+  avvia(host = "127.0.0.1"): Promise<number> {
+    this.host = host;
     const server = createServer((socket) => this.accetta(socket));
     this.server = server;
     server.on("error", () => {});
     return new Promise((risolvi, rifiuta) => {
       server.once("error", rifiuta);
-      server.listen(0, "127.0.0.1", () => {
+      server.listen(0, host, () => {
         this.porta = (server.address() as AddressInfo).port;
         risolvi(this.porta);
       });
@@ -108,7 +111,7 @@ export abstract class SimulatoreRegistratore<S> {
 
   /** The address to give a driver, with the short waits of the tests. */
   indirizzo(tempi: Partial<TempiRt> = {}): { ip: string; porta: number; tempi: Partial<TempiRt> } {
-    return { ip: "127.0.0.1", porta: this.porta, tempi: { ...TEMPI_DI_PROVA, ...tempi } };
+    return { ip: this.host, porta: this.porta, tempi: { ...TEMPI_DI_PROVA, ...tempi } };
   }
 
   /** Adds a script rule: `volte` answers of `quando` replaced by `azione`. */

@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { corpoAmmesso, eIndirizzoLoopback, ERRORE_INTERNO, TIPO_CORPO_NON_JSON } from "./protezione.ts";
 import type { RichiestaHttp, RispostaDocumenti } from "./tipi.ts";
 
 /** Larger request bodies are refused: no till request comes near it. */
@@ -11,10 +12,13 @@ export interface LimitiCorpoRichiesta {
   msLettura: number;
 }
 
-/** A body that cannot be taken: too large (413) or too slow (408); the connection is closed after the answer. */
+/**
+ * A body that cannot be taken: too large (413), too slow (408) or not JSON
+ * (415); the connection is closed after the answer.
+ */
 export class ErroreCorpoRichiesta extends Error {
   constructor(
-    readonly status: 408 | 413,
+    readonly status: 408 | 413 | 415,
     messaggio: string,
   ) {
     super(messaggio);
@@ -76,7 +80,11 @@ function leggiFinoAllaFine(richiesta: IncomingMessage, limiti: LimitiCorpoRichie
   });
 }
 
-function testoErrore(e: unknown): string {
+/** The query may carry what the log need not keep. */
+const percorsoSenzaQuery = (richiesta: IncomingMessage): string => (richiesta.url ?? "/").split("?")[0];
+
+/** A failure named by its kind and its message, as the 500s and the lifecycle routes' 502s give it. */
+export function testoErrore(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
@@ -89,6 +97,16 @@ export abstract class ServerHttp {
   /** 0 until the listener is bound, then the port actually bound. */
   porta = 0;
   limitiCorpo: LimitiCorpoRichiesta = { byteMassimi: LIMITE_CORPO_RICHIESTA_BYTE, msLettura: TEMPO_LETTURA_CORPO_MS };
+  /**
+   * Every body the routes read is JSON: one sent as anything else (a form a
+   * foreign page posts without asking) is refused with 415 before it is read;
+   * an empty body without a type stays the routes' empty case.
+   */
+  corpoSoloJson = false;
+  /** The peer's address as this server sees it; tests put another one in its place. */
+  indirizzoRemoto: (richiesta: IncomingMessage) => string | undefined = (richiesta) => richiesta.socket.remoteAddress;
+  /** Where the failures answered to a peer off the loopback are written in full, after the log's tag. */
+  scriviErrore: (riga: string) => void = (riga) => console.error(`[DarurivAV PEM] ${riga}`);
   private server: Server | undefined;
   private readonly letture = new WeakMap<IncomingMessage, Promise<Buffer>>();
 
@@ -137,7 +155,10 @@ export abstract class ServerHttp {
   raccogliCorpo(richiesta: IncomingMessage): Promise<Buffer> {
     let lettura = this.letture.get(richiesta);
     if (lettura === undefined) {
-      lettura = leggiFinoAllaFine(richiesta, this.limitiCorpo);
+      lettura =
+        this.corpoSoloJson && !corpoAmmesso(richiesta.headers)
+          ? Promise.reject(new ErroreCorpoRichiesta(415, TIPO_CORPO_NON_JSON))
+          : leggiFinoAllaFine(richiesta, this.limitiCorpo);
       this.letture.set(richiesta, lettura);
     }
     return lettura;
@@ -191,6 +212,7 @@ export abstract class ServerHttp {
         path: separatore >= 0 ? destinazione.slice(0, separatore) : destinazione,
         url,
         intestazioni: grezza.headers,
+        indirizzoRemoto: this.indirizzoRemoto(grezza),
         leggiCorpo: () => this.raccogliCorpo(grezza),
       };
       let esito = this.controllaRichiesta(richiesta, grezza);
@@ -200,11 +222,11 @@ export abstract class ServerHttp {
       }
       this.scrivi(risposta, esito ?? { tipo: "vuoto", status: 404 });
     } catch (e) {
-      this.rispondiErrore(risposta, e);
+      this.rispondiErrore(grezza, risposta, e);
     }
   }
 
-  private rispondiErrore(risposta: ServerResponse, e: unknown): void {
+  private rispondiErrore(grezza: IncomingMessage, risposta: ServerResponse, e: unknown): void {
     if (risposta.headersSent) {
       risposta.destroy();
       return;
@@ -214,8 +236,12 @@ export abstract class ServerHttp {
         // The rest of the body may still be on its way: this connection serves nothing more.
         risposta.shouldKeepAlive = false;
         this.rispondiJson(risposta, e.status, { errore: e.message });
-      } else {
+      } else if (eIndirizzoLoopback(this.indirizzoRemoto(grezza))) {
         this.rispondiJson(risposta, 500, { errore: testoErrore(e) });
+      } else {
+        // The shop's network learns nothing of the inside: the whole failure goes to the log.
+        this.scriviErrore(`Errore nella richiesta ${grezza.method ?? "GET"} ${percorsoSenzaQuery(grezza)}: ${testoErrore(e)}`);
+        this.rispondiJson(risposta, 500, { errore: ERRORE_INTERNO });
       }
     } catch {
       risposta.destroy();

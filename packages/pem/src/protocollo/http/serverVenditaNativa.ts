@@ -7,6 +7,10 @@ import { bozzaDi, gestisciRottaBozza, type StatoBozza } from "./bozza.ts";
 import { interpretaCorpoJson } from "./campi.ts";
 import { ServerHttp, type AnelloCatena, type RispostaServer } from "./cornice.ts";
 import { esportaProceduraOffline } from "./proceduraOffline.ts";
+import { controllaProtezione } from "./protezione.ts";
+import { gestisciRottaConfigurazione } from "./rotteConfigurazione.ts";
+import { gestisciRottaSegnalazioni } from "./rotteSegnalazioni.ts";
+import { gestisciRottaStatoPem } from "./rotteStatoPem.ts";
 import { gestisciRottaResoAnnullo } from "./rottaResoAnnullo.ts";
 import { gestisciRottaDocumenti } from "./rotteDocumenti.ts";
 import { gestisciRottaStatistiche } from "./rotteStatistiche.ts";
@@ -16,6 +20,8 @@ import { gestisciRotteCassa } from "./rotteCassa.ts";
 import type {
   BozzaVendita,
   ConfigResoAnnullo,
+  ConfigSegnalazioni,
+  ConfigStatoPem,
   ContestoDocumenti,
   EstensioniServerVenditaNativa,
   GeneratoreReportPeriodo,
@@ -49,13 +55,14 @@ export class ServerVenditaNativa extends ServerHttp implements StatoBozza {
     readonly hostScontrinoForzato?: string,
     readonly pelUrlPubblico?: string,
     readonly generatoreReportPeriodo?: GeneratoreReportPeriodo,
-    readonly configStatoPem?: unknown,
-    readonly configSegnalazioni?: unknown,
+    readonly configStatoPem?: ConfigStatoPem,
+    readonly configSegnalazioni?: ConfigSegnalazioni,
     readonly configResoAnnullo?: ConfigResoAnnullo,
     readonly richiediInvioPdf?: RichiestaInvioPdf,
     readonly estensioni: EstensioniServerVenditaNativa = {},
   ) {
     super("0.0.0.0");
+    this.corpoSoloJson = true;
   }
 
   /** The forced host when it is a non-empty text, else the LAN address of this moment. */
@@ -85,6 +92,14 @@ export class ServerVenditaNativa extends ServerHttp implements StatoBozza {
     };
   }
 
+  /** It listens on the shop's network: the Host is no guide, the peer's address and the page's origin are. */
+  protected override controllaRichiesta(richiesta: RichiestaHttp): RispostaServer | undefined {
+    return controllaProtezione(richiesta, {
+      soloHostLoopback: false,
+      tokenOperazioniSensibili: this.configStatoPem?.tokenOperazioniSensibili,
+    });
+  }
+
   private pagina(r: RichiestaHttp): Promise<RispostaServer | undefined> {
     if (r.metodo !== "GET" || r.path !== "/") return Promise.resolve(undefined);
     const rt = this.estensioni.rtEsterno === true;
@@ -103,11 +118,19 @@ export class ServerVenditaNativa extends ServerHttp implements StatoBozza {
   protected catena(): readonly AnelloCatena[] {
     const corpoJson = (r: RichiestaHttp) => async () => interpretaCorpoJson(await r.leggiCorpo());
     const { rotteExtra } = this.estensioni;
-    const { configResoAnnullo } = this;
+    const { configResoAnnullo, configStatoPem, configSegnalazioni } = this;
     const anelli: AnelloCatena[] = [(r) => this.pagina(r)];
-    if (rotteExtra) anelli.push(async (r) => comeJson(await rotteExtra(r.metodo, r.path, r.leggiCorpo)));
-    // The configuration module comes here, then the state and inactivity-period modules when their settings are given.
+    if (rotteExtra) anelli.push(async (r) => comeJson(await rotteExtra(r.metodo, r.path, r.leggiCorpo, r)));
+    anelli.push(async (r) => comeJson(await gestisciRottaConfigurazione(this.magazzino, r.metodo, r.path, r.leggiCorpo)));
     anelli.push(async (r) => comeJson(gestisciRottaStatistiche(this.magazzino, r.metodo, r.path, r.url)));
+    if (configStatoPem) {
+      anelli.push(async (r) =>
+        comeJson(await gestisciRottaStatoPem(this.magazzino, configStatoPem, r.metodo, r.path, r.leggiCorpo, r.intestazioni)),
+      );
+    }
+    if (configSegnalazioni) {
+      anelli.push(async (r) => comeJson(await gestisciRottaSegnalazioni(this.magazzino, configSegnalazioni, r.metodo, r.path, r.leggiCorpo)));
+    }
     if (configResoAnnullo) {
       anelli.push(async (r) => comeJson(await gestisciRottaResoAnnullo(configResoAnnullo, r.metodo, r.path, r.url)));
     }

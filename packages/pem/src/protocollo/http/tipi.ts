@@ -1,6 +1,7 @@
 import type { IncomingHttpHeaders } from "node:http";
-import type { DocumentoFirmato } from "@darurivav/shared";
+import type { CustodeChiavi, DocumentoFirmato } from "@darurivav/shared";
 import type { MagazzinoPem } from "../../magazzino/magazzinoPem.ts";
+import type { ConfigPel } from "../../pel/tipi.ts";
 import type { VoceComando } from "../comandi.ts";
 
 /** What every route module but the documents one answers: written as compact JSON. */
@@ -18,8 +19,16 @@ export type RispostaDocumenti =
 /** Gives the whole request body; a module calls it only for a request of its own. */
 export type LettoreCorpo = () => Promise<Buffer>;
 
-/** One extra module of the sale server, under the same contract as the others. */
-export type RotteExtra = (metodo: string, path: string, leggiCorpo: LettoreCorpo) => Promise<RispostaRotta | undefined>;
+/**
+ * One extra module of the sale server, under the same contract as the others;
+ * the whole request too, for a module that must know the peer or a header.
+ */
+export type RotteExtra = (
+  metodo: string,
+  path: string,
+  leggiCorpo: LettoreCorpo,
+  richiesta: RichiestaHttp,
+) => Promise<RispostaRotta | undefined>;
 
 export interface EstensioniServerVenditaNativa {
   /** GET / serves the page of the external-RT mode. */
@@ -84,5 +93,47 @@ export interface RichiestaHttp {
   /** The request address, for its query parameters; its host means nothing. */
   url: URL;
   intestazioni: IncomingHttpHeaders;
+  /** The peer as the server sees it; absent once its socket is gone. */
+  indirizzoRemoto: string | undefined;
   leggiCorpo: LettoreCorpo;
+}
+
+/** Settings of the state routes: who signs, where the PEL is, and the token of the four sensitive ones. */
+export interface ConfigStatoPem {
+  custode: CustodeChiavi;
+  configPel: ConfigPel;
+  /** Without it every sensitive request is refused. */
+  tokenOperazioniSensibili?: string;
+}
+
+/** Settings of the inactivity-period routes. */
+export interface ConfigSegnalazioni {
+  custode: CustodeChiavi;
+  configPel: ConfigPel;
+}
+
+/** Settings of the census route, given to the configuration server only before the census. */
+export interface ConfigCensimento {
+  /** Four digits or capital letters. */
+  codiceErogatore: string;
+  /** Base address of the PEL's census calls. */
+  urlAttivazione: string;
+  tokenProvisioning?: string;
+}
+
+/** What the configuration server can do beyond its own routes; every field optional. */
+export interface OpzioniServerConfigurazione {
+  /** The page's platform option, when not empty. */
+  piattaforma?: string;
+  /** "" when absent: file names relative to the working folder. */
+  cartellaScontrini?: string;
+  /** Host of receipt links in place of the LAN address, when not empty. */
+  hostScontrinoForzato?: string;
+  pelUrlPubblico?: string;
+  generatoreReportPeriodo?: GeneratoreReportPeriodo;
+  configStatoPem?: ConfigStatoPem;
+  configSegnalazioni?: ConfigSegnalazioni;
+  richiediInvioPdf?: RichiestaInvioPdf;
+  /** Run by the restart route; by default the process ends with status 0. */
+  eseguiRiavvio?: () => void;
 }

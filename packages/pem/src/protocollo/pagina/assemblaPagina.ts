@@ -10,6 +10,8 @@ export const MODULI_SCRIPT_PAGINA = [
   "richieste.js",
   "ponte.js",
   "dialoghi.js",
+  "registratoreRt.js",
+  "assistenzaRt.js",
   "reparti.js",
   "cassa.js",
   "pagamento.js",

@@ -8,6 +8,12 @@ const banco = new BancoBrowser();
 before(() => banco.avvia());
 after(() => banco.chiudi());
 
+/** After the printer card is filled, the FAQ and the draft go out side by side: either may arrive first. */
+function inArrivo(sequenza: string[]): string[] {
+  const dopo = sequenza.indexOf("GET /rt/config") + 1;
+  return dopo === 0 ? sequenza : [...sequenza.slice(0, dopo), ...sequenza.slice(dopo).sort()];
+}
+
 async function valuta<T>(scheda: SchedaDiProva, espressione: string): Promise<T> {
   return (await scheda.pagina.evaluate(espressione)) as T;
 }
@@ -84,7 +90,7 @@ const SITUAZIONI: Situazione[] = [
     visibili: ["#bottoneChiusura", "#bottoneIngranaggio", "#bottoneResoAnnullo", "#bottoneStatistiche", ".contenuto-cassa"],
     nascosti: ["#bottoneQr", "#tabConfigurazione"],
     cassaAttiva: true,
-    richieste: ["GET /config", "GET /vendita/corrente"],
+    richieste: ["GET /config", "GET /rt/config", "GET /rt/faq", "GET /vendita/corrente"],
     lettureDiFondo: [],
   },
 ];
@@ -101,7 +107,7 @@ test("each situation loads without errors with its title, product, buttons, sect
       for (const selettore of situazione.nascosti) assert.ok(!(await scheda.visibile(selettore)), `${situazione.nome}: ${selettore} nascosto`);
       assert.equal(await scheda.visibile("#sezioneCassa"), situazione.cassaAttiva);
       assert.equal(await scheda.visibile("#sezioneConfigurazione"), !situazione.cassaAttiva);
-      assert.deepEqual(server.sequenzaOrdinata, situazione.richieste, situazione.nome);
+      assert.deepEqual(inArrivo(server.sequenzaOrdinata), situazione.richieste, situazione.nome);
       assert.deepEqual(server.lettureDiFondo, situazione.lettureDiFondo, situazione.nome);
       assert.equal(await scheda.testo("#badgeMatricola"), situazione.opzioni.rtEsterno ? "" : "· QVX9-000001");
     });
@@ -117,7 +123,12 @@ test("every combination of the options loads without an error, with its title an
           const valori = valoriPagina(opzioni);
           assert.equal(await scheda.pagina.title(), valori.titoloDocumento);
           assert.equal(await scheda.pagina.$eval("body", (b) => b.className), valori.classiBody.join(" "));
-          assert.deepEqual(server.sequenzaOrdinata, soloConfigurazione ? ["GET /config"] : ["GET /config", "GET /vendita/corrente"]);
+          const attese = soloConfigurazione
+            ? ["GET /config"]
+            : rtEsterno
+              ? ["GET /config", "GET /rt/config", "GET /rt/faq", "GET /vendita/corrente"]
+              : ["GET /config", "GET /vendita/corrente"];
+          assert.deepEqual(inArrivo(server.sequenzaOrdinata), attese);
           assert.deepEqual(server.lettureDiFondo, rtEsterno ? [] : LETTURE_DI_FONDO_CENSITO);
         });
       }

@@ -30,6 +30,7 @@ async function avviaPagina() {
   collegaEditorReparto();
   collegaPagamenti();
   collegaChiusura();
+  collegaSchedeRt();
   collegaVisualizzatoreQr();
   collegaResoAnnullo();
   collegaStatistiche();
@@ -38,6 +39,7 @@ async function avviaPagina() {
   avviaAvvisi();
   if (!(await caricaConfig())) return;
   if (SOLO_CONFIGURAZIONE) return;
+  if (MODALITA_RT) await avviaSchedeRt();
   await caricaBozza();
 }
 

@@ -1,0 +1,52 @@
+import {
+  dichiaraPeriodoInattivo,
+  ErroreSegnalazioni,
+  istanteDaDataOra,
+  type CodiceErroreSegnalazioni,
+} from "../../cicloVita/segnalazioni.ts";
+import type { MagazzinoPem } from "../../magazzino/magazzinoPem.ts";
+import { testoErrore } from "./cornice.ts";
+import { JSON_NON_VALIDO, leggiJsonRigoroso } from "./corpoRigoroso.ts";
+import type { ConfigSegnalazioni, LettoreCorpo, RispostaRotta } from "./tipi.ts";
+
+export const PERIODO_MANCANTE = "Campi dal/al mancanti o non validi: attese date/ora ISO 8601";
+
+export const STATUS_PER_ERRORE_SEGNALAZIONI: Readonly<Record<CodiceErroreSegnalazioni, number>> = {
+  identita_assente: 409,
+  periodo_non_valido: 406,
+};
+
+const PATH = "/segnalazioni/periodo-inattivita";
+
+const dataOra = (valore: unknown): valore is string => typeof valore === "string" && istanteDaDataOra(valore) !== undefined;
+
+/**
+ * Inactivity periods declared in advance: stored first, then sent; a send
+ * that fails leaves the period to the retransmission queue and is no failure
+ * of the request.
+ */
+export async function gestisciRottaSegnalazioni(
+  magazzino: MagazzinoPem,
+  config: ConfigSegnalazioni,
+  metodo: string,
+  path: string,
+  leggiCorpo: LettoreCorpo,
+): Promise<RispostaRotta | undefined> {
+  if (path !== PATH) return undefined;
+  if (metodo === "GET") return { status: 200, corpo: { periodi: magazzino.elencoPeriodiInattivitaDichiarati() } };
+  if (metodo !== "POST") return undefined;
+  const corpo = await leggiJsonRigoroso(leggiCorpo);
+  if (!corpo.ok) return { status: 406, corpo: { errore: JSON_NON_VALIDO } };
+  // JSON null, a number or a list hold no field either.
+  const campi = typeof corpo.valore === "object" && corpo.valore !== null ? (corpo.valore as Record<string, unknown>) : {};
+  const { dal, al } = campi;
+  if (!dataOra(dal) || !dataOra(al)) return { status: 406, corpo: { errore: PERIODO_MANCANTE } };
+  try {
+    return { status: 200, corpo: await dichiaraPeriodoInattivo(magazzino, config.custode, config.configPel, { dal, al }) };
+  } catch (e) {
+    if (e instanceof ErroreSegnalazioni) {
+      return { status: STATUS_PER_ERRORE_SEGNALAZIONI[e.codice] ?? 502, corpo: { errore: e.message, codice: e.codice } };
+    }
+    return { status: 502, corpo: { errore: testoErrore(e) } };
+  }
+}

@@ -1,0 +1,190 @@
+import type { IncomingHttpHeaders } from "node:http";
+import { calcolaStatoCertificatoFirma } from "../../cicloVita/certificatoFirma.ts";
+import { eseguiDismissione, ErroreDismissione, type CodiceErroreDismissione } from "../../cicloVita/dismissione.ts";
+import {
+  ErroreStatoOperativo,
+  segnalaFuoriServizio,
+  segnalaInServizio,
+  type CodiceErroreStatoOperativo,
+  type ParametriCambioStato,
+} from "../../cicloVita/statoOperativo.ts";
+import {
+  ErroreEmergenza,
+  registraVenditaEmergenza,
+  type CodiceErroreEmergenza,
+  type ComandoVenditaEmergenza,
+  type RigaVenditaEmergenza,
+} from "../../cicloVita/venditaEmergenza.ts";
+import type { MagazzinoPem } from "../../magazzino/magazzinoPem.ts";
+import { testoErrore } from "./cornice.ts";
+import { interpretaJsonRigoroso, JSON_NON_VALIDO } from "./corpoRigoroso.ts";
+import type { ConfigStatoPem, LettoreCorpo, RispostaRotta } from "./tipi.ts";
+import { TOKEN_NON_VALIDO, tokenValido } from "./tokenOperazioniSensibili.ts";
+
+export const MOTIVAZIONI_DISMISSIONE_VALIDE = ["04", "05"] as const;
+export const MOTIVAZIONI_FUORI_SERVIZIO_VALIDE = ["01", "02", "03", "08", "09", "10"] as const;
+
+export const MOTIVAZIONE_DISMISSIONE_NON_VALIDA =
+  `Campo motivazione mancante o non valido: attesi uno tra ${MOTIVAZIONI_DISMISSIONE_VALIDE.join(", ")} ` +
+  "(chiusura ciclo vita / contratto terminato)";
+export const MOTIVAZIONE_FUORI_SERVIZIO_NON_VALIDA = `Campo motivazione mancante o non valido: attesi uno tra ${MOTIVAZIONI_FUORI_SERVIZIO_VALIDE.join(", ")}`;
+export const NOTE_NON_TESTO = "Campo note deve essere una stringa";
+export const NOTE_OBBLIGATORIE = "Campo note obbligatorio quando motivazione e' 'Altro' (CS009)";
+export const DATA_ORA_MANCANTE = "Campo dataOra mancante";
+export const RIGHE_EMERGENZA_NON_VALIDE =
+  "Campo righe mancante o non valido: attesa una lista non vuota di {aliquotaIVA, imponibile, imposta}";
+export const PAGATI_NON_TESTO = "Campi pagatoContanti/pagatoElettronico devono essere stringhe";
+
+const PEL_NON_RAGGIUNTO = { pel_non_raggiungibile: 502, pel_non_configurato: 503, rifiutato_da_ae: 502 } as const;
+
+export const STATUS_PER_ERRORE_DISMISSIONE: Readonly<Record<CodiceErroreDismissione, number>> = {
+  identita_assente: 409,
+  cambio_stato_in_corso: 409,
+  ancora_attivato: 409,
+  journal_aperto: 409,
+  invii_in_sospeso: 409,
+  ...PEL_NON_RAGGIUNTO,
+};
+
+export const STATUS_PER_ERRORE_STATO_OPERATIVO: Readonly<Record<CodiceErroreStatoOperativo, number>> = {
+  identita_assente: 409,
+  cambio_stato_in_corso: 409,
+  ancora_attivato: 409,
+  gia_fuori_servizio: 409,
+  non_fuori_servizio: 409,
+  ...PEL_NON_RAGGIUNTO,
+};
+
+export const STATUS_PER_ERRORE_EMERGENZA: Readonly<Record<CodiceErroreEmergenza, number>> = {
+  identita_assente: 409,
+  nessuna_riga: 406,
+};
+
+type Campi = Record<string, unknown>;
+
+const rifiuto = (status: number, errore: string): RispostaRotta => ({ status, corpo: { errore } });
+const presente = (campi: Campi, nome: string): boolean => Object.hasOwn(campi, nome);
+const testoNonVuoto = (v: unknown): v is string => typeof v === "string" && v !== "";
+
+/** Zero bytes are an empty object; JSON null, a number or a list hold no field, so the first check refuses them. */
+async function leggiCampi(leggiCorpo: LettoreCorpo): Promise<Campi | undefined> {
+  const byte = await leggiCorpo();
+  if (byte.length === 0) return {};
+  const corpo = interpretaJsonRigoroso(byte);
+  if (!corpo.ok) return undefined;
+  const { valore } = corpo;
+  return typeof valore === "object" && valore !== null && !Array.isArray(valore) ? (valore as Campi) : {};
+}
+
+/** An operation's coded refusal to its status; anything else is the PEL's or the authority's business: 502. */
+async function esegui<T>(
+  operazione: () => Promise<T>,
+  classe: new (...argomenti: never[]) => Error & { codice: string },
+  stati: Readonly<Record<string, number>>,
+): Promise<RispostaRotta> {
+  try {
+    return { status: 200, corpo: await operazione() };
+  } catch (e) {
+    if (e instanceof classe) return { status: stati[e.codice] ?? 502, corpo: { errore: e.message, codice: e.codice } };
+    return rifiuto(502, testoErrore(e));
+  }
+}
+
+/** The motivation among those accepted and a note that, when present, is a text; else the refusal. */
+function parametriCambioStato(
+  campi: Campi,
+  ammesse: readonly string[],
+  rifiutoMotivazione: string,
+): ParametriCambioStato | RispostaRotta {
+  const { motivazione, note } = campi;
+  if (typeof motivazione !== "string" || !ammesse.includes(motivazione)) return rifiuto(406, rifiutoMotivazione);
+  if (presente(campi, "note") && typeof note !== "string") return rifiuto(406, NOTE_NON_TESTO);
+  return typeof note === "string" ? { motivazione, note } : { motivazione };
+}
+
+const eRispostaRotta = (v: object): v is RispostaRotta => "status" in v;
+
+function comandoEmergenza(campi: Campi): ComandoVenditaEmergenza | RispostaRotta {
+  const { dataOra, righe, pagatoContanti, pagatoElettronico } = campi;
+  if (!testoNonVuoto(dataOra)) return rifiuto(406, DATA_ORA_MANCANTE);
+  const rigaValida = (r: unknown): r is RigaVenditaEmergenza =>
+    typeof r === "object" &&
+    r !== null &&
+    !Array.isArray(r) &&
+    ["aliquotaIVA", "imponibile", "imposta"].every((nome) => typeof (r as Campi)[nome] === "string");
+  if (!Array.isArray(righe) || righe.length === 0 || !righe.every(rigaValida)) return rifiuto(406, RIGHE_EMERGENZA_NON_VALIDE);
+  for (const nome of ["pagatoContanti", "pagatoElettronico"]) {
+    if (presente(campi, nome) && typeof campi[nome] !== "string") return rifiuto(406, PAGATI_NON_TESTO);
+  }
+  return {
+    dataOra,
+    righe,
+    ...(typeof pagatoContanti === "string" ? { pagatoContanti } : {}),
+    ...(typeof pagatoElettronico === "string" ? { pagatoElettronico } : {}),
+  };
+}
+
+const SENSIBILI = new Set([
+  "/censimento/dismetti",
+  "/pem/statoOperativo/fuoriServizio",
+  "/pem/statoOperativo/inServizio",
+  "/pem/emergenza/vendita",
+]);
+const NOTIFICA_LETTA = /^\/pem\/notifiche\/([0-9]+)\/letta$/;
+
+/**
+ * The emission point's life with the authority: decommissioning, Fuori and
+ * In Servizio and the emergency register, behind the sensitive-operations
+ * token checked before anything is read; the stored state, the PEL's notices
+ * and the signing certificate's expiry, open to read.
+ */
+export async function gestisciRottaStatoPem(
+  magazzino: MagazzinoPem,
+  config: ConfigStatoPem,
+  metodo: string,
+  path: string,
+  leggiCorpo: LettoreCorpo,
+  intestazioni: IncomingHttpHeaders,
+): Promise<RispostaRotta | undefined> {
+  if (metodo === "GET") {
+    if (path === "/pem/statoOperativo") return { status: 200, corpo: magazzino.caricaStatoOperativo() };
+    if (path === "/pem/notifiche") return { status: 200, corpo: { notifiche: magazzino.notificheNonLette() } };
+    if (path === "/pem/certificato") return { status: 200, corpo: calcolaStatoCertificatoFirma(config.custode.certPem) };
+    return undefined;
+  }
+  if (metodo !== "POST") return undefined;
+  const letta = NOTIFICA_LETTA.exec(path);
+  if (letta !== null) {
+    const id = Number(letta[1]);
+    // A number past the integers no row can have: nothing to mark.
+    if (Number.isSafeInteger(id)) magazzino.segnaNotificaLetta(id);
+    return { status: 200, corpo: { ok: true } };
+  }
+  if (!SENSIBILI.has(path)) return undefined;
+  if (!tokenValido(config.tokenOperazioniSensibili, intestazioni)) return rifiuto(401, TOKEN_NON_VALIDO);
+  const { custode, configPel } = config;
+  if (path === "/pem/statoOperativo/inServizio") {
+    return esegui(() => segnalaInServizio(magazzino, custode, configPel), ErroreStatoOperativo, STATUS_PER_ERRORE_STATO_OPERATIVO);
+  }
+  const campi = await leggiCampi(leggiCorpo);
+  if (campi === undefined) return rifiuto(406, JSON_NON_VALIDO);
+  if (path === "/censimento/dismetti") {
+    const parametri = parametriCambioStato(campi, MOTIVAZIONI_DISMISSIONE_VALIDE, MOTIVAZIONE_DISMISSIONE_NON_VALIDA);
+    if (eRispostaRotta(parametri)) return parametri;
+    return esegui(() => eseguiDismissione(magazzino, custode, configPel, parametri), ErroreDismissione, STATUS_PER_ERRORE_DISMISSIONE);
+  }
+  if (path === "/pem/statoOperativo/fuoriServizio") {
+    const parametri = parametriCambioStato(campi, MOTIVAZIONI_FUORI_SERVIZIO_VALIDE, MOTIVAZIONE_FUORI_SERVIZIO_NON_VALIDA);
+    if (eRispostaRotta(parametri)) return parametri;
+    // The authority discards an "other" without its explanation: refused before anything is signed.
+    if (parametri.motivazione === "10" && (parametri.note ?? "").trim() === "") return rifiuto(406, NOTE_OBBLIGATORIE);
+    return esegui(
+      () => segnalaFuoriServizio(magazzino, custode, configPel, parametri),
+      ErroreStatoOperativo,
+      STATUS_PER_ERRORE_STATO_OPERATIVO,
+    );
+  }
+  const comando = comandoEmergenza(campi);
+  if (eRispostaRotta(comando)) return comando;
+  return esegui(() => registraVenditaEmergenza(magazzino, custode, configPel, comando), ErroreEmergenza, STATUS_PER_ERRORE_EMERGENZA);
+}

@@ -1,0 +1,142 @@
+import { eseguiAutoanalisiIntegrita } from "../../cicloVita/autoanalisiIntegrita.ts";
+import { tagIdPem } from "../../cicloVita/tagId.ts";
+import type { MagazzinoPem } from "../../magazzino/magazzinoPem.ts";
+import { paginaInterfacciaNativa } from "../pagina/paginaInterfacciaNativa.ts";
+import { ServerHttp, type AnelloCatena, type RispostaServer } from "./cornice.ts";
+import { indirizzoLanLocale, scegliHostScontrino } from "./hostScontrino.ts";
+import { controllaProtezione, eIndirizzoLoopback } from "./protezione.ts";
+import { gestisciRottaCensimento } from "./rottaCensimento.ts";
+import { gestisciRottaConfigurazione } from "./rotteConfigurazione.ts";
+import { gestisciRottaDocumenti } from "./rotteDocumenti.ts";
+import { gestisciRottaSegnalazioni } from "./rotteSegnalazioni.ts";
+import { gestisciRottaStatistiche } from "./rotteStatistiche.ts";
+import { gestisciRottaStatoPem } from "./rotteStatoPem.ts";
+import type {
+  ConfigCensimento,
+  ContestoDocumenti,
+  OpzioniServerConfigurazione,
+  RichiestaHttp,
+  RispostaRotta,
+} from "./tipi.ts";
+
+/** The restart's answer leaves before the process ends, this long after. */
+export const RITARDO_RIAVVIO_MS = 200;
+export const MESSAGGIO_RIAVVIO = "Riavvio in corso...";
+
+const comeJson = (r: RispostaRotta | undefined): RispostaServer | undefined =>
+  r === undefined ? undefined : { tipo: "json", status: r.status, corpo: r.corpo };
+
+const impostato = (testo: string | undefined): testo is string => testo !== undefined && testo !== "";
+
+/**
+ * The emission point's second HTTP server, on the loopback by default: the
+ * page in configuration-only mode, configuration, census before the census,
+ * state and inactivity routes after it, statistics, receipts, diagnostics and
+ * the restart. It holds no draft and no command adapter.
+ */
+export class ServerConfigurazione extends ServerHttp {
+  /** How the LAN address of receipt links is found when no host is forced. */
+  rilevaIndirizzoLan: () => Promise<string> = () => indirizzoLanLocale();
+  #hostAscolto: string | undefined;
+
+  constructor(
+    readonly magazzino: MagazzinoPem,
+    readonly configCensimento?: ConfigCensimento,
+    readonly opzioni: OpzioniServerConfigurazione = {},
+  ) {
+    super("127.0.0.1");
+    this.corpoSoloJson = true;
+  }
+
+  /** On the loopback unless a host is given: the shop's network is never reached by default. */
+  override avvia(porta: number, host = "127.0.0.1"): Promise<number> {
+    this.#hostAscolto = host;
+    return super.avvia(porta, host);
+  }
+
+  /** The forced host when it is a non-empty text, else the LAN address of this moment. */
+  hostScontrinoAttuale(): Promise<string> {
+    return scegliHostScontrino(this.opzioni.hostScontrinoForzato, this.rilevaIndirizzoLan);
+  }
+
+  /** Built anew for every request: the port is known only once the listener is bound. */
+  contestoDocumenti(): ContestoDocumenti {
+    const { pelUrlPubblico, generatoreReportPeriodo, richiediInvioPdf } = this.opzioni;
+    return {
+      magazzino: this.magazzino,
+      cartellaScontrini: this.opzioni.cartellaScontrini ?? "",
+      porta: this.porta,
+      hostAttuale: () => this.hostScontrinoAttuale(),
+      ...(impostato(pelUrlPubblico) ? { pelUrlPubblico } : {}),
+      ...(generatoreReportPeriodo ? { generatoreReportPeriodo } : {}),
+      ...(richiediInvioPdf ? { richiediInvioPdf } : {}),
+    };
+  }
+
+  protected override controllaRichiesta(richiesta: RichiestaHttp): RispostaServer | undefined {
+    const host = this.#hostAscolto;
+    return controllaProtezione(richiesta, {
+      soloHostLoopback: host !== undefined && (host === "localhost" || eIndirizzoLoopback(host)),
+      tokenOperazioniSensibili: this.opzioni.configStatoPem?.tokenOperazioniSensibili,
+    });
+  }
+
+  private pagina(): RispostaServer {
+    const { piattaforma } = this.opzioni;
+    return {
+      tipo: "grezza",
+      status: 200,
+      intestazioni: { "Content-Type": "text/html; charset=utf-8" },
+      corpo: paginaInterfacciaNativa({
+        soloConfigurazione: true,
+        preCensimento: this.configCensimento !== undefined,
+        ...(impostato(piattaforma) ? { piattaforma } : {}),
+      }),
+    };
+  }
+
+  /** Both answered at once from what this installation is; no store access. */
+  private async diagnostica(r: RichiestaHttp): Promise<RispostaServer | undefined> {
+    if (r.metodo !== "GET") return undefined;
+    if (r.path === "/diagnostics/tag-id") {
+      return { tipo: "grezza", status: 200, intestazioni: { "Content-Type": "text/plain; charset=utf-8" }, corpo: tagIdPem() };
+    }
+    // Read and compared anew at each request; an unreadable manifest is an outcome, not an error.
+    if (r.path === "/diagnostics/integrita") return { tipo: "json", status: 200, corpo: await eseguiAutoanalisiIntegrita() };
+    return undefined;
+  }
+
+  /** Answers first; the process ends a moment later, once the answer has left. */
+  private riavvia(): RispostaServer {
+    const esegui = this.opzioni.eseguiRiavvio ?? (() => process.exit(0));
+    setTimeout(esegui, RITARDO_RIAVVIO_MS);
+    return { tipo: "json", status: 200, corpo: { ok: true, messaggio: MESSAGGIO_RIAVVIO } };
+  }
+
+  protected catena(): readonly AnelloCatena[] {
+    const { magazzino, configCensimento } = this;
+    const { configStatoPem, configSegnalazioni } = this.opzioni;
+    const anelli: AnelloCatena[] = [
+      async (r) => (r.metodo === "GET" && r.path === "/" ? this.pagina() : undefined),
+      (r) => this.diagnostica(r),
+      async (r) => comeJson(await gestisciRottaConfigurazione(magazzino, r.metodo, r.path, r.leggiCorpo)),
+    ];
+    if (configCensimento) {
+      anelli.push(async (r) => comeJson(await gestisciRottaCensimento(magazzino, configCensimento, r.metodo, r.path, r.leggiCorpo)));
+    }
+    if (configStatoPem) {
+      anelli.push(async (r) =>
+        comeJson(await gestisciRottaStatoPem(magazzino, configStatoPem, r.metodo, r.path, r.leggiCorpo, r.intestazioni)),
+      );
+    }
+    if (configSegnalazioni) {
+      anelli.push(async (r) => comeJson(await gestisciRottaSegnalazioni(magazzino, configSegnalazioni, r.metodo, r.path, r.leggiCorpo)));
+    }
+    anelli.push(
+      async (r) => comeJson(gestisciRottaStatistiche(magazzino, r.metodo, r.path, r.url)),
+      (r) => gestisciRottaDocumenti(this.contestoDocumenti(), r.metodo, r.path, r.url),
+      async (r) => (r.metodo === "POST" && r.path === "/servizio/riavvia" ? this.riavvia() : undefined),
+    );
+    return anelli;
+  }
+}

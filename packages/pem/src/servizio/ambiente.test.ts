@@ -1,0 +1,73 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { join } from "node:path";
+import { ErroreAmbiente, leggiAmbienteServizio } from "./ambiente.ts";
+
+test("ambiente: predefiniti, valori vuoti che contano come assenti solo dove previsto", () => {
+  const a = leggiAmbienteServizio({}, "/srv/pem");
+  assert.deepEqual(
+    { ...a, variabili: undefined },
+    {
+      PERCORSO_DB: "pem_stato.sqlite",
+      CARTELLA_SCONTRINI: join("/srv/pem", "scontrini"),
+      CARTELLA_DOCUMENTI_GESTIONALI: join("/srv/pem", "scontrini", "gestionali"),
+      PEL_URL: "http://127.0.0.1:9201",
+      PEL_ATTIVAZIONE_URL: "http://127.0.0.1:9400",
+      CODICE_EROGATORE: "QVX9",
+      RITRASMISSIONE_INTERVALLO_MS: 60_000,
+      PEL_DISCONNESSIONE_SOGLIA_MS: 43_200_000,
+      PIATTAFORMA_PEM: "windows",
+      modalitaSviluppo: false,
+      portaVendita: 9101,
+      portaConfigurazione: 9102,
+      modalita: "esterno",
+      variabili: undefined,
+    },
+  );
+  const vuote = leggiAmbienteServizio(
+    {
+      DARURIVAV_PEL_URL_PUBBLICO: "",
+      DARURIVAV_KEYSTORE_BRIDGE_PORTA: "",
+      DARURIVAV_TOKEN_OPERAZIONI_SENSIBILI: "",
+      DARURIVAV_TOKEN_PROVISIONING: "",
+      DARURIVAV_PEM_HOST_SCONTRINO: "",
+      DARURIVAV_PEM_MODALITA: "",
+    },
+    "/srv/pem",
+  );
+  assert.equal(vuote.PEL_URL_PUBBLICO, undefined);
+  assert.equal(vuote.portaBridgeCustodia, undefined);
+  assert.equal(vuote.tokenOperazioniSensibili, undefined);
+  // Set is set: an empty provisioning token, receipt host or mode is used as it is.
+  assert.equal(vuote.TOKEN_PROVISIONING, "");
+  assert.equal(vuote.hostScontrino, "");
+  assert.equal(vuote.modalita, "");
+});
+
+test("ambiente: valori letti, piattaforma e interruttore solo per i valori esatti, numeri fuori forma rifiutati per nome", () => {
+  const a = leggiAmbienteServizio({
+    DARURIVAV_PEM_DB: "dati/pem.sqlite",
+    DARURIVAV_CARTELLA_SCONTRINI: "/var/scontrini",
+    DARURIVAV_PEM_PIATTAFORMA: "android",
+    DARURIVAV_PEM_MODALITA_SVILUPPO: "1",
+    DARURIVAV_PEM_PROGRESSIVO_SVILUPPO: "36",
+    DARURIVAV_KEYSTORE_BRIDGE_PORTA: "47123",
+    DARURIVAV_PEM_PORTA_VENDITA: "0",
+    DARURIVAV_PEL_RETRY_MS: "5000",
+  });
+  assert.deepEqual(
+    [a.PERCORSO_DB, a.CARTELLA_DOCUMENTI_GESTIONALI, a.PIATTAFORMA_PEM, a.modalitaSviluppo, a.progressivoSviluppo, a.portaBridgeCustodia, a.portaVendita, a.RITRASMISSIONE_INTERVALLO_MS],
+    ["dati/pem.sqlite", join("/var/scontrini", "gestionali"), "android", true, 36, 47123, 0, 5000],
+  );
+  assert.equal(leggiAmbienteServizio({ DARURIVAV_PEM_PIATTAFORMA: "Android" }).PIATTAFORMA_PEM, "windows");
+  assert.equal(leggiAmbienteServizio({ DARURIVAV_PEM_MODALITA_SVILUPPO: "true" }).modalitaSviluppo, false);
+  for (const [nome, valore] of [
+    ["DARURIVAV_PEM_PORTA_VENDITA", "abc"],
+    ["DARURIVAV_PEM_PORTA_CONFIG", "70000"],
+    ["DARURIVAV_KEYSTORE_BRIDGE_PORTA", "-1"],
+    ["DARURIVAV_PEL_RETRY_MS", "0"],
+    ["DARURIVAV_PEL_DISCONNESSIONE_MS", "1.5"],
+  ] as const) {
+    assert.throws(() => leggiAmbienteServizio({ [nome]: valore }), (e: unknown) => e instanceof ErroreAmbiente && e.message.startsWith(`${nome} non valida: "${valore}"`), nome);
+  }
+});

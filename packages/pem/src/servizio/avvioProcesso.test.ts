@@ -1,0 +1,108 @@
+import { test, type TestContext } from "node:test";
+import assert from "node:assert/strict";
+import { createServer } from "node:net";
+import { join } from "node:path";
+import BetterSqlite3 from "better-sqlite3";
+import type { Blocco } from "@darurivav/shared";
+import { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
+import { creaSigillatoreInMemoria } from "../magazzino/sigillo.ts";
+import { cartellaDiProva } from "../testAiuti/magazzinoDiProva.ts";
+import { ProcessoServizio } from "../testAiuti/processoServizio.ts";
+import { PEL_SPENTO } from "../testAiuti/servizioDiProva.ts";
+
+const tipi = (blocchi: readonly Blocco[]): string[] => blocchi.map((b) => b.intestazione.tipoBlocco);
+
+/** A store file whose till listener is Epson native on a port of the system's choice. */
+function preparaCartella(t: TestContext, porta = 0): { cartella: string; env: Record<string, string> } {
+  const cartella = cartellaDiProva(t);
+  const env = {
+    DARURIVAV_PEM_DB: join(cartella, "pem_stato.sqlite"),
+    DARURIVAV_CARTELLA_SCONTRINI: join(cartella, "scontrini"),
+    DARURIVAV_PEM_CHIAVE_SIGILLO: join(cartella, "chiave", "sigillo.bin"),
+    DARURIVAV_PEL_URL: PEL_SPENTO,
+    DARURIVAV_PEL_ATTIVAZIONE_URL: PEL_SPENTO,
+    DARURIVAV_PEM_MODALITA_SVILUPPO: "1",
+    DARURIVAV_PEM_MODALITA: "esterno",
+    DARURIVAV_PEM_PORTA: "0",
+    DARURIVAV_PEM_PORTA_CONFIG: "0",
+  };
+  const m = new MagazzinoPem(env.DARURIVAV_PEM_DB, { sigillatore: creaSigillatoreInMemoria() });
+  const c = m.caricaConfigurazione();
+  c.connessioneEsterna = { protocollo: "epson-nativo", porta };
+  m.salvaConfigurazione(c);
+  m.chiudi();
+  return { cartella, env };
+}
+
+function leggiMagazzino<T>(percorso: string, lettura: (m: MagazzinoPem) => T): T {
+  const m = new MagazzinoPem(percorso, { sigillatore: creaSigillatoreInMemoria() });
+  try {
+    return lettura(m);
+  } finally {
+    m.chiudi();
+  }
+}
+
+const AVVIATO = /PDF firmati salvati in:/;
+
+test("processo: primo avvio col PEL spento, ripresa al secondo, blocco alterato fatale a ogni avvio con stato 1", { timeout: 120_000 }, async (t) => {
+  const { env } = preparaCartella(t);
+  const primo = new ProcessoServizio(env);
+  await primo.riga(AVVIATO);
+  primo.uccidi();
+  await primo.fine;
+  const aperto = leggiMagazzino(env.DARURIVAV_PEM_DB, (m) => m.caricaJournalAperto());
+  assert.equal(aperto?.numeroChiusura, 1);
+  assert.deepEqual(tipi(aperto?.blocchi ?? []), ["SEME", "ATTIVAZIONE", "SEDE"]);
+  const db = new BetterSqlite3(env.DARURIVAV_PEM_DB);
+  assert.equal((db.prepare("SELECT matricolaPEM FROM identita").get() as { matricolaPEM: string }).matricolaPEM, "QVX9-000001");
+  db.close();
+  assert.ok(primo.uscita.some((r) => r.startsWith("[DarurivAV PEM] MODALITA' SVILUPPO: nuova identita' fittizia")));
+
+  const secondo = new ProcessoServizio(env);
+  await secondo.riga(/Ripreso Journal della chiusura 1: 3 blocchi e 0 documenti gia' persistiti\.$/);
+  await secondo.riga(AVVIATO);
+  secondo.uccidi();
+  await secondo.fine;
+
+  // The ATTIVAZIONE block changed: the SEDE block after it no longer carries its hash.
+  const alterato = new BetterSqlite3(env.DARURIVAV_PEM_DB);
+  const riga = alterato.prepare("SELECT blocco FROM blocchi WHERE numeroChiusura = 1 AND ordine = 1").get() as { blocco: string };
+  alterato.prepare("UPDATE blocchi SET blocco = ? WHERE numeroChiusura = 1 AND ordine = 1").run(riga.blocco.replace("00000000000", "11111111111"));
+  alterato.close();
+  for (let volta = 0; volta < 2; volta++) {
+    const rifiutato = new ProcessoServizio(env);
+    const { codice } = await rifiutato.fine;
+    assert.equal(codice, 1, rifiutato.errori.join("\n"));
+    const fatale = rifiutato.errori.find((r) => r.startsWith("[DarurivAV PEM] Errore fatale:"));
+    assert.ok(
+      fatale?.includes(
+        "Catena hash del Journal 1 non valida (blocco indice 2): il PEM non puo' riprendere un Journal alterato. Contattare l'assistenza DarurivAV.",
+      ),
+      rifiutato.errori.join("\n"),
+    );
+  }
+});
+
+test("processo: modalita' sconosciuta fatale dopo che il Journal e' stato salvato; porta occupata fatale", { timeout: 120_000 }, async (t) => {
+  const { env } = preparaCartella(t);
+  const sbagliato = new ProcessoServizio({ ...env, DARURIVAV_PEM_MODALITA: "touch" });
+  const esito = await sbagliato.fine;
+  assert.equal(esito.codice, 1);
+  assert.ok(
+    sbagliato.errori.some(
+      (r) => r.startsWith("[DarurivAV PEM] Errore fatale:") && r.endsWith('DARURIVAV_PEM_MODALITA non valida: "touch" (attesi "nativo" o "esterno")'),
+    ),
+    sbagliato.errori.join("\n"),
+  );
+  assert.deepEqual(tipi(leggiMagazzino(env.DARURIVAV_PEM_DB, (m) => m.caricaJournalAperto()?.blocchi ?? [])), ["SEME", "ATTIVAZIONE", "SEDE"]);
+
+  const occupante = createServer();
+  await new Promise<void>((r) => occupante.listen(0, "0.0.0.0", r));
+  t.after(() => new Promise<void>((r) => occupante.close(() => r())));
+  const porta = (occupante.address() as { port: number }).port;
+  const occupata = preparaCartella(t, porta);
+  const processo = new ProcessoServizio(occupata.env);
+  assert.equal((await processo.fine).codice, 1);
+  assert.ok(processo.errori.some((r) => r.startsWith("[DarurivAV PEM] Errore fatale:") && r.includes("EADDRINUSE")), processo.errori.join("\n"));
+});

@@ -1,0 +1,262 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { existsSync, readFileSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import { verificaCatena, verificaFirmaPdfPades, verificaFirmaXml } from "@darurivav/shared";
+import { mancaStrumento } from "@darurivav/shared/testAiuti/oracoli";
+import { verificaConPdfsig } from "@darurivav/shared/testAiuti/oracoliPdf";
+import type { ComandoCassa, ComandoVendita } from "../protocollo/comandi.ts";
+import { chiaviDiProva, MATRICOLA_DI_PROVA, rigaDiProva, venditaDiProva } from "../testAiuti/bancoMotore.ts";
+import { chiaviPelDiProva } from "../testAiuti/bancoPel.ts";
+import { leggiFlussoEscPos } from "../testAiuti/letturaEscPos.ts";
+import { PelFinto } from "../testAiuti/pelFinto.ts";
+import { avviaServizioDiProva, type OpzioniServizioDiProva } from "../testAiuti/servizioDiProva.ts";
+import { StampanteDiRete } from "../testAiuti/stampanteDiRete.ts";
+import {
+  ErroreJournalDisallineato,
+  MESSAGGIO_AGGIORNAMENTO_OBBLIGATORIO,
+  MESSAGGIO_CHIUSURA_NON_DISPONIBILE,
+  MESSAGGIO_DISCONNESSIONE,
+  MESSAGGIO_FIRMA_IN_ATTESA,
+} from "./cicloComandi.ts";
+import { PDF_NON_DISPONIBILE, richiediInvioPdfScontrino, SCONTRINO_NON_TROVATO } from "./emissione.ts";
+
+const vendita = (prezzo: number, pagato = prezzo): ComandoVendita => venditaDiProva([rigaDiProva(prezzo)], { pagatoContanti: pagato });
+
+/** The test serial with the test keys, so that the PEL stand-in knows its certificate. */
+const identitaDiProva: OpzioniServizioDiProva["prima"] = (m) =>
+  m.salvaIdentita({ matricolaPEM: MATRICOLA_DI_PROVA, ...chiaviDiProva() });
+
+async function pelAcceso(t: import("node:test").TestContext): Promise<PelFinto> {
+  const pel = await PelFinto.avvia({ chiavi: chiaviPelDiProva() });
+  pel.registraMatricola(MATRICOLA_DI_PROVA, chiaviDiProva().certPem);
+  t.after(() => pel.chiudi());
+  return pel;
+}
+
+test("vendita in modalita' nativa col PEL spento: emessa, salvata col suo blocco, in coda per il PEL, PDF firmato ma non inviato", async (t) => {
+  const s = await avviaServizioDiProva(t);
+  const esito = await s.invia(vendita(2.5, 5));
+  assert.deepEqual(Object.keys(esito), ["ok", "numeroProgressivo", "documentoHash", "resto"]);
+  assert.deepEqual([esito.ok, esito.numeroProgressivo, esito.resto], [true, "0001-0001", 2.5]);
+
+  const { magazzino } = s.stato;
+  const salvato = magazzino.trovaDocumentoPerHash(esito.documentoHash ?? "");
+  assert.ok(salvato && verificaFirmaXml(salvato.xmlFirmato, s.stato.certPem));
+  assert.equal(magazzino.caricaJournalAperto()?.blocchi.at(-1)?.intestazione.hash.doc, esito.documentoHash);
+  assert.deepEqual(magazzino.documentiDaRitrasmettere().map((d) => d.hash), [esito.documentoHash]);
+  assert.deepEqual(magazzino.pdfDaRitrasmettere(), [], "printer disabled: the PDF waits for the operator");
+  assert.equal(s.stato.documentiEmessi.length, 1);
+
+  const percorso = join(s.env.DARURIVAV_CARTELLA_SCONTRINI ?? "", "0001-0001.pdf");
+  const pdf = readFileSync(percorso);
+  assert.ok(verificaFirmaPdfPades(pdf, s.stato.certPem), "PAdES signature of the receipt");
+  if (!mancaStrumento(t, "pdfsig")) assert.match(verificaConPdfsig(pdf).uscita, /Signature is Valid/);
+
+  const righe = s.registro.tutte;
+  const indice = (testo: string) => righe.findIndex((r) => r.includes(testo));
+  assert.ok(indice("Invio in tempo reale del documento 0001-0001 non riuscito (resta in coda per la ritrasmissione):") >= 0);
+  assert.ok(indice("[DarurivAV PEM] Documento Commerciale emesso: 0001-0001") > indice("Invio in tempo reale"));
+  assert.ok(righe.includes("[DarurivAV PEM] Resto da dare al cliente: 2.50 EUR"));
+  assert.ok(righe.includes(`[DarurivAV PEM] PDF firmato salvato: ${percorso}`));
+});
+
+test("col PEL acceso: documento ricevuto e segnato, PDF inviato alla stampa, ESC/POS alla stampante, link con una sola barra", async (t) => {
+  const pel = await pelAcceso(t);
+  const stampante = await StampanteDiRete.avvia();
+  t.after(() => stampante.ferma());
+  const s = await avviaServizioDiProva(t, {
+    prima: identitaDiProva,
+    env: { DARURIVAV_PEL_URL: `${pel.indirizzo}/` },
+    configurazione: (c) => {
+      c.stampante = { abilitata: true, cosaStampa: "qr", tipo: "rete", rete: { host: "127.0.0.1", porta: stampante.porta }, colonne: 42 };
+      c.messaggi = { salutoAbilitato: true, saluto: "Grazie e a presto", cortesiaAbilitato: true, cortesia: "Buona giornata" };
+    },
+  });
+  const esito = await s.invia(vendita(3));
+  assert.equal(esito.ok, true, esito.errore);
+  assert.equal(esito.avvisoStampante, undefined);
+  const hash = esito.documentoHash ?? "";
+  assert.ok(pel.documenti.has(`${MATRICOLA_DI_PROVA}|0001-0001`), "the PEL received the document");
+  assert.deepEqual(s.stato.magazzino.documentiDaRitrasmettere(), []);
+  assert.equal(pel.scontrini.length, 1);
+  assert.ok(verificaFirmaPdfPades(pel.scontrini[0].pdf, s.stato.certPem));
+  assert.deepEqual(s.stato.magazzino.pdfDaRitrasmettere(), []);
+  assert.ok(s.stato.magazzino.caricaConnettivitaPel().ultimoContattoRiuscito);
+
+  await stampante.ricezioni[0].fineInvio;
+  const flusso = leggiFlussoEscPos(stampante.ricezioni[0].dati);
+  assert.ok(flusso.includes("Grazie e a presto") && flusso.includes("Buona giornata"), JSON.stringify(flusso));
+  assert.ok(flusso.includes("CONFIGURARE ESERCENTE"));
+  assert.deepEqual(
+    flusso.filter((v) => typeof v === "object" && "qr" in v),
+    [{ qr: `${pel.indirizzo}/scontrino/${encodeURIComponent(hash)}` }],
+  );
+});
+
+test("stampante seriale senza la sua sezione: vendita emessa con l'avviso esatto; PDF spedito comunque al PEL", async (t) => {
+  const pel = await pelAcceso(t);
+  const s = await avviaServizioDiProva(t, {
+    prima: identitaDiProva,
+    env: { DARURIVAV_PEL_URL: pel.indirizzo },
+    configurazione: (c) => {
+      c.stampante = { abilitata: true, cosaStampa: "scontrino", tipo: "seriale" };
+    },
+  });
+  const esito = await s.invia(vendita(1));
+  assert.equal(esito.ok, true);
+  assert.equal(esito.avvisoStampante, 'Configurazione stampante incompleta per il tipo "seriale": stampa saltata.');
+  assert.equal(pel.scontrini.length, 1);
+});
+
+test("richiesta del PDF da parte dell'operatore: inviato piu' tardi, scontrino sconosciuto, file cancellato", async (t) => {
+  const pel = await pelAcceso(t);
+  const s = await avviaServizioDiProva(t, { prima: identitaDiProva, env: { DARURIVAV_PEL_URL: pel.indirizzo } });
+  const primo = await s.invia(vendita(1));
+  const secondo = await s.invia(vendita(2));
+  assert.equal(pel.scontrini.length, 0, "printer disabled: nothing sent at the sale");
+  assert.deepEqual(await richiediInvioPdfScontrino(s.stato, primo.documentoHash ?? ""), { ok: true });
+  assert.deepEqual(pel.scontrini.map((x) => x.numeroProgressivo), ["0001-0001"]);
+  assert.deepEqual(await richiediInvioPdfScontrino(s.stato, "non-esiste"), { ok: false, errore: SCONTRINO_NON_TROVATO });
+  rmSync(join(s.env.DARURIVAV_CARTELLA_SCONTRINI ?? "", "0001-0002.pdf"));
+  assert.deepEqual(await richiediInvioPdfScontrino(s.stato, secondo.documentoHash ?? ""), { ok: false, errore: PDF_NON_DISPONIBILE });
+
+  // A refused sending is tracked: the PDF stays in the queue with the PEL's message.
+  pel.programmaUnaVolta("/pem/scontrino", { tipo: "rifiuta", status: 503, errore: "in manutenzione" });
+  const terzo = await s.invia(vendita(3));
+  const rifiutato = await richiediInvioPdfScontrino(s.stato, terzo.documentoHash ?? "");
+  assert.equal(rifiutato.ok, false);
+  assert.deepEqual(s.stato.magazzino.pdfDaRitrasmettere().map((p) => p.numeroProgressivo), ["0001-0003"]);
+});
+
+test("blocchi: firma in attesa, aggiornamento obbligatorio, disconnessione; ogni testo esatto, la chiusura mai rifiutata dai blocchi", async (t) => {
+  let chiusure = 0;
+  const s = await avviaServizioDiProva(t, {
+    gestori: {
+      chiusuraCassa: async () => {
+        chiusure++;
+        return { ok: true, totaleDocumenti: 0 };
+      },
+    },
+  });
+  const { magazzino } = s.stato;
+  const tre: ComandoCassa[] = [
+    vendita(1),
+    { tipo: "resoAnnullo", tipologia: "R", riferimento: { matricolaDispositivoEmittente: "ABCD-000002", dataOra: "2026-07-01T10:00:00", progressivo: "0003-0004" }, righe: [rigaDiProva(1)] },
+    { tipo: "resoAnnulloAutomatico", tipologia: "R", numeroProgressivoOriginale: "0001-0001", righe: [rigaDiProva(1)] },
+  ];
+  const casi: { nome: string; imposta: () => void; messaggio: string }[] = [
+    { nome: "aggiornamento obbligatorio", imposta: () => magazzino.salvaStatoAggiornamento({ versioneDisponibile: "9.0.0", aggiornamentoObbligatorio: true }), messaggio: MESSAGGIO_AGGIORNAMENTO_OBBLIGATORIO },
+    { nome: "anche la firma in attesa", imposta: () => (s.stato.chiusuraBloccataInAttesaDiFirma = true), messaggio: MESSAGGIO_FIRMA_IN_ATTESA },
+    {
+      nome: "disconnessione",
+      imposta: () => {
+        s.stato.chiusuraBloccataInAttesaDiFirma = false;
+        magazzino.salvaStatoAggiornamento({ aggiornamentoObbligatorio: false });
+        magazzino.impostaBloccatoPerDisconnessionePel(true);
+      },
+      messaggio: MESSAGGIO_DISCONNESSIONE,
+    },
+  ];
+  for (const caso of casi) {
+    caso.imposta();
+    for (const comando of tre) {
+      const esito = await s.invia(comando);
+      const atteso = comando.tipo === "vendita" ? { ok: false, errore: caso.messaggio, ripristinaBozza: true } : { ok: false, errore: caso.messaggio };
+      assert.deepEqual(esito, atteso, `${caso.nome}, ${comando.tipo}`);
+    }
+    assert.deepEqual(await s.invia({ tipo: "chiusuraCassa" }), { ok: true, totaleDocumenti: 0 }, caso.nome);
+    assert.ok(s.registro.errori.includes(`[DarurivAV PEM] ${caso.messaggio}`));
+  }
+  assert.equal(chiusure, 3);
+  assert.equal(magazzino.caricaDocumentiChiusura(1).length, 0);
+  assert.equal(magazzino.caricaJournalAperto()?.blocchi.length, 3, "nothing reached the Journal");
+  // The block lifted: sales go on, numbered from 1.
+  magazzino.segnaContattoPelRiuscito();
+  assert.equal((await s.invia(vendita(1))).numeroProgressivo, "0001-0001");
+});
+
+test("esiti: uno per comando nell'ordine, rifiuti del motore col loro messaggio e la bozza da ripristinare, nessun buco nei numeri", async (t) => {
+  const s = await avviaServizioDiProva(t);
+  const inviati = [
+    s.invia(vendita(10, 5)),
+    s.invia(vendita(4)),
+    s.invia({ tipo: "sconosciuto" } as unknown as ComandoCassa),
+    s.invia({ tipo: "chiusuraCassa" }),
+    s.invia(venditaDiProva([rigaDiProva(2)], { pagatoElettronico: 2, codiceLotteria: "AB" })),
+    s.invia({ tipo: "resoAnnulloAutomatico", tipologia: "R", numeroProgressivoOriginale: "0001-0001", righe: [rigaDiProva(1)] }),
+    s.invia({ tipo: "resoAnnulloAutomatico", tipologia: "R", numeroProgressivoOriginale: "0009-0009", righe: [rigaDiProva(1)] }),
+  ];
+  const [insufficiente, venduta, sconosciuto, chiusura, lotteria, reso, introvabile] = await Promise.all(inviati);
+  assert.deepEqual(insufficiente, {
+    ok: false,
+    errore: "Il totale pagato (5.00) non copre l'importo dovuto (10.00): mancano 5.00",
+    ripristinaBozza: true,
+  });
+  assert.equal(venduta.numeroProgressivo, "0001-0001", "the refused sale took no number");
+  assert.deepEqual(sconosciuto, { ok: false, errore: 'Comando di tipo "sconosciuto" non gestito dal PEM.' });
+  assert.deepEqual(chiusura, { ok: false, errore: MESSAGGIO_CHIUSURA_NON_DISPONIBILE });
+  assert.equal(lotteria.ok, false);
+  assert.equal(lotteria.ripristinaBozza, true);
+  assert.match(lotteria.errore ?? "", /^Codice lotteria "AB" non valido/);
+  assert.deepEqual([reso.ok, reso.numeroProgressivo, typeof reso.documentoHash], [true, "0001-0002", "string"]);
+  assert.equal(reso.ripristinaBozza, undefined);
+  assert.equal(introvabile.ok, false);
+  assert.equal(introvabile.ripristinaBozza, undefined, "only a sale gives its lines back");
+  assert.ok(s.registro.errori.some((r) => r.startsWith("[DarurivAV PEM] Reso/annullo automatico rifiutato (rif. 0009-0009):")));
+  assert.ok(s.registro.uscita.includes("[DarurivAV PEM] Reso/annullo (Caso A, rif. 0001-0001) emesso: 0001-0002"));
+  assert.deepEqual(
+    s.stato.magazzino.caricaDocumentiChiusura(1).map((d) => d.documento.documentoCommerciale.numeroProgressivo),
+    ["0001-0001", "0001-0002"],
+  );
+});
+
+test("il server di vendita riceve i suoi dieci argomenti nell'ordine e ascolta sulla porta di vendita", async (t) => {
+  const s = await avviaServizioDiProva(t, { env: { DARURIVAV_PEM_PORTA_VENDITA: "9111", DARURIVAV_PEL_URL_PUBBLICO: "https://pel.example/" } });
+  const [server] = s.serverVendita;
+  assert.equal(server.avviatoSu, 9111);
+  const [adapter, magazzino, cartella, host, pubblico, generatore, statoPem, segnalazioni, resoAnnullo, richiediPdf] = server.argomenti as [
+    unknown, unknown, unknown, unknown, unknown, unknown, { tokenOperazioniSensibili: string; configPel: unknown }, { configPel: unknown }, { trovaDocumentoOriginale: unknown }, unknown,
+  ];
+  assert.equal(server.argomenti.length, 10);
+  assert.equal(adapter, s.stato.adapterNativo);
+  assert.equal(magazzino, s.stato.magazzino);
+  assert.equal(cartella, s.env.DARURIVAV_CARTELLA_SCONTRINI);
+  assert.equal(host, undefined);
+  assert.equal(pubblico, "https://pel.example/");
+  assert.equal(generatore, undefined);
+  assert.equal(statoPem.tokenOperazioniSensibili, s.stato.tokenOperazioniSensibili);
+  assert.deepEqual(statoPem.configPel, { baseUrl: s.env.DARURIVAV_PEL_URL });
+  assert.deepEqual(segnalazioni.configPel, { baseUrl: s.env.DARURIVAV_PEL_URL });
+  assert.equal(typeof resoAnnullo.trovaDocumentoOriginale, "function");
+  assert.equal(typeof richiediPdf, "function");
+  assert.ok(s.registro.uscita.includes(`[DarurivAV PEM] Modalita' nativa: API vendita in ascolto su porta 9111 (matricola ${s.stato.matricolaPEM}).`));
+  assert.ok(existsSync(join(s.env.DARURIVAV_CARTELLA_SCONTRINI ?? "", "gestionali")));
+});
+
+test("magazzino che fallisce al salvataggio: vendita rifiutata senza blocco ne' riga, numero non consumato; disallineamento fatale", async (t) => {
+  const s = await avviaServizioDiProva(t);
+  const { magazzino } = s.stato;
+  const originale = magazzino.salvaDocumentoConBlocco.bind(magazzino);
+  magazzino.salvaDocumentoConBlocco = () => {
+    throw new Error("disco pieno");
+  };
+  assert.deepEqual(await s.invia(vendita(1)), { ok: false, errore: "disco pieno", ripristinaBozza: true });
+  assert.equal(magazzino.caricaJournalAperto()?.blocchi.length, 3);
+  assert.equal(magazzino.caricaDocumentiChiusura(1).length, 0);
+  magazzino.salvaDocumentoConBlocco = originale;
+  const dopo = await s.invia(vendita(1));
+  assert.equal(dopo.numeroProgressivo, "0001-0001");
+  const blocchi = magazzino.caricaJournalAperto()?.blocchi ?? [];
+  assert.deepEqual(verificaCatena(blocchi, blocchi[0].intestazione.hash.bloccoPrec), { valida: true });
+
+  // A commit reported failed that did land: memory and store disagree, and the service must not go on.
+  magazzino.salvaDocumentoConBlocco = (...argomenti) => {
+    originale(...argomenti);
+    throw new Error("esito del commit sconosciuto");
+  };
+  const esito = await s.invia(vendita(2));
+  assert.equal(esito.ok, false);
+  assert.match(esito.errore ?? "", /non corrisponde piu' a quello persistito/);
+  await assert.rejects(s.ciclo, (e: unknown) => e instanceof ErroreJournalDisallineato);
+});

@@ -1,0 +1,50 @@
+import {
+  ALIAS_CHIAVE_FIRMA,
+  CustodeChiaviRemoto,
+  custodeDaChiavi,
+  importaChiaveNelCustodeRemoto,
+  type CustodeChiavi,
+} from "@darurivav/shared";
+import type { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
+import type { IdentitaPem } from "../magazzino/tipi.ts";
+import type { Registro } from "../registro.ts";
+
+/** The one alias of the signing key in the host's key-custody bridge (one emission point per installation). */
+export const ALIAS_CHIAVE_KEYSTORE = ALIAS_CHIAVE_FIRMA;
+
+export class ErroreCustodiaChiavi extends Error {
+  readonly codice = "chiave_assente";
+}
+
+/**
+ * The custodian of the signing key. With a bridge port, a key still stored
+ * is moved into the bridge first, then blanked in the store, whose log and
+ * main file are rewritten without it; a failed transfer fails the start and
+ * leaves the key where it was, for the next start to try again.
+ */
+export async function scegliCustode(
+  magazzino: MagazzinoPem,
+  identita: IdentitaPem,
+  portaBridge: number | undefined,
+  registro: Registro,
+): Promise<{ custode: CustodeChiavi; identitaFinale: IdentitaPem }> {
+  if (portaBridge === undefined) {
+    if (identita.privateKeyPem === "") {
+      throw new ErroreCustodiaChiavi(
+        `La chiave privata di firma non e' piu' in ${magazzino.percorsoFile}: e' nel custode esterno (Keystore). ` +
+          "Impostare DARURIVAV_KEYSTORE_BRIDGE_PORTA con la porta del bridge di custodia chiavi.",
+      );
+    }
+    return { custode: custodeDaChiavi(identita), identitaFinale: identita };
+  }
+  let identitaFinale = identita;
+  if (identita.privateKeyPem !== "") {
+    await importaChiaveNelCustodeRemoto(portaBridge, ALIAS_CHIAVE_KEYSTORE, identita.privateKeyPem, identita.certPem);
+    identitaFinale = { ...identita, privateKeyPem: "" };
+    magazzino.salvaIdentita(identitaFinale);
+    magazzino.forzaCheckpointWal();
+    magazzino.bonificaFilePrincipale();
+    registro.info(`Chiave privata di firma importata nel custode esterno (Keystore) e rimossa da ${magazzino.percorsoFile}.`);
+  }
+  return { custode: new CustodeChiaviRemoto(identita.certPem, portaBridge, ALIAS_CHIAVE_KEYSTORE), identitaFinale };
+}

@@ -1,0 +1,67 @@
+import type { emettiSegnalazionePEM } from "../cicloVita/segnalazioni.ts";
+import type { richiediProssimoProgressivo } from "../cicloVita/clienteAttivazione.ts";
+import type { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
+import type { AdapterVenditaNativo } from "../protocollo/adapterVenditaNativo.ts";
+import type {
+  ConfigCensimento,
+  ConfigResoAnnullo,
+  ConfigSegnalazioni,
+  ConfigStatoPem,
+  GeneratoreReportPeriodo,
+  OpzioniServerConfigurazione,
+  RichiestaInvioPdf,
+} from "../protocollo/http/tipi.ts";
+
+/** What the service needs of the sale server it starts in native mode. */
+export interface ServerVendita {
+  avvia(porta: number, host?: string): Promise<number>;
+  ferma(): Promise<void>;
+  hostScontrinoAttuale(): Promise<string>;
+}
+
+/** The sale server's ten construction arguments, in their order. */
+export type CreaServerVendita = (
+  adapter: AdapterVenditaNativo,
+  magazzino: MagazzinoPem,
+  cartellaScontrini: string,
+  hostScontrinoForzato: string | undefined,
+  pelUrlPubblico: string | undefined,
+  generatoreReportPeriodo: GeneratoreReportPeriodo | undefined,
+  configStatoPem: ConfigStatoPem,
+  configSegnalazioni: ConfigSegnalazioni,
+  configResoAnnullo: ConfigResoAnnullo,
+  richiediInvioPdf: RichiestaInvioPdf,
+) => ServerVendita;
+
+/** A listening HTTP server of the service, as it is started and (in tests) stopped. */
+export interface ServerInAscolto {
+  avvia(porta: number, host?: string): Promise<number>;
+  ferma(): Promise<void>;
+}
+
+/** The configuration server, with the census route only when a census record is given; loopback by default. */
+export type CreaServerConfigurazione = (
+  magazzino: MagazzinoPem,
+  configCensimento: ConfigCensimento | undefined,
+  opzioni: OpzioniServerConfigurazione,
+) => ServerInAscolto;
+
+export type RichiediProssimoProgressivo = typeof richiediProssimoProgressivo;
+export type EmettiSegnalazionePem = typeof emettiSegnalazionePEM;
+
+/**
+ * The parts of the service that other subsystems provide, handed in at
+ * start-up so that a test can give stand-ins; `creaDipendenzeServizio`
+ * gives the real ones.
+ */
+export interface DipendenzeServizio {
+  /** The development identity's installation number proposed by the PEL; nothing on any failure. */
+  richiediProssimoProgressivo: RichiediProssimoProgressivo;
+  /** One anomaly report, sent once; it logs its own failure. */
+  emettiSegnalazionePEM: EmettiSegnalazionePem;
+  /** Absent: native mode cannot start. */
+  creaServerVendita?: CreaServerVendita;
+  creaServerConfigurazione: CreaServerConfigurazione;
+  /** The clock of the service's own instants; the system clock by default. */
+  adesso: () => Date;
+}

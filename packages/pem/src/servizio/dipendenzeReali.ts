@@ -1,0 +1,16 @@
+import { richiediProssimoProgressivo } from "../cicloVita/clienteAttivazione.ts";
+import { emettiSegnalazionePEM } from "../cicloVita/segnalazioni.ts";
+import { ServerConfigurazione } from "../protocollo/http/serverConfigurazione.ts";
+import { ServerVenditaNativa } from "../protocollo/http/serverVenditaNativa.ts";
+import type { DipendenzeServizio } from "./dipendenze.ts";
+
+/** The service's own wiring of the parts that other subsystems provide. */
+export function creaDipendenzeServizio(): DipendenzeServizio {
+  return {
+    richiediProssimoProgressivo,
+    emettiSegnalazionePEM,
+    creaServerVendita: (...argomenti) => new ServerVenditaNativa(...argomenti),
+    creaServerConfigurazione: (magazzino, configCensimento, opzioni) => new ServerConfigurazione(magazzino, configCensimento, opzioni),
+    adesso: () => new Date(),
+  };
+}

@@ -1,0 +1,205 @@
+import { randomBytes } from "node:crypto";
+import { readFile, rename, rm, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import {
+  firmaPdfPades,
+  generaPdfDocumentoCommerciale,
+  type DocumentoCommerciale,
+  type OpzioniStampaDocumentoCommerciale,
+  type VoceStampa,
+} from "@darurivav/shared";
+import type { ConfigurazioneMessaggi, ConfigurazioneStampante } from "../configurazione/configurazione.ts";
+import { inviaDocumentoCommerciale, inviaPdfScontrino } from "../pel/invio.ts";
+import { messaggioDi } from "../registro.ts";
+import { costruisciRicevutaCompleta, costruisciRicevutaQr } from "../stampe/stampeEscPos.ts";
+import { inviaAStampante, type ConnessioneStampante } from "../stampe/trasportoStampante.ts";
+import type { EsitoInvioPdf } from "../protocollo/http/tipi.ts";
+import { CAU_SVILUPPO } from "./journal.ts";
+import type { StatoServizio } from "./stato.ts";
+
+/** What the receipt of one emitted document is made from. */
+export interface DocumentoDaStampare {
+  documento: DocumentoCommerciale;
+  resto?: number;
+  cessionarioCommittenteCfChiaro?: string;
+  codiceLotteriaRiferimento?: string;
+  arrotondamentoDL502017?: number;
+  vociStampa?: VoceStampa[];
+}
+
+export const SCONTRINO_NON_TROVATO = "Scontrino non trovato";
+export const PDF_NON_DISPONIBILE = "PDF non disponibile su questo PEM";
+
+/** The signed receipt PDF of a document number, in the receipts folder. */
+export function percorsoPdfScontrino(cartellaScontrini: string, numeroProgressivo: string): string {
+  return join(cartellaScontrini, `${numeroProgressivo}.pdf`);
+}
+
+/** The greeting always (empty means left out), the courtesy text only when it is not empty. */
+export function messaggiScontrinoRisolti(messaggi: ConfigurazioneMessaggi): { messaggioSaluto: string; messaggioCortesia?: string } {
+  const messaggioSaluto = messaggi.salutoAbilitato ? messaggi.saluto : "";
+  const messaggioCortesia = messaggi.cortesiaAbilitato ? messaggi.cortesia : "";
+  return { messaggioSaluto, ...(messaggioCortesia !== "" ? { messaggioCortesia } : {}) };
+}
+
+/** The printer of the stored section, or nothing when its type's settings are incomplete. */
+export function connessioneStampante(stampante: ConfigurazioneStampante): ConnessioneStampante | undefined {
+  if (stampante.tipo === "rete" && stampante.rete) return { tipo: "rete", host: stampante.rete.host, porta: stampante.rete.porta };
+  if (stampante.tipo === "seriale" && stampante.seriale) {
+    return { tipo: "seriale", percorso: stampante.seriale.percorso, baudRate: stampante.seriale.baudRate };
+  }
+  return undefined;
+}
+
+/** Always the PEL's address (the public one when set), where the PDF may not have arrived yet. */
+export function linkScontrinoPel(pelUrl: string, pelUrlPubblico: string | undefined, hash: string): string {
+  const base = pelUrlPubblico ?? pelUrl;
+  return `${base.endsWith("/") ? base.slice(0, -1) : base}/scontrino/${encodeURIComponent(hash)}`;
+}
+
+function opzioniStampa(stato: StatoServizio, esito: DocumentoDaStampare): OpzioniStampaDocumentoCommerciale {
+  const messaggi = messaggiScontrinoRisolti(stato.magazzino.caricaConfigurazione().messaggi);
+  return {
+    cau: stato.identitaFinale.cau || CAU_SVILUPPO,
+    ...(esito.resto !== undefined ? { resto: esito.resto } : {}),
+    ...(esito.cessionarioCommittenteCfChiaro !== undefined ? { cessionarioCommittenteCfChiaro: esito.cessionarioCommittenteCfChiaro } : {}),
+    ...(esito.codiceLotteriaRiferimento !== undefined ? { codiceLotteriaRiferimento: esito.codiceLotteriaRiferimento } : {}),
+    ...(esito.arrotondamentoDL502017 !== undefined ? { arrotondamentoDL502017: esito.arrotondamentoDL502017 } : {}),
+    ...(esito.vociStampa !== undefined ? { vociStampa: esito.vociStampa } : {}),
+    ...messaggi,
+  };
+}
+
+/** Written beside and renamed into place: a crash never leaves a cut file that a later sending would read. */
+async function scriviPdf(percorso: string, pdf: Uint8Array): Promise<void> {
+  const provvisorio = `${percorso}.${randomBytes(6).toString("hex")}.tmp`;
+  try {
+    await writeFile(provvisorio, pdf);
+    await rename(provvisorio, percorso);
+  } catch (errore) {
+    await rm(provvisorio, { force: true });
+    throw errore;
+  }
+}
+
+/** The immediate sending of a document just emitted; a failure leaves it to the documents queue. Never fails. */
+export async function inviaDocumentoSubito(stato: StatoServizio, documento: DocumentoCommerciale, xmlFirmato: string): Promise<void> {
+  const { hash } = documento;
+  if (hash === undefined || hash === "") return;
+  try {
+    await inviaDocumentoCommerciale(stato.configPel, stato.matricolaPEM, { documento, xmlFirmato });
+    stato.magazzino.segnaDocumentoTrasmesso(hash);
+    stato.magazzino.segnaContattoPelRiuscito();
+  } catch (errore) {
+    stato.registro.errore(
+      `Invio in tempo reale del documento ${documento.documentoCommerciale.numeroProgressivo} non riuscito (resta in coda per la ritrasmissione):`,
+      messaggioDi(errore),
+    );
+  }
+}
+
+/**
+ * The only sender of receipt PDFs. The request is marked before the attempt,
+ * so that an interrupted process still finds it in the PDF queue. Never fails.
+ */
+export async function inviaPdfConTracciamento(
+  stato: StatoServizio,
+  hash: string,
+  numeroProgressivo: string,
+  pdfFirmato: Uint8Array,
+): Promise<EsitoInvioPdf> {
+  try {
+    stato.magazzino.segnaPdfRichiesto(hash);
+    await inviaPdfScontrino(stato.configPel, stato.matricolaPEM, hash, numeroProgressivo, pdfFirmato, stato.custode);
+    stato.magazzino.segnaPdfTrasmesso(hash);
+    stato.magazzino.segnaContattoPelRiuscito();
+    return { ok: true };
+  } catch (errore) {
+    const dettaglio = messaggioDi(errore);
+    stato.registro.errore(
+      `Invio del PDF al PEL non riuscito per ${numeroProgressivo} (il QR restera' locale finche' la ritrasmissione non riesce):`,
+      dettaglio,
+    );
+    return { ok: false, errore: dettaglio };
+  }
+}
+
+/** The operator's request for the PDF of a receipt already emitted, however old, while its file is on this device. */
+export async function richiediInvioPdfScontrino(stato: StatoServizio, hash: string): Promise<EsitoInvioPdf> {
+  const trovato = stato.magazzino.trovaDocumentoPerHash(hash);
+  if (trovato === undefined) return { ok: false, errore: SCONTRINO_NON_TROVATO };
+  const numero = trovato.documento.documentoCommerciale.numeroProgressivo;
+  let pdf: Buffer;
+  try {
+    pdf = await readFile(percorsoPdfScontrino(stato.ambiente.CARTELLA_SCONTRINI, numero));
+  } catch {
+    return { ok: false, errore: PDF_NON_DISPONIBILE };
+  }
+  return inviaPdfConTracciamento(stato, hash, numero, pdf);
+}
+
+/** The ESC/POS receipt when the printer is enabled; the warning of a failure or an incomplete section. Never fails. */
+export async function stampaEscPosSeAbilitata(stato: StatoServizio, esito: DocumentoDaStampare): Promise<string | undefined> {
+  const { registro } = stato;
+  const configurazione = stato.magazzino.caricaConfigurazione();
+  const { stampante } = configurazione;
+  if (stampante.abilitata !== true) return undefined;
+  const connessione = connessioneStampante(stampante);
+  if (connessione === undefined) {
+    const avviso = `Configurazione stampante incompleta per il tipo "${String(stampante.tipo)}": stampa saltata.`;
+    registro.errore(avviso);
+    return avviso;
+  }
+  try {
+    const { documento } = esito;
+    const url = linkScontrinoPel(stato.ambiente.PEL_URL, stato.ambiente.PEL_URL_PUBBLICO, documento.hash ?? "");
+    let byte: Buffer;
+    if (stampante.cosaStampa === "scontrino") {
+      byte = await costruisciRicevutaCompleta(documento, url, {
+        ...opzioniStampa(stato, esito),
+        ...(stampante.colonne !== undefined ? { larghezzaColonne: stampante.colonne } : {}),
+      });
+    } else {
+      const { anagrafica } = documento.cedentePrestatore;
+      const messaggi = messaggiScontrinoRisolti(configurazione.messaggi);
+      byte = costruisciRicevutaQr({
+        denominazione: anagrafica.denominazione ?? `${anagrafica.nome ?? ""} ${anagrafica.cognome ?? ""}`.trim(),
+        dataOra: documento.documentoCommerciale.dataOra,
+        urlScontrino: url,
+        ...messaggi,
+      });
+    }
+    await inviaAStampante(connessione, byte);
+    return undefined;
+  } catch (errore) {
+    registro.errore("Stampa ESC/POS non riuscita (lo scontrino resta comunque valido, disponibile via QR a schermo):", errore);
+    return messaggioDi(errore);
+  }
+}
+
+/**
+ * The receipt of a document just emitted: its PDF built, signed once and
+ * written; with the printer enabled, sent to the PEL at once and printed.
+ * Gives the printer's warning, if any. Never fails: the sale stays emitted.
+ */
+export async function salvaEStampaPdf(stato: StatoServizio, esito: DocumentoDaStampare): Promise<string | undefined> {
+  const { documento } = esito;
+  const numero = documento.documentoCommerciale.numeroProgressivo;
+  let pdfFirmato: Buffer;
+  try {
+    const pdf = await generaPdfDocumentoCommerciale(documento, opzioniStampa(stato, esito));
+    pdfFirmato = await firmaPdfPades(pdf, stato.custode);
+    const percorso = percorsoPdfScontrino(stato.ambiente.CARTELLA_SCONTRINI, numero);
+    await scriviPdf(percorso, pdfFirmato);
+    stato.registro.info(`PDF firmato salvato: ${percorso}`);
+  } catch (errore) {
+    stato.registro.errore(`Generazione/firma PDF fallita per ${numero}:`, errore);
+    return undefined;
+  }
+  const { hash } = documento;
+  if (hash === undefined || hash === "") return undefined;
+  if (stato.magazzino.caricaConfigurazione().stampante.abilitata === true) {
+    await inviaPdfConTracciamento(stato, hash, numero, pdfFirmato);
+  }
+  return stampaEscPosSeAbilitata(stato, esito);
+}

@@ -1,0 +1,67 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { once } from "node:events";
+import { fileURLToPath } from "node:url";
+
+export const ENTRATA_SERVIZIO = fileURLToPath(new URL("../servizio/avviaServizio.ts", import.meta.url));
+
+/** The service as its own process, on source, with its lines kept as they come. */
+export class ProcessoServizio {
+  readonly uscita: string[] = [];
+  readonly errori: string[] = [];
+  readonly fine: Promise<{ codice: number | null; segnale: NodeJS.Signals | null }>;
+  readonly #figlio: ChildProcess;
+  #attese: (() => void)[] = [];
+
+  constructor(env: Record<string, string | undefined>, entrata = ENTRATA_SERVIZIO) {
+    this.#figlio = spawn(process.execPath, ["--conditions=@darurivav/source", "--import", "tsx", entrata], {
+      env: { PATH: process.env.PATH, HOME: process.env.HOME, ...env },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    this.#leggi(this.#figlio.stdout, this.uscita);
+    this.#leggi(this.#figlio.stderr, this.errori);
+    this.fine = once(this.#figlio, "exit").then(([codice, segnale]) => {
+      this.#avvisa();
+      return { codice: codice as number | null, segnale: segnale as NodeJS.Signals | null };
+    });
+  }
+
+  #leggi(flusso: NodeJS.ReadableStream | null, righe: string[]): void {
+    let resto = "";
+    flusso?.setEncoding("utf8");
+    flusso?.on("data", (pezzo: string) => {
+      const parti = (resto + pezzo).split("\n");
+      resto = parti.pop() ?? "";
+      righe.push(...parti);
+      this.#avvisa();
+    });
+  }
+
+  #avvisa(): void {
+    for (const a of this.#attese.splice(0)) a();
+  }
+
+  /** The first line (either stream) that matches, or a failure when the process ends first or time runs out. */
+  async riga(modello: RegExp, limiteMs = 30_000): Promise<string> {
+    const scadenza = Date.now() + limiteMs;
+    for (;;) {
+      const trovata = [...this.uscita, ...this.errori].find((r) => modello.test(r));
+      if (trovata !== undefined) return trovata;
+      if (this.#figlio.exitCode !== null || this.#figlio.signalCode !== null) {
+        throw new Error(`processo terminato senza la riga ${modello}:\n${[...this.uscita, ...this.errori].join("\n")}`);
+      }
+      const resto = scadenza - Date.now();
+      if (resto <= 0) throw new Error(`riga ${modello} non arrivata:\n${[...this.uscita, ...this.errori].join("\n")}`);
+      await new Promise<void>((risolvi) => {
+        const timer = setTimeout(risolvi, Math.min(resto, 200));
+        this.#attese.push(() => {
+          clearTimeout(timer);
+          risolvi();
+        });
+      });
+    }
+  }
+
+  uccidi(segnale: NodeJS.Signals = "SIGKILL"): void {
+    this.#figlio.kill(segnale);
+  }
+}

@@ -1,0 +1,141 @@
+import { join } from "node:path";
+import type { TestContext } from "node:test";
+import { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
+import { creaSigillatoreInMemoria, type Sigillatore } from "../magazzino/sigillo.ts";
+import type { ComandoCassa, EsitoComandoCassa } from "../protocollo/comandi.ts";
+import { leggiAmbienteServizio } from "../servizio/ambiente.ts";
+import { preparaServizio, type OpzioniAvvio } from "../servizio/avvio.ts";
+import { eseguiCicloComandi, type GestoriCiclo } from "../servizio/cicloComandi.ts";
+import type { CreaServerVendita, DipendenzeServizio } from "../servizio/dipendenze.ts";
+import type { StatoServizio } from "../servizio/stato.ts";
+import type { SorgenteAvviata } from "../servizio/sorgenteComandi.ts";
+import type { ConfigurazionePem } from "../configurazione/configurazione.ts";
+import { cartellaDiProva } from "./magazzinoDiProva.ts";
+import { creaRegistroDiProva, type RegistroDiProva } from "./registroDiProva.ts";
+
+/** An address where nothing listens: every PEL call fails at once. */
+export const PEL_SPENTO = "http://127.0.0.1:9";
+
+/** The sale server's place in native mode: it records its ten arguments and listens nowhere. */
+export interface ServerVenditaRegistrato {
+  argomenti: unknown[];
+  avviatoSu?: number;
+}
+
+export function serverVenditaFinto(registrati: ServerVenditaRegistrato[]): CreaServerVendita {
+  return (...argomenti) => {
+    const registrato: ServerVenditaRegistrato = { argomenti };
+    registrati.push(registrato);
+    return {
+      avvia: async (porta) => {
+        registrato.avviatoSu = porta;
+        return porta;
+      },
+      ferma: async () => {},
+      hostScontrinoAttuale: async () => "192.0.2.10",
+    };
+  };
+}
+
+export interface OpzioniServizioDiProva {
+  /** Variables over the defaults of the bench (development switch on, native mode, PEL unreachable). */
+  env?: Record<string, string | undefined>;
+  dipendenze?: Partial<DipendenzeServizio>;
+  gestori?: GestoriCiclo;
+  /** Written into the store before the start. */
+  configurazione?: (c: ConfigurazionePem) => void;
+  /** Runs on the store file before the start (an earlier run's state). */
+  prima?: (magazzino: MagazzinoPem) => void;
+  /** The same folder and seal as an earlier bench: a restart. */
+  riavvioDi?: ServizioDiProva;
+  passiPrimaDelCiclo?: OpzioniAvvio["passiPrimaDelCiclo"];
+}
+
+export interface ServizioDiProva {
+  cartella: string;
+  env: Record<string, string | undefined>;
+  sigillatore: Sigillatore;
+  registro: RegistroDiProva;
+  stato: StatoServizio;
+  sorgente: SorgenteAvviata;
+  /** The configuration server's port on the loopback. */
+  portaConfigurazione: number;
+  serverVendita: ServerVenditaRegistrato[];
+  /** Rejects when a failure escaped the loop (the fatal error of the service). */
+  ciclo: Promise<never>;
+  /** Through the native adapter, as the sale server and the Epson sessions send. */
+  invia(comando: ComandoCassa): Promise<EsitoComandoCassa>;
+  /** Stops listening and closes the store. */
+  ferma(): Promise<void>;
+}
+
+/**
+ * The real start-up of the service, in this process, on a store file in a
+ * fresh folder, then its command loop in the background.
+ */
+export async function avviaServizioDiProva(t: TestContext, opzioni: OpzioniServizioDiProva = {}): Promise<ServizioDiProva> {
+  const cartella = opzioni.riavvioDi?.cartella ?? cartellaDiProva(t);
+  const sigillatore = opzioni.riavvioDi?.sigillatore ?? creaSigillatoreInMemoria();
+  const env: Record<string, string | undefined> = {
+    DARURIVAV_PEM_DB: join(cartella, "pem_stato.sqlite"),
+    DARURIVAV_CARTELLA_SCONTRINI: join(cartella, "scontrini"),
+    DARURIVAV_PEL_URL: PEL_SPENTO,
+    DARURIVAV_PEL_ATTIVAZIONE_URL: PEL_SPENTO,
+    DARURIVAV_PEM_MODALITA_SVILUPPO: "1",
+    DARURIVAV_PEM_MODALITA: "nativo",
+    DARURIVAV_PEM_PORTA_VENDITA: "0",
+    DARURIVAV_PEM_PORTA_CONFIG: "0",
+    ...opzioni.env,
+  };
+  if (opzioni.prima || opzioni.configurazione) {
+    const magazzino = new MagazzinoPem(env.DARURIVAV_PEM_DB, { sigillatore });
+    try {
+      if (opzioni.configurazione) {
+        const c = magazzino.caricaConfigurazione();
+        opzioni.configurazione(c);
+        magazzino.salvaConfigurazione(c);
+      }
+      opzioni.prima?.(magazzino);
+    } finally {
+      magazzino.chiudi();
+    }
+  }
+  const registro = creaRegistroDiProva();
+  const serverVendita: ServerVenditaRegistrato[] = [];
+  const preparato = await preparaServizio({
+    ambiente: leggiAmbienteServizio(env, cartella),
+    registro,
+    sigillatore,
+    dipendenze: { creaServerVendita: serverVenditaFinto(serverVendita), ...opzioni.dipendenze },
+    ...(opzioni.passiPrimaDelCiclo ? { passiPrimaDelCiclo: opzioni.passiPrimaDelCiclo } : {}),
+  });
+  if (preparato.tipo !== "pronto") throw new Error("il servizio di prova e' rimasto in pre-censimento");
+  const { stato, sorgente, configurazione } = preparato;
+  const ciclo = eseguiCicloComandi(stato, opzioni.gestori);
+  ciclo.catch(() => {});
+  let fermato = false;
+  const ferma = async (): Promise<void> => {
+    if (fermato) return;
+    fermato = true;
+    await sorgente.ferma();
+    await configurazione.server.ferma();
+    stato.magazzino.chiudi();
+  };
+  t.after(ferma);
+  return {
+    cartella,
+    env,
+    sigillatore,
+    registro,
+    stato,
+    sorgente,
+    portaConfigurazione: configurazione.porta,
+    serverVendita,
+    ciclo,
+    invia: (comando) => {
+      if (!stato.adapterNativo) throw new Error("nessun adapter nativo: la sorgente e' il listener XON-XOFF");
+      return stato.adapterNativo.invia(comando);
+    },
+    ferma,
+  };
+}
