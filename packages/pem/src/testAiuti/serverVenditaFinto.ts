@@ -496,9 +496,7 @@ export class ServerVenditaFinto {
       }
       return this.json(200, { matricolaPEM: this.matricolaCensimento });
     }
-    const statoPem =
-      percorso === "/censimento/dismetti" || percorso.startsWith("/pem/statoOperativo") || percorso.startsWith("/pem/");
-    if (statoPem) {
+    if (percorso === "/censimento/dismetti" || percorso.startsWith("/pem/")) {
       if (!this.montate.statoPem) return { status: 404 };
       const sensibile = metodo === "POST" && !percorso.startsWith("/pem/notifiche/");
       if (sensibile) {
