@@ -2,7 +2,7 @@ import { spawnSync } from "node:child_process";
 import type { TestContext } from "node:test";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import type { OpzioniPaginaInterfacciaNativa } from "../protocollo/pagina/paginaInterfacciaNativa.ts";
-import { ServerVenditaFinto } from "./serverVenditaFinto.ts";
+import { ServerVenditaFinto, type RichiestaRegistrata } from "./serverVenditaFinto.ts";
 
 /**
  * The touch page in a real browser: Debian's chromium, found through
@@ -289,9 +289,20 @@ export interface ImpostazioniProva extends OpzioniScheda {
 }
 
 /**
+ * What the servers' protection asks of a page: a body is JSON and says so,
+ * and a POST or PUT always has one ("{}" when it carries nothing).
+ */
+function corpoDichiaratoJson(r: RichiestaRegistrata): boolean {
+  if (r.testo === "") return r.metodo !== "POST" && r.metodo !== "PUT";
+  const tipo = r.intestazioni["content-type"];
+  return typeof tipo === "string" && tipo.split(";")[0].trim() === "application/json" && r.corpo !== undefined;
+}
+
+/**
  * One test of the page against a fresh stand-in: the page is loaded, the
- * body runs, and then the test fails on any page or console error and on any
- * request for a route that the stand-in does not serve.
+ * body runs, and then the test fails on any page or console error, on any
+ * request for a route that the stand-in does not serve, and on any request
+ * whose body is not declared JSON.
  */
 export async function conPaginaDiProva(
   t: TestContext,
@@ -316,6 +327,8 @@ export async function conPaginaDiProva(
     scheda.controllaErrori();
     const ignote = server.richiesteSenzaRotta.map((r) => `${r.metodo} ${r.percorso}`);
     if (ignote.length > 0) throw new Error(`Richieste a rotte non servite: ${ignote.join(", ")}`);
+    const senzaJson = server.richieste.filter((r) => !corpoDichiaratoJson(r)).map((r) => `${r.metodo} ${r.percorso}`);
+    if (senzaJson.length > 0) throw new Error(`Richieste senza corpo JSON dichiarato: ${senzaJson.join(", ")}`);
   } finally {
     await server.ferma();
   }

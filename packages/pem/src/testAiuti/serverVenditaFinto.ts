@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { CONFIGURAZIONE_PEM_DEFAULT } from "../configurazione/configurazione.ts";
 import type { ComandoVendita, EsitoComandoCassa, RigaVendita, VoceComando } from "../protocollo/comandi.ts";
 import { paginaInterfacciaNativa, type OpzioniPaginaInterfacciaNativa } from "../protocollo/pagina/paginaInterfacciaNativa.ts";
 
@@ -47,9 +48,17 @@ type Esito = EsitoComandoCassa & Record<string, unknown>;
 const RIGA_NON_VALIDA = "Riga non valida: attesi descrizione, prezzoUnitario (numero); quantita e aliquotaIVA facoltativi";
 const BOZZA_VUOTA = "Nessuna riga in bozza: aggiungere almeno un articolo prima di pagare";
 
-/** A small view of the configuration, as the configuration routes answer it. */
+/** The texts of the routes that the stand-in answers as the real ones do. */
+export const TOKEN_NON_VALIDO = "Token mancante o non valido (header X-DarurivAV-Token-Operazioni-Sensibili)";
+const INTESTAZIONE_TOKEN = "x-darurivav-token-operazioni-sensibili";
+
+/**
+ * A configuration view as the configuration routes answer it: the service's
+ * defaults, a small set of departments and keys, a censused merchant.
+ */
 export function configurazioneDiProva(): Record<string, unknown> {
   return {
+    ...(structuredClone(CONFIGURAZIONE_PEM_DEFAULT) as unknown as Record<string, unknown>),
     reparti: { mappaReparti: { "1": "22.00", "2": "10.00", "3": "4.00", "4": "0.00" }, aliquotaPredefinita: "22.00" },
     repartiVisuale: {
       "1": { nome: "Reparto 1", colore: "#2f6fed" },
@@ -69,8 +78,64 @@ export function configurazioneDiProva(): Record<string, unknown> {
     },
     intestazioneConfermata: true,
     matricolaPEM: "QVX9-000001",
+    partitaIvaBloccata: true,
+    intestazioneModificabile: true,
+    statoAggiornamento: { aggiornamentoObbligatorio: false },
+    connettivitaPel: { bloccatoPerDisconnessione: false },
   };
 }
+
+/** The view of a store before the census: default header, unconfirmed, no serial number. */
+export function configurazionePreCensimento(): Record<string, unknown> {
+  const vista = { ...structuredClone(CONFIGURAZIONE_PEM_DEFAULT), partitaIvaBloccata: false, intestazioneModificabile: true } as Record<string, unknown>;
+  return { ...vista, statoAggiornamento: { aggiornamentoObbligatorio: false }, connettivitaPel: { bloccatoPerDisconnessione: false } };
+}
+
+/** A reading of a span without documents, as GET /statistiche/periodo answers it. */
+export function letturaVuota(): Record<string, unknown> {
+  return {
+    dtInizio: "2026-01-05T00:00:00",
+    dtFine: "2026-01-05T23:59:59",
+    numeroDocumenti: 0,
+    numeroVendite: 0,
+    numeroResiAnnulli: 0,
+    totaleVendite: 0,
+    totaleResiAnnulli: 0,
+    totaleResiAnnulliIvaInclusa: 0,
+    pagatoContanti: 0,
+    pagatoElettronico: 0,
+    pagatoTicket: 0,
+    righeFiscali: [],
+  };
+}
+
+export interface NotificaFinta {
+  id: number;
+  testo: string;
+  creataIl?: string;
+  ricevutaIl?: string;
+}
+
+export interface PeriodoInattivoFinto {
+  id: number;
+  dal: string;
+  al: string;
+  dichiaratoIl: string;
+  trasmessoAlPel: boolean;
+}
+
+/** Reads the page sends without waiting for one another: at start-up and whenever the census state is applied. */
+export const LETTURE_DI_FONDO: ReadonlySet<string> = new Set([
+  "GET /pem/notifiche",
+  "GET /pem/certificato",
+  "GET /pem/statoOperativo",
+  "GET /segnalazioni/periodo-inattivita",
+]);
+
+/** The side-by-side reads of a page of a censused emission point, as `lettureDiFondo` lists them. */
+export const LETTURE_DI_FONDO_CENSITO: readonly string[] = [...LETTURE_DI_FONDO].sort();
+
+const SEGNAPOSTO = ["00000000000", "CONFIGURARE ESERCENTE", "DA CONFIGURARE"];
 
 function impostato(valore: unknown): boolean {
   return valore !== undefined && valore !== null && valore !== false && valore !== 0 && valore !== "";
@@ -134,6 +199,36 @@ export class ServerVenditaFinto {
   readonly risposteForzate = new Map<string, RispostaScriptata[]>();
   /** Requests held until their promise settles, by "METHOD /path". */
   readonly trattenute = new Map<string, Promise<void>>();
+  /** The sensitive-operations token: when set, the four state changes answer 401 without it. */
+  tokenOperazioniSensibili: string | undefined;
+  /** The configuration writes ask for the token as well, as from a peer on the shop's network. */
+  tokenSulleScrittureConfigurazione = false;
+  /** Modules of the server being stood in for; one that is not mounted answers 404 with an empty body on its paths. */
+  readonly montate = { statoPem: true, segnalazioni: true, censimento: false, resoAnnullo: true, riavvio: false };
+  notifiche: NotificaFinta[] = [];
+  certificato: Record<string, unknown> = {
+    notAfter: "2027-01-05T09:00:00.000Z",
+    giorniAllaScadenza: 365,
+    scaduto: false,
+    inAvviso: false,
+  };
+  statoOperativo: Record<string, unknown> = { fuoriServizio: false };
+  periodiInattivita: PeriodoInattivoFinto[] = [];
+  /** Whether a declared period reaches the PEL at once. */
+  periodoTrasmessoSubito = true;
+  /** The serial number a census answers. */
+  matricolaCensimento = "QVX9-000007";
+  lettura: Record<string, unknown> = letturaVuota();
+  /** What GET /statistiche/scontrini finds, oldest first. */
+  scontriniTrovati: RiepilogoScontrinoFinto[] = [];
+  documentiGestionaliElencati: Record<string, unknown>[] = [];
+  /** The period report that GET /statistiche/pdf issues; none answers 501 as without a generator. */
+  reportPeriodo: { byte: Buffer; numeroDocumento: string } | undefined;
+  /** Original documents that the return lookup finds, by number. */
+  readonly originali = new Map<string, unknown>();
+  /** Outcomes of the next return or void emissions; when none is left one succeeds. */
+  readonly esitiResoAnnullo: Esito[] = [];
+  proceduraOffline: Buffer = Buffer.from('{"chiusure":[]}', "utf8");
   private numeroVendite = 0;
   private server: Server | undefined;
 
@@ -178,6 +273,16 @@ export class ServerVenditaFinto {
   /** "METHOD /path" of every request, in order. */
   get sequenza(): string[] {
     return this.richieste.map((r) => `${r.metodo} ${r.percorso}`);
+  }
+
+  /** The sequence without the reads that go out side by side with the others (notices, certificate, state, periods). */
+  get sequenzaOrdinata(): string[] {
+    return this.sequenza.filter((r) => !LETTURE_DI_FONDO.has(r));
+  }
+
+  /** The side-by-side reads that were sent, in a fixed order: which arrived first is not the page's choice. */
+  get lettureDiFondo(): string[] {
+    return this.sequenza.filter((r) => LETTURE_DI_FONDO.has(r)).sort();
   }
 
   forza(chiave: string, ...risposte: RispostaScriptata[]): void {
@@ -266,11 +371,28 @@ export class ServerVenditaFinto {
     if (metodo === "GET" && percorso === "/rt/config") return this.json(200, this.configRt);
     if (metodo === "GET" && percorso === "/rt/faq") return this.json(200, { voci: this.faqRt });
     const sezione = /^\/config\/([A-Za-z0-9]+)$/.exec(percorso);
-    if (metodo === "PUT" && sezione !== null) {
-      if (r.corpo === undefined || r.corpo === null || typeof r.corpo !== "object") return this.json(406, { errore: "JSON non valido" });
-      this.config = { ...this.config, [sezione[1]]: r.corpo };
+    if (metodo === "POST" && percorso === "/config/intestazione/conferma") {
+      const rifiuto = this.tokenConfigurazione(r);
+      if (rifiuto) return rifiuto;
+      const esercente = this.config.esercente as { partitaIva?: string; denominazione?: string; sede?: Record<string, unknown> };
+      const campi = [esercente?.partitaIva, esercente?.denominazione, esercente?.sede?.indirizzo, esercente?.sede?.comune];
+      if (campi.some((c) => typeof c === "string" && SEGNAPOSTO.includes(c))) {
+        return this.json(406, { errore: "Intestazione ancora ai valori segnaposto: compila P.IVA, denominazione e sede prima di confermare." });
+      }
+      this.config = { ...this.config, intestazioneConfermata: true };
       return this.json(200, this.config);
     }
+    if (metodo === "PUT" && sezione !== null) {
+      const rifiuto = this.tokenConfigurazione(r);
+      if (rifiuto) return rifiuto;
+      if (r.corpo === undefined || r.corpo === null || typeof r.corpo !== "object") return this.json(406, { errore: "JSON non valido" });
+      this.config = { ...this.config, [sezione[1]]: r.corpo, ...(sezione[1] === "esercente" ? { intestazioneConfermata: false } : {}) };
+      return this.json(200, this.config);
+    }
+    const ciclo = this.rottaCicloVita(r);
+    if (ciclo !== undefined) return ciclo;
+    const statistiche = this.rottaStatistiche(r);
+    if (statistiche !== undefined) return statistiche;
     if (metodo === "POST" && percorso === "/vendita/riga") {
       if (!rigaValida(corpoOggetto)) return this.json(406, { errore: RIGA_NON_VALIDA });
       this.voci = [...this.voci, { tipo: "riga", riga: costruisciRiga(corpoOggetto) }];
@@ -343,6 +465,144 @@ export class ServerVenditaFinto {
         byte,
         intestazioni: { "Content-Type": "application/pdf", "Content-Disposition": `${disposizione}; filename="${numero}.pdf"` },
       };
+    }
+    return undefined;
+  }
+
+  private tokenMancante(r: RichiestaRegistrata): RispostaScriptata | undefined {
+    if (this.tokenOperazioniSensibili === undefined) return undefined;
+    return r.intestazioni[INTESTAZIONE_TOKEN] === this.tokenOperazioniSensibili ? undefined : this.json(401, { errore: TOKEN_NON_VALIDO });
+  }
+
+  private tokenConfigurazione(r: RichiestaRegistrata): RispostaScriptata | undefined {
+    return this.tokenSulleScrittureConfigurazione ? this.tokenMancante(r) : undefined;
+  }
+
+  /** Census, state, emergency, decommissioning, notices, certificate, inactivity periods, restart, offline package. */
+  private rottaCicloVita(r: RichiestaRegistrata): RispostaScriptata | undefined {
+    const { metodo, percorso } = r;
+    const corpo = (r.corpo ?? {}) as Record<string, unknown>;
+    const adesso = new Date().toISOString();
+    const matricola = String(this.config.matricolaPEM ?? "");
+    if (metodo === "POST" && percorso === "/censimento/avvia") {
+      if (!this.montate.censimento) return { status: 404 };
+      const esercente = this.config.esercente as { partitaIva?: string } | undefined;
+      if (this.config.intestazioneConfermata !== true || esercente?.partitaIva !== corpo.partitaIvaEsercente) {
+        return this.json(406, {
+          errore:
+            "Intestazione esercente non confermata (o P.IVA diversa da quella confermata): conferma i dati esercente in Configurazione prima di censire.",
+          codice: "intestazione_non_confermata",
+        });
+      }
+      return this.json(200, { matricolaPEM: this.matricolaCensimento });
+    }
+    if (percorso === "/censimento/dismetti" || percorso.startsWith("/pem/")) {
+      if (!this.montate.statoPem) return { status: 404 };
+      const sensibile = metodo === "POST" && !percorso.startsWith("/pem/notifiche/");
+      if (sensibile) {
+        const rifiuto = this.tokenMancante(r);
+        if (rifiuto) return rifiuto;
+      }
+      if (metodo === "GET" && percorso === "/pem/statoOperativo") return this.json(200, this.statoOperativo);
+      if (metodo === "GET" && percorso === "/pem/notifiche") return this.json(200, { notifiche: this.notifiche });
+      if (metodo === "GET" && percorso === "/pem/certificato") return this.json(200, this.certificato);
+      const letta = /^\/pem\/notifiche\/(\d+)\/letta$/.exec(percorso);
+      if (metodo === "POST" && letta !== null) {
+        this.notifiche = this.notifiche.filter((n) => n.id !== Number(letta[1]));
+        return this.json(200, { ok: true });
+      }
+      if (metodo === "POST" && percorso === "/pem/statoOperativo/fuoriServizio") {
+        if (this.statoOperativo.fuoriServizio === true) {
+          return this.json(409, { errore: "Questo PEM risulta gia' Fuori Servizio.", codice: "gia_fuori_servizio" });
+        }
+        const note = typeof corpo.note === "string" ? { note: corpo.note } : {};
+        this.statoOperativo = { fuoriServizio: true, motivazione: corpo.motivazione, ...note, dal: adesso };
+        return this.json(200, { matricolaPEM: matricola, dataAcquisizione: adesso });
+      }
+      if (metodo === "POST" && percorso === "/pem/statoOperativo/inServizio") {
+        if (this.statoOperativo.fuoriServizio !== true) {
+          return this.json(409, { errore: "Questo PEM risulta gia' In Servizio.", codice: "non_fuori_servizio" });
+        }
+        this.statoOperativo = { fuoriServizio: false, dal: adesso };
+        return this.json(200, { matricolaPEM: matricola, dataAcquisizione: adesso });
+      }
+      if (metodo === "POST" && percorso === "/pem/emergenza/vendita") return this.json(200, { matricolaPEM: matricola, documento: {} });
+      if (metodo === "POST" && percorso === "/censimento/dismetti") return this.json(200, { matricolaPEM: matricola, dataAcquisizione: adesso });
+      return undefined;
+    }
+    if (percorso === "/segnalazioni/periodo-inattivita") {
+      if (!this.montate.segnalazioni) return { status: 404 };
+      if (metodo === "GET") return this.json(200, { periodi: [...this.periodiInattivita].reverse() });
+      if (metodo !== "POST") return undefined;
+      if (typeof corpo.dal !== "string" || typeof corpo.al !== "string") {
+        return this.json(406, { errore: "Campi dal/al mancanti o non validi: attese date/ora ISO 8601" });
+      }
+      const periodo: PeriodoInattivoFinto = {
+        id: this.periodiInattivita.length + 1,
+        dal: corpo.dal,
+        al: corpo.al,
+        dichiaratoIl: adesso,
+        trasmessoAlPel: this.periodoTrasmessoSubito,
+      };
+      this.periodiInattivita.push(periodo);
+      return this.json(200, {
+        id: periodo.id,
+        matricolaPEM: matricola,
+        periodo: { dal: periodo.dal, al: periodo.al },
+        trasmessoSubito: this.periodoTrasmessoSubito,
+      });
+    }
+    if (metodo === "POST" && percorso === "/servizio/riavvia") {
+      return this.montate.riavvio ? this.json(200, { ok: true, messaggio: "Riavvio in corso..." }) : { status: 404 };
+    }
+    if (metodo === "GET" && percorso === "/procedura-offline/esporta") {
+      return {
+        status: 200,
+        byte: this.proceduraOffline,
+        intestazioni: { "Content-Type": "application/json", "Content-Disposition": 'attachment; filename="procedura-offline-QVX9-000001.json"' },
+      };
+    }
+    return undefined;
+  }
+
+  /** Statistics, the period report, the return lookup and emission. */
+  private rottaStatistiche(r: RichiestaRegistrata): RispostaScriptata | undefined {
+    const { metodo, percorso, query } = r;
+    const periodoErrato = "Parametri 'dal' (obbligatorio) e 'al' (facoltativo) attesi in formato AAAA-MM-GG";
+    if (metodo === "GET" && percorso === "/statistiche/periodo") {
+      return impostato(query.get("dal")) ? this.json(200, this.lettura) : this.json(406, { errore: periodoErrato });
+    }
+    if (metodo === "GET" && percorso === "/statistiche/scontrini") {
+      if (!impostato(query.get("chiusuraDal")) && !impostato(query.get("dal"))) {
+        return this.json(406, {
+          errore: "Serve almeno un filtro: 'chiusuraDal' (numero di azzeramento) o 'dal' (data, formato AAAA-MM-GG)",
+        });
+      }
+      return this.json(200, { scontrini: this.scontriniTrovati });
+    }
+    if (metodo === "GET" && percorso === "/statistiche/documenti-gestionali") return this.json(200, { documenti: this.documentiGestionaliElencati });
+    if (metodo === "GET" && percorso === "/statistiche/pdf") {
+      if (this.reportPeriodo === undefined) {
+        return this.json(501, { errore: "Generazione del Documento gestionale a periodo non disponibile su questo PEM" });
+      }
+      if (!impostato(query.get("dal"))) return this.json(406, { errore: periodoErrato });
+      const { byte, numeroDocumento } = this.reportPeriodo;
+      return {
+        status: 200,
+        byte,
+        intestazioni: { "Content-Type": "application/pdf", "Content-Disposition": `attachment; filename="${numeroDocumento}.pdf"` },
+      };
+    }
+    if (percorso === "/resoannullo/ricerca" && metodo === "GET") {
+      if (!this.montate.resoAnnullo) return { status: 404 };
+      const numero = query.get("numeroProgressivo");
+      if (!impostato(numero)) return this.json(406, { errore: "Parametro numeroProgressivo mancante" });
+      const documento = this.originali.get(numero as string);
+      return documento === undefined ? this.json(404, { trovato: false }) : this.json(200, { trovato: true, documento });
+    }
+    if (percorso === "/resoannullo/emetti" && metodo === "POST") {
+      const esito = this.esitiResoAnnullo.shift() ?? { ok: true, numeroProgressivo: "0001-0099", documentoHash: "hash-reso" };
+      return this.json(esito.ok ? 200 : 409, esito);
     }
     return undefined;
   }

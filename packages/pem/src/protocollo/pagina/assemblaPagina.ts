@@ -17,6 +17,11 @@ export const MODULI_SCRIPT_PAGINA = [
   "pagamento.js",
   "chiusura.js",
   "visualizzatoreQr.js",
+  "resoAnnullo.js",
+  "configurazione.js",
+  "operazioniAvanzate.js",
+  "avvisi.js",
+  "statistiche.js",
   "navigazione.js",
   "avvio.js",
 ] as const;

@@ -42,6 +42,8 @@ export interface ValoriPagina {
   soloConfigurazione: boolean;
   modalitaRt: boolean;
   preCensimento: boolean;
+  /** Only the configuration server of a desktop installation offers the external connection and the restart. */
+  connessioneEsterna: boolean;
 }
 
 /** What the options give the page: the values that its fixed text leaves open. */
@@ -68,6 +70,7 @@ export function valoriPagina(opzioni: OpzioniPaginaInterfacciaNativa = {}): Valo
     soloConfigurazione,
     modalitaRt,
     preCensimento,
+    connessioneEsterna: soloConfigurazione && !modalitaRt && opzioni.piattaforma !== "android",
   };
 }
 
@@ -137,6 +140,7 @@ export function paginaInterfacciaNativa(opzioni: OpzioniPaginaInterfacciaNativa 
     titoloScheda: testoPerHtml(valori.titoloScheda),
     etichettaChiusura: valori.modalitaRt ? "Chiusura Z" : "Chiudi cassa",
     attributoNascostoPreCensimento: nascostoPreCensimento,
+    attributoNascostoConnessioneEsterna: valori.connessioneEsterna ? "" : " hidden",
     copertina: testoPerHtml(COPERTINA_CONNESSIONE_ESTERNA_DATA_URI),
     script,
   });

@@ -1,6 +1,7 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { BancoBrowser, conPaginaDiProva, premi, type SchedaDiProva } from "../../testAiuti/browserPagina.ts";
+import { LETTURE_DI_FONDO_CENSITO } from "../../testAiuti/serverVenditaFinto.ts";
 import { valoriPagina, type OpzioniPaginaInterfacciaNativa } from "./paginaInterfacciaNativa.ts";
 
 const banco = new BancoBrowser();
@@ -27,6 +28,8 @@ interface Situazione {
   nascosti: string[];
   cassaAttiva: boolean;
   richieste: string[];
+  /** The reads sent side by side: notices and certificate, and the state and periods of a censused point. */
+  lettureDiFondo: readonly string[];
 }
 
 const SITUAZIONI: Situazione[] = [
@@ -40,6 +43,7 @@ const SITUAZIONI: Situazione[] = [
     nascosti: ["#tabConfigurazione", ".copertina"],
     cassaAttiva: true,
     richieste: ["GET /config", "GET /vendita/corrente"],
+    lettureDiFondo: LETTURE_DI_FONDO_CENSITO,
   },
   {
     nome: "configuration only",
@@ -51,6 +55,7 @@ const SITUAZIONI: Situazione[] = [
     nascosti: ["#bottoneChiusura", "#bottoneIngranaggio", "#ultimoScontrino", "#bottoneResoAnnullo", "#sezioneCassa"],
     cassaAttiva: false,
     richieste: ["GET /config"],
+    lettureDiFondo: LETTURE_DI_FONDO_CENSITO,
   },
   {
     nome: "pre-census",
@@ -62,6 +67,7 @@ const SITUAZIONI: Situazione[] = [
     nascosti: ["#bottoneChiusura", "#bottoneIngranaggio", "#ultimoScontrino", "#bottoneStatistiche", "#bottoneQr", "#bottoneResoAnnullo"],
     cassaAttiva: false,
     richieste: ["GET /config"],
+    lettureDiFondo: LETTURE_DI_FONDO_CENSITO,
   },
   {
     nome: "pre-census alone",
@@ -73,6 +79,7 @@ const SITUAZIONI: Situazione[] = [
     nascosti: ["#bottoneStatistiche", "#bottoneQr", "#bottoneResoAnnullo", ".copertina"],
     cassaAttiva: true,
     richieste: ["GET /config", "GET /vendita/corrente"],
+    lettureDiFondo: LETTURE_DI_FONDO_CENSITO,
   },
   {
     nome: "external-RT till",
@@ -84,6 +91,7 @@ const SITUAZIONI: Situazione[] = [
     nascosti: ["#bottoneQr", "#tabConfigurazione"],
     cassaAttiva: true,
     richieste: ["GET /config", "GET /rt/config", "GET /rt/faq", "GET /vendita/corrente"],
+    lettureDiFondo: [],
   },
 ];
 
@@ -99,7 +107,8 @@ test("each situation loads without errors with its title, product, buttons, sect
       for (const selettore of situazione.nascosti) assert.ok(!(await scheda.visibile(selettore)), `${situazione.nome}: ${selettore} nascosto`);
       assert.equal(await scheda.visibile("#sezioneCassa"), situazione.cassaAttiva);
       assert.equal(await scheda.visibile("#sezioneConfigurazione"), !situazione.cassaAttiva);
-      assert.deepEqual(inArrivo(server.sequenza), situazione.richieste, situazione.nome);
+      assert.deepEqual(inArrivo(server.sequenzaOrdinata), situazione.richieste, situazione.nome);
+      assert.deepEqual(server.lettureDiFondo, situazione.lettureDiFondo, situazione.nome);
       assert.equal(await scheda.testo("#badgeMatricola"), situazione.opzioni.rtEsterno ? "" : "· QVX9-000001");
     });
   }
@@ -119,7 +128,8 @@ test("every combination of the options loads without an error, with its title an
             : rtEsterno
               ? ["GET /config", "GET /rt/config", "GET /rt/faq", "GET /vendita/corrente"]
               : ["GET /config", "GET /vendita/corrente"];
-          assert.deepEqual(inArrivo(server.sequenza), attese);
+          assert.deepEqual(inArrivo(server.sequenzaOrdinata), attese);
+          assert.deepEqual(server.lettureDiFondo, rtEsterno ? [] : LETTURE_DI_FONDO_CENSITO);
         });
       }
     }
@@ -216,7 +226,7 @@ test("the start-up draws the configuration before it asks for the draft, and a f
       },
     },
     async (scheda, server) => {
-      assert.deepEqual(server.sequenza, ["GET /config", "GET /vendita/corrente"]);
+      assert.deepEqual(server.sequenzaOrdinata, ["GET /config", "GET /vendita/corrente"]);
       assert.equal(await scheda.pagina.locator("#grigliaReparti .tasto-reparto").count(), 4);
       assert.equal(await scheda.testo("#tastoPagamento1"), "Carta");
       assert.equal(await scheda.stileCalcolato("#tastoPagamento1", "color"), "rgb(26, 29, 41)");
@@ -226,7 +236,8 @@ test("the start-up draws the configuration before it asks for the draft, and a f
     },
   );
   await conPaginaDiProva(t, banco, { prepara: (server) => server.forza("GET /config", { status: 500, corpo: { errore: "guasto" } }) }, async (scheda, server) => {
-    assert.deepEqual(server.sequenza, ["GET /config"], "no draft is loaded and nothing retries");
+    assert.deepEqual(server.sequenzaOrdinata, ["GET /config"], "no draft is loaded and nothing retries");
+    assert.deepEqual(server.lettureDiFondo, ["GET /pem/certificato", "GET /pem/notifiche"], "notices and certificate go out all the same");
     assert.equal(await scheda.pagina.locator("#grigliaReparti .tasto-reparto").count(), 0);
     assert.equal(await scheda.testo("#conteggioArticoli"), "0 articoli ▾");
   });
@@ -384,4 +395,26 @@ test("markup in a department name, a refusal, a note or the merchant's name is s
       assert.equal(await scheda.pagina.evaluate("window.__iniettato"), undefined);
     },
   );
+});
+
+test("every request of the page declares its JSON body, and the bench would catch one that did not", async (t) => {
+  if (!banco.disponibile) {
+    t.skip("chromium non installato: test della pagina saltati");
+    return;
+  }
+  for (const richiesta of [`fetch("/pem/notifiche/1/letta", { method: "POST" })`, `fetch("/config/messaggi", { method: "PUT", body: "{}" })`]) {
+    await assert.rejects(
+      conPaginaDiProva(t, banco, {}, async (scheda) => {
+        await scheda.pagina.evaluate(richiesta);
+        await scheda.quiete();
+      }),
+      /Richieste senza corpo JSON dichiarato/,
+      richiesta,
+    );
+  }
+  await conPaginaDiProva(t, banco, {}, async (scheda, server) => {
+    await scheda.pagina.evaluate(`richiestaJson("POST", "/pem/notifiche/1/letta")`);
+    const [ultima] = server.richieste.slice(-1);
+    assert.deepEqual([ultima.intestazioni["content-type"], ultima.testo], ["application/json", "{}"]);
+  });
 });

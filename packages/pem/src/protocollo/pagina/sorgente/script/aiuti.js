@@ -186,12 +186,18 @@ function dataOggiIso() {
 
 /**
  * A stored local date-time text ("2026-01-05T09:05:00", seconds and fraction
- * optional) read as a local time; anything else gives no date.
+ * optional) read as a local time; a time that names its zone (the UTC times
+ * of the service's own records) is that instant. Anything else gives no date.
  * @param {unknown} testo
  * @returns {Date | undefined}
  */
 function dataLocaleDaTesto(testo) {
-  const parti = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?)?/.exec(String(testo ?? ""));
+  const valore = String(testo ?? "");
+  if (/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})$/.test(valore)) {
+    const istante = new Date(valore);
+    return Number.isNaN(istante.getTime()) ? undefined : istante;
+  }
+  const parti = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?)?/.exec(valore);
   if (parti === null) return undefined;
   const [anno, mese, giorno, ore, minuti, secondi] = parti.slice(1).map((x) => Number(x ?? 0));
   const data = new Date(anno, mese - 1, giorno, ore, minuti, secondi);
@@ -289,4 +295,14 @@ function presente(n) {
 function numeroDaCampo(testo) {
   const pulito = testo.trim();
   return /^[+-]?(\d+\.?\d*|\.\d+)$/.test(pulito) ? Number(pulito) : Number.NaN;
+}
+
+/**
+ * A number a person typed: "." or a single "," as the decimal separator, so
+ * that "2,5" reads as 2.5; grouped or other texts are NaN.
+ * @param {string} testo
+ */
+function numeroDigitato(testo) {
+  const pulito = testo.trim();
+  return numeroDaCampo(/^[^.,]*,[^.,]*$/.test(pulito) ? pulito.replace(",", ".") : pulito);
 }

@@ -10,15 +10,20 @@ async function caricaConfig() {
   const risposta = await richiestaJson("GET", "/config");
   if (!risposta.ok || risposta.corpo === null || typeof risposta.corpo !== "object") return false;
   config = risposta.corpo;
-  if (!MODALITA_RT) aggiornaBadgeMatricola();
+  aggiornaStatoCensimento();
   renderGrigliaReparti();
+  if (SOLO_CONFIGURAZIONE) cfgRenderGrigliaReparti();
   applicaMetodiPagamento();
   popolaCampiPagamento();
+  popolaSchedaConfigurazione();
+  aggiornaStatoAggiornamentoSoftware();
+  aggiornaStatoConnettivitaPel();
   return true;
 }
 
 async function avviaPagina() {
   popolaSelectNatura(selectPerId("repNatura"));
+  if (SOLO_CONFIGURAZIONE) popolaSelectNatura(selectPerId("cfgRepNatura"));
   collegaDialoghi();
   collegaNavigazione();
   collegaTastiera();
@@ -27,6 +32,11 @@ async function avviaPagina() {
   collegaChiusura();
   collegaSchedeRt();
   collegaVisualizzatoreQr();
+  collegaResoAnnullo();
+  collegaStatistiche();
+  collegaSchedeConfigurazione();
+  collegaOperazioniAvanzate();
+  avviaAvvisi();
   if (!(await caricaConfig())) return;
   if (SOLO_CONFIGURAZIONE) return;
   if (MODALITA_RT) await avviaSchedeRt();

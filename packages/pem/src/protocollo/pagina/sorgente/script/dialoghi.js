@@ -16,14 +16,14 @@ function chiudiDialogo(id) {
 let rispostaConferma;
 
 /**
- * @param {string} testo
+ * @param {string | FiglioElemento[]} testo a text, or texts and nodes (a bold word) in order; line breaks stay
  * @param {string} etichettaSi
  * @param {string} etichettaNo
  * @returns {Promise<boolean>}
  */
 function chiediConferma(testo, etichettaSi, etichettaNo) {
   rispostaConferma?.(false);
-  elementoPerId("testoConferma").textContent = testo;
+  sostituisciContenuto(elementoPerId("testoConferma"), ...(Array.isArray(testo) ? testo : [testo]));
   elementoPerId("confermaSi").textContent = etichettaSi;
   elementoPerId("confermaNo").textContent = etichettaNo;
   apriDialogo("dialogoConferma");

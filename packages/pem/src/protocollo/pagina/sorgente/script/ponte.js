@@ -87,7 +87,12 @@ async function scaricaConPonte(url, nomeFileDiDefault, elementoMessaggio, testi)
     return;
   }
   try {
-    const risposta = await fetch(url);
+    let risposta = await fetch(url);
+    if (risposta.status === 401) {
+      // A download that issues a document asks the shop's network for the token, as the other writes do.
+      const intestazioni = await chiediTokenOperazioniSensibili();
+      if (intestazioni !== undefined) risposta = await fetch(url, { headers: intestazioni });
+    }
     if (!risposta.ok) {
       let errore;
       try {

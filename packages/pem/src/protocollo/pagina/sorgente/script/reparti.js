@@ -23,10 +23,11 @@ function repartiVisuale() {
 }
 
 /**
- * Department numbers in ascending numeric order; codes that are no number after them, by text.
+ * Codes (department numbers, tender codes) in ascending numeric order; equal
+ * values by text, and codes that are no number after them, by text.
  * @param {string[]} numeri
  */
-function ordinaNumeriReparto(numeri) {
+function ordinaCodiciNumerici(numeri) {
   return [...numeri].sort((a, b) => {
     const na = Number(a);
     const nb = Number(b);
@@ -77,33 +78,45 @@ function etichettaAliquotaONatura(numero) {
   return "IVA " + String(voceDi(repartiConfigurati().mappaReparti, numero) ?? "") + "%";
 }
 
+/**
+ * One department key, drawn alike on the till and on the configuration card.
+ * @param {string} numero
+ * @param {number} indice the key's position in the sorted grid
+ * @param {boolean} modificabile
+ * @param {() => void} alClicTasto
+ */
+function creaTastoReparto(numero, indice, modificabile, alClicTasto) {
+  const colore = coloreReparto(numero, indice);
+  return el(
+    "button",
+    {
+      type: "button",
+      classe: "tasto-reparto" + (modificabile ? " modificabile" : ""),
+      "data-reparto": numero,
+      style: "background:" + colore + ";color:" + testoContrastante(colore),
+      onclick: alClicTasto,
+    },
+    el("span", { classe: "nome-reparto" }, nomeReparto(numero)),
+    el("span", { classe: "aliquota-reparto" }, etichettaAliquotaONatura(numero)),
+  );
+}
+
+/** @param {() => void} alClicTasto */
+function creaTastoNuovoReparto(alClicTasto) {
+  return el("button", { type: "button", classe: "tasto-reparto nuovo", title: "Nuovo reparto", onclick: alClicTasto }, "+");
+}
+
 function renderGrigliaReparti() {
   const griglia = elementoPerId("grigliaReparti");
   if (config === undefined) {
     griglia.replaceChildren();
     return;
   }
-  const numeri = ordinaNumeriReparto(Object.keys(repartiConfigurati().mappaReparti));
-  const tasti = numeri.map((numero, indice) => {
-    const colore = coloreReparto(numero, indice);
-    return el(
-      "button",
-      {
-        type: "button",
-        classe: "tasto-reparto" + (modalitaModificaReparti ? " modificabile" : ""),
-        "data-reparto": numero,
-        style: "background:" + colore + ";color:" + testoContrastante(colore),
-        onclick: () => premiReparto(numero),
-      },
-      el("span", { classe: "nome-reparto" }, nomeReparto(numero)),
-      el("span", { classe: "aliquota-reparto" }, etichettaAliquotaONatura(numero)),
-    );
-  });
-  if (modalitaModificaReparti) {
-    tasti.push(
-      el("button", { type: "button", classe: "tasto-reparto nuovo", title: "Nuovo reparto", onclick: () => apriEditorReparto(undefined) }, "+"),
-    );
-  }
+  const numeri = ordinaCodiciNumerici(Object.keys(repartiConfigurati().mappaReparti));
+  const tasti = numeri.map((numero, indice) =>
+    creaTastoReparto(numero, indice, modalitaModificaReparti, () => premiReparto(numero)),
+  );
+  if (modalitaModificaReparti) tasti.push(creaTastoNuovoReparto(() => apriEditorReparto(undefined)));
   sostituisciContenuto(griglia, ...tasti);
 }
 
@@ -184,28 +197,40 @@ function aggiornaStatoAliquotaNatura(idAliquota, idNatura, idAvviso) {
   mostraElemento(idAvviso, !conNatura && Number.parseFloat(aliquota.value) === 0);
 }
 
-/** @param {string | undefined} numero the department, or none for a new one */
-function apriEditorReparto(numero) {
-  repartoInModifica = numero;
-  const campoNumero = campoPerId("repNumero");
+/**
+ * Fills a department editor (the till's, ids "rep...", or the configuration
+ * card's, ids "cfgRep...") for a department, or empty for a new one.
+ * @param {"rep" | "cfgRep"} prefisso
+ * @param {string | undefined} numero
+ */
+function riempiEditorReparto(prefisso, numero) {
+  const campoNumero = campoPerId(prefisso + "Numero");
   const visuale = numero === undefined ? undefined : voceDi(repartiVisuale(), numero);
   campoNumero.value = numero ?? "";
   campoNumero.readOnly = numero !== undefined;
-  campoPerId("repNome").value = numero === undefined ? "" : nomeReparto(numero);
-  campoPerId("repAliquota").value =
+  campoPerId(prefisso + "Nome").value = numero === undefined ? "" : nomeReparto(numero);
+  campoPerId(prefisso + "Aliquota").value =
     numero === undefined ? "22.00" : String(voceDi(repartiConfigurati().mappaReparti, numero) ?? "");
   const colore = visuale?.colore;
-  campoPerId("repColore").value = typeof colore === "string" && /^#[0-9a-fA-F]{6}$/.test(colore) ? colore.toLowerCase() : PALETTE_DEFAULT[0];
-  selectPerId("repBeneServizio").value =
+  campoPerId(prefisso + "Colore").value =
+    typeof colore === "string" && /^#[0-9a-fA-F]{6}$/.test(colore) ? colore.toLowerCase() : PALETTE_DEFAULT[0];
+  selectPerId(prefisso + "BeneServizio").value =
     numero !== undefined && voceDi(repartiConfigurati().mappaBeneServizio, numero) === "S" ? "S" : "B";
   const natura = numero === undefined ? undefined : naturaReparto(numero);
-  selectPerId("repNatura").value =
+  selectPerId(prefisso + "Natura").value =
     natura !== undefined ? natura : numero !== undefined && inVentilazione(numero) ? VALORE_VENTILAZIONE : "";
+  mostraElemento(prefisso + "Elimina", numero !== undefined);
+  aggiornaStatoAliquotaNatura(prefisso + "Aliquota", prefisso + "Natura", prefisso + "AvvisoAliquota");
+}
+
+/** @param {string | undefined} numero the department, or none for a new one */
+function apriEditorReparto(numero) {
+  repartoInModifica = numero;
+  const visuale = numero === undefined ? undefined : voceDi(repartiVisuale(), numero);
+  riempiEditorReparto("rep", numero);
   campoPerId("repPrezzo").value = typeof visuale?.prezzoPreimpostato === "number" ? String(visuale.prezzoPreimpostato) : "";
   campoPerId("repLimite").value = typeof visuale?.limiteAvviso === "number" ? String(visuale.limiteAvviso) : "";
-  mostraElemento("repElimina", numero !== undefined);
   mostraElemento("editorReparto", true);
-  aggiornaStatoAliquotaNatura("repAliquota", "repNatura", "repAvvisoAliquota");
 }
 
 function chiudiEditorReparto() {
@@ -242,21 +267,37 @@ function mappeRepartiCon(numero, dati) {
  * Every successful answer is the server's whole configuration and replaces the page's.
  * @param {ReturnType<typeof mappeRepartiCon>} reparti
  * @param {Record<string, RepartoVisuale>} visuale
+ * @param {(testo: string) => void} segnalaRifiuto where the editor shows its messages
  */
-async function salvaRepartiEVisuale(reparti, visuale) {
-  const primo = await richiestaJson("PUT", "/config/reparti", reparti);
+async function salvaRepartiEVisuale(reparti, visuale, segnalaRifiuto) {
+  const primo = await scriviSezioneConfigurazione("reparti", reparti);
   if (!primo.ok) {
-    mostraAvviso(erroreDi(primo, "Errore nel salvataggio del reparto."));
+    segnalaRifiuto(erroreDi(primo, "Errore nel salvataggio del reparto."));
     return false;
   }
   config = primo.corpo;
-  const secondo = await richiestaJson("PUT", "/config/repartiVisuale", visuale);
+  const secondo = await scriviSezioneConfigurazione("repartiVisuale", visuale);
   if (!secondo.ok) {
-    mostraAvviso(erroreDi(secondo, "Errore nel salvataggio dell'aspetto del reparto."));
+    segnalaRifiuto(erroreDi(secondo, "Errore nel salvataggio dell'aspetto del reparto."));
     return false;
   }
   config = secondo.corpo;
   return true;
+}
+
+/**
+ * The checks of both department editors, in their order; none passed gives the message.
+ * @param {string} numero
+ * @param {string} nome
+ * @param {string} aliquota
+ * @param {string} natura
+ */
+function problemaCampiReparto(numero, nome, aliquota, natura) {
+  if (numero === "" || nome === "" || aliquota === "") return "Numero reparto, nome e aliquota IVA sono obbligatori.";
+  if (natura === "" && Number.parseFloat(aliquota) === 0) {
+    return "Aliquota 0% richiede una natura o la ventilazione IVA: un'aliquota 0% generica non è valida secondo le specifiche AdE.";
+  }
+  return undefined;
 }
 
 async function salvaReparto() {
@@ -266,14 +307,9 @@ async function salvaReparto() {
   const natura = selectPerId("repNatura").value;
   const testoPrezzo = campoPerId("repPrezzo").value.trim();
   const testoLimite = campoPerId("repLimite").value.trim();
-  if (numero === "" || nome === "" || aliquota === "") {
-    mostraAvviso("Numero reparto, nome e aliquota IVA sono obbligatori.");
-    return;
-  }
-  if (natura === "" && Number.parseFloat(aliquota) === 0) {
-    mostraAvviso(
-      "Aliquota 0% richiede una natura o la ventilazione IVA: un'aliquota 0% generica non è valida secondo le specifiche AdE.",
-    );
+  const problema = problemaCampiReparto(numero, nome, aliquota, natura);
+  if (problema !== undefined) {
+    mostraAvviso(problema);
     return;
   }
   const prezzo = testoPrezzo === "" ? undefined : numeroDaCampo(testoPrezzo);
@@ -288,7 +324,7 @@ async function salvaReparto() {
   if (limite !== undefined) voce.limiteAvviso = limite;
   const reparti = mappeRepartiCon(numero, { aliquota, natura, servizio: selectPerId("repBeneServizio").value === "S" });
   const visuale = { ...repartiVisuale(), [numero]: voce };
-  if (await salvaRepartiEVisuale(reparti, visuale)) {
+  if (await salvaRepartiEVisuale(reparti, visuale, (testo) => mostraAvviso(testo))) {
     nascondiAvviso();
     chiudiEditorReparto();
     renderGrigliaReparti();
@@ -300,7 +336,7 @@ async function eliminaReparto() {
   if (numero === undefined) return;
   const visuale = { ...repartiVisuale() };
   delete visuale[numero];
-  if (await salvaRepartiEVisuale(mappeRepartiCon(numero, undefined), visuale)) {
+  if (await salvaRepartiEVisuale(mappeRepartiCon(numero, undefined), visuale, (testo) => mostraAvviso(testo))) {
     nascondiAvviso();
     chiudiEditorReparto();
     renderGrigliaReparti();

@@ -93,3 +93,42 @@ function avviaAzione(azione) {
 function azione(corpo) {
   return () => avviaAzione(corpo);
 }
+
+const INTESTAZIONE_TOKEN_OPERAZIONI_SENSIBILI = "X-DarurivAV-Token-Operazioni-Sensibili";
+
+/**
+ * A request behind the sensitive-operations gate: sent first as it is; on a
+ * 401 the operator types the token in a masked field and the same request
+ * goes once more with it. The token is never kept: the next 401 asks again.
+ * Cancelled or empty, the 401 answer stands.
+ * @param {string} metodo
+ * @param {string} percorso
+ * @param {unknown} [corpo]
+ * @returns {Promise<RispostaServizio>}
+ */
+async function fetchOperazioneSensibile(metodo, percorso, corpo) {
+  const prima = await richiestaJson(metodo, percorso, corpo);
+  if (prima.status !== 401) return prima;
+  const intestazioni = await chiediTokenOperazioniSensibili();
+  if (intestazioni === undefined) return prima;
+  return richiestaJson(metodo, percorso, corpo, intestazioni);
+}
+
+/**
+ * The masked prompt of the sensitive-operations token, as the header that carries it; none when cancelled or empty.
+ * @returns {Promise<Record<string, string> | undefined>}
+ */
+async function chiediTokenOperazioniSensibili() {
+  const token = await chiediTesto("Operazione protetta: inserisci il token di conferma.", "", { mascherato: true });
+  return token === undefined || token === "" ? undefined : { [INTESTAZIONE_TOKEN_OPERAZIONI_SENSIBILI]: token };
+}
+
+/**
+ * PUT of one section of the configuration. From the shop's network the
+ * server asks for the same token as the sensitive operations (a 401 without it).
+ * @param {string} sezione
+ * @param {unknown} corpo
+ */
+function scriviSezioneConfigurazione(sezione, corpo) {
+  return fetchOperazioneSensibile("PUT", "/config/" + sezione, corpo);
+}
