@@ -75,6 +75,10 @@ test("chiusura con documenti dalla rotta POST /cassa/chiusura: esito, report fir
 
   const report = magazzino.trovaDocumentoGestionale("0001-0001");
   assert.deepEqual([report?.tipo, report?.numeroChiusura, report?.progressivo], ["chiusura", 1, 1]);
+  // The sale server has the period report too: numbered in the open Journal's closing.
+  const periodo = await chiamaHttp(s.sorgente.porta, "GET", `/statistiche/pdf?dal=2020-01-01&al=${new Date().toISOString().slice(0, 10)}`);
+  assert.equal(periodo.status, 200, periodo.testo);
+  assert.equal(periodo.intestazioni["content-disposition"], 'attachment; filename="0002-0001.pdf"');
   assert.ok(verificaFirmaPdfPades(readFileSync(report?.percorsoPdf ?? ""), s.stato.certPem), "signed management document");
 
   const righe = s.registro.uscita;
