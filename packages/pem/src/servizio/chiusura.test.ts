@@ -257,6 +257,23 @@ test("chiusura segnata non riuscita: errore fatale; al riavvio la chiusura in at
   await assert.rejects(primo.ciclo, /disco pieno/);
   await primo.ferma();
 
+  // The same closing again, finalised by the start's retry: a store that still fails ends the service there too.
+  const guasto = await avviaServizioDiProva(t, {
+    riavvioDi: primo,
+    codaDiAvvio: true,
+    passiPrimaDelCiclo: [
+      async (stato) => {
+        stato.magazzino.segnaChiuso = () => {
+          throw new Error("disco ancora pieno");
+        };
+      },
+    ],
+  });
+  assert.deepEqual(guasto.uscite, [1]);
+  assert.ok(guasto.registro.errori.some((r) => r.startsWith("[DarurivAV PEM] Nuovo tentativo di firma della chiusura 1 ancora fallito: disco ancora pieno")));
+  assert.ok(guasto.registro.errori.some((r) => r.startsWith("[DarurivAV PEM] Errore fatale: Error: disco ancora pieno")));
+  await guasto.ferma();
+
   const secondo = await avviaServizioDiProva(t, { riavvioDi: primo, codaDiAvvio: true });
   const { magazzino } = secondo.stato;
   assert.ok(secondo.registro.errori.includes("[DarurivAV PEM] Chiusura 1 in attesa di firma: tentativo immediato in corso."));
