@@ -822,11 +822,48 @@ export {
   type GestioneChiusura,
   type GestoriCiclo,
   MESSAGGIO_AGGIORNAMENTO_OBBLIGATORIO,
-  MESSAGGIO_CHIUSURA_NON_DISPONIBILE,
   MESSAGGIO_DISCONNESSIONE,
   MESSAGGIO_FIRMA_IN_ATTESA,
+  verificaAllineamento,
   verificaBlocchi,
 } from "./servizio/cicloComandi.ts";
+export {
+  ATTESA_RIAVVIO_AGGIORNAMENTO_MS,
+  eseguiChiusuraCassa,
+  type EsitoFinalizzazione,
+  finalizzaChiusura,
+  GESTORI_SERVIZIO,
+  tentaRiprovaFirmaChiusura,
+} from "./servizio/chiusura.ts";
+export {
+  CODICE_SOLUZIONE_NON_CENSITO,
+  generaDocumentoGestionaleDiChiusura,
+  generaDocumentoGestionaleDiPeriodo,
+  stampaDocumentoGestionaleSeAbilitata,
+} from "./servizio/documentiGestionali.ts";
+export {
+  controllaAggiornamento,
+  controllaAggiornamentoEntro,
+  LIMITE_CONTROLLO_AGGIORNAMENTO_IN_CHIUSURA_MS,
+} from "./servizio/controlloAggiornamento.ts";
+export { richiediNuovoSemeSeAtteso, segnaContattoPelRiuscito } from "./servizio/connettivita.ts";
+export {
+  tentaRitrasmissione,
+  tentaRitrasmissioneDocumenti,
+  tentaRitrasmissionePdf,
+  tentaRitrasmissionePeriodiInattivita,
+} from "./servizio/ritrasmissione.ts";
+export { DURATA_MASSIMA_JOURNAL_MS, durataDisconnessione, tickSorveglianza, verificaDisconnessionePel } from "./servizio/sorveglianza.ts";
+export { avviaTimerServizio, completaAvvio, controllaNotifiche, tickRitrasmissione } from "./servizio/timerServizio.ts";
+export { type FermaTimer, TIMER_DI_SISTEMA, type TimerServizio } from "./servizio/timer.ts";
+export { creaSerratura, type Serratura } from "./servizio/serratura.ts";
+export {
+  attendiLavoriInSottofondo,
+  avviaSenzaAttendere,
+  creaLavoriServizio,
+  type LavoriServizio,
+  unaAllaVolta,
+} from "./servizio/lavori.ts";
 export {
   adottaJournalEMotore,
   aggiornaCodiciLotteria,

@@ -1,26 +1,33 @@
 import { mkdir } from "node:fs/promises";
 import { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
 import type { Sigillatore } from "../magazzino/sigillo.ts";
-import { cercaDocumentoCommerciale } from "../pel/ricercaDocumento.ts";
-import { richiediCodiceLotteriaOggi } from "../pel/lotteria.ts";
+import type { GeneratoreReportPeriodo } from "../protocollo/http/tipi.ts";
 import { creaRegistro, type Registro } from "../registro.ts";
 import { leggiAmbienteServizio, type AmbienteServizio } from "./ambiente.ts";
 import { segnalaCambioVersione } from "./cambioVersione.ts";
+import { GESTORI_SERVIZIO } from "./chiusura.ts";
 import { eseguiCicloComandi, type GestoriCiclo } from "./cicloComandi.ts";
 import { scegliCustode } from "./custodia.ts";
-import { creaDipendenzeServizio } from "./dipendenzeReali.ts";
-import type { GeneratoreReportPeriodo } from "../protocollo/http/tipi.ts";
 import type { DipendenzeServizio, ServerInAscolto } from "./dipendenze.ts";
+import { creaDipendenzeServizio } from "./dipendenzeReali.ts";
+import { generaDocumentoGestionaleDiPeriodo } from "./documentiGestionali.ts";
 import { richiediInvioPdfScontrino } from "./emissione.ts";
 import { stabilisciIdentita } from "./identita.ts";
 import { eAttivazioneReale } from "./journal.ts";
-import { aggiornaCacheCodiceLotteriaOggi, recuperaCodiceLotteriaGiornaliero, type CacheCodiciLotteria } from "./lotteria.ts";
-import { avviaJournalEMotore, ricercheDelMagazzino, type ContestoFiscale, type JournalEMotore } from "./motoreFiscale.ts";
+import { adottaJournalEMotore, aggiornaCodiciLotteria, contestoFiscale } from "./journalDelServizio.ts";
+import { creaLavoriServizio } from "./lavori.ts";
+import type { CacheCodiciLotteria } from "./lotteria.ts";
+import { avviaJournalEMotore } from "./motoreFiscale.ts";
 import { avviaPreCensimento } from "./preCensimento.ts";
+import { creaSerratura } from "./serratura.ts";
 import { avviaServerConfigurazioneServizio } from "./serverConfigurazione.ts";
 import { avviaSorgenteEsterna, avviaSorgenteNativa, verificaModalita, type SorgenteAvviata } from "./sorgenteComandi.ts";
 import type { StatoServizio } from "./stato.ts";
+import { completaAvvio } from "./timerServizio.ts";
 import { stabilisciTokenOperazioniSensibili } from "./token.ts";
+
+// Where they were first written: callers keep importing them from here.
+export { adottaJournalEMotore, aggiornaCodiciLotteria, contestoFiscale } from "./journalDelServizio.ts";
 
 /** A start-up step between the command source and the loop (configuration server, retries, queues, timers). */
 export type PassoAvvio = (stato: StatoServizio) => Promise<void>;
@@ -30,9 +37,11 @@ export interface OpzioniAvvio {
   ambiente?: AmbienteServizio;
   registro?: Registro;
   dipendenze?: Partial<DipendenzeServizio>;
+  /** The loop's handlers; the service's own closing when absent. */
   gestori?: GestoriCiclo;
   /** Run in order once the command source listens and the folders exist, before the loop. */
   passiPrimaDelCiclo?: readonly PassoAvvio[];
+  /** The period report of both servers; the service's own when absent. */
   generatoreReportPeriodo?: GeneratoreReportPeriodo;
   /** How the store seals its secrets; the development key file by default. */
   sigillatore?: Sigillatore;
@@ -41,50 +50,6 @@ export interface OpzioniAvvio {
 export type ServizioPreparato =
   | { tipo: "preCensimento"; server: ServerInAscolto[] }
   | { tipo: "pronto"; stato: StatoServizio; sorgente: SorgenteAvviata; configurazione: { server: ServerInAscolto; porta: number } };
-
-/** What the engine and every Journal opening of this service read: the same for the start and for each closing. */
-export function contestoFiscale(stato: StatoServizio): ContestoFiscale {
-  const { magazzino, custode, configPel, matricolaPEM, registro, dipendenze } = stato;
-  return {
-    magazzino,
-    identita: stato.identitaFinale,
-    custode,
-    registro,
-    orologio: dipendenze.adesso,
-    ricerche: ricercheDelMagazzino(magazzino, matricolaPEM, {
-      cercaSulPel: (matricola, numero) => cercaDocumentoCommerciale(configPel, matricola, custode, numero),
-      recuperaCodiceLotteriaGiornaliero: () => recuperaCodiceLotteriaGiornaliero(stato.cacheCodiciLotteria, dipendenze.adesso()),
-      registro,
-    }),
-  };
-}
-
-/**
- * Puts an open Journal and its engine into the service state: at start-up,
- * and after each closing with the Journal that `apriNuovoJournal` opens and
- * the engine that `costruisciMotore` builds on it.
- */
-export function adottaJournalEMotore(stato: StatoServizio, aperto: JournalEMotore): void {
-  stato.numeroChiusura = aperto.numeroChiusura;
-  stato.journal = aperto.journal;
-  stato.dataAperturaJournal = aperto.dataAperturaJournal;
-  stato.progressivoIniziale = aperto.progressivoIniziale;
-  stato.cambioGiornataGiaInserita = aperto.cambioGiornataGiaInserita;
-  stato.documentiEmessi = aperto.documentiEmessi;
-  stato.chiusuraBloccataInAttesaDiFirma = aperto.chiusuraBloccataInAttesaDiFirma;
-  stato.concatenaDocumento = aperto.concatenaDocumento;
-  stato.motore = aperto.motore;
-}
-
-/** The lottery-cache refresh of this service; never fails. */
-export function aggiornaCodiciLotteria(stato: StatoServizio): Promise<void> {
-  return aggiornaCacheCodiceLotteriaOggi(
-    stato.cacheCodiciLotteria,
-    () => richiediCodiceLotteriaOggi(stato.configPel, stato.matricolaPEM, stato.custode),
-    stato.registro,
-    stato.dipendenze.adesso,
-  );
-}
 
 /**
  * The start-up up to the command loop: environment and store, identity, key
@@ -98,6 +63,8 @@ export async function preparaServizio(opzioni: OpzioniAvvio = {}): Promise<Servi
   const dipendenze: DipendenzeServizio = { ...creaDipendenzeServizio(), ...opzioni.dipendenze };
   const magazzino = new MagazzinoPem(ambiente.PERCORSO_DB, {
     scriviAvviso: (riga) => registro.continuaErrore(riga),
+    // One clock: the last PEL contact is compared with the service's own instants.
+    orologio: dipendenze.adesso,
     ...(opzioni.sigillatore ? { sigillatore: opzioni.sigillatore } : {}),
   });
 
@@ -127,6 +94,8 @@ export async function preparaServizio(opzioni: OpzioniAvvio = {}): Promise<Servi
     configStatoPem: { custode, configPel, tokenOperazioniSensibili },
     configSegnalazioni: { custode, configPel },
     cacheCodiciLotteria,
+    serraturaJournal: creaSerratura(),
+    lavori: creaLavoriServizio(),
   };
   const stato = parziale as StatoServizio;
   const contesto = contestoFiscale(stato);
@@ -135,18 +104,17 @@ export async function preparaServizio(opzioni: OpzioniAvvio = {}): Promise<Servi
   // Waited for: the first documents find today's lottery code when the PEL has one (the engine reads the cache at each sale).
   await aggiornaCodiciLotteria(stato);
   const modalita = verificaModalita(ambiente.modalita);
+  const generatoreReportPeriodo: GeneratoreReportPeriodo =
+    opzioni.generatoreReportPeriodo ?? ((inizio, fine) => generaDocumentoGestionaleDiPeriodo(stato, inizio, fine));
 
   const sorgente =
     modalita === "esterno"
       ? await avviaSorgenteEsterna(stato)
-      : await avviaSorgenteNativa(stato, {
-          richiediInvioPdf: (hash) => richiediInvioPdfScontrino(stato, hash),
-          ...(opzioni.generatoreReportPeriodo ? { generatoreReportPeriodo: opzioni.generatoreReportPeriodo } : {}),
-        });
+      : await avviaSorgenteNativa(stato, { richiediInvioPdf: (hash) => richiediInvioPdfScontrino(stato, hash), generatoreReportPeriodo });
   stato.adapter = sorgente.adapter;
   if (sorgente.adapterNativo) stato.adapterNativo = sorgente.adapterNativo;
 
-  const configurazione = await avviaServerConfigurazioneServizio(stato, opzioni.generatoreReportPeriodo);
+  const configurazione = await avviaServerConfigurazioneServizio(stato, generatoreReportPeriodo);
   await mkdir(ambiente.CARTELLA_SCONTRINI, { recursive: true });
   registro.info(`PDF firmati salvati in: ${ambiente.CARTELLA_SCONTRINI}`);
   await mkdir(ambiente.CARTELLA_DOCUMENTI_GESTIONALI, { recursive: true });
@@ -156,10 +124,11 @@ export async function preparaServizio(opzioni: OpzioniAvvio = {}): Promise<Servi
 
 /**
  * The service: resolves only in pre-census, where the process lives on its
- * configuration servers; otherwise it ends in the command loop, for ever.
+ * configuration servers; otherwise, after the start's retries, queues and
+ * timers, it ends in the command loop, for ever.
  */
 export async function main(opzioni: OpzioniAvvio = {}): Promise<void> {
-  const preparato = await preparaServizio(opzioni);
+  const preparato = await preparaServizio({ ...opzioni, passiPrimaDelCiclo: [...(opzioni.passiPrimaDelCiclo ?? []), completaAvvio] });
   if (preparato.tipo === "preCensimento") return;
-  await eseguiCicloComandi(preparato.stato, opzioni.gestori);
+  await eseguiCicloComandi(preparato.stato, opzioni.gestori ?? GESTORI_SERVIZIO);
 }

@@ -15,7 +15,6 @@ import { StampanteDiRete } from "../testAiuti/stampanteDiRete.ts";
 import {
   ErroreJournalDisallineato,
   MESSAGGIO_AGGIORNAMENTO_OBBLIGATORIO,
-  MESSAGGIO_CHIUSURA_NON_DISPONIBILE,
   MESSAGGIO_DISCONNESSIONE,
   MESSAGGIO_FIRMA_IN_ATTESA,
 } from "./cicloComandi.ts";
@@ -195,20 +194,23 @@ test("esiti: uno per comando nell'ordine, rifiuti del motore col loro messaggio 
   });
   assert.equal(venduta.numeroProgressivo, "0001-0001", "the refused sale took no number");
   assert.deepEqual(sconosciuto, { ok: false, errore: 'Comando di tipo "sconosciuto" non gestito dal PEM.' });
-  assert.deepEqual(chiusura, { ok: false, errore: MESSAGGIO_CHIUSURA_NON_DISPONIBILE });
+  // The closing in the middle closes Journal 1 on the one sale before it; what follows goes into Journal 2.
+  assert.deepEqual(
+    [chiusura.ok, chiusura.totaleDocumenti, chiusura.numeroDocumentoGestionaleChiusura, typeof chiusura.hashJournal],
+    [true, 1, "0001-0001", "string"],
+  );
   assert.equal(lotteria.ok, false);
   assert.equal(lotteria.ripristinaBozza, true);
   assert.match(lotteria.errore ?? "", /^Codice lotteria "AB" non valido/);
-  assert.deepEqual([reso.ok, reso.numeroProgressivo, typeof reso.documentoHash], [true, "0001-0002", "string"]);
+  assert.deepEqual([reso.ok, reso.numeroProgressivo, typeof reso.documentoHash], [true, "0002-0001", "string"]);
   assert.equal(reso.ripristinaBozza, undefined);
   assert.equal(introvabile.ok, false);
   assert.equal(introvabile.ripristinaBozza, undefined, "only a sale gives its lines back");
   assert.ok(s.registro.errori.some((r) => r.startsWith("[DarurivAV PEM] Reso/annullo automatico rifiutato (rif. 0009-0009):")));
-  assert.ok(s.registro.uscita.includes("[DarurivAV PEM] Reso/annullo (Caso A, rif. 0001-0001) emesso: 0001-0002"));
-  assert.deepEqual(
-    s.stato.magazzino.caricaDocumentiChiusura(1).map((d) => d.documento.documentoCommerciale.numeroProgressivo),
-    ["0001-0001", "0001-0002"],
-  );
+  assert.ok(s.registro.uscita.includes("[DarurivAV PEM] Reso/annullo (Caso A, rif. 0001-0001) emesso: 0002-0001"));
+  const numeri = (chiusura: number) =>
+    s.stato.magazzino.caricaDocumentiChiusura(chiusura).map((d) => d.documento.documentoCommerciale.numeroProgressivo);
+  assert.deepEqual([numeri(1), numeri(2)], [["0001-0001"], ["0002-0001"]]);
 });
 
 test("il server di vendita riceve i suoi dieci argomenti nell'ordine e ascolta sulla porta di vendita", async (t) => {
@@ -224,7 +226,7 @@ test("il server di vendita riceve i suoi dieci argomenti nell'ordine e ascolta s
   assert.equal(cartella, s.env.DARURIVAV_CARTELLA_SCONTRINI);
   assert.equal(host, undefined);
   assert.equal(pubblico, "https://pel.example/");
-  assert.equal(generatore, undefined);
+  assert.equal(typeof generatore, "function", "the service's own period report");
   assert.equal(statoPem.tokenOperazioniSensibili, s.stato.tokenOperazioniSensibili);
   assert.deepEqual(statoPem.configPel, { baseUrl: s.env.DARURIVAV_PEL_URL });
   assert.deepEqual(segnalazioni.configPel, { baseUrl: s.env.DARURIVAV_PEL_URL });

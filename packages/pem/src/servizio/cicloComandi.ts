@@ -12,13 +12,11 @@ export const MESSAGGIO_AGGIORNAMENTO_OBBLIGATORIO =
   "PEM bloccato: e' disponibile un aggiornamento obbligatorio del software. Installarlo per riprendere le vendite.";
 export const MESSAGGIO_DISCONNESSIONE =
   "PEM bloccato: nessun contatto riuscito col PEL da troppo tempo. Le vendite riprenderanno automaticamente al ripristino della connessione.";
-export const MESSAGGIO_CHIUSURA_NON_DISPONIBILE = "Chiusura di cassa non disponibile in questa versione del servizio.";
-
-/** What a closing does; the closing's own module gives it. */
+/** What a closing does; the closing's own module gives it (`GESTORI_SERVIZIO`). */
 export type GestioneChiusura = (stato: StatoServizio, comando: ComandoChiusuraCassa) => Promise<EsitoComandoCassa>;
 
 export interface GestoriCiclo {
-  chiusuraCassa?: GestioneChiusura;
+  chiusuraCassa: GestioneChiusura;
 }
 
 /**
@@ -39,8 +37,8 @@ export function verificaBlocchi(stato: StatoServizio): string | undefined {
   return undefined;
 }
 
-/** After a refused emission: the store's last block must be the builder's, or nothing is sound any more. */
-function verificaAllineamento(stato: StatoServizio): void {
+/** After a refused emission or closing: the store's last block must be the builder's, or nothing is sound any more. */
+export function verificaAllineamento(stato: StatoServizio): void {
   const ultimo = stato.magazzino.ultimoBloccoJournal(stato.numeroChiusura);
   const inMemoria = stato.journal.ultimoHashBlocco;
   if (ultimo === undefined || hashBlocco(ultimo) !== inMemoria) {
@@ -86,7 +84,7 @@ async function emetti(stato: StatoServizio, registra: () => Promise<Emissione>, 
  * refused before anything was emitted tells the sale server to give its
  * lines back to the draft.
  */
-export async function elaboraComando(stato: StatoServizio, comando: ComandoCassa, gestori: GestoriCiclo = {}): Promise<EsitoComandoCassa> {
+export async function elaboraComando(stato: StatoServizio, comando: ComandoCassa, gestori: GestoriCiclo): Promise<EsitoComandoCassa> {
   const tipo = (comando as { tipo?: unknown }).tipo;
   if (tipo === "vendita" || tipo === "resoAnnullo" || tipo === "resoAnnulloAutomatico") {
     const blocco = verificaBlocchi(stato);
@@ -113,7 +111,7 @@ export async function elaboraComando(stato: StatoServizio, comando: ComandoCassa
       );
     }
     case "chiusuraCassa":
-      return gestori.chiusuraCassa ? gestori.chiusuraCassa(stato, comando) : { ok: false, errore: MESSAGGIO_CHIUSURA_NON_DISPONIBILE };
+      return gestori.chiusuraCassa(stato, comando);
     default: {
       const errore = `Comando di tipo ${JSON.stringify(tipo)} non gestito dal PEM.`;
       stato.registro.errore(errore);
@@ -124,15 +122,16 @@ export async function elaboraComando(stato: StatoServizio, comando: ComandoCassa
 
 /**
  * The service's one command loop, for ever: one command at a time in arrival
- * order; with the native adapter exactly one outcome per command taken, in
- * order. A failure that escapes a command ends the loop, and the service.
+ * order, each under the Journal's lock that the retry of a pending closing
+ * signature shares; with the native adapter exactly one outcome per command
+ * taken, in order. A failure that escapes a command ends the loop, and the service.
  */
-export async function eseguiCicloComandi(stato: StatoServizio, gestori: GestoriCiclo = {}): Promise<never> {
+export async function eseguiCicloComandi(stato: StatoServizio, gestori: GestoriCiclo): Promise<never> {
   for (;;) {
     const comando = await stato.adapter.prossimoComando();
     let esito: EsitoComandoCassa;
     try {
-      esito = await elaboraComando(stato, comando, gestori);
+      esito = await stato.serraturaJournal.esegui(() => elaboraComando(stato, comando, gestori));
     } catch (errore) {
       // The sender still gets its answer before the service ends.
       if (stato.adapter instanceof AdapterVenditaNativo) stato.adapter.segnalaEsito({ ok: false, errore: messaggioDi(errore) });

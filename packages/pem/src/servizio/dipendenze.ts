@@ -11,6 +11,7 @@ import type {
   OpzioniServerConfigurazione,
   RichiestaInvioPdf,
 } from "../protocollo/http/tipi.ts";
+import type { TimerServizio } from "./timer.ts";
 
 /** What the service needs of the sale server it starts in native mode. */
 export interface ServerVendita {
@@ -62,6 +63,10 @@ export interface DipendenzeServizio {
   /** Absent: native mode cannot start. */
   creaServerVendita?: CreaServerVendita;
   creaServerConfigurazione: CreaServerConfigurazione;
-  /** The clock of the service's own instants; the system clock by default. */
+  /** The clock of the service's own instants (and of its store); the system clock by default. */
   adesso: () => Date;
+  /** Periodic and delayed work; node's timers, unref'd, by default. */
+  timer: TimerServizio;
+  /** Ends the process with that status; `process.exit` by default. */
+  terminaProcesso: (codice: number) => void;
 }

@@ -14,6 +14,7 @@ import { messaggioDi } from "../registro.ts";
 import { costruisciRicevutaCompleta, costruisciRicevutaQr } from "../stampe/stampeEscPos.ts";
 import { inviaAStampante, type ConnessioneStampante } from "../stampe/trasportoStampante.ts";
 import type { EsitoInvioPdf } from "../protocollo/http/tipi.ts";
+import { segnaContattoPelRiuscito } from "./connettivita.ts";
 import { CAU_SVILUPPO } from "./journal.ts";
 import type { StatoServizio } from "./stato.ts";
 
@@ -89,7 +90,7 @@ export async function inviaDocumentoSubito(stato: StatoServizio, documento: Docu
   try {
     await inviaDocumentoCommerciale(stato.configPel, stato.matricolaPEM, { documento, xmlFirmato });
     stato.magazzino.segnaDocumentoTrasmesso(hash);
-    stato.magazzino.segnaContattoPelRiuscito();
+    segnaContattoPelRiuscito(stato);
   } catch (errore) {
     stato.registro.errore(
       `Invio in tempo reale del documento ${documento.documentoCommerciale.numeroProgressivo} non riuscito (resta in coda per la ritrasmissione):`,
@@ -112,7 +113,7 @@ export async function inviaPdfConTracciamento(
     stato.magazzino.segnaPdfRichiesto(hash);
     await inviaPdfScontrino(stato.configPel, stato.matricolaPEM, hash, numeroProgressivo, pdfFirmato, stato.custode);
     stato.magazzino.segnaPdfTrasmesso(hash);
-    stato.magazzino.segnaContattoPelRiuscito();
+    segnaContattoPelRiuscito(stato);
     return { ok: true };
   } catch (errore) {
     const dettaglio = messaggioDi(errore);

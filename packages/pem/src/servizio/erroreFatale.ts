@@ -5,9 +5,11 @@ import type { Registro } from "../registro.ts";
  * status 1, listeners open or not, so that a service wrapper sees the end
  * and starts it again.
  */
-export function terminaConErroreFatale(registro: Registro, errore: unknown): never {
+export function terminaConErroreFatale(registro: Registro, errore: unknown, termina: (codice: number) => void = process.exit): never {
   registro.errore("Errore fatale:", errore);
-  process.exit(1);
+  termina(1);
+  // Reached only with a `termina` that does not end the process (a test's).
+  throw errore;
 }
 
 /** Every failure that escapes, also outside the start-up's own chain of calls, is the fatal error. */

@@ -14,6 +14,7 @@ import { MATRICOLA_DI_PROVA } from "../testAiuti/bancoMotore.ts";
 import { PelFinto } from "../testAiuti/pelFinto.ts";
 import { leggiAmbienteServizio } from "./ambiente.ts";
 import { preparaServizio } from "./avvio.ts";
+import { GESTORI_SERVIZIO } from "./chiusura.ts";
 import { eseguiCicloComandi } from "./cicloComandi.ts";
 
 const VENDITE = 500;
@@ -59,7 +60,7 @@ export const benchmark = [
       const { stato, sorgente, configurazione } = preparato;
       // The day-change block is taken out of the measure: a run across midnight measures sales only.
       stato.cambioGiornataGiaInserita = true;
-      void eseguiCicloComandi(stato).catch(() => {});
+      void eseguiCicloComandi(stato, GESTORI_SERVIZIO).catch(() => {});
       const base = `http://127.0.0.1:${sorgente.porta}`;
 
       // The floor: what a sale cannot do without, two RSA-2048 signatures (document XML, receipt PDF) and one fsync'd commit.

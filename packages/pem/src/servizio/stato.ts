@@ -11,6 +11,8 @@ import type { Registro } from "../registro.ts";
 import type { AmbienteServizio } from "./ambiente.ts";
 import type { CacheCodiciLotteria } from "./lotteria.ts";
 import type { DipendenzeServizio } from "./dipendenze.ts";
+import type { LavoriServizio } from "./lavori.ts";
+import type { Serratura } from "./serratura.ts";
 
 /**
  * The one set of values of a running service, shared by start-up, command
@@ -49,4 +51,12 @@ export interface StatoServizio {
 
   adapter: AdapterPuntoCassa;
   adapterNativo?: AdapterVenditaNativo;
+
+  /** Held by the loop for each command and by the retry of a pending signature: one finaliser of a closing. */
+  serraturaJournal: Serratura;
+  lavori: LavoriServizio;
+  /** Local day "AAAA-MM-GG" of the last automatic closing of this run (memory only). */
+  ultimoGiornoChiusuraAutomatica?: string;
+  /** The Journal for which a forced closing is already queued or running: one per Journal. */
+  chiusuraForzataPer?: number;
 }

@@ -5,12 +5,16 @@ import { creaSigillatoreInMemoria, type Sigillatore } from "../magazzino/sigillo
 import type { ComandoCassa, EsitoComandoCassa } from "../protocollo/comandi.ts";
 import { leggiAmbienteServizio } from "../servizio/ambiente.ts";
 import { preparaServizio, type OpzioniAvvio } from "../servizio/avvio.ts";
+import { GESTORI_SERVIZIO } from "../servizio/chiusura.ts";
 import { eseguiCicloComandi, type GestoriCiclo } from "../servizio/cicloComandi.ts";
+import { attendiLavoriInSottofondo } from "../servizio/lavori.ts";
+import { completaAvvio } from "../servizio/timerServizio.ts";
 import type { CreaServerVendita, DipendenzeServizio } from "../servizio/dipendenze.ts";
 import type { StatoServizio } from "../servizio/stato.ts";
 import type { SorgenteAvviata } from "../servizio/sorgenteComandi.ts";
 import type { ConfigurazionePem } from "../configurazione/configurazione.ts";
 import { cartellaDiProva } from "./magazzinoDiProva.ts";
+import { OrologioDiProva } from "./orologioDiProva.ts";
 import { creaRegistroDiProva, type RegistroDiProva } from "./registroDiProva.ts";
 
 /** An address where nothing listens: every PEL call fails at once. */
@@ -41,7 +45,12 @@ export interface OpzioniServizioDiProva {
   /** Variables over the defaults of the bench (development switch on, native mode, PEL unreachable). */
   env?: Record<string, string | undefined>;
   dipendenze?: Partial<DipendenzeServizio>;
+  /** The service's own closing when absent. */
   gestori?: GestoriCiclo;
+  /** The service's clock and timers; absent: the system clock, and timers that never fire. */
+  orologio?: OrologioDiProva;
+  /** Ends the start as the service does: pending signature, the four queues, the timers. */
+  codaDiAvvio?: boolean;
   /** Written into the store before the start. */
   configurazione?: (c: ConfigurazionePem) => void;
   /** Runs on the store file before the start (an earlier run's state). */
@@ -65,6 +74,13 @@ export interface ServizioDiProva {
   ciclo: Promise<never>;
   /** Through the native adapter, as the sale server and the Epson sessions send. */
   invia(comando: ComandoCassa): Promise<EsitoComandoCassa>;
+  /** Resolves once the loop has handled every command queued before it (injected closings included). */
+  barriera(): Promise<void>;
+  /** Until the work the service started without waiting has ended. */
+  attendiLavori(): Promise<void>;
+  orologio: OrologioDiProva;
+  /** Every status the service asked to end the process with, in order (the process goes on). */
+  uscite: number[];
   /** Stops listening and closes the store. */
   ferma(): Promise<void>;
 }
@@ -102,21 +118,37 @@ export async function avviaServizioDiProva(t: TestContext, opzioni: OpzioniServi
   }
   const registro = creaRegistroDiProva();
   const serverVendita: ServerVenditaRegistrato[] = [];
+  const orologio = opzioni.orologio ?? new OrologioDiProva();
+  const uscite: number[] = [];
+  const passi = [...(opzioni.passiPrimaDelCiclo ?? []), ...(opzioni.codaDiAvvio ? [completaAvvio] : [])];
   const preparato = await preparaServizio({
     ambiente: leggiAmbienteServizio(env, cartella),
     registro,
     sigillatore,
-    dipendenze: { creaServerVendita: serverVenditaFinto(serverVendita), ...opzioni.dipendenze },
-    ...(opzioni.passiPrimaDelCiclo ? { passiPrimaDelCiclo: opzioni.passiPrimaDelCiclo } : {}),
+    dipendenze: {
+      creaServerVendita: serverVenditaFinto(serverVendita),
+      timer: orologio,
+      terminaProcesso: (codice) => uscite.push(codice),
+      ...(opzioni.orologio ? { adesso: orologio.adesso } : {}),
+      ...opzioni.dipendenze,
+    },
+    ...(passi.length > 0 ? { passiPrimaDelCiclo: passi } : {}),
   });
   if (preparato.tipo !== "pronto") throw new Error("il servizio di prova e' rimasto in pre-censimento");
   const { stato, sorgente, configurazione } = preparato;
-  const ciclo = eseguiCicloComandi(stato, opzioni.gestori);
+  orologio.quiete = () => attendiLavoriInSottofondo(stato.lavori);
+  const ciclo = eseguiCicloComandi(stato, opzioni.gestori ?? GESTORI_SERVIZIO);
   ciclo.catch(() => {});
+  const invia = (comando: ComandoCassa): Promise<EsitoComandoCassa> => {
+    if (!stato.adapterNativo) throw new Error("nessun adapter nativo: la sorgente e' il listener XON-XOFF");
+    return stato.adapterNativo.invia(comando);
+  };
   let fermato = false;
   const ferma = async (): Promise<void> => {
     if (fermato) return;
     fermato = true;
+    orologio.fermaTutti();
+    await attendiLavoriInSottofondo(stato.lavori);
     await sorgente.ferma();
     await configurazione.server.ferma();
     stato.magazzino.chiudi();
@@ -132,10 +164,14 @@ export async function avviaServizioDiProva(t: TestContext, opzioni: OpzioniServi
     portaConfigurazione: configurazione.porta,
     serverVendita,
     ciclo,
-    invia: (comando) => {
-      if (!stato.adapterNativo) throw new Error("nessun adapter nativo: la sorgente e' il listener XON-XOFF");
-      return stato.adapterNativo.invia(comando);
+    invia,
+    // A command of no known type: refused at once, after everything before it.
+    barriera: async () => {
+      await invia({ tipo: "barriera" } as unknown as ComandoCassa);
     },
+    attendiLavori: () => attendiLavoriInSottofondo(stato.lavori),
+    orologio,
+    uscite,
     ferma,
   };
 }

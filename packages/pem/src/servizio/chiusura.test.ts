@@ -1,0 +1,286 @@
+import { test, type TestContext } from "node:test";
+import assert from "node:assert/strict";
+import { existsSync, readFileSync } from "node:fs";
+import { verificaCatena, verificaFirmaPdfPades, type Blocco } from "@darurivav/shared";
+import { BridgeCustodiaDiTest } from "@darurivav/shared/testAiuti/bridgeCustodiaDiTest";
+import { VERSIONE_PEM } from "../configurazione/versione.ts";
+import type { ComandoVendita } from "../protocollo/comandi.ts";
+import { chiaviDiProva, MATRICOLA_DI_PROVA, rigaDiProva, venditaDiProva } from "../testAiuti/bancoMotore.ts";
+import { chiaviPelDiProva } from "../testAiuti/bancoPel.ts";
+import { attendiChe } from "../testAiuti/bancoRt.ts";
+import { chiamaHttp } from "../testAiuti/clienteHttp.ts";
+import { leggiFlussoEscPos } from "../testAiuti/letturaEscPos.ts";
+import { OrologioDiProva } from "../testAiuti/orologioDiProva.ts";
+import { PelFinto } from "../testAiuti/pelFinto.ts";
+import { avviaServizioDiProva, PEL_SPENTO, type OpzioniServizioDiProva } from "../testAiuti/servizioDiProva.ts";
+import { StampanteDiRete } from "../testAiuti/stampanteDiRete.ts";
+import { tentaRiprovaFirmaChiusura } from "./chiusura.ts";
+import { MESSAGGIO_AGGIORNAMENTO_OBBLIGATORIO, MESSAGGIO_FIRMA_IN_ATTESA } from "./cicloComandi.ts";
+import { creaDipendenzeServizio } from "./dipendenzeReali.ts";
+
+const vendita = (prezzo: number): ComandoVendita => venditaDiProva([rigaDiProva(prezzo)], { pagatoContanti: prezzo });
+const CHIUSURA = { tipo: "chiusuraCassa" } as const;
+const tipi = (blocchi: readonly Blocco[] | undefined): string[] => (blocchi ?? []).map((b) => b.intestazione.tipoBlocco);
+
+/** The test serial with the test keys, so that the PEL stand-in knows its certificate. */
+const identitaDiProva: OpzioniServizioDiProva["prima"] = (m) => m.salvaIdentita({ matricolaPEM: MATRICOLA_DI_PROVA, ...chiaviDiProva() });
+
+async function pelAcceso(t: TestContext): Promise<PelFinto> {
+  const pel = await PelFinto.avvia({ chiavi: chiaviPelDiProva() });
+  pel.registraMatricola(MATRICOLA_DI_PROVA, chiaviDiProva().certPem);
+  t.after(() => pel.chiudi());
+  return pel;
+}
+
+test("chiusura con documenti dalla rotta POST /cassa/chiusura: esito, report firmato, chiusura segnata e trasmessa, poi CORR + SEDE col hashCorrispettivo", async (t) => {
+  const pel = await pelAcceso(t);
+  const s = await avviaServizioDiProva(t, {
+    prima: identitaDiProva,
+    env: { DARURIVAV_PEL_URL: pel.indirizzo },
+    dipendenze: { creaServerVendita: creaDipendenzeServizio().creaServerVendita },
+  });
+  const { magazzino } = s.stato;
+  for (const prezzo of [2, 3]) assert.equal((await s.invia(vendita(prezzo))).ok, true);
+
+  const risposta = await chiamaHttp(s.sorgente.porta, "POST", "/cassa/chiusura", { corpo: "non letto" });
+  assert.equal(risposta.status, 200, risposta.testo);
+  const esito = risposta.json() as Record<string, unknown>;
+  assert.deepEqual(Object.keys(esito), ["ok", "hashJournal", "totaleDocumenti", "numeroDocumentoGestionaleChiusura"]);
+  assert.deepEqual([esito.ok, esito.totaleDocumenti, esito.numeroDocumentoGestionaleChiusura], [true, 2, "0001-0001"]);
+
+  const chiusa = magazzino.ultimaChiusuraCompletata();
+  assert.equal(chiusa?.numeroChiusura, 1);
+  assert.equal(chiusa?.hashJournal, esito.hashJournal);
+  assert.equal(chiusa?.totaleNumeroDC, 2);
+  assert.deepEqual(magazzino.chiusureDaRitrasmettere(), [], "sent and marked");
+  assert.equal(pel.chiusure.length, 1);
+  assert.equal(pel.chiusure[0].documenti.length, 2);
+  assert.equal(pel.richiesteSu("/pem/chiusura")[0].xmlValidi, true, "the PEL verified the signed Journal");
+  const cc = (pel.chiusure[0].journal as { blocchi: Blocco[] }).blocchi.at(-1);
+  assert.equal(cc?.intestazione.tipoBlocco, "CC");
+  assert.deepEqual(cc?.corpo, { dataOraChiusura: chiusa?.dataOraChiusura, totaleNumeroDCProdotti: 2, totaleNumeroDCProdottiJournal: 2 });
+  assert.match(chiusa?.hashCorrispettivo ?? "", /^[A-Za-z0-9+/]{43}=$/, "the PEL's takings hash is stored");
+
+  // The next Journal: CORR chained to the CC block, with the takings hash, then SEDE; a new engine numbering from 1.
+  const aperto = magazzino.caricaJournalAperto();
+  assert.equal(aperto?.numeroChiusura, 2);
+  assert.deepEqual(tipi(aperto?.blocchi), ["CORR", "SEDE"]);
+  const corr = aperto?.blocchi[0];
+  assert.equal(corr?.intestazione.hash.bloccoPrec, chiusa?.ultimoHashBlocco);
+  assert.deepEqual(corr?.corpo, { hashLGPrec: chiusa?.hashJournal, matricolaPEM: MATRICOLA_DI_PROVA, totaleNumeroDC: 2, hashCorrispettivo: chiusa?.hashCorrispettivo });
+  assert.deepEqual([s.stato.numeroChiusura, s.stato.documentiEmessi, s.stato.chiusuraBloccataInAttesaDiFirma], [2, [], false]);
+  assert.equal((await s.invia(vendita(1))).numeroProgressivo, "0002-0001");
+  const catena = magazzino.caricaJournalAperto()?.blocchi ?? [];
+  assert.deepEqual(verificaCatena(catena, catena[0].intestazione.hash.bloccoPrec), { valida: true });
+
+  const report = magazzino.trovaDocumentoGestionale("0001-0001");
+  assert.deepEqual([report?.tipo, report?.numeroChiusura, report?.progressivo], ["chiusura", 1, 1]);
+  // The sale server has the period report too: numbered in the open Journal's closing.
+  const periodo = await chiamaHttp(s.sorgente.porta, "GET", `/statistiche/pdf?dal=2020-01-01&al=${new Date().toISOString().slice(0, 10)}`);
+  assert.equal(periodo.status, 200, periodo.testo);
+  assert.equal(periodo.intestazioni["content-disposition"], 'attachment; filename="0002-0001.pdf"');
+  assert.ok(verificaFirmaPdfPades(readFileSync(report?.percorsoPdf ?? ""), s.stato.certPem), "signed management document");
+
+  const righe = s.registro.uscita;
+  assert.ok(righe.includes(`[DarurivAV PEM] Chiusura di cassa: 2 documenti, Journal hash=${String(esito.hashJournal)}`));
+  assert.ok(righe.includes(`[DarurivAV PEM] Documento gestionale di Chiusura generato: 0001-0001 (${report?.percorsoPdf})`));
+  assert.ok(righe.includes(`[DarurivAV PEM] Journal e 2 documenti trasmessi al PEL (${pel.indirizzo}).`));
+  assert.ok(righe.includes(`[DarurivAV PEM] Journal 2 incatenato alla chiusura precedente (hash ${chiusa?.hashJournal}).`));
+});
+
+test("PEL spento: la chiusura vuota riesce comunque, resta in coda, e il CORR successivo non ha hashCorrispettivo", async (t) => {
+  const s = await avviaServizioDiProva(t, { env: { DARURIVAV_PEL_RETRY_MS: "45000" } });
+  const { magazzino } = s.stato;
+  const esito = await s.invia(CHIUSURA);
+  assert.deepEqual([esito.ok, esito.totaleDocumenti, esito.numeroDocumentoGestionaleChiusura, esito.chiudiApp], [true, 0, "0001-0001", undefined]);
+  assert.deepEqual(magazzino.chiusureDaRitrasmettere().map((c) => c.numeroChiusura), [1]);
+  const corr = magazzino.caricaJournalAperto()?.blocchi[0];
+  assert.equal(corr?.intestazione.tipoBlocco, "CORR");
+  assert.equal((corr?.corpo as { hashCorrispettivo?: string }).hashCorrispettivo, undefined);
+  assert.equal(magazzino.ultimaChiusuraCompletata()?.hashCorrispettivo, undefined);
+  const errori = s.registro.errori;
+  assert.ok(errori.some((r) => r.startsWith(`[DarurivAV PEM] Trasmissione al PEL fallita: Impossibile raggiungere il PEL su ${PEL_SPENTO}`)), errori.join("\n"));
+  assert.ok(
+    errori.includes(
+      `[DarurivAV PEM] Il Journal resta chiuso e firmato localmente (persistito in ${s.env.DARURIVAV_PEM_DB}); la coda di ritrasmissione riprovera' entro 45s.`,
+    ),
+  );
+  const report = magazzino.trovaDocumentoGestionale("0001-0001");
+  assert.ok(report && existsSync(report.percorsoPdf));
+});
+
+test("custode che non firma: firma in attesa, vendite rifiutate, seconda chiusura rifiutata; al ritorno del bridge la riprova finalizza una volta sola", async (t) => {
+  const pel = await pelAcceso(t);
+  const bridge = await BridgeCustodiaDiTest.avvia();
+  t.after(() => bridge.chiudi());
+  const s = await avviaServizioDiProva(t, {
+    prima: identitaDiProva,
+    env: { DARURIVAV_PEL_URL: pel.indirizzo, DARURIVAV_KEYSTORE_BRIDGE_PORTA: String(bridge.porta) },
+  });
+  const { magazzino } = s.stato;
+  assert.equal((await s.invia(vendita(2))).ok, true);
+
+  bridge.comportamento = { tipo: "rifiuta", errore: "keystore bloccato" };
+  const fallita = await s.invia(CHIUSURA);
+  assert.equal(fallita.ok, false);
+  assert.match(fallita.errore ?? "", /keystore bloccato/);
+  assert.ok(s.registro.errori.some((r) => r.startsWith("[DarurivAV PEM] Chiusura di cassa fallita (firma/costruzione del Journal):")));
+  assert.equal(s.stato.chiusuraBloccataInAttesaDiFirma, true);
+  assert.equal(magazzino.caricaJournalAperto()?.blocchi.at(-1)?.intestazione.tipoBlocco, "CC", "the CC block is stored");
+  assert.deepEqual(await s.invia(vendita(1)), { ok: false, errore: MESSAGGIO_FIRMA_IN_ATTESA, ripristinaBozza: true });
+  assert.deepEqual(await s.invia(CHIUSURA), { ok: false, errore: "Il Journal e' gia' chiuso: aprirne uno nuovo" });
+  assert.equal(s.stato.chiusuraBloccataInAttesaDiFirma, true);
+
+  await tentaRiprovaFirmaChiusura(s.stato);
+  assert.ok(s.registro.errori.some((r) => r.startsWith("[DarurivAV PEM] Nuovo tentativo di firma della chiusura 1 ancora fallito:")));
+  assert.equal(magazzino.ultimaChiusuraCompletata(), undefined);
+
+  // Back: two retries at once (the start's and the timer's) and a sale that arrives meanwhile.
+  bridge.comportamento = { tipo: "normale" };
+  const [, , venduta] = await Promise.all([tentaRiprovaFirmaChiusura(s.stato), tentaRiprovaFirmaChiusura(s.stato), s.invia(vendita(4))]);
+  await tentaRiprovaFirmaChiusura(s.stato);
+  const riuscite = s.registro.uscita.filter((r) => r === "[DarurivAV PEM] Firma della chiusura 1 riuscita al nuovo tentativo: vendite sbloccate.");
+  assert.equal(riuscite.length, 1);
+  assert.equal(magazzino.ultimaChiusuraCompletata()?.numeroChiusura, 1);
+  assert.equal(pel.chiusure.length, 1, "sent once");
+  assert.deepEqual(magazzino.elencaDocumentiGestionali().map((v) => v.numeroDocumento), ["0001-0001"], "one closing report");
+  assert.equal(venduta.numeroProgressivo, "0002-0001", "the sale waited for the finalisation and went into the next Journal");
+  assert.deepEqual(tipi(magazzino.caricaJournalAperto()?.blocchi), ["CORR", "SEDE", "DC"]);
+  assert.equal(s.stato.chiusuraBloccataInAttesaDiFirma, false);
+});
+
+test("due report di periodo poi la chiusura 5: 0005-0001, 0005-0002, 0005-0003, che stampato ne conta 3", async (t) => {
+  const stampante = await StampanteDiRete.avvia();
+  t.after(() => stampante.ferma());
+  const s = await avviaServizioDiProva(t, {
+    configurazione: (c) => {
+      c.stampante = { abilitata: true, cosaStampa: "scontrino", tipo: "rete", rete: { host: "127.0.0.1", porta: stampante.porta }, colonne: 48 };
+    },
+  });
+  for (let n = 1; n <= 4; n++) assert.equal((await s.invia(CHIUSURA)).numeroDocumentoGestionaleChiusura, `000${n}-0001`);
+  assert.equal(s.stato.numeroChiusura, 5);
+  assert.equal((await s.invia(vendita(3))).numeroProgressivo, "0005-0001");
+
+  await attendiChe(() => stampante.ricezioni.length === 5, 5000, "four closing reports and one receipt printed");
+  const oggi = new Date().toISOString().slice(0, 10);
+  for (const atteso of ["0005-0001", "0005-0002"]) {
+    const pdf = await chiamaHttp(s.portaConfigurazione, "GET", `/statistiche/pdf?dal=2020-01-01&al=${oggi}`);
+    assert.equal(pdf.status, 200, pdf.testo);
+    assert.equal(pdf.intestazioni["content-disposition"], `attachment; filename="${atteso}.pdf"`);
+    assert.ok(verificaFirmaPdfPades(pdf.corpo, s.stato.certPem));
+    const voce = s.stato.magazzino.trovaDocumentoGestionale(atteso);
+    assert.equal(voce?.tipo, "periodo");
+    assert.ok(s.registro.uscita.includes(`[DarurivAV PEM] Documento gestionale di Periodo generato: ${atteso} (${voce?.percorsoPdf})`));
+  }
+  assert.equal(stampante.ricezioni.length, 5, "period reports are never printed");
+  assert.equal(s.stato.magazzino.intestazioneModificabile(), false);
+
+  const esito = await s.invia(CHIUSURA);
+  assert.equal(esito.numeroDocumentoGestionaleChiusura, "0005-0003");
+  await attendiChe(() => stampante.ricezioni.length === 6, 5000, "the print of the fifth closing report");
+  await stampante.ricezioni[5].fineInvio;
+  const flusso = leggiFlussoEscPos(stampante.ricezioni[5].dati).filter((v): v is string => typeof v === "string");
+  assert.ok(flusso.some((r) => /^Documenti gestionali emessi in questa chiusura +3$/.test(r)), flusso.join("\n"));
+  assert.ok(flusso.some((r) => /^Numero chiusura +5$/.test(r)));
+});
+
+test("aggiornamento noto prima della chiusura: obbligatorio alla chiusura; Android chiudiApp, Windows uscita 0 dopo 2000 ms", async (t) => {
+  for (const piattaforma of ["android", "windows"] as const) {
+    const pel = await pelAcceso(t);
+    pel.versioni = { [piattaforma]: { versione: "9.9.9", url: "https://aggiornamenti.example/pem" } };
+    const orologio = new OrologioDiProva();
+    const s = await avviaServizioDiProva(t, { prima: identitaDiProva, orologio, env: { DARURIVAV_PEL_URL: pel.indirizzo, DARURIVAV_PEM_PIATTAFORMA: piattaforma } });
+    assert.equal((await s.invia(vendita(1))).ok, true, "known but not yet mandatory: sales go on");
+    const esito = await s.invia(CHIUSURA);
+    assert.equal(esito.ok, true);
+    const aggiornamento = s.stato.magazzino.caricaStatoAggiornamento();
+    assert.deepEqual([aggiornamento.versioneDisponibile, aggiornamento.aggiornamentoObbligatorio], ["9.9.9", true]);
+    assert.ok(
+      s.registro.uscita.includes(
+        `[DarurivAV PEM] Aggiornamento obbligatorio: versione 9.9.9 disponibile da ${orologio.adesso().toISOString()}, non ancora installata — vendite bloccate da questo momento.`,
+      ),
+    );
+    const riavvio = s.registro.uscita.filter((r) => r.startsWith("[DarurivAV PEM] Aggiornamento obbligatorio rilevato in chiusura: riavvio forzato del servizio ("));
+    if (piattaforma === "android") {
+      assert.equal(esito.chiudiApp, true);
+      assert.deepEqual([riavvio.length, orologio.inAttesa], [0, []]);
+    } else {
+      assert.equal(esito.chiudiApp, undefined);
+      assert.equal(riavvio.length, 1);
+      await s.orologio.avanza(1999);
+      assert.deepEqual(s.uscite, []);
+      await s.orologio.avanza(1);
+      assert.deepEqual(s.uscite, [0]);
+    }
+    assert.deepEqual(await s.invia(vendita(1)), { ok: false, errore: MESSAGGIO_AGGIORNAMENTO_OBBLIGATORIO, ripristinaBozza: true });
+    // Already mandatory: the next closing makes nothing mandatory again.
+    const seconda = await s.invia(CHIUSURA);
+    assert.deepEqual([seconda.ok, seconda.chiudiApp], [true, undefined]);
+  }
+  // The running version published: nothing becomes mandatory.
+  const pel = await pelAcceso(t);
+  pel.versioni = { windows: { versione: VERSIONE_PEM, url: "https://aggiornamenti.example/pem" } };
+  const s = await avviaServizioDiProva(t, { env: { DARURIVAV_PEL_URL: pel.indirizzo } });
+  assert.equal((await s.invia(CHIUSURA)).ok, true);
+  assert.deepEqual(s.stato.magazzino.caricaStatoAggiornamento(), { aggiornamentoObbligatorio: false });
+  assert.deepEqual(s.uscite, []);
+});
+
+test("file delle versioni che non risponde: la chiusura lo attende 20 s e poi prosegue", async (t) => {
+  const pel = await pelAcceso(t);
+  pel.programma("/versioni.json", { tipo: "silenzio" });
+  const orologio = new OrologioDiProva();
+  const s = await avviaServizioDiProva(t, { prima: identitaDiProva, orologio, env: { DARURIVAV_PEL_URL: pel.indirizzo } });
+  let finita = false;
+  const inCorso = s.invia(CHIUSURA).then((e) => {
+    finita = true;
+    return e;
+  });
+  await attendiChe(() => pel.richiesteSu("/versioni.json").length === 1, 5000, "the versions request");
+  await orologio.avanza(19_999);
+  assert.equal(finita, false);
+  await orologio.avanza(1);
+  const esito = await inCorso;
+  assert.equal(esito.ok, true);
+  assert.ok(s.registro.errori.includes("[DarurivAV PEM] Controllo aggiornamento non concluso entro 20 s: la chiusura prosegue senza attenderlo."));
+  assert.equal(pel.chiusure.length, 1);
+});
+
+test("chiusura segnata non riuscita: errore fatale; al riavvio la chiusura in attesa si firma e si finalizza all'avvio", async (t) => {
+  const primo = await avviaServizioDiProva(t);
+  assert.equal((await primo.invia(vendita(2))).ok, true);
+  primo.stato.magazzino.segnaChiuso = () => {
+    throw new Error("disco pieno");
+  };
+  const esito = await primo.invia(CHIUSURA);
+  assert.deepEqual(esito, { ok: false, errore: "disco pieno" });
+  await assert.rejects(primo.ciclo, /disco pieno/);
+  await primo.ferma();
+
+  // The same closing again, finalised by the start's retry: a store that still fails ends the service there too.
+  const guasto = await avviaServizioDiProva(t, {
+    riavvioDi: primo,
+    codaDiAvvio: true,
+    passiPrimaDelCiclo: [
+      async (stato) => {
+        stato.magazzino.segnaChiuso = () => {
+          throw new Error("disco ancora pieno");
+        };
+      },
+    ],
+  });
+  assert.deepEqual(guasto.uscite, [1]);
+  assert.ok(guasto.registro.errori.some((r) => r.startsWith("[DarurivAV PEM] Nuovo tentativo di firma della chiusura 1 ancora fallito: disco ancora pieno")));
+  assert.ok(guasto.registro.errori.some((r) => r.startsWith("[DarurivAV PEM] Errore fatale: Error: disco ancora pieno")));
+  await guasto.ferma();
+
+  const secondo = await avviaServizioDiProva(t, { riavvioDi: primo, codaDiAvvio: true });
+  const { magazzino } = secondo.stato;
+  assert.ok(secondo.registro.errori.includes("[DarurivAV PEM] Chiusura 1 in attesa di firma: tentativo immediato in corso."));
+  assert.ok(secondo.registro.uscita.includes("[DarurivAV PEM] Firma della chiusura 1 riuscita al nuovo tentativo: vendite sbloccate."));
+  assert.deepEqual([magazzino.ultimaChiusuraCompletata()?.totaleNumeroDC, secondo.stato.numeroChiusura], [1, 2]);
+  assert.deepEqual(tipi(magazzino.caricaJournalAperto()?.blocchi), ["CORR", "SEDE"]);
+  assert.equal((await secondo.invia(vendita(1))).numeroProgressivo, "0002-0001");
+  // The start's queues: the closing stays queued with the PEL off, and is announced.
+  assert.ok(secondo.registro.uscita.includes("[DarurivAV PEM] 1 chiusure non ancora confermate dal PEL: tentativo di ritrasmissione in corso."));
+});

@@ -1,0 +1,53 @@
+import type { Registro } from "../registro.ts";
+
+/** The service's work that nobody waits for, and the names of the works that run one at a time. */
+export interface LavoriServizio {
+  readonly inCorso: Set<string>;
+  readonly inSottofondo: Set<Promise<void>>;
+}
+
+export function creaLavoriServizio(): LavoriServizio {
+  return { inCorso: new Set(), inSottofondo: new Set() };
+}
+
+/**
+ * Starts `lavoro` without waiting for it. A failure that escapes it is
+ * logged after `testoErrore` and never reaches the event loop as an
+ * unhandled rejection.
+ */
+export function avviaSenzaAttendere(
+  lavori: LavoriServizio,
+  registro: Registro,
+  testoErrore: string,
+  lavoro: () => Promise<unknown>,
+): void {
+  const promessa = (async () => {
+    try {
+      await lavoro();
+    } catch (errore) {
+      registro.errore(testoErrore, errore);
+    }
+  })();
+  lavori.inSottofondo.add(promessa);
+  void promessa.finally(() => lavori.inSottofondo.delete(promessa));
+}
+
+/**
+ * Runs `lavoro` unless a work of the same name is still running, in which
+ * case it does nothing: a tick that finds the previous one still busy skips,
+ * and an item is never sent by two passes at once.
+ */
+export async function unaAllaVolta(lavori: LavoriServizio, nome: string, lavoro: () => Promise<void>): Promise<void> {
+  if (lavori.inCorso.has(nome)) return;
+  lavori.inCorso.add(nome);
+  try {
+    await lavoro();
+  } finally {
+    lavori.inCorso.delete(nome);
+  }
+}
+
+/** Until no work started without waiting is left, also those that such work started in turn. */
+export async function attendiLavoriInSottofondo(lavori: LavoriServizio): Promise<void> {
+  while (lavori.inSottofondo.size > 0) await Promise.all([...lavori.inSottofondo]);
+}

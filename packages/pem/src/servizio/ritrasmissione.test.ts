@@ -1,0 +1,151 @@
+import { test, type TestContext } from "node:test";
+import assert from "node:assert/strict";
+import { sha256Base64, type Blocco } from "@darurivav/shared";
+import { dichiaraPeriodoInattivo } from "../cicloVita/segnalazioni.ts";
+import type { ComandoVendita } from "../protocollo/comandi.ts";
+import { chiaviDiProva, MATRICOLA_DI_PROVA, rigaDiProva, venditaDiProva } from "../testAiuti/bancoMotore.ts";
+import { chiaviPelDiProva } from "../testAiuti/bancoPel.ts";
+import { OrologioDiProva } from "../testAiuti/orologioDiProva.ts";
+import { PelFinto } from "../testAiuti/pelFinto.ts";
+import { avviaServizioDiProva, type OpzioniServizioDiProva } from "../testAiuti/servizioDiProva.ts";
+import {
+  CHIUSURA_AUTOMATICA_TICK_MS,
+  CONTROLLO_AGGIORNAMENTO_INTERVALLO_MS,
+  CONTROLLO_NOTIFICHE_INTERVALLO_MS,
+  LOTTERIA_ISTANTANEA_REFRESH_MS,
+} from "./ambiente.ts";
+import { richiediInvioPdfScontrino } from "./emissione.ts";
+import { tentaRitrasmissioneDocumenti } from "./ritrasmissione.ts";
+
+const vendita = (prezzo: number): ComandoVendita => venditaDiProva([rigaDiProva(prezzo)], { pagatoContanti: prezzo });
+const tipi = (blocchi: readonly Blocco[] | undefined): string[] => (blocchi ?? []).map((b) => b.intestazione.tipoBlocco);
+const identitaDiProva: OpzioniServizioDiProva["prima"] = (m) => m.salvaIdentita({ matricolaPEM: MATRICOLA_DI_PROVA, ...chiaviDiProva() });
+
+/** A PEL stand-in that knows the test serial, stopped at once: `riaccendi` brings it back on the same address. */
+async function pelSpento(t: TestContext): Promise<{ pel: PelFinto; riaccendi: () => Promise<void> }> {
+  const pel = await PelFinto.avvia({ chiavi: chiaviPelDiProva() });
+  pel.registraMatricola(MATRICOLA_DI_PROVA, chiaviDiProva().certPem);
+  t.after(() => pel.chiudi());
+  const porta = Number(new URL(pel.indirizzo).port);
+  await pel.chiudi();
+  return { pel, riaccendi: async () => void (await pel.ascolta(porta)) };
+}
+
+test("PEL spento poi acceso: il giro dopo manda chiusura, documenti, PDF richiesto e periodo coi loro log; il seme atteso arriva", async (t) => {
+  const { pel, riaccendi } = await pelSpento(t);
+  const url = pel.indirizzo;
+  const orologio = new OrologioDiProva();
+  const s = await avviaServizioDiProva(t, { prima: identitaDiProva, orologio, codaDiAvvio: true, env: { DARURIVAV_PEL_URL: url } });
+  const { magazzino } = s.stato;
+  const primo = await s.invia(vendita(2));
+  await s.invia(vendita(3));
+  assert.equal((await richiediInvioPdfScontrino(s.stato, primo.documentoHash ?? "")).ok, false);
+  const periodo = { dal: "2026-08-01T00:00:00", al: "2026-08-15T23:59:00" };
+  assert.equal((await dichiaraPeriodoInattivo(magazzino, s.stato.custode, s.stato.configPel, periodo)).trasmessoSubito, false);
+  assert.equal((await s.invia({ tipo: "chiusuraCassa" })).ok, true);
+  magazzino.impostaAttesaNuovoSeme(true);
+  const seme = sha256Base64("seme dopo la procedura offline");
+  pel.impostaNuovoSeme(MATRICOLA_DI_PROVA, seme);
+
+  await orologio.avanza(60_000);
+  const errori = s.registro.errori;
+  for (const attesa of [
+    "Ritrasmissione della chiusura 1 ancora fallita: Impossibile raggiungere il PEL su",
+    "Ritrasmissione del documento 0001-0001 ancora fallita: Impossibile raggiungere il PEL su",
+    "Ritrasmissione del documento 0001-0002 ancora fallita: Impossibile raggiungere il PEL su",
+    "Ritrasmissione del PDF 0001-0001 ancora fallita: Impossibile raggiungere il PEL su",
+    "Ritrasmissione del periodo di inattivita' (id 1) ancora fallita: Impossibile raggiungere il PEL su",
+  ]) {
+    assert.ok(errori.some((r) => r.startsWith(`[DarurivAV PEM] ${attesa}`)), attesa);
+  }
+  assert.equal(magazzino.semeNuovoJournalPendente(), undefined);
+
+  await riaccendi();
+  await orologio.avanza(60_000);
+  const uscita = s.registro.uscita;
+  for (const attesa of [
+    `Ritrasmissione riuscita: chiusura 1, 2 documenti (${url}).`,
+    `Ritrasmissione riuscita: documento 0001-0001 (${url}).`,
+    `Ritrasmissione riuscita: documento 0001-0002 (${url}).`,
+    `Ritrasmissione riuscita: PDF 0001-0001 (${url}).`,
+    `Ritrasmissione riuscita: periodo di inattivita' ${periodo.dal} - ${periodo.al} (${url}).`,
+  ]) {
+    assert.ok(uscita.includes(`[DarurivAV PEM] ${attesa}`), attesa);
+  }
+  assert.deepEqual(
+    [magazzino.chiusureDaRitrasmettere(), magazzino.documentiDaRitrasmettere(), magazzino.pdfDaRitrasmettere(), magazzino.periodiInattivitaDaRitrasmettere()],
+    [[], [], [], []],
+  );
+  assert.equal(pel.chiusure.length, 1);
+  assert.deepEqual(pel.scontrini.map((p) => p.numeroProgressivo), ["0001-0001"], "a PDF never requested stays local");
+  assert.deepEqual(pel.segnalazioni.map((x) => x.segnalazione), [{ matricolaPEM: MATRICOLA_DI_PROVA, periodoInattivo: periodo }]);
+  // Confirmed late: the takings hash is stored, but the next Journal, already open, keeps its CORR without it.
+  assert.ok(magazzino.ultimaChiusuraCompletata()?.hashCorrispettivo);
+  assert.equal((magazzino.caricaJournalAperto()?.blocchi[0].corpo as { hashCorrispettivo?: string }).hashCorrispettivo, undefined);
+
+  // The awaited seed came with the tick and re-anchors the next Journal.
+  assert.equal(magazzino.semeNuovoJournalPendente(), seme);
+  assert.equal((await s.invia({ tipo: "chiusuraCassa" })).ok, true);
+  const aperto = magazzino.caricaJournalAperto();
+  assert.deepEqual(tipi(aperto?.blocchi), ["SEME", "SEDE"]);
+  assert.equal((aperto?.blocchi[0].corpo as { semeAttivazione: string }).semeAttivazione, seme);
+  assert.equal(magazzino.inAttesaDiNuovoSeme(), false);
+});
+
+test("passate della stessa coda mai sovrapposte: un documento mandato una volta sola; un guasto imprevisto non ferma il timer", async (t) => {
+  const { pel, riaccendi } = await pelSpento(t);
+  const orologio = new OrologioDiProva();
+  const s = await avviaServizioDiProva(t, { prima: identitaDiProva, orologio, codaDiAvvio: true, env: { DARURIVAV_PEL_URL: pel.indirizzo } });
+  await s.invia(vendita(1));
+  await riaccendi();
+  await Promise.all([tentaRitrasmissioneDocumenti(s.stato), tentaRitrasmissioneDocumenti(s.stato)]);
+  assert.equal(pel.richiesteSu("/pem/documento").length, 1);
+
+  await s.invia(vendita(2));
+  pel.programmaUnaVolta("/pem/documento", { tipo: "rifiuta", status: 503 });
+  await s.invia(vendita(3));
+  const { magazzino } = s.stato;
+  const originale = magazzino.documentiDaRitrasmettere.bind(magazzino);
+  magazzino.documentiDaRitrasmettere = () => {
+    throw new Error("lettura impossibile");
+  };
+  await orologio.avanza(60_000);
+  assert.ok(s.registro.errori.some((r) => r.startsWith("[DarurivAV PEM] Errore imprevisto durante la ritrasmissione dei documenti: Error: lettura impossibile")));
+  magazzino.documentiDaRitrasmettere = originale;
+  await orologio.avanza(60_000);
+  assert.deepEqual(magazzino.documentiDaRitrasmettere(), [], "the next tick sends it");
+});
+
+test("timer in ordine con i loro periodi; aggiornamento e notifiche subito all'avvio, poi ai loro periodi; la lotteria dopo 30 minuti", async (t) => {
+  const pel = await PelFinto.avvia({ chiavi: chiaviPelDiProva() });
+  pel.registraMatricola(MATRICOLA_DI_PROVA, chiaviDiProva().certPem);
+  t.after(() => pel.chiudi());
+  pel.aggiungiNotifica(MATRICOLA_DI_PROVA, { testo: "Manutenzione del PEL domenica", creataIl: "2026-07-01T07:00:00.000Z" });
+  const orologio = new OrologioDiProva();
+  const s = await avviaServizioDiProva(t, {
+    prima: identitaDiProva,
+    orologio,
+    codaDiAvvio: true,
+    env: { DARURIVAV_PEL_URL: pel.indirizzo, DARURIVAV_PEL_RETRY_MS: "45000" },
+  });
+  assert.deepEqual(orologio.periodi, [
+    45_000,
+    CHIUSURA_AUTOMATICA_TICK_MS,
+    LOTTERIA_ISTANTANEA_REFRESH_MS,
+    CONTROLLO_AGGIORNAMENTO_INTERVALLO_MS,
+    CONTROLLO_NOTIFICHE_INTERVALLO_MS,
+  ]);
+  assert.deepEqual([CHIUSURA_AUTOMATICA_TICK_MS, LOTTERIA_ISTANTANEA_REFRESH_MS, CONTROLLO_AGGIORNAMENTO_INTERVALLO_MS, CONTROLLO_NOTIFICHE_INTERVALLO_MS], [20_000, 1_800_000, 3_600_000, 300_000]);
+  await s.attendiLavori();
+  const conta = (percorso: string): number => pel.richiesteSu(percorso).length;
+  assert.deepEqual([conta("/versioni.json"), conta("/pem/notifiche"), conta("/pem/lotteria-istantanea/codice-oggi")], [1, 1, 1]);
+  assert.deepEqual(s.stato.magazzino.notificheNonLette().map((n) => n.testo), ["Manutenzione del PEL domenica"]);
+
+  await orologio.avanza(CONTROLLO_NOTIFICHE_INTERVALLO_MS);
+  assert.deepEqual([conta("/versioni.json"), conta("/pem/notifiche"), conta("/pem/lotteria-istantanea/codice-oggi")], [1, 2, 1]);
+  await orologio.avanza(LOTTERIA_ISTANTANEA_REFRESH_MS - CONTROLLO_NOTIFICHE_INTERVALLO_MS);
+  assert.equal(conta("/pem/lotteria-istantanea/codice-oggi"), 2);
+  await orologio.avanza(CONTROLLO_AGGIORNAMENTO_INTERVALLO_MS - LOTTERIA_ISTANTANEA_REFRESH_MS);
+  assert.deepEqual([conta("/versioni.json"), conta("/pem/notifiche")], [2, 13]);
+  assert.deepEqual(s.stato.magazzino.notificheNonLette().length, 1, "the PEL hands a notice out once");
+});

@@ -1,0 +1,103 @@
+import { readFile } from "node:fs/promises";
+import { trasmettiPeriodoInattivo } from "../cicloVita/segnalazioni.ts";
+import { inviaChiusuraAPel, inviaDocumentoCommerciale } from "../pel/invio.ts";
+import { messaggioDi } from "../registro.ts";
+import { segnaContattoPelRiuscito } from "./connettivita.ts";
+import { inviaPdfConTracciamento, percorsoPdfScontrino } from "./emissione.ts";
+import { unaAllaVolta } from "./lavori.ts";
+import type { StatoServizio } from "./stato.ts";
+
+/**
+ * One pass over a queue, never two at once, never failing: each item in its
+ * own failure scope, so one failure never stops the rest; an item leaves its
+ * queue only when its mark is set after the PEL accepted it.
+ */
+async function passata(stato: StatoServizio, nome: string, imprevisto: string, corpo: () => Promise<void>): Promise<void> {
+  try {
+    await unaAllaVolta(stato.lavori, nome, corpo);
+  } catch (errore) {
+    stato.registro.errore(imprevisto, errore);
+  }
+}
+
+/** Completed closings the PEL has not confirmed, oldest first. */
+export function tentaRitrasmissione(stato: StatoServizio): Promise<void> {
+  return passata(stato, "ritrasmissioneChiusure", "Errore imprevisto durante la ritrasmissione:", async () => {
+    const { magazzino, registro, ambiente } = stato;
+    for (const chiusura of magazzino.chiusureDaRitrasmettere()) {
+      const { numeroChiusura } = chiusura;
+      try {
+        const esito = await inviaChiusuraAPel(
+          stato.configPel,
+          stato.matricolaPEM,
+          stato.certPem,
+          { journal: chiusura.journal, xmlFirmato: chiusura.xmlFirmato },
+          chiusura.documenti,
+        );
+        magazzino.segnaTrasmessaAlPel(numeroChiusura);
+        segnaContattoPelRiuscito(stato);
+        // The next Journal, already open, keeps its CORR block without it.
+        if (typeof esito.hashCorrispettivo === "string" && esito.hashCorrispettivo !== "") {
+          magazzino.segnaHashCorrispettivo(numeroChiusura, esito.hashCorrispettivo);
+        }
+        registro.info(`Ritrasmissione riuscita: chiusura ${numeroChiusura}, ${esito.documentiRegistrati} documenti (${ambiente.PEL_URL}).`);
+      } catch (errore) {
+        registro.errore(`Ritrasmissione della chiusura ${numeroChiusura} ancora fallita: ${messaggioDi(errore)}`);
+      }
+    }
+  });
+}
+
+/** Documents not confirmed on the real-time channel, in emission order. */
+export function tentaRitrasmissioneDocumenti(stato: StatoServizio): Promise<void> {
+  return passata(stato, "ritrasmissioneDocumenti", "Errore imprevisto durante la ritrasmissione dei documenti:", async () => {
+    const { magazzino, registro, ambiente } = stato;
+    for (const { hash, documento, xmlFirmato } of magazzino.documentiDaRitrasmettere()) {
+      const numero = documento.documentoCommerciale.numeroProgressivo;
+      try {
+        await inviaDocumentoCommerciale(stato.configPel, stato.matricolaPEM, { documento, xmlFirmato });
+        magazzino.segnaDocumentoTrasmesso(hash);
+        segnaContattoPelRiuscito(stato);
+        registro.info(`Ritrasmissione riuscita: documento ${numero} (${ambiente.PEL_URL}).`);
+      } catch (errore) {
+        registro.errore(`Ritrasmissione del documento ${numero} ancora fallita: ${messaggioDi(errore)}`);
+      }
+    }
+  });
+}
+
+/** Receipt PDFs requested and not confirmed: the signed file re-read, never signed again. */
+export function tentaRitrasmissionePdf(stato: StatoServizio): Promise<void> {
+  return passata(stato, "ritrasmissionePdf", "Errore imprevisto durante la ritrasmissione dei PDF:", async () => {
+    const { magazzino, registro, ambiente } = stato;
+    for (const { hash, numeroProgressivo } of magazzino.pdfDaRitrasmettere()) {
+      let pdf: Buffer;
+      try {
+        pdf = await readFile(percorsoPdfScontrino(ambiente.CARTELLA_SCONTRINI, numeroProgressivo));
+      } catch (errore) {
+        registro.errore(`Ritrasmissione del PDF ${numeroProgressivo} ancora fallita (lettura del file):`, errore);
+        continue;
+      }
+      const esito = await inviaPdfConTracciamento(stato, hash, numeroProgressivo, pdf);
+      if (esito.ok) registro.info(`Ritrasmissione riuscita: PDF ${numeroProgressivo} (${ambiente.PEL_URL}).`);
+      else registro.errore(`Ritrasmissione del PDF ${numeroProgressivo} ancora fallita: ${esito.errore}`);
+    }
+  });
+}
+
+/** Declared inactivity periods not confirmed, by id, in the one form the declaration sends too. */
+export function tentaRitrasmissionePeriodiInattivita(stato: StatoServizio): Promise<void> {
+  return passata(stato, "ritrasmissionePeriodi", "Errore imprevisto durante la ritrasmissione dei periodi di inattivita':", async () => {
+    const { magazzino, registro, ambiente } = stato;
+    for (const { id, dal, al } of magazzino.periodiInattivitaDaRitrasmettere()) {
+      try {
+        await trasmettiPeriodoInattivo(stato.custode, stato.configPel, stato.matricolaPEM, { dal, al });
+        magazzino.segnaPeriodoInattivoTrasmesso(id);
+        segnaContattoPelRiuscito(stato);
+        registro.info(`Ritrasmissione riuscita: periodo di inattivita' ${dal} - ${al} (${ambiente.PEL_URL}).`);
+      } catch (errore) {
+        registro.errore(`Ritrasmissione del periodo di inattivita' (id ${id}) ancora fallita: ${messaggioDi(errore)}`);
+      }
+    }
+  });
+}
