@@ -357,6 +357,11 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
     this.#esegui("UPDATE chiusure_completate SET hashCorrispettivo = ? WHERE numeroChiusura = ?", hashCorrispettivo, numeroChiusura);
   }
 
+  /** Whether that closing still waits for the PEL's confirmation. */
+  chiusuraDaTrasmettere(numeroChiusura: number): boolean {
+    return this.#riga("SELECT 1 AS si FROM chiusure_completate WHERE numeroChiusura = ? AND trasmessaAlPel = 0", numeroChiusura) !== undefined;
+  }
+
   /** Oldest closing first, each with its documents. */
   chiusureDaRitrasmettere(): ChiusuraDaRitrasmettere[] {
     return this.#righe(
@@ -415,6 +420,11 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
       hash: riga.hash as string,
       ...this.#firmato(riga),
     }));
+  }
+
+  /** Whether that document still waits for the PEL's confirmation. */
+  documentoDaTrasmettere(hash: string): boolean {
+    return this.#riga("SELECT 1 AS si FROM documenti WHERE hash = ? AND trasmessoAlPel = 0", hash) !== undefined;
   }
 
   segnaDocumentoTrasmesso(hash: string): void {

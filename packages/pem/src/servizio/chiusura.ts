@@ -10,7 +10,7 @@ import { controllaAggiornamentoEntro } from "./controlloAggiornamento.ts";
 import { generaDocumentoGestionaleDiChiusura } from "./documentiGestionali.ts";
 import { terminaConErroreFatale } from "./erroreFatale.ts";
 import { apriNuovoJournal, type JournalInCorso } from "./journal.ts";
-import { unaAllaVolta } from "./lavori.ts";
+import { nomeInvio, unaAllaVolta } from "./lavori.ts";
 import { costruisciMotore } from "./motoreFiscale.ts";
 import type { StatoServizio } from "./stato.ts";
 
@@ -38,6 +38,10 @@ function rendiObbligatorioAggiornamentoNoto(stato: StatoServizio): boolean {
 
 /** The closed Journal to the PEL; a failure leaves it to the closings queue. Never fails on the PEL's account. */
 async function inviaChiusuraChiusa(stato: StatoServizio, numeroChiusura: number, journal: Journal, xmlFirmato: string): Promise<void> {
+  await unaAllaVolta(stato.lavori, nomeInvio("chiusura", numeroChiusura), () => inviaChiusuraOra(stato, numeroChiusura, journal, xmlFirmato));
+}
+
+async function inviaChiusuraOra(stato: StatoServizio, numeroChiusura: number, journal: Journal, xmlFirmato: string): Promise<void> {
   const { magazzino, registro, ambiente } = stato;
   let esito;
   try {

@@ -16,6 +16,7 @@ import { inviaAStampante, type ConnessioneStampante } from "../stampe/trasportoS
 import type { EsitoInvioPdf } from "../protocollo/http/tipi.ts";
 import { segnaContattoPelRiuscito } from "./connettivita.ts";
 import { CAU_SVILUPPO } from "./journal.ts";
+import { nomeInvio, unaAllaVolta } from "./lavori.ts";
 import type { StatoServizio } from "./stato.ts";
 
 /** What the receipt of one emitted document is made from. */
@@ -87,16 +88,18 @@ async function scriviPdf(percorso: string, pdf: Uint8Array): Promise<void> {
 export async function inviaDocumentoSubito(stato: StatoServizio, documento: DocumentoCommerciale, xmlFirmato: string): Promise<void> {
   const { hash } = documento;
   if (hash === undefined || hash === "") return;
-  try {
-    await inviaDocumentoCommerciale(stato.configPel, stato.matricolaPEM, { documento, xmlFirmato });
-    stato.magazzino.segnaDocumentoTrasmesso(hash);
-    segnaContattoPelRiuscito(stato);
-  } catch (errore) {
-    stato.registro.errore(
-      `Invio in tempo reale del documento ${documento.documentoCommerciale.numeroProgressivo} non riuscito (resta in coda per la ritrasmissione):`,
-      messaggioDi(errore),
-    );
-  }
+  await unaAllaVolta(stato.lavori, nomeInvio("documento", hash), async () => {
+    try {
+      await inviaDocumentoCommerciale(stato.configPel, stato.matricolaPEM, { documento, xmlFirmato });
+      stato.magazzino.segnaDocumentoTrasmesso(hash);
+      segnaContattoPelRiuscito(stato);
+    } catch (errore) {
+      stato.registro.errore(
+        `Invio in tempo reale del documento ${documento.documentoCommerciale.numeroProgressivo} non riuscito (resta in coda per la ritrasmissione):`,
+        messaggioDi(errore),
+      );
+    }
+  });
 }
 
 /**

@@ -47,6 +47,15 @@ export async function unaAllaVolta(lavori: LavoriServizio, nome: string, lavoro:
   }
 }
 
+/**
+ * The name under which one closing or document is sent to the PEL: the
+ * immediate send and a queue pass take it with `unaAllaVolta`, so the two
+ * never send the same item at once.
+ */
+export function nomeInvio(genere: "chiusura" | "documento", chiave: number | string): string {
+  return `invio ${genere} ${chiave}`;
+}
+
 /** Until no work started without waiting is left, also those that such work started in turn. */
 export async function attendiLavoriInSottofondo(lavori: LavoriServizio): Promise<void> {
   while (lavori.inSottofondo.size > 0) await Promise.all([...lavori.inSottofondo]);

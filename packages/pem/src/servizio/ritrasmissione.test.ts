@@ -149,3 +149,36 @@ test("timer in ordine con i loro periodi; aggiornamento e notifiche subito all'a
   assert.deepEqual([conta("/versioni.json"), conta("/pem/notifiche")], [2, 13]);
   assert.deepEqual(s.stato.magazzino.notificheNonLette().length, 1, "the PEL hands a notice out once");
 });
+
+test("la coda non rimanda un documento in invio immediato, ne' uno confermato dopo che la coda l'aveva letto", async (t) => {
+  const pel = await PelFinto.avvia({ chiavi: chiaviPelDiProva() });
+  pel.registraMatricola(MATRICOLA_DI_PROVA, chiaviDiProva().certPem);
+  t.after(() => pel.chiudi());
+  const s = await avviaServizioDiProva(t, { prima: identitaDiProva, codaDiAvvio: true, env: { DARURIVAV_PEL_URL: pel.indirizzo } });
+  const { magazzino } = s.stato;
+  s.stato.configPel.timeoutMs = 400;
+
+  // The immediate send hangs: a queue pass meanwhile leaves that document alone.
+  pel.programmaUnaVolta("/pem/documento", { tipo: "silenzio" });
+  const inVendita = s.invia(vendita(1));
+  while (pel.richiesteSu("/pem/documento").length === 0) await new Promise((r) => setTimeout(r, 5));
+  await tentaRitrasmissioneDocumenti(s.stato);
+  assert.equal(pel.richiesteSu("/pem/documento").length, 1, "sent by one of the two only");
+  assert.equal((await inVendita).ok, true);
+  // The hung send ran out of time: the next pass sends it.
+  await tentaRitrasmissioneDocumenti(s.stato);
+  assert.equal(pel.richiesteSu("/pem/documento").length, 2);
+  assert.deepEqual(magazzino.documentiDaRitrasmettere(), []);
+
+  // A list read before the immediate send confirmed its document: nothing goes twice.
+  const stantia = magazzino.documentiDaRitrasmettere.bind(magazzino);
+  pel.programmaUnaVolta("/pem/documento", { tipo: "rifiuta", status: 503 });
+  await s.invia(vendita(2));
+  const letta = stantia();
+  assert.equal(letta.length, 1);
+  magazzino.segnaDocumentoTrasmesso(letta[0].hash);
+  magazzino.documentiDaRitrasmettere = () => letta;
+  await tentaRitrasmissioneDocumenti(s.stato);
+  magazzino.documentiDaRitrasmettere = stantia;
+  assert.equal(pel.richiesteSu("/pem/documento").length, 3, "only the refused immediate send");
+});

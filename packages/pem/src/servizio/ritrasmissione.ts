@@ -4,7 +4,7 @@ import { inviaChiusuraAPel, inviaDocumentoCommerciale } from "../pel/invio.ts";
 import { messaggioDi } from "../registro.ts";
 import { segnaContattoPelRiuscito } from "./connettivita.ts";
 import { inviaPdfConTracciamento, percorsoPdfScontrino } from "./emissione.ts";
-import { unaAllaVolta } from "./lavori.ts";
+import { nomeInvio, unaAllaVolta } from "./lavori.ts";
 import type { StatoServizio } from "./stato.ts";
 
 /**
@@ -26,24 +26,28 @@ export function tentaRitrasmissione(stato: StatoServizio): Promise<void> {
     const { magazzino, registro, ambiente } = stato;
     for (const chiusura of magazzino.chiusureDaRitrasmettere()) {
       const { numeroChiusura } = chiusura;
-      try {
-        const esito = await inviaChiusuraAPel(
-          stato.configPel,
-          stato.matricolaPEM,
-          stato.certPem,
-          { journal: chiusura.journal, xmlFirmato: chiusura.xmlFirmato },
-          chiusura.documenti,
-        );
-        magazzino.segnaTrasmessaAlPel(numeroChiusura);
-        segnaContattoPelRiuscito(stato);
-        // The next Journal, already open, keeps its CORR block without it.
-        if (typeof esito.hashCorrispettivo === "string" && esito.hashCorrispettivo !== "") {
-          magazzino.segnaHashCorrispettivo(numeroChiusura, esito.hashCorrispettivo);
+      await unaAllaVolta(stato.lavori, nomeInvio("chiusura", numeroChiusura), async () => {
+        // Confirmed meanwhile by the closing's own send: the list was read before.
+        if (!magazzino.chiusuraDaTrasmettere(numeroChiusura)) return;
+        try {
+          const esito = await inviaChiusuraAPel(
+            stato.configPel,
+            stato.matricolaPEM,
+            stato.certPem,
+            { journal: chiusura.journal, xmlFirmato: chiusura.xmlFirmato },
+            chiusura.documenti,
+          );
+          magazzino.segnaTrasmessaAlPel(numeroChiusura);
+          segnaContattoPelRiuscito(stato);
+          // The next Journal, already open, keeps its CORR block without it.
+          if (typeof esito.hashCorrispettivo === "string" && esito.hashCorrispettivo !== "") {
+            magazzino.segnaHashCorrispettivo(numeroChiusura, esito.hashCorrispettivo);
+          }
+          registro.info(`Ritrasmissione riuscita: chiusura ${numeroChiusura}, ${esito.documentiRegistrati} documenti (${ambiente.PEL_URL}).`);
+        } catch (errore) {
+          registro.errore(`Ritrasmissione della chiusura ${numeroChiusura} ancora fallita: ${messaggioDi(errore)}`);
         }
-        registro.info(`Ritrasmissione riuscita: chiusura ${numeroChiusura}, ${esito.documentiRegistrati} documenti (${ambiente.PEL_URL}).`);
-      } catch (errore) {
-        registro.errore(`Ritrasmissione della chiusura ${numeroChiusura} ancora fallita: ${messaggioDi(errore)}`);
-      }
+      });
     }
   });
 }
@@ -54,14 +58,18 @@ export function tentaRitrasmissioneDocumenti(stato: StatoServizio): Promise<void
     const { magazzino, registro, ambiente } = stato;
     for (const { hash, documento, xmlFirmato } of magazzino.documentiDaRitrasmettere()) {
       const numero = documento.documentoCommerciale.numeroProgressivo;
-      try {
-        await inviaDocumentoCommerciale(stato.configPel, stato.matricolaPEM, { documento, xmlFirmato });
-        magazzino.segnaDocumentoTrasmesso(hash);
-        segnaContattoPelRiuscito(stato);
-        registro.info(`Ritrasmissione riuscita: documento ${numero} (${ambiente.PEL_URL}).`);
-      } catch (errore) {
-        registro.errore(`Ritrasmissione del documento ${numero} ancora fallita: ${messaggioDi(errore)}`);
-      }
+      await unaAllaVolta(stato.lavori, nomeInvio("documento", hash), async () => {
+        // Confirmed meanwhile by the immediate send: the list was read before.
+        if (!magazzino.documentoDaTrasmettere(hash)) return;
+        try {
+          await inviaDocumentoCommerciale(stato.configPel, stato.matricolaPEM, { documento, xmlFirmato });
+          magazzino.segnaDocumentoTrasmesso(hash);
+          segnaContattoPelRiuscito(stato);
+          registro.info(`Ritrasmissione riuscita: documento ${numero} (${ambiente.PEL_URL}).`);
+        } catch (errore) {
+          registro.errore(`Ritrasmissione del documento ${numero} ancora fallita: ${messaggioDi(errore)}`);
+        }
+      });
     }
   });
 }
