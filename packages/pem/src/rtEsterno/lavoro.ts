@@ -90,6 +90,8 @@ export async function eseguiLavoroRt<D extends CollegamentoXonXoff, S extends St
     return { esito: "non_inviato", messaggio: testoErrore(errore), risposta: "" };
   }
   let giudizio: Giudizio;
+  /** The command being sent, and the link's writes before it. */
+  let inVolo: { indice: number; scritture: number } | undefined;
   try {
     await d.scarta();
     const rifiutoPrima = await regole.prima(d, lavoro);
@@ -97,7 +99,9 @@ export async function eseguiLavoroRt<D extends CollegamentoXonXoff, S extends St
       giudizio = { esito: "non_inviato", messaggio: rifiutoPrima };
     } else {
       for (let i = 0; i < lavoro.comandi.length; i++) {
+        inVolo = { indice: i + 1, scritture: d.scritture };
         await regole.manda(d, lavoro, lavoro.comandi[i] as string, i + 1);
+        inVolo = undefined;
         if (lavoro.rifiuto !== undefined || lavoro.incerto !== undefined || lavoro.fermato) break;
       }
       await regole.dopo(d, lavoro);
@@ -105,8 +109,12 @@ export async function eseguiLavoroRt<D extends CollegamentoXonXoff, S extends St
     }
   } catch (errore) {
     const motivo = testoErrore(errore);
+    // The last command went out and no answer came: it may have completed the document, or made the Z
+    // (a Z of one command is the first and the last).
+    const ultimoPartito =
+      inVolo !== undefined && inVolo.indice === lavoro.comandi.length && d.scritture > inVolo.scritture;
     giudizio =
-      lavoro.inviati === 0
+      lavoro.inviati === 0 && !ultimoPartito
         ? { esito: "non_inviato", messaggio: regole.parole.cadutoPrima(motivo) }
         : { esito: "da_verificare", messaggio: regole.parole.cadutoDopo(lavoro.inviati, lavoro.comandi.length, motivo) };
   }
