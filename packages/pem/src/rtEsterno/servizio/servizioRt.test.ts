@@ -239,6 +239,31 @@ describe("servizio della modalita' RT sul simulatore DTR", () => {
     assert.equal(sim.connessioni, connessioni);
   });
 
+  test("un riferimento con virgolette, a capo o caratteri di controllo non arriva al registratore", async (t) => {
+    const sim = await simulatore(t);
+    const { rt } = await avviaBancoRt(t, { env: versoSim(sim) });
+    const connessioni = sim.connessioni;
+    const buono = { matricolaDispositivoEmittente: "ALTRO00001", dataOra: "2026-03-01T10:00:00", progressivo: "0099-0001" };
+    for (const [tipologia, riferimento, errore] of [
+      ["R", { ...buono, matricolaDispositivoEmittente: 'X"1000H1T"' }, 'Reso non mandato: matricola "X\\"1000H1T\\"" non valida (solo lettere e cifre)'],
+      ["A", { ...buono, matricolaDispositivoEmittente: "X\n1F" }, 'Annullo non mandato: matricola "X\\n1F" non valida (solo lettere e cifre)'],
+      ["A", { ...buono, progressivo: "0099-0001\n1F" }, 'Annullo non mandato: numero del documento "0099-0001\\n1F" non valido (atteso ZZZZ-NNNN, solo cifre)'],
+      ["R", { ...buono, progressivo: "0099-\u00021" }, 'Reso non mandato: numero del documento "0099-\\u00021" non valido (atteso ZZZZ-NNNN, solo cifre)'],
+      ["R", { ...buono, dataOra: '2026-0"-01' }, 'Reso non mandato: data del documento "2026-0\\"-01" non valida (attesa AAAA-MM-GG)'],
+    ] as const) {
+      const risposta = await chiamaJson(rt.porta, "POST", "/resoannullo/emetti", {
+        modalita: "manuale",
+        tipologia,
+        riferimento,
+        righe: [{ descrizione: "Pane", prezzoUnitario: 2.5, aliquotaIVA: "4.00" }],
+      });
+      assert.equal(risposta.status, 409, errore);
+      assert.deepEqual(risposta.json(), { ok: false, errore });
+    }
+    assert.equal(sim.connessioni, connessioni);
+    assert.deepEqual(sim.ricevuti, []);
+  });
+
   test("chiusura Z automatica all'orario, una volta per giorno locale; al riavvio nel minuto una in piu'", (t) =>
     nelFusoOrario("Europe/Rome", async () => {
       const sim = await simulatore(t);

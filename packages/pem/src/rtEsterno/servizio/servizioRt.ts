@@ -18,6 +18,25 @@ export const PREFISSO_DA_CONTROLLARE = "ATTENZIONE, DA CONTROLLARE: ";
 export const ARCHIVIO_VENDITA_NON_RIUSCITO = "Scontrino emesso ma non salvato nell'archivio locale:";
 export const ARCHIVIO_RETTIFICA_NON_RIUSCITO = "Reso/annullo emesso ma non salvato nell'archivio locale:";
 
+/**
+ * The reference of a return or void goes into the printer's commands: a quote
+ * would end a command's text, a line feed start a new command, a control byte
+ * break a frame. Only its plain form is sent.
+ */
+export function problemiRiferimento(numeroProgressivo: string, dataOra: string, matricola: string): string[] {
+  const problemi: string[] = [];
+  if (!/^\d{1,9}-\d{1,9}$/.test(numeroProgressivo)) {
+    problemi.push(`numero del documento ${JSON.stringify(numeroProgressivo)} non valido (atteso ZZZZ-NNNN, solo cifre)`);
+  }
+  if (!/^\d{4}-\d{2}-\d{2}/.test(dataOra)) {
+    problemi.push(`data del documento ${JSON.stringify(dataOra)} non valida (attesa AAAA-MM-GG)`);
+  }
+  if (!/^[A-Za-z0-9]{1,32}$/.test(matricola)) {
+    problemi.push(`matricola ${JSON.stringify(matricola)} non valida (solo lettere e cifre)`);
+  }
+  return problemi;
+}
+
 /** What the mode's command execution works on. */
 export interface ContestoServizioRt {
   ambiente: AmbienteRt;
@@ -158,6 +177,10 @@ export class ServizioRt {
     const { registro, magazzino } = this.contesto;
     const cfg = this.configurazione();
     if (cfg.ip === "") return { ok: false, errore: REGISTRATORE_NON_CONFIGURATO };
+    const riferimento = problemiRiferimento(numeroProgressivo, dataOra, matricola);
+    if (riferimento.length > 0) {
+      return { ok: false, errore: `${tipologia === "A" ? "Annullo" : "Reso"} non mandato: ${riferimento.join("; ")}` };
+    }
     const marca = driver(cfg);
     const { righe: conReparto, problemi: senzaReparto } = assegnaRepartiRettifica(righe, magazzino.caricaConfigurazione().reparti);
     let comandi: string[];
