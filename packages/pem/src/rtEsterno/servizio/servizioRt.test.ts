@@ -165,6 +165,27 @@ describe("servizio della modalita' RT sul simulatore DTR", () => {
     });
   });
 
+  test("un pagamento con un importo o un codice del tipo sbagliato non si manda, e le righe tornano", async (t) => {
+    const sim = await simulatore(t);
+    const { rt } = await avviaBancoRt(t, { env: versoSim(sim) });
+    await chiamaJson(rt.porta, "POST", "/vendita/riga", CAFFE);
+    for (const [pagamento, errore] of [
+      // A text amount would be joined as text: the change shown would be hundreds of euro.
+      [{ pagatoElettronico: "5", pagatoContanti: 20 }, "Valore non valido per pagatoElettronico: 5; atteso un numero finito"],
+      [{ pagatoContanti: -10 }, "Importo non valido per pagatoContanti: -10; un pagamento non puo' essere negativo"],
+      [{ pagatoTicket: 5.9, numeroTicket: "due" }, "Valore non valido per numeroTicket: due; atteso un numero finito"],
+      [{ pagatoContanti: 10, cessionarioCommittenteCf: 12345678901 }, "Valore non valido per cessionarioCommittenteCf: atteso un testo"],
+      [{ pagatoElettronico: 5.9, codiceLotteria: ["ABCD1234"] }, "Valore non valido per codiceLotteria: atteso un testo"],
+      [{ pagatoContanti: 1, nonRiscossoFattura: "si" }, "Valore non valido per nonRiscossoFattura: atteso true o false"],
+    ] as const) {
+      const risposta = await chiamaJson(rt.porta, "POST", "/vendita/paga", pagamento);
+      assert.equal(risposta.status, 409, errore);
+      assert.deepEqual(risposta.json(), { ok: false, errore: `Scontrino non mandato: ${errore}`, ripristinaBozza: true });
+      assert.equal(((await chiamaJson(rt.porta, "GET", "/vendita/corrente")).json() as { voci: unknown[] }).voci.length, 1);
+    }
+    assert.equal(sim.connessioni, 0);
+  });
+
   test("reso dall'archivio: dati e matricola dell'originale, riga al reparto della sua aliquota", async (t) => {
     const sim = await simulatore(t);
     const { rt } = await avviaBancoRt(t, { env: versoSim(sim) });
