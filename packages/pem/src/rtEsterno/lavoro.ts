@@ -173,6 +173,8 @@ export interface TestiEsito {
   avanzatoConRifiuto(rifiuto: string): string;
   nonEmesso: string;
   nonChiusura: string;
+  /** A Z whose number was not read before or after: nothing says whether it was made. */
+  zSenzaNumeri: string;
 }
 
 export const TESTI_REGISTRATORE: TestiEsito = {
@@ -184,6 +186,8 @@ export const TESTI_REGISTRATORE: TestiEsito = {
     `il numero dello scontrino e' avanzato ma c'e' stato un rifiuto (${rifiuto}): controlla sul registratore`,
   nonEmesso: "il registratore non ha emesso il documento",
   nonChiusura: "il registratore non ha fatto la chiusura",
+  zSenzaNumeri:
+    "esito non confermato: il numero di chiusura non si e' letto prima e dopo la Z, controlla sul registratore se la chiusura e' stata fatta",
 };
 
 export const TESTI_STAMPANTE: TestiEsito = {
@@ -195,6 +199,8 @@ export const TESTI_STAMPANTE: TestiEsito = {
     `il numero del documento e' avanzato ma c'e' stato un rifiuto (${rifiuto}): controlla sulla stampante`,
   nonEmesso: "la stampante non ha emesso il documento",
   nonChiusura: "la stampante non ha fatto la chiusura",
+  zSenzaNumeri:
+    "esito non confermato: il numero di chiusura non si e' letto prima e dopo la Z, controlla sulla stampante se la chiusura e' stata fatta",
 };
 
 /**
@@ -211,6 +217,10 @@ export function giudicaDaiNumeri<S extends StatoRegistratore>(
   if (!prima || !dopo) return rifiuto !== undefined ? rifiutato(rifiuto) : daVerificare(incerto ?? testi.nonConfermato);
   if (lavoro.tipo === "chiusura") {
     if (cambiato(prima.chiusura, dopo.chiusura)) return stampato(quattroCifre(prima.chiusura as number));
+    // An unread Z number stays absent: without both, not even a refusal says that no Z was made.
+    if (prima.chiusura === undefined || dopo.chiusura === undefined) {
+      return daVerificare(problema ? `${testi.zSenzaNumeri} (${problema})` : testi.zSenzaNumeri);
+    }
     return rifiutato(problema ?? testi.nonChiusura);
   }
   if (lavoro.annullato) return rifiutato(`${problema ?? testi.rigaRifiutata}: ${testi.annullato}`);
