@@ -1,7 +1,15 @@
 import { leggibile, type CollegamentoXonXoff } from "./collegamento.ts";
 import { testoErrore } from "./errori.ts";
 import { quattroCifre } from "./numeri.ts";
-import type { EsitoLavoroRt, EsitoRt, IndirizzoRegistratore, LogRt, StatoRegistratore, TipoLavoroRt } from "./tipi.ts";
+import type {
+  EsitoLavoroRt,
+  EsitoLetturaStatoRt,
+  EsitoRt,
+  IndirizzoRegistratore,
+  LogRt,
+  StatoRegistratore,
+  TipoLavoroRt,
+} from "./tipi.ts";
 
 /** One job on one link: what the brand's steps learn and decide along the way. */
 export interface LavoroRt<S extends StatoRegistratore = StatoRegistratore> {
@@ -124,6 +132,26 @@ export async function eseguiLavoroRt<D extends CollegamentoXonXoff, S extends St
   if (lavoro.statoDopo) esito.statoDopo = lavoro.statoDopo;
   if (giudizio.documento !== undefined) esito.documento = giudizio.documento;
   return esito;
+}
+
+/**
+ * A status read alone, for the connection test and the network search: its own
+ * link, pending bytes dropped, the link's failure as `ok` false, closed in every case.
+ */
+export async function letturaStatoRt<D extends CollegamentoXonXoff>(
+  d: D,
+  leggi: (d: D) => Promise<StatoRegistratore | undefined>,
+): Promise<EsitoLetturaStatoRt> {
+  try {
+    await d.apri();
+    await d.scarta();
+    const stato = await leggi(d);
+    return stato ? { ok: true, stato } : { ok: true };
+  } catch (errore) {
+    return { ok: false, errore: testoErrore(errore) };
+  } finally {
+    await d.chiudi();
+  }
 }
 
 /** Repeats a status read until `basta` holds or `totale` seconds have passed; the last result. */

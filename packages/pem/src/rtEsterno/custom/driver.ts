@@ -5,6 +5,7 @@ import {
   documentoNuovo,
   eseguiLavoroRt,
   giudicaDaiNumeri,
+  letturaStatoRt,
   type Giudizio,
   type LavoroRt,
   type TestiEsito,
@@ -193,16 +194,6 @@ export function eseguiLavoroCustom(
   });
 }
 
-export async function leggiStatoCustom(cfg: IndirizzoRegistratore): Promise<EsitoLetturaStatoRt> {
-  const d = new DialogoCustom(cfg);
-  try {
-    await d.apri();
-    await d.scarta();
-    const stato = await d.stato();
-    return stato ? { ok: true, stato } : { ok: true };
-  } catch (errore) {
-    return { ok: false, errore: testoErrore(errore) };
-  } finally {
-    await d.chiudi();
-  }
+export function leggiStatoCustom(cfg: IndirizzoRegistratore): Promise<EsitoLetturaStatoRt> {
+  return letturaStatoRt(new DialogoCustom(cfg), (d) => d.stato());
 }
