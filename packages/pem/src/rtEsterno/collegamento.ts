@@ -68,6 +68,8 @@ export class CollegamentoXonXoff {
   fineRiga: string;
   /** The bytes of the last `comando`: an XON that came with its XOFF is there. */
   ultimaRisposta: Buffer = Buffer.alloc(0);
+  /** Writes handed to the connection: the job runner tells a command that went out from one that never left. */
+  scritture = 0;
 
   constructor(cfg: ConfigCollegamento, log?: LogRt) {
     this.cfg = cfg;
@@ -159,6 +161,7 @@ export class CollegamentoXonXoff {
     const socket = this.socket;
     if (!socket || this.chiuso) throw new ErroreCollegamentoChiuso(TESTO_COLLEGAMENTO_CHIUSO);
     socket.write(dati);
+    this.scritture++;
   }
 
   /**

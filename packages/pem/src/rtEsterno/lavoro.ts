@@ -1,7 +1,15 @@
 import { leggibile, type CollegamentoXonXoff } from "./collegamento.ts";
 import { testoErrore } from "./errori.ts";
 import { quattroCifre } from "./numeri.ts";
-import type { EsitoLavoroRt, EsitoRt, IndirizzoRegistratore, LogRt, StatoRegistratore, TipoLavoroRt } from "./tipi.ts";
+import type {
+  EsitoLavoroRt,
+  EsitoLetturaStatoRt,
+  EsitoRt,
+  IndirizzoRegistratore,
+  LogRt,
+  StatoRegistratore,
+  TipoLavoroRt,
+} from "./tipi.ts";
 
 /** One job on one link: what the brand's steps learn and decide along the way. */
 export interface LavoroRt<S extends StatoRegistratore = StatoRegistratore> {
@@ -90,6 +98,8 @@ export async function eseguiLavoroRt<D extends CollegamentoXonXoff, S extends St
     return { esito: "non_inviato", messaggio: testoErrore(errore), risposta: "" };
   }
   let giudizio: Giudizio;
+  /** The command being sent, and the link's writes before it. */
+  let inVolo: { indice: number; scritture: number } | undefined;
   try {
     await d.scarta();
     const rifiutoPrima = await regole.prima(d, lavoro);
@@ -97,7 +107,9 @@ export async function eseguiLavoroRt<D extends CollegamentoXonXoff, S extends St
       giudizio = { esito: "non_inviato", messaggio: rifiutoPrima };
     } else {
       for (let i = 0; i < lavoro.comandi.length; i++) {
+        inVolo = { indice: i + 1, scritture: d.scritture };
         await regole.manda(d, lavoro, lavoro.comandi[i] as string, i + 1);
+        inVolo = undefined;
         if (lavoro.rifiuto !== undefined || lavoro.incerto !== undefined || lavoro.fermato) break;
       }
       await regole.dopo(d, lavoro);
@@ -105,8 +117,12 @@ export async function eseguiLavoroRt<D extends CollegamentoXonXoff, S extends St
     }
   } catch (errore) {
     const motivo = testoErrore(errore);
+    // The last command went out and no answer came: it may have completed the document, or made the Z
+    // (a Z of one command is the first and the last).
+    const ultimoPartito =
+      inVolo !== undefined && inVolo.indice === lavoro.comandi.length && d.scritture > inVolo.scritture;
     giudizio =
-      lavoro.inviati === 0
+      lavoro.inviati === 0 && !ultimoPartito
         ? { esito: "non_inviato", messaggio: regole.parole.cadutoPrima(motivo) }
         : { esito: "da_verificare", messaggio: regole.parole.cadutoDopo(lavoro.inviati, lavoro.comandi.length, motivo) };
   }
@@ -116,6 +132,26 @@ export async function eseguiLavoroRt<D extends CollegamentoXonXoff, S extends St
   if (lavoro.statoDopo) esito.statoDopo = lavoro.statoDopo;
   if (giudizio.documento !== undefined) esito.documento = giudizio.documento;
   return esito;
+}
+
+/**
+ * A status read alone, for the connection test and the network search: its own
+ * link, pending bytes dropped, the link's failure as `ok` false, closed in every case.
+ */
+export async function letturaStatoRt<D extends CollegamentoXonXoff>(
+  d: D,
+  leggi: (d: D) => Promise<StatoRegistratore | undefined>,
+): Promise<EsitoLetturaStatoRt> {
+  try {
+    await d.apri();
+    await d.scarta();
+    const stato = await leggi(d);
+    return stato ? { ok: true, stato } : { ok: true };
+  } catch (errore) {
+    return { ok: false, errore: testoErrore(errore) };
+  } finally {
+    await d.chiudi();
+  }
 }
 
 /** Repeats a status read until `basta` holds or `totale` seconds have passed; the last result. */
@@ -165,6 +201,8 @@ export interface TestiEsito {
   avanzatoConRifiuto(rifiuto: string): string;
   nonEmesso: string;
   nonChiusura: string;
+  /** A Z whose number was not read before or after: nothing says whether it was made. */
+  zSenzaNumeri: string;
 }
 
 export const TESTI_REGISTRATORE: TestiEsito = {
@@ -176,6 +214,8 @@ export const TESTI_REGISTRATORE: TestiEsito = {
     `il numero dello scontrino e' avanzato ma c'e' stato un rifiuto (${rifiuto}): controlla sul registratore`,
   nonEmesso: "il registratore non ha emesso il documento",
   nonChiusura: "il registratore non ha fatto la chiusura",
+  zSenzaNumeri:
+    "esito non confermato: il numero di chiusura non si e' letto prima e dopo la Z, controlla sul registratore se la chiusura e' stata fatta",
 };
 
 export const TESTI_STAMPANTE: TestiEsito = {
@@ -187,6 +227,8 @@ export const TESTI_STAMPANTE: TestiEsito = {
     `il numero del documento e' avanzato ma c'e' stato un rifiuto (${rifiuto}): controlla sulla stampante`,
   nonEmesso: "la stampante non ha emesso il documento",
   nonChiusura: "la stampante non ha fatto la chiusura",
+  zSenzaNumeri:
+    "esito non confermato: il numero di chiusura non si e' letto prima e dopo la Z, controlla sulla stampante se la chiusura e' stata fatta",
 };
 
 /**
@@ -203,6 +245,10 @@ export function giudicaDaiNumeri<S extends StatoRegistratore>(
   if (!prima || !dopo) return rifiuto !== undefined ? rifiutato(rifiuto) : daVerificare(incerto ?? testi.nonConfermato);
   if (lavoro.tipo === "chiusura") {
     if (cambiato(prima.chiusura, dopo.chiusura)) return stampato(quattroCifre(prima.chiusura as number));
+    // An unread Z number stays absent: without both, not even a refusal says that no Z was made.
+    if (prima.chiusura === undefined || dopo.chiusura === undefined) {
+      return daVerificare(problema ? `${testi.zSenzaNumeri} (${problema})` : testi.zSenzaNumeri);
+    }
     return rifiutato(problema ?? testi.nonChiusura);
   }
   if (lavoro.annullato) return rifiutato(`${problema ?? testi.rigaRifiutata}: ${testi.annullato}`);

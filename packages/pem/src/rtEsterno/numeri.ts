@@ -1,3 +1,5 @@
+import type { SequenzaComandiRt } from "./tipi.ts";
+
 /** Euro to whole cents, halves upward. */
 export function centesimi(euro: number): number {
   return Math.round(euro * 100);
@@ -40,4 +42,28 @@ export function partiNumeroDocumento(numeroProgressivo: string): { z: string; n:
 export function partiData(dataOraIso: string): { anno: string; mese: string; giorno: string } {
   const data = dataOraIso.slice(0, 10);
   return { anno: data.slice(0, 4), mese: data.slice(5, 7), giorno: data.slice(8, 10) };
+}
+
+/**
+ * The end of every brand's sale: the change when cash was handed over (the
+ * printer prints it), else a problem when what was paid falls short of the total.
+ */
+export function sequenzaConResto(
+  comandi: string[],
+  problemi: string[],
+  totale: number,
+  pagatoPrimaDeiContanti: number,
+  contanti: number,
+): SequenzaComandiRt {
+  const sequenza: SequenzaComandiRt = { comandi, problemi, totale };
+  if (contanti > 0) {
+    const resto = euroArrotondati(pagatoPrimaDeiContanti + contanti - totale);
+    if (resto > 0) sequenza.resto = resto;
+  } else {
+    const pagatoArrotondato = euroArrotondati(pagatoPrimaDeiContanti);
+    if (pagatoArrotondato > 0 && pagatoArrotondato < totale) {
+      problemi.push(`pagato ${euroTesto(pagatoArrotondato)} su ${euroTesto(totale)}: manca il resto`);
+    }
+  }
+  return sequenza;
 }

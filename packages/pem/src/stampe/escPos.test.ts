@@ -20,6 +20,11 @@ test("comandi semplici: i byte della tabella, testo UTF-8 senza pagina di codici
   for (const [bytes, atteso] of casi) assert.equal(hex(bytes), atteso);
 });
 
+test("testo: i caratteri di controllo di un testo non arrivano alla stampante come comandi", () => {
+  // ESC p (cassetto), GS V (taglio), tab, a capo e C1 dentro una nota della cassa: restano solo i caratteri stampabili.
+  assert.equal(hex(testo("Tavolo\x1bp\x00\x19 4\x1dV\x00\t\r\n\u0085\u009b€")), hex(Buffer.from("Tavolop 4V€\n", "utf8")));
+});
+
 test("QR: cinque sotto-comandi, lunghezza dei dati in byte UTF-8 piu' 3", () => {
   assert.equal(
     hex(comandoQr("abc")),

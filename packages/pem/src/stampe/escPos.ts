@@ -22,9 +22,19 @@ export function grassetto(attivo: boolean): Buffer {
   return Buffer.from([ESC, 0x45, attivo ? 0x01 : 0x00]);
 }
 
-/** One line; the empty text gives a blank line. */
+/** C0 and C1 control characters and DEL: inside a line they would reach the printer as commands. */
+function senzaControlli(riga: string): string {
+  let pulita = "";
+  for (const carattere of riga) {
+    const codice = carattere.charCodeAt(0);
+    if (codice > 0x1f && (codice < 0x7f || codice > 0x9f)) pulita += carattere;
+  }
+  return pulita;
+}
+
+/** One line; the empty text gives a blank line. A note or a name can never open the drawer or cut the paper. */
 export function testo(riga: string): Buffer {
-  return Buffer.concat([Buffer.from(riga, "utf8"), Buffer.from([LF])]);
+  return Buffer.concat([Buffer.from(senzaControlli(riga), "utf8"), Buffer.from([LF])]);
 }
 
 /** Three line feeds to bring the last line past the cutter, then a full cut. */

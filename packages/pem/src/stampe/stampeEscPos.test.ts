@@ -353,6 +353,16 @@ test("ricevuta completa: quantita', note e righe senza vociStampa, saluto e cort
   assert.deepEqual(voci.slice(-6), ["", "Ciao", ...TAGLIO_FINALE]);
 });
 
+test("ricevuta completa: una nota con byte di comando non apre il cassetto e non taglia la carta", () => {
+  const doc = documento({ tipo: "vendita", dati: { importoTotalePagamento: "1.00", pagatoContanti: "1.00" } });
+  const vociStampa: VoceStampa[] = [{ tipo: "nota", testo: "Tavolo 4\x1bp\x00\x19\x1dV\x00" }];
+  const flusso = componiRicevutaCompleta(doc, URL_SCONTRINO, { cau: "y6et", vociStampa }, pngMinuscolo());
+  assert.equal(flusso.indexOf(Buffer.from("1b70", "hex")), -1);
+  const taglio = Buffer.from("1d5600", "hex");
+  assert.equal(flusso.indexOf(taglio), flusso.length - taglio.length, "un solo taglio, in fondo");
+  assert.ok(leggiFlussoEscPos(flusso).includes("Tavolo 4pV"));
+});
+
 function leggiDataMatrix(t: TestContext, raster: RasterLetto): string | undefined {
   if (mancaStrumento(t, "dmtxread")) return undefined;
   const esito = leggiConDmtxread(rasterAPng(raster));

@@ -1,10 +1,10 @@
 import { XOFF, XON } from "../collegamento.ts";
-import { testoErrore } from "../errori.ts";
 import {
   PAROLE_REGISTRATORE,
   TESTI_REGISTRATORE,
   giudicaDaiNumeri,
   eseguiLavoroRt,
+  letturaStatoRt,
   type LavoroRt,
 } from "../lavoro.ts";
 import type { EsitoLavoroRt, EsitoLetturaStatoRt, IndirizzoRegistratore, LogRt, TipoLavoroRt } from "../tipi.ts";
@@ -127,16 +127,6 @@ export function eseguiLavoro3i(
   });
 }
 
-export async function leggiStato3i(cfg: IndirizzoRegistratore): Promise<EsitoLetturaStatoRt> {
-  const d = new Dialogo3i(cfg);
-  try {
-    await d.apri();
-    await d.scarta();
-    const stato = await d.stato(d.tempi.treILetturaStato);
-    return stato ? { ok: true, stato } : { ok: true };
-  } catch (errore) {
-    return { ok: false, errore: testoErrore(errore) };
-  } finally {
-    await d.chiudi();
-  }
+export function leggiStato3i(cfg: IndirizzoRegistratore): Promise<EsitoLetturaStatoRt> {
+  return letturaStatoRt(new Dialogo3i(cfg), (d) => d.stato(d.tempi.treILetturaStato));
 }

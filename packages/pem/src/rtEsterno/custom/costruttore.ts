@@ -1,5 +1,5 @@
 import type { ComandoVendita, RigaVendita } from "../../protocollo/comandi.ts";
-import { centesimi, cifre, euroArrotondati, euroTesto, numeroDaTesto, partiData, partiNumeroDocumento } from "../numeri.ts";
+import { centesimi, cifre, euroArrotondati, numeroDaTesto, partiData, partiNumeroDocumento, sequenzaConResto } from "../numeri.ts";
 import { codiceClienteValido } from "../codiceCliente.ts";
 import { RE_LOTTERIA, pulisciCodice, testoRt } from "../testo.ts";
 import type { ComandiResoRt, SequenzaComandiRt } from "../tipi.ts";
@@ -143,17 +143,7 @@ export function comandiVenditaCustom(comando: ComandoVendita, larghezza = LARGHE
   if (scritti === 0) comandi.push(pagamentoCustom(1, "CONTANTI", 0));
   comandi.push("3011", "3013");
 
-  const sequenza: SequenzaComandiRt = { comandi, problemi, totale };
-  if (contanti > 0) {
-    const resto = euroArrotondati(pagatoPrimaDeiContanti + contanti - totale);
-    if (resto > 0) sequenza.resto = resto;
-  } else {
-    const pagatoArrotondato = euroArrotondati(pagato);
-    if (pagatoArrotondato > 0 && pagatoArrotondato < totale) {
-      problemi.push(`pagato ${euroTesto(pagatoArrotondato)} su ${euroTesto(totale)}: manca il resto`);
-    }
-  }
-  return sequenza;
+  return sequenzaConResto(comandi, problemi, totale, pagatoPrimaDeiContanti, contanti);
 }
 
 /** One 7101: "A" void or "R" return; operation "9" checks, "8" opens without preview, "1" prints the void. */

@@ -267,6 +267,27 @@ describe("eseguiLavoroCustom sul simulatore", () => {
     );
   });
 
+  test("una Z partita e rimasta senza risposta perche' il collegamento cade: da verificare, non 'non inviata'", async () => {
+    // The printer makes the Z and drops the link before its answer.
+    sim.quando("2002", {
+      tipo: "funzione",
+      fai: (conn, cmd) => {
+        sim.esegui(cmd);
+        conn.chiudi();
+      },
+    });
+    const esito = await eseguiLavoroCustom(sim.indirizzo(), "chiusura", ["2002"]);
+    assert.deepEqual(
+      [esito.esito, esito.messaggio],
+      [
+        "da_verificare",
+        "collegamento con la stampante caduto dopo 0 comandi su 1 (il registratore ha chiuso il collegamento): " +
+          "guarda sulla stampante se il documento e' uscito, NON ribatterlo prima di aver controllato",
+      ],
+    );
+    assert.equal(sim.stato.z, 13);
+  });
+
   test("leggiStatoCustom: la modalita' di prova e la matricola di 1008", async () => {
     sim.stato.demo = true;
     sim.stato.matricola = "00000000000";

@@ -2,12 +2,13 @@ import { ErroreCollegamentoChiuso, testoErrore } from "../errori.ts";
 import {
   PAROLE_STAMPANTE,
   TESTI_STAMPANTE,
-  daVerificare,
   documentoNuovo,
   eseguiLavoroRt,
   giudicaDaiNumeri,
+  letturaStatoRt,
   type Giudizio,
   type LavoroRt,
+  type TestiEsito,
 } from "../lavoro.ts";
 import type { TempiRt } from "../tempi.ts";
 import type { EsitoLavoroRt, EsitoLetturaStatoRt, IndirizzoRegistratore, LogRt, TipoLavoroRt } from "../tipi.ts";
@@ -68,16 +69,13 @@ function nuovoCustom(tipo: TipoLavoroRt) {
   };
 }
 
+export const TESTI_CUSTOM: TestiEsito = {
+  ...TESTI_STAMPANTE,
+  zSenzaNumeri: "esito non confermato: la stampante non ha dato il numero di chiusura (1104), controlla sulla stampante",
+};
+
 function decidiCustom(lavoro: LavoroRt<StatoCustom>): Giudizio {
-  const { statoPrima: prima, statoDopo: dopo } = lavoro;
-  // Without both Z numbers nothing proves whether the Z came out.
-  if (lavoro.tipo === "chiusura" && prima && dopo && (prima.chiusura === undefined || dopo.chiusura === undefined)) {
-    if (lavoro.rifiuto !== undefined) return giudicaDaiNumeri(lavoro, TESTI_STAMPANTE);
-    return daVerificare(
-      lavoro.incerto ?? "esito non confermato: la stampante non ha dato il numero di chiusura (1104), controlla sulla stampante",
-    );
-  }
-  return giudicaDaiNumeri(lavoro, TESTI_STAMPANTE, nuovoCustom(lavoro.tipo));
+  return giudicaDaiNumeri(lavoro, TESTI_CUSTOM, nuovoCustom(lavoro.tipo));
 }
 
 export function eseguiLavoroCustom(
@@ -196,16 +194,6 @@ export function eseguiLavoroCustom(
   });
 }
 
-export async function leggiStatoCustom(cfg: IndirizzoRegistratore): Promise<EsitoLetturaStatoRt> {
-  const d = new DialogoCustom(cfg);
-  try {
-    await d.apri();
-    await d.scarta();
-    const stato = await d.stato();
-    return stato ? { ok: true, stato } : { ok: true };
-  } catch (errore) {
-    return { ok: false, errore: testoErrore(errore) };
-  } finally {
-    await d.chiudi();
-  }
+export function leggiStatoCustom(cfg: IndirizzoRegistratore): Promise<EsitoLetturaStatoRt> {
+  return letturaStatoRt(new DialogoCustom(cfg), (d) => d.stato());
 }

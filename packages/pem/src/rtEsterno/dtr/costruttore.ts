@@ -1,5 +1,5 @@
 import type { ComandoVendita, RigaVendita } from "../../protocollo/comandi.ts";
-import { centesimi, euroArrotondati, euroTesto, numeroDaTesto, partiData, partiNumeroDocumento } from "../numeri.ts";
+import { centesimi, euroArrotondati, numeroDaTesto, partiData, partiNumeroDocumento, sequenzaConResto } from "../numeri.ts";
 import { RE_CF_PIVA, RE_LOTTERIA, pulisciCodice, testoRt } from "../testo.ts";
 import type { ComandiResoRt, SequenzaComandiRt } from "../tipi.ts";
 import { DIALETTO_DTR, type DialettoRt } from "./dialetti.ts";
@@ -112,17 +112,7 @@ export function comandiVenditaDtr(
   if (contanti > 0) paga(contanti, tender.contanti);
   if (scritti === 0) comandi.push(tender.contanti);
 
-  const sequenza: SequenzaComandiRt = { comandi, problemi, totale };
-  if (contanti > 0) {
-    const resto = euroArrotondati(pagatoPrimaDeiContanti + contanti - totale);
-    if (resto > 0) sequenza.resto = resto;
-  } else {
-    const pagatoArrotondato = euroArrotondati(pagato);
-    if (pagatoArrotondato > 0 && pagatoArrotondato < totale) {
-      problemi.push(`pagato ${euroTesto(pagatoArrotondato)} su ${euroTesto(totale)}: manca il resto`);
-    }
-  }
-  return sequenza;
+  return sequenzaConResto(comandi, problemi, totale, pagatoPrimaDeiContanti, contanti);
 }
 
 /** "ZZZZ-NNNN-DDMMYYYY", followed by "-" and the serial when one is given. */

@@ -1,4 +1,3 @@
-import { testoErrore } from "../errori.ts";
 import {
   PAROLE_REGISTRATORE,
   TESTI_REGISTRATORE,
@@ -6,6 +5,7 @@ import {
   documentoDi,
   documentoNuovo,
   eseguiLavoroRt,
+  letturaStatoRt,
   rifiutato,
   stampato,
   type Giudizio,
@@ -128,16 +128,6 @@ export function eseguiLavoroDtr(
   });
 }
 
-export async function leggiStatoDtr(cfg: IndirizzoRegistratore): Promise<EsitoLetturaStatoRt> {
-  const d = new DialogoDtr(cfg);
-  try {
-    await d.apri();
-    await d.scarta();
-    const stato = await d.stato(d.tempi.dtrLetturaStato);
-    return stato ? { ok: true, stato } : { ok: true };
-  } catch (errore) {
-    return { ok: false, errore: testoErrore(errore) };
-  } finally {
-    await d.chiudi();
-  }
+export function leggiStatoDtr(cfg: IndirizzoRegistratore): Promise<EsitoLetturaStatoRt> {
+  return letturaStatoRt(new DialogoDtr(cfg), (d) => d.stato(d.tempi.dtrLetturaStato));
 }

@@ -1,5 +1,5 @@
 import type { ComandoVendita, RigaVendita } from "../../protocollo/comandi.ts";
-import { centesimi, cifre, euroArrotondati, euroTesto, numeroDaTesto, partiData, partiNumeroDocumento } from "../numeri.ts";
+import { centesimi, cifre, euroArrotondati, numeroDaTesto, partiData, partiNumeroDocumento, sequenzaConResto } from "../numeri.ts";
 import { RE_LOTTERIA, pulisciCodice, testoRt } from "../testo.ts";
 import type { ComandiResoRt, SequenzaComandiRt } from "../tipi.ts";
 
@@ -132,17 +132,7 @@ export function comandiVenditaEpson(comando: ComandoVendita, larghezza = MAX_DES
   if (contanti > 0) paga(pagamentoEpson("CONTANTI", contanti, 0, 0), contanti);
   if (scritti === 0) comandi.push(pagamentoEpson("CONTANTI", 0, 0, 0));
 
-  const sequenza: SequenzaComandiRt = { comandi, problemi, totale };
-  if (contanti > 0) {
-    const resto = euroArrotondati(pagatoPrimaDeiContanti + contanti - totale);
-    if (resto > 0) sequenza.resto = resto;
-  } else {
-    const pagatoArrotondato = euroArrotondati(pagato);
-    if (pagatoArrotondato > 0 && pagatoArrotondato < totale) {
-      problemi.push(`pagato ${euroTesto(pagatoArrotondato)} su ${euroTesto(totale)}: manca il resto`);
-    }
-  }
-  return sequenza;
+  return sequenzaConResto(comandi, problemi, totale, pagatoPrimaDeiContanti, contanti);
 }
 
 function riferimentoEpson(numeroProgressivo: string, dataOraIso: string): { z: string; n: string; data: string } {

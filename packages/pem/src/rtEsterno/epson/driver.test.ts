@@ -110,6 +110,19 @@ describe("eseguiLavoroEpson sul simulatore", () => {
     );
   });
 
+  test("una Z senza risposta dopo tre invii: da verificare, perche' la stampante puo' averla fatta", async () => {
+    sim.quando("300101", { tipo: "silenzio", esegui: true }, 3);
+    const esito = await eseguiLavoroEpson(sim.indirizzo({ epsonChiusuraZ: 0.05 }), "chiusura", ["300101"]);
+    assert.deepEqual(
+      [esito.esito, esito.messaggio],
+      [
+        "da_verificare",
+        "collegamento con la stampante caduto dopo 0 comandi su 1 (la stampante non risponde al comando 3-001): " +
+          "guarda sulla stampante se il documento e' uscito, NON ribatterlo prima di aver controllato",
+      ],
+    );
+  });
+
   test("il collegamento che cade dopo il terzo messaggio di nove", async () => {
     const nove = comandiVenditaEpson({
       tipo: "vendita",

@@ -1,5 +1,4 @@
-import { testoErrore } from "../errori.ts";
-import { PAROLE_STAMPANTE, TESTI_STAMPANTE, eseguiLavoroRt, giudicaDaiNumeri, rifiutato, type Giudizio, type LavoroRt } from "../lavoro.ts";
+import { PAROLE_STAMPANTE, TESTI_STAMPANTE, eseguiLavoroRt, giudicaDaiNumeri, letturaStatoRt, rifiutato, type Giudizio, type LavoroRt } from "../lavoro.ts";
 import type { TempiRt } from "../tempi.ts";
 import type { EsitoLavoroRt, EsitoLetturaStatoRt, IndirizzoRegistratore, LogRt, TipoLavoroRt } from "../tipi.ts";
 import { DialogoEpson, type StatoEpson } from "./dialogo.ts";
@@ -155,17 +154,9 @@ export function eseguiLavoroEpson(
   });
 }
 
-export async function leggiStatoEpson(cfg: IndirizzoRegistratore): Promise<EsitoLetturaStatoRt> {
-  const d = new DialogoEpson(cfg);
-  try {
-    await d.apri();
-    await d.scarta();
+export function leggiStatoEpson(cfg: IndirizzoRegistratore): Promise<EsitoLetturaStatoRt> {
+  return letturaStatoRt(new DialogoEpson(cfg), async (d) => {
     await d.sincronizza();
-    const stato = await d.stato();
-    return stato ? { ok: true, stato } : { ok: true };
-  } catch (errore) {
-    return { ok: false, errore: testoErrore(errore) };
-  } finally {
-    await d.chiudi();
-  }
+    return d.stato();
+  });
 }

@@ -1,6 +1,6 @@
 import type { ComandoVendita, RigaVendita } from "../../protocollo/comandi.ts";
 import { codiceClienteValido } from "../codiceCliente.ts";
-import { centesimi, euroArrotondati, euroTesto, numeroDaTesto, partiData } from "../numeri.ts";
+import { centesimi, euroArrotondati, numeroDaTesto, partiData, sequenzaConResto } from "../numeri.ts";
 import { RE_LOTTERIA, pulisciCodice, testoRt } from "../testo.ts";
 import type { ComandiResoRt, SequenzaComandiRt } from "../tipi.ts";
 
@@ -234,15 +234,5 @@ export function comandiVenditaRch(
   if (contanti > 0) paga("contanti", "contanti", contanti);
   if (scritti === 0) comandi.push(pagamentoFinale(tabella));
 
-  const sequenza: SequenzaComandiRt = { comandi, problemi, totale };
-  if (contanti > 0) {
-    const resto = euroArrotondati(pagatoPrimaDeiContanti + contanti - totale);
-    if (resto > 0) sequenza.resto = resto;
-  } else {
-    const pagatoArrotondato = euroArrotondati(pagato);
-    if (pagatoArrotondato > 0 && pagatoArrotondato < totale) {
-      problemi.push(`pagato ${euroTesto(pagatoArrotondato)} su ${euroTesto(totale)}: manca il resto`);
-    }
-  }
-  return sequenza;
+  return sequenzaConResto(comandi, problemi, totale, pagatoPrimaDeiContanti, contanti);
 }

@@ -1,7 +1,7 @@
 import { leggibile } from "../collegamento.ts";
 import { ErroreCollegamentoChiuso, testoErrore } from "../errori.ts";
 import {
-  daVerificare,
+  TESTI_REGISTRATORE,
   documentoNuovo,
   eseguiLavoroRt,
   giudicaDaiNumeri,
@@ -33,10 +33,10 @@ export const TESTI_RCH: TestiEsito = {
     `il numero del documento e' avanzato ma c'e' stato un rifiuto (${rifiuto}): controlla sul registratore`,
   nonEmesso: "il registratore non ha emesso il documento",
   nonChiusura: "il registratore non ha fatto la chiusura",
+  zSenzaNumeri: TESTI_REGISTRATORE.zSenzaNumeri,
 };
 
-export const TESTO_Z_SENZA_NUMERI =
-  "esito non confermato: il numero di chiusura non si e' letto prima e dopo la Z, controlla sul registratore se la chiusura e' stata fatta";
+export const TESTO_Z_SENZA_NUMERI = TESTI_RCH.zSenzaNumeri;
 
 const documentoAperto = (s: StatoRch): boolean => s.fiscaleAperto || s.nonFiscaleAperto;
 const tre = (comando: string): string => comando.slice(0, 3);
@@ -171,12 +171,6 @@ async function dopo(d: DialogoRch, lavoro: LavoroRt<StatoRch>): Promise<void> {
 }
 
 function decidi(lavoro: LavoroRt<StatoRch>): Giudizio {
-  const { statoPrima: p, statoDopo: s } = lavoro;
-  if (lavoro.tipo === "chiusura" && p && s && (p.chiusura === undefined || s.chiusura === undefined)) {
-    // Without both numbers nothing says whether the Z was made: a person looks.
-    const problema = lavoro.rifiuto ?? lavoro.incerto;
-    return daVerificare(`${TESTO_Z_SENZA_NUMERI}${problema ? ` (${problema})` : ""}`);
-  }
   // A void or a return may leave the document number alone: its counter tells.
   const contatore = lavoro.tipo === "annullo" ? "annulli" : lavoro.tipo === "reso" ? "resi" : undefined;
   const nuovo = (a: StatoRch, b: StatoRch): boolean =>

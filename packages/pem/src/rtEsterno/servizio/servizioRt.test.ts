@@ -165,6 +165,27 @@ describe("servizio della modalita' RT sul simulatore DTR", () => {
     });
   });
 
+  test("un pagamento con un importo o un codice del tipo sbagliato non si manda, e le righe tornano", async (t) => {
+    const sim = await simulatore(t);
+    const { rt } = await avviaBancoRt(t, { env: versoSim(sim) });
+    await chiamaJson(rt.porta, "POST", "/vendita/riga", CAFFE);
+    for (const [pagamento, errore] of [
+      // A text amount would be joined as text: the change shown would be hundreds of euro.
+      [{ pagatoElettronico: "5", pagatoContanti: 20 }, "Valore non valido per pagatoElettronico: 5; atteso un numero finito"],
+      [{ pagatoContanti: -10 }, "Importo non valido per pagatoContanti: -10; un pagamento non puo' essere negativo"],
+      [{ pagatoTicket: 5.9, numeroTicket: "due" }, "Valore non valido per numeroTicket: due; atteso un numero finito"],
+      [{ pagatoContanti: 10, cessionarioCommittenteCf: 12345678901 }, "Valore non valido per cessionarioCommittenteCf: atteso un testo"],
+      [{ pagatoElettronico: 5.9, codiceLotteria: ["ABCD1234"] }, "Valore non valido per codiceLotteria: atteso un testo"],
+      [{ pagatoContanti: 1, nonRiscossoFattura: "si" }, "Valore non valido per nonRiscossoFattura: atteso true o false"],
+    ] as const) {
+      const risposta = await chiamaJson(rt.porta, "POST", "/vendita/paga", pagamento);
+      assert.equal(risposta.status, 409, errore);
+      assert.deepEqual(risposta.json(), { ok: false, errore: `Scontrino non mandato: ${errore}`, ripristinaBozza: true });
+      assert.equal(((await chiamaJson(rt.porta, "GET", "/vendita/corrente")).json() as { voci: unknown[] }).voci.length, 1);
+    }
+    assert.equal(sim.connessioni, 0);
+  });
+
   test("reso dall'archivio: dati e matricola dell'originale, riga al reparto della sua aliquota", async (t) => {
     const sim = await simulatore(t);
     const { rt } = await avviaBancoRt(t, { env: versoSim(sim) });
@@ -237,6 +258,31 @@ describe("servizio della modalita' RT sul simulatore DTR", () => {
         "(con lo stesso numero del reparto sul registratore)",
     });
     assert.equal(sim.connessioni, connessioni);
+  });
+
+  test("un riferimento con virgolette, a capo o caratteri di controllo non arriva al registratore", async (t) => {
+    const sim = await simulatore(t);
+    const { rt } = await avviaBancoRt(t, { env: versoSim(sim) });
+    const connessioni = sim.connessioni;
+    const buono = { matricolaDispositivoEmittente: "ALTRO00001", dataOra: "2026-03-01T10:00:00", progressivo: "0099-0001" };
+    for (const [tipologia, riferimento, errore] of [
+      ["R", { ...buono, matricolaDispositivoEmittente: 'X"1000H1T"' }, 'Reso non mandato: matricola "X\\"1000H1T\\"" non valida (solo lettere e cifre)'],
+      ["A", { ...buono, matricolaDispositivoEmittente: "X\n1F" }, 'Annullo non mandato: matricola "X\\n1F" non valida (solo lettere e cifre)'],
+      ["A", { ...buono, progressivo: "0099-0001\n1F" }, 'Annullo non mandato: numero del documento "0099-0001\\n1F" non valido (atteso ZZZZ-NNNN, solo cifre)'],
+      ["R", { ...buono, progressivo: "0099-\u00021" }, 'Reso non mandato: numero del documento "0099-\\u00021" non valido (atteso ZZZZ-NNNN, solo cifre)'],
+      ["R", { ...buono, dataOra: '2026-0"-01' }, 'Reso non mandato: data del documento "2026-0\\"-01" non valida (attesa AAAA-MM-GG)'],
+    ] as const) {
+      const risposta = await chiamaJson(rt.porta, "POST", "/resoannullo/emetti", {
+        modalita: "manuale",
+        tipologia,
+        riferimento,
+        righe: [{ descrizione: "Pane", prezzoUnitario: 2.5, aliquotaIVA: "4.00" }],
+      });
+      assert.equal(risposta.status, 409, errore);
+      assert.deepEqual(risposta.json(), { ok: false, errore });
+    }
+    assert.equal(sim.connessioni, connessioni);
+    assert.deepEqual(sim.ricevuti, []);
   });
 
   test("chiusura Z automatica all'orario, una volta per giorno locale; al riavvio nel minuto una in piu'", (t) =>

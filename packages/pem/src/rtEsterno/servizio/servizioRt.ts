@@ -3,6 +3,7 @@ import { dataOraLocaleISO } from "../../dataOra.ts";
 import type { MagazzinoPem } from "../../magazzino/magazzinoPem.ts";
 import type { AdapterVenditaNativo } from "../../protocollo/adapterVenditaNativo.ts";
 import type { ComandoCassa, ComandoVendita, EsitoComandoCassa, RigaVendita } from "../../protocollo/comandi.ts";
+import { verificaNumeroFinitoSePresente, verificaPagamentoSePresente } from "../../motore/verificaNumeri.ts";
 import { testoErrore } from "../errori.ts";
 import type { TempiRt } from "../tempi.ts";
 import type { EsitoLavoroRt, IndirizzoRegistratore } from "../tipi.ts";
@@ -17,6 +18,54 @@ export const REGISTRATORE_NON_CONFIGURATO = "Registratore non configurato: Confi
 export const PREFISSO_DA_CONTROLLARE = "ATTENZIONE, DA CONTROLLARE: ";
 export const ARCHIVIO_VENDITA_NON_RIUSCITO = "Scontrino emesso ma non salvato nell'archivio locale:";
 export const ARCHIVIO_RETTIFICA_NON_RIUSCITO = "Reso/annullo emesso ma non salvato nell'archivio locale:";
+
+/**
+ * The reference of a return or void goes into the printer's commands: a quote
+ * would end a command's text, a line feed start a new command, a control byte
+ * break a frame. Only its plain form is sent.
+ */
+export function problemiRiferimento(numeroProgressivo: string, dataOra: string, matricola: string): string[] {
+  const problemi: string[] = [];
+  if (!/^\d{1,9}-\d{1,9}$/.test(numeroProgressivo)) {
+    problemi.push(`numero del documento ${JSON.stringify(numeroProgressivo)} non valido (atteso ZZZZ-NNNN, solo cifre)`);
+  }
+  if (!/^\d{4}-\d{2}-\d{2}/.test(dataOra)) {
+    problemi.push(`data del documento ${JSON.stringify(dataOra)} non valida (attesa AAAA-MM-GG)`);
+  }
+  if (!/^[A-Za-z0-9]{1,32}$/.test(matricola)) {
+    problemi.push(`matricola ${JSON.stringify(matricola)} non valida (solo lettere e cifre)`);
+  }
+  return problemi;
+}
+
+const IMPORTI_VENDITA = ["pagatoContanti", "pagatoElettronico", "pagatoTicket", "scontoApagare", "nonRiscossoPrestazioniServizi"] as const;
+
+/**
+ * The payment as the till sent it, before any builder counts with it: an
+ * amount given as text would be joined as text and the change come out wrong,
+ * a code that is no text would stop the builder halfway. The engine's own checks.
+ */
+export function problemiCampiVendita(comando: ComandoVendita): string[] {
+  const problemi: string[] = [];
+  const verifica = (controllo: () => void): void => {
+    try {
+      controllo();
+    } catch (errore) {
+      problemi.push(testoErrore(errore));
+    }
+  };
+  for (const campo of IMPORTI_VENDITA) verifica(() => verificaPagamentoSePresente(comando[campo], campo));
+  verifica(() => verificaNumeroFinitoSePresente(comando.numeroTicket, "numeroTicket"));
+  for (const campo of ["cessionarioCommittenteCf", "codiceLotteria"] as const) {
+    const valore: unknown = comando[campo];
+    if (valore !== undefined && typeof valore !== "string") problemi.push(`Valore non valido per ${campo}: atteso un testo`);
+  }
+  for (const campo of ["nonRiscossoFattura", "nonRiscossoDCNaSSN"] as const) {
+    const valore: unknown = comando[campo];
+    if (valore !== undefined && typeof valore !== "boolean") problemi.push(`Valore non valido per ${campo}: atteso true o false`);
+  }
+  return problemi;
+}
 
 /** What the mode's command execution works on. */
 export interface ContestoServizioRt {
@@ -128,6 +177,8 @@ export class ServizioRt {
     const { registro } = this.contesto;
     const cfg = this.configurazione();
     if (cfg.ip === "") return { ok: false, errore: REGISTRATORE_NON_CONFIGURATO, ripristinaBozza: true };
+    const campi = problemiCampiVendita(comando);
+    if (campi.length > 0) return { ok: false, errore: `Scontrino non mandato: ${campi.join("; ")}`, ripristinaBozza: true };
     const marca = driver(cfg);
     const sequenza = marca.comandiVendita(comando, cfg.larghezza, opzioniMarca(cfg));
     if (sequenza.problemi.length > 0) {
@@ -158,6 +209,10 @@ export class ServizioRt {
     const { registro, magazzino } = this.contesto;
     const cfg = this.configurazione();
     if (cfg.ip === "") return { ok: false, errore: REGISTRATORE_NON_CONFIGURATO };
+    const riferimento = problemiRiferimento(numeroProgressivo, dataOra, matricola);
+    if (riferimento.length > 0) {
+      return { ok: false, errore: `${tipologia === "A" ? "Annullo" : "Reso"} non mandato: ${riferimento.join("; ")}` };
+    }
     const marca = driver(cfg);
     const { righe: conReparto, problemi: senzaReparto } = assegnaRepartiRettifica(righe, magazzino.caricaConfigurazione().reparti);
     let comandi: string[];
