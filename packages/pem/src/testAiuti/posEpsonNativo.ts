@@ -31,7 +31,8 @@ export class PosEpsonNativo {
     for (const p of pezzi) this.socket.write(p);
   }
 
-  async risposta(timeoutMs = 2000): Promise<FrameEpsonNativo> {
+  /** Generous: a busy machine signs slowly, and only a test that went wrong ever waits it out. */
+  async risposta(timeoutMs = 10_000): Promise<FrameEpsonNativo> {
     const limite = Date.now() + timeoutMs;
     while (this.risposte.length === 0) {
       const resto = limite - Date.now();

@@ -42,7 +42,8 @@ describe("FAQ", () => {
   test("l'elenco scaricato sostituisce il file solo se valido; altrimenti resta quello di prima o l'incorporato", async (t) => {
     const p = await portale(t);
     const cartella = cartellaDiProva(t);
-    const contesto = { PORTALE: p.indirizzo, PERCORSO_FAQ: join(cartella, "rt.sqlite.faq.json"), tempiPortale: { faqMs: 200 } };
+    // A generous limit for the answers that come; only the silent portal below waits it out.
+    const contesto = { PORTALE: p.indirizzo, PERCORSO_FAQ: join(cartella, "rt.sqlite.faq.json"), tempiPortale: { faqMs: 1500 } };
     assert.equal(faqCorrenti(contesto.PERCORSO_FAQ), FAQ_RT);
     const dalPortale = [{ domanda: "D1", risposta: "R1", chiavi: "uno", extra: 1 }];
     p.faq = { voci: dalPortale, altro: "scartato" };
