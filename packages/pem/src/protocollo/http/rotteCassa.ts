@@ -34,10 +34,14 @@ const rifiuto = (status: number, errore: string): RispostaRotta => ({ status, co
 
 const numeroConTrattino = (v: unknown): v is string => typeof v === "string" && v.includes("-");
 
-/** The outcome as it came; a document's link and QR follow its fields when the document is stored. */
+/**
+ * The outcome as it came; a document's link and QR follow its fields when the
+ * document is stored. The document is emitted by now: a lookup of its link
+ * that fails leaves the outcome alone, never a 500 that reads as a sale to redo.
+ */
 async function rispondiEsito(esito: EsitoComandoCassa, dip: DipendenzeRotteCassa): Promise<RispostaRotta> {
   if (esito.ok && typeof esito.documentoHash === "string" && impostato(esito.documentoHash)) {
-    const qr = await dip.qrScontrino(esito.documentoHash);
+    const qr = await dip.qrScontrino(esito.documentoHash).catch(() => undefined);
     if (qr !== undefined) return { status: 200, corpo: { ...esito, ...qr } };
   }
   return { status: esito.ok ? 200 : 409, corpo: esito };
