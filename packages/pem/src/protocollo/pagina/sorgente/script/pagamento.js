@@ -6,6 +6,10 @@
 let pagamentiInCorso = [];
 /** @type {string | undefined} */
 let ultimoDocumentoHash;
+/** True while a payment waits for its outcome: the server has taken the draft, and a second send would only find it empty. */
+let pagamentoInviato = false;
+
+const PAGAMENTO_IN_CORSO = "Pagamento in corso: attendi l'esito.";
 
 /** @type {Record<string, PagamentoInCorso["chiave"]>} */
 const CAMPO_PER_TIPOLOGIA_METODO = {
@@ -121,6 +125,10 @@ function paga(chiave) {
     mostraAvviso("Nessun importo da pagare: aggiungi almeno una riga.");
     return;
   }
+  if (pagamentoInviato) {
+    mostraAvviso(PAGAMENTO_IN_CORSO);
+    return;
+  }
   const importo = digitato !== "" ? digitatoInCentesimi() : rimanente;
   if (!(importo > 0)) {
     mostraAvviso("Importo non valido.");
@@ -193,6 +201,10 @@ function scegliTuttiPagamenti(scelta) {
       mostraAvviso("Nessun importo da pagare: aggiungi almeno una riga.");
       return;
     }
+    if (pagamentoInviato) {
+      mostraAvviso(PAGAMENTO_IN_CORSO);
+      return;
+    }
     // The flag stands for the whole document: no amount is needed.
     if (scelta === "nonRiscossoFattura") nonRiscossoFatturaPendente = true;
     else nonRiscossoDCNaSSNPendente = true;
@@ -245,8 +257,19 @@ function azzeraModificatoriScontrino() {
 }
 
 async function finalizzaPagamento() {
+  if (pagamentoInviato) {
+    mostraAvviso(PAGAMENTO_IN_CORSO);
+    return;
+  }
   const totaleNotato = bozzaCorrente.totaleLordo;
-  const risposta = await richiestaJson("POST", "/vendita/paga", corpoPagamento());
+  /** @type {RispostaServizio} */
+  let risposta;
+  pagamentoInviato = true;
+  try {
+    risposta = await richiestaJson("POST", "/vendita/paga", corpoPagamento());
+  } finally {
+    pagamentoInviato = false;
+  }
   if (!risposta.ok) {
     await gestisciPagamentoRifiutato(risposta);
     return;
