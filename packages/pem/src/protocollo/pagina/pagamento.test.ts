@@ -326,6 +326,25 @@ test("a refused payment whose lines the server no longer holds shows the empty d
   );
 });
 
+test("an uncertain outcome of the external-RT printer drops the payments and never asks for the lines again", async (t) => {
+  const errore = "ATTENZIONE, DA CONTROLLARE: connessione persa dopo l'invio dello scontrino";
+  await conPaginaDiProva(
+    t,
+    banco,
+    {
+      opzioniPagina: { piattaforma: "android", rtEsterno: true },
+      prepara: (server) => (bozzaDi(20)(server), server.esitiPagamento.push({ ok: false, errore })),
+    },
+    async (scheda, server) => {
+      await premi(scheda, "P3");
+      assert.equal(server.corpiDi("POST", "/vendita/paga").length, 1);
+      assert.equal(await scheda.testo("#avvisoCassa"), errore, "the printer may have printed: check it before selling again");
+      assert.equal(await totale(scheda), "€ 0.00");
+      assert.equal(await scheda.visibile("#indicatorePendenti"), false, "the payments are dropped, so the receipt is never paid twice");
+    },
+  );
+});
+
 test("a payment under way is sent once: a second send waits for its outcome instead of meeting the draft it took", async (t) => {
   await conPaginaDiProva(t, banco, { prepara: bozzaDi(20) }, async (scheda, server) => {
     const rilascia = server.trattieni("POST /vendita/paga");

@@ -10,6 +10,8 @@ let ultimoDocumentoHash;
 let pagamentoInviato = false;
 
 const PAGAMENTO_IN_CORSO = "Pagamento in corso: attendi l'esito.";
+/** How the external-RT mode's refusal begins when the printer may have printed all the same. */
+const PREFISSO_ESITO_DA_CONTROLLARE = "ATTENZIONE, DA CONTROLLARE: ";
 
 /** @type {Record<string, PagamentoInCorso["chiave"]>} */
 const CAMPO_PER_TIPOLOGIA_METODO = {
@@ -309,7 +311,10 @@ async function gestisciPagamentoRifiutato(risposta) {
   aggiornaTotaleCentrale();
   aggiornaAreaReparti();
   aggiornaIndicatore();
-  if (avevaVoci) mostraAvviso(errore + " — la bozza e' vuota: inserisci di nuovo le righe.");
+  // An uncertain receipt is checked on the printer first: entering its lines again could sell it twice.
+  if (avevaVoci && !errore.startsWith(PREFISSO_ESITO_DA_CONTROLLARE)) {
+    mostraAvviso(errore + " — la bozza e' vuota: inserisci di nuovo le righe.");
+  }
 }
 
 function collegaPagamenti() {
