@@ -82,6 +82,22 @@ test("riga rifiutata con 406 e testo esatto, bozza invariata", async () => {
   });
 });
 
+test("un corpo che non e' UTF-8 valido non passa: nessun carattere di sostituzione arriva in bozza", async () => {
+  await conServer(nessunComando, async ({ porta, json }) => {
+    const invalido = (testo: string) =>
+      Buffer.concat([Buffer.from(testo.slice(0, testo.indexOf("~")), "utf8"), Buffer.from([0xff]), Buffer.from(testo.slice(testo.indexOf("~") + 1), "utf8")]);
+    const casi: [string, Buffer, string][] = [
+      ["/vendita/riga", invalido('{"descrizione":"Caff~","prezzoUnitario":1}'), RIGA_NON_VALIDA],
+      ["/vendita/nota", invalido('{"testo":"Grazie~"}'), "Campo testo mancante"],
+    ];
+    for (const [path, corpo, errore] of casi) {
+      const r = await chiamaHttp(porta, "POST", path, { corpo, intestazioni: { "Content-Type": "application/json" } });
+      assert.deepEqual([r.status, r.json()], [406, { errore }], path);
+    }
+    assert.deepEqual((await json("GET", "/vendita/corrente")).corpo, { voci: [], totaleLordo: 0 });
+  });
+});
+
 test("totaleLordo: somma in doppia precisione, poi ai centesimi con la meta' verso l'alto", async () => {
   const casi: [string, object[], number][] = [
     ["0.1 + 0.2", [{ prezzoUnitario: 0.1 }, { prezzoUnitario: 0.2 }], 0.3],
