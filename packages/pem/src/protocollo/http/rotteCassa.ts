@@ -9,11 +9,12 @@ import type {
 } from "../comandi.ts";
 import type { LettoreCorpoJson, StatoBozza } from "./bozza.ts";
 import { impostato, oggettoJson, testoNonVuoto } from "./campi.ts";
+import { JSON_NON_VALIDO } from "./corpoRigoroso.ts";
 import { costruisciRigaVendita, rigaValida } from "./righe.ts";
 import type { QrScontrino, RispostaRotta } from "./tipi.ts";
 
+export { JSON_NON_VALIDO };
 export const BOZZA_VUOTA = "Nessuna riga in bozza: aggiungere almeno un articolo prima di pagare";
-export const JSON_NON_VALIDO = "JSON non valido";
 export const TIPOLOGIA_NON_VALIDA = "Campo tipologia mancante o non valido: attesi 'A' (annullo) o 'R' (reso)";
 export const RIGHE_NON_VALIDE =
   "Campo righe mancante o non valido: attesi descrizione, prezzoUnitario (numero); quantita e aliquotaIVA facoltativi";
