@@ -14,7 +14,7 @@ export interface StatoBozza {
 /** Reads the body once: a JSON value, or nothing when it does not parse. */
 export type LettoreCorpoJson = () => Promise<unknown>;
 
-/** The engine refuses a longer document, and a refused sale leaves the draft empty: refused here, line by line. */
+/** The engine refuses a longer document: the draft refuses it line by line, and stays bounded for a client that never pays. */
 export const BOZZA_PIENA = `Bozza piena: al massimo ${MASSIMO_RIGHE_DOCUMENTO} voci per documento`;
 
 const bozzaPiena = (stato: StatoBozza): boolean => stato.voci.length >= MASSIMO_RIGHE_DOCUMENTO;
