@@ -1,4 +1,4 @@
-import type { VoceComando } from "../comandi.ts";
+import { MASSIMO_RIGHE_DOCUMENTO, type VoceComando } from "../comandi.ts";
 import { impostato, oggettoJson } from "./campi.ts";
 import { conSconto, costruisciRigaVendita, rigaValida } from "./righe.ts";
 import type { BozzaVendita, RispostaRotta } from "./tipi.ts";
@@ -13,6 +13,11 @@ export interface StatoBozza {
 
 /** Reads the body once: a JSON value, or nothing when it does not parse. */
 export type LettoreCorpoJson = () => Promise<unknown>;
+
+/** The engine refuses a longer document: the draft refuses it line by line, and stays bounded for a client that never pays. */
+export const BOZZA_PIENA = `Bozza piena: al massimo ${MASSIMO_RIGHE_DOCUMENTO} voci per documento`;
+
+const bozzaPiena = (stato: StatoBozza): boolean => stato.voci.length >= MASSIMO_RIGHE_DOCUMENTO;
 
 const comeNumero = (v: unknown): number => (typeof v === "number" ? v : 0);
 
@@ -55,6 +60,7 @@ export async function gestisciRottaBozza(
   if (metodo === "POST" && path === "/vendita/riga") {
     const corpo = await leggiCorpoJson();
     if (!impostato(corpo) || !rigaValida(corpo)) return rifiuto(406, RIGA_NON_VALIDA);
+    if (bozzaPiena(stato)) return rifiuto(409, BOZZA_PIENA);
     stato.voci.push({ tipo: "riga", riga: costruisciRigaVendita(corpo) });
     return bozza();
   }
@@ -64,6 +70,7 @@ export async function gestisciRottaBozza(
     if (!oggettoJson(corpo) || !impostato(corpo.testo) || typeof corpo.testo !== "string") {
       return rifiuto(406, "Campo testo mancante");
     }
+    if (bozzaPiena(stato)) return rifiuto(409, BOZZA_PIENA);
     stato.voci.push({ tipo: "nota", testo: corpo.testo });
     return bozza();
   }

@@ -1,3 +1,5 @@
+import { interpretaJsonRigoroso } from "./corpoRigoroso.ts";
+
 /**
  * The two words of the till routes' bodies. A field is present when its key
  * is in the object, a JSON null included; it is set when present and none of
@@ -22,12 +24,13 @@ export function testoNonVuoto(valore: unknown): valore is string {
   return typeof valore === "string" && valore.length > 0;
 }
 
-/** Zero bytes are an empty object; anything else must parse whole as one JSON value. */
-export function interpretaCorpoJson(byte: Buffer): unknown {
+/**
+ * Zero bytes are an empty object; anything else must be valid UTF-8 and parse
+ * whole as one JSON value. A byte that is not UTF-8 would reach a document as
+ * a replacement character: such a body does not parse.
+ */
+export function interpretaCorpoJson(byte: Uint8Array): unknown {
   if (byte.length === 0) return {};
-  try {
-    return JSON.parse(byte.toString("utf8")) as unknown;
-  } catch {
-    return undefined;
-  }
+  const corpo = interpretaJsonRigoroso(byte);
+  return corpo.ok ? corpo.valore : undefined;
 }

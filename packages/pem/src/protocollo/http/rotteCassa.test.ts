@@ -169,3 +169,33 @@ test("richieste di piu' clienti: ognuna riceve l'esito del proprio comando, nell
     },
   );
 });
+
+test("un documento emesso resta un successo anche quando la ricerca del suo link fallisce: niente 500 che inviti a rifarlo", async () => {
+  const magazzino = new MagazzinoPem();
+  magazzino.trovaDocumentoPerHash = () => {
+    throw new Error("database is locked");
+  };
+  const esiti: EsitoComandoCassa[] = [
+    { ok: true, numeroProgressivo: "0001-0001", documentoHash: "H" },
+    { ok: true, numeroProgressivo: "0001-0002", documentoHash: "H2" },
+  ];
+  try {
+    await conServerVendita(
+      () => esiti.shift() as EsitoComandoCassa,
+      async ({ json }) => {
+        await json("POST", "/vendita/riga", caffe);
+        assert.deepEqual(await json("POST", "/vendita/paga", {}), {
+          status: 200,
+          corpo: { ok: true, numeroProgressivo: "0001-0001", documentoHash: "H" },
+        });
+        assert.deepEqual(await json("POST", "/resoannullo/emetti", automatico), {
+          status: 200,
+          corpo: { ok: true, numeroProgressivo: "0001-0002", documentoHash: "H2" },
+        });
+      },
+      { magazzino },
+    );
+  } finally {
+    magazzino.chiudi();
+  }
+});

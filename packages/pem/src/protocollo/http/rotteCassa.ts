@@ -9,11 +9,12 @@ import type {
 } from "../comandi.ts";
 import type { LettoreCorpoJson, StatoBozza } from "./bozza.ts";
 import { impostato, oggettoJson, testoNonVuoto } from "./campi.ts";
+import { JSON_NON_VALIDO } from "./corpoRigoroso.ts";
 import { costruisciRigaVendita, rigaValida } from "./righe.ts";
 import type { QrScontrino, RispostaRotta } from "./tipi.ts";
 
+export { JSON_NON_VALIDO };
 export const BOZZA_VUOTA = "Nessuna riga in bozza: aggiungere almeno un articolo prima di pagare";
-export const JSON_NON_VALIDO = "JSON non valido";
 export const TIPOLOGIA_NON_VALIDA = "Campo tipologia mancante o non valido: attesi 'A' (annullo) o 'R' (reso)";
 export const RIGHE_NON_VALIDE =
   "Campo righe mancante o non valido: attesi descrizione, prezzoUnitario (numero); quantita e aliquotaIVA facoltativi";
@@ -34,10 +35,14 @@ const rifiuto = (status: number, errore: string): RispostaRotta => ({ status, co
 
 const numeroConTrattino = (v: unknown): v is string => typeof v === "string" && v.includes("-");
 
-/** The outcome as it came; a document's link and QR follow its fields when the document is stored. */
+/**
+ * The outcome as it came; a document's link and QR follow its fields when the
+ * document is stored. The document is emitted by now: a lookup of its link
+ * that fails leaves the outcome alone, never a 500 that reads as a sale to redo.
+ */
 async function rispondiEsito(esito: EsitoComandoCassa, dip: DipendenzeRotteCassa): Promise<RispostaRotta> {
   if (esito.ok && typeof esito.documentoHash === "string" && impostato(esito.documentoHash)) {
-    const qr = await dip.qrScontrino(esito.documentoHash);
+    const qr = await dip.qrScontrino(esito.documentoHash).catch(() => undefined);
     if (qr !== undefined) return { status: 200, corpo: { ...esito, ...qr } };
   }
   return { status: esito.ok ? 200 : 409, corpo: esito };

@@ -17,7 +17,8 @@ import {
 } from "../../cicloVita/venditaEmergenza.ts";
 import type { MagazzinoPem } from "../../magazzino/magazzinoPem.ts";
 import { testoErrore } from "./cornice.ts";
-import { interpretaJsonRigoroso, JSON_NON_VALIDO } from "./corpoRigoroso.ts";
+import { interpretaCorpoJson, oggettoJson } from "./campi.ts";
+import { JSON_NON_VALIDO } from "./corpoRigoroso.ts";
 import type { ConfigStatoPem, LettoreCorpo, RispostaRotta } from "./tipi.ts";
 import { TOKEN_NON_VALIDO, tokenValido } from "./tokenOperazioniSensibili.ts";
 
@@ -68,12 +69,9 @@ const testoNonVuoto = (v: unknown): v is string => typeof v === "string" && v !=
 
 /** Zero bytes are an empty object; JSON null, a number or a list hold no field, so the first check refuses them. */
 async function leggiCampi(leggiCorpo: LettoreCorpo): Promise<Campi | undefined> {
-  const byte = await leggiCorpo();
-  if (byte.length === 0) return {};
-  const corpo = interpretaJsonRigoroso(byte);
-  if (!corpo.ok) return undefined;
-  const { valore } = corpo;
-  return typeof valore === "object" && valore !== null && !Array.isArray(valore) ? (valore as Campi) : {};
+  const valore = interpretaCorpoJson(await leggiCorpo());
+  if (valore === undefined) return undefined;
+  return oggettoJson(valore) ? valore : {};
 }
 
 /** An operation's coded refusal to its status; anything else is the PEL's or the authority's business: 502. */

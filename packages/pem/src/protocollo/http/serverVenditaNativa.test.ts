@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { connect } from "node:net";
 import { once } from "node:events";
 import { MagazzinoPem } from "../../magazzino/magazzinoPem.ts";
-import type { EsitoComandoCassa } from "../comandi.ts";
+import { MASSIMO_RIGHE_DOCUMENTO, type EsitoComandoCassa } from "../comandi.ts";
 import { chiamaHttp } from "../../testAiuti/clienteHttp.ts";
 import type { ServerVenditaNativa } from "./serverVenditaNativa.ts";
 import { conServerVendita as conServer, memorizzaDocumento, nessunComando } from "../../testAiuti/serverVenditaDiProva.ts";
@@ -82,6 +82,22 @@ test("riga rifiutata con 406 e testo esatto, bozza invariata", async () => {
   });
 });
 
+test("un corpo che non e' UTF-8 valido non passa: nessun carattere di sostituzione arriva in bozza", async () => {
+  await conServer(nessunComando, async ({ porta, json }) => {
+    const invalido = (testo: string) =>
+      Buffer.concat([Buffer.from(testo.slice(0, testo.indexOf("~")), "utf8"), Buffer.from([0xff]), Buffer.from(testo.slice(testo.indexOf("~") + 1), "utf8")]);
+    const casi: [string, Buffer, string][] = [
+      ["/vendita/riga", invalido('{"descrizione":"Caff~","prezzoUnitario":1}'), RIGA_NON_VALIDA],
+      ["/vendita/nota", invalido('{"testo":"Grazie~"}'), "Campo testo mancante"],
+    ];
+    for (const [path, corpo, errore] of casi) {
+      const r = await chiamaHttp(porta, "POST", path, { corpo, intestazioni: { "Content-Type": "application/json" } });
+      assert.deepEqual([r.status, r.json()], [406, { errore }], path);
+    }
+    assert.deepEqual((await json("GET", "/vendita/corrente")).corpo, { voci: [], totaleLordo: 0 });
+  });
+});
+
 test("totaleLordo: somma in doppia precisione, poi ai centesimi con la meta' verso l'alto", async () => {
   const casi: [string, object[], number][] = [
     ["0.1 + 0.2", [{ prezzoUnitario: 0.1 }, { prezzoUnitario: 0.2 }], 0.3],
@@ -128,6 +144,21 @@ test("nota, annulla ultima, svuota: risposte e rifiuti", async () => {
       corpo: { voci: [{ tipo: "riga", riga: { descrizione: "a", quantita: 1, prezzoUnitario: 10, aliquotaIVA: "22.00" } }], totaleLordo: 10 },
     });
     assert.deepEqual(await json("DELETE", "/vendita/corrente"), { status: 200, corpo: { voci: [], totaleLordo: 0 } });
+  });
+});
+
+test("la bozza si ferma al massimo di voci per documento: oltre, riga e nota 409 e bozza invariata", async () => {
+  await conServer(nessunComando, async ({ json, server }) => {
+    const nota = { tipo: "nota", testo: "n" } as const;
+    server.voci = Array.from({ length: MASSIMO_RIGHE_DOCUMENTO - 1 }, () => nota);
+    assert.equal((await json("POST", "/vendita/riga", { descrizione: "ultima", prezzoUnitario: 1 })).status, 200);
+    const piena = { status: 409, corpo: { errore: `Bozza piena: al massimo ${MASSIMO_RIGHE_DOCUMENTO} voci per documento` } };
+    assert.deepEqual(await json("POST", "/vendita/riga", { descrizione: "oltre", prezzoUnitario: 1 }), piena);
+    assert.deepEqual(await json("POST", "/vendita/nota", { testo: "oltre" }), piena);
+    assert.equal(server.voci.length, MASSIMO_RIGHE_DOCUMENTO);
+    assert.deepEqual(server.voci.at(-1), { tipo: "riga", riga: { descrizione: "ultima", quantita: 1, prezzoUnitario: 1, aliquotaIVA: "22.00" } });
+    assert.equal((await json("POST", "/vendita/annullaUltima")).status, 200);
+    assert.equal((await json("POST", "/vendita/nota", { testo: "di nuovo" })).status, 200, "room again once an entry is gone");
   });
 });
 

@@ -1,6 +1,6 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
-import { BancoBrowser, conPaginaDiProva, premi, type SchedaDiProva } from "../../testAiuti/browserPagina.ts";
+import { BancoBrowser, conPaginaDiProva, premi, selettoreTasto, type SchedaDiProva } from "../../testAiuti/browserPagina.ts";
 import type { ServerVenditaFinto } from "../../testAiuti/serverVenditaFinto.ts";
 import type { VoceComando } from "../comandi.ts";
 
@@ -324,6 +324,45 @@ test("a refused payment whose lines the server no longer holds shows the empty d
       assert.match(await scheda.testo("#avvisoCassa"), /^Pagamento rifiutato\./);
     },
   );
+});
+
+test("an uncertain outcome of the external-RT printer drops the payments and never asks for the lines again", async (t) => {
+  const errore = "ATTENZIONE, DA CONTROLLARE: connessione persa dopo l'invio dello scontrino";
+  await conPaginaDiProva(
+    t,
+    banco,
+    {
+      opzioniPagina: { piattaforma: "android", rtEsterno: true },
+      prepara: (server) => (bozzaDi(20)(server), server.esitiPagamento.push({ ok: false, errore })),
+    },
+    async (scheda, server) => {
+      await premi(scheda, "P3");
+      assert.equal(server.corpiDi("POST", "/vendita/paga").length, 1);
+      assert.equal(await scheda.testo("#avvisoCassa"), errore, "the printer may have printed: check it before selling again");
+      assert.equal(await totale(scheda), "€ 0.00");
+      assert.equal(await scheda.visibile("#indicatorePendenti"), false, "the payments are dropped, so the receipt is never paid twice");
+    },
+  );
+});
+
+test("a payment under way is sent once: a second send waits for its outcome instead of meeting the draft it took", async (t) => {
+  await conPaginaDiProva(t, banco, { prepara: bozzaDi(20) }, async (scheda, server) => {
+    const rilascia = server.trattieni("POST /vendita/paga");
+    // Raw presses: the page does not settle while the payment is held.
+    const senzaAttesa = async (...selettori: string[]) => {
+      for (const selettore of selettori) await scheda.pagina.locator(selettore).click({ force: true });
+    };
+    const fattura = '#sceltePagamento [data-scelta="nonRiscossoFattura"]';
+    await senzaAttesa(selettoreTasto("FUNZIONI"), selettoreTasto("Subt"), fattura);
+    await scheda.pagina.waitForFunction(() => (globalThis as unknown as { __richiestePendenti: number }).__richiestePendenti > 0);
+    await senzaAttesa(selettoreTasto("FUNZIONI"), selettoreTasto("Subt"), fattura);
+        assert.equal(await scheda.testo("#avvisoCassa"), "Pagamento in corso: attendi l'esito.");
+    rilascia();
+    await scheda.quiete();
+    assert.deepEqual(server.corpiDi("POST", "/vendita/paga"), [{ nonRiscossoFattura: true }]);
+    assert.match(await scheda.testo("#ultimoScontrino"), /^Doc\. 0001-0001 · €20\.00$/);
+    assert.equal(await scheda.visibile("#avvisoCassa"), false, "no warning asks to enter the lines again");
+  });
 });
 
 test("the last-receipt line opens the viewer on the receipt just emitted", async (t) => {

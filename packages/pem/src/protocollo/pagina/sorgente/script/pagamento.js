@@ -6,6 +6,12 @@
 let pagamentiInCorso = [];
 /** @type {string | undefined} */
 let ultimoDocumentoHash;
+/** True while a payment waits for its outcome: the server has taken the draft, and a second send would only find it empty. */
+let pagamentoInviato = false;
+
+const PAGAMENTO_IN_CORSO = "Pagamento in corso: attendi l'esito.";
+/** How the external-RT mode's refusal begins when the printer may have printed all the same. */
+const PREFISSO_ESITO_DA_CONTROLLARE = "ATTENZIONE, DA CONTROLLARE: ";
 
 /** @type {Record<string, PagamentoInCorso["chiave"]>} */
 const CAMPO_PER_TIPOLOGIA_METODO = {
@@ -121,6 +127,10 @@ function paga(chiave) {
     mostraAvviso("Nessun importo da pagare: aggiungi almeno una riga.");
     return;
   }
+  if (pagamentoInviato) {
+    mostraAvviso(PAGAMENTO_IN_CORSO);
+    return;
+  }
   const importo = digitato !== "" ? digitatoInCentesimi() : rimanente;
   if (!(importo > 0)) {
     mostraAvviso("Importo non valido.");
@@ -193,6 +203,10 @@ function scegliTuttiPagamenti(scelta) {
       mostraAvviso("Nessun importo da pagare: aggiungi almeno una riga.");
       return;
     }
+    if (pagamentoInviato) {
+      mostraAvviso(PAGAMENTO_IN_CORSO);
+      return;
+    }
     // The flag stands for the whole document: no amount is needed.
     if (scelta === "nonRiscossoFattura") nonRiscossoFatturaPendente = true;
     else nonRiscossoDCNaSSNPendente = true;
@@ -245,8 +259,19 @@ function azzeraModificatoriScontrino() {
 }
 
 async function finalizzaPagamento() {
+  if (pagamentoInviato) {
+    mostraAvviso(PAGAMENTO_IN_CORSO);
+    return;
+  }
   const totaleNotato = bozzaCorrente.totaleLordo;
-  const risposta = await richiestaJson("POST", "/vendita/paga", corpoPagamento());
+  /** @type {RispostaServizio} */
+  let risposta;
+  pagamentoInviato = true;
+  try {
+    risposta = await richiestaJson("POST", "/vendita/paga", corpoPagamento());
+  } finally {
+    pagamentoInviato = false;
+  }
   if (!risposta.ok) {
     await gestisciPagamentoRifiutato(risposta);
     return;
@@ -286,7 +311,10 @@ async function gestisciPagamentoRifiutato(risposta) {
   aggiornaTotaleCentrale();
   aggiornaAreaReparti();
   aggiornaIndicatore();
-  if (avevaVoci) mostraAvviso(errore + " — la bozza e' vuota: inserisci di nuovo le righe.");
+  // An uncertain receipt is checked on the printer first: entering its lines again could sell it twice.
+  if (avevaVoci && !errore.startsWith(PREFISSO_ESITO_DA_CONTROLLARE)) {
+    mostraAvviso(errore + " — la bozza e' vuota: inserisci di nuovo le righe.");
+  }
 }
 
 function collegaPagamenti() {
