@@ -84,10 +84,17 @@ function identitaConfermata(esito: unknown, coppia: CoppiaChiavi, partitaIva: st
     );
   }
   const identita: IdentitaPem = { matricolaPEM, privateKeyPem: coppia.privateKeyPem, certPem };
-  for (const nome of ["cau", "codSoluzione", "semeAttivazione", "tipologiaPEM"] as const) {
+  // Without these three the service takes the identity for a development one and opens its first
+  // Journal on a local seed, fiscally void, for a device the authority has registered.
+  for (const nome of ["cau", "codSoluzione", "semeAttivazione"] as const) {
     const valore = testo(campi[nome]);
-    if (valore !== undefined) identita[nome] = valore;
+    if (valore === undefined) {
+      throw new ErroreCensimento("rifiutato_da_ae", `Censimento non riuscito: la risposta del PEL non contiene ${nome}.`);
+    }
+    identita[nome] = valore;
   }
+  const tipologiaPEM = testo(campi.tipologiaPEM);
+  if (tipologiaPEM !== undefined) identita.tipologiaPEM = tipologiaPEM;
   identita.partitaIva = partitaIva;
   return identita;
 }
