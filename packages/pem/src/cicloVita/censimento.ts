@@ -16,6 +16,7 @@ import {
   richiediProssimoProgressivo,
   type ConfigAttivazione,
 } from "./clienteAttivazione.ts";
+import { journalApertoConDati } from "./dismissione.ts";
 import { prendiTurno } from "./turni.ts";
 
 export type TipologiaPEM = "AP" | "SP" | "TM" | "PV";
@@ -167,7 +168,13 @@ export async function eseguiCensimento(
     }
     // The header first: the first Journal, opened from the identity, must never carry the placeholder number.
     scriviPartitaIvaEsercente(magazzino, partitaIva);
-    magazzino.salvaIdentita(identita);
+    // With no identity stored, an open Journal is a decommissioned serial's, left open after its last
+    // closing: resumed, it would chain this identity's documents under that serial's opening and seat.
+    const lasciato = magazzino.caricaJournalAperto();
+    magazzino.inTransazione(() => {
+      if (lasciato !== undefined && !journalApertoConDati(magazzino)) magazzino.scartaJournalAperto(lasciato.numeroChiusura);
+      magazzino.salvaIdentita(identita);
+    });
     return identita;
   } finally {
     restituisciTurno();
