@@ -6,6 +6,7 @@ import {
   ALIAS_CHIAVE_FIRMA,
   CustodeChiaviRemoto,
   ErroreBridgeCustodiaChiavi,
+  MASSIMO_RIGA_RISPOSTA_BRIDGE,
   TIMEOUT_MS,
   importaChiaveNelCustodeRemoto,
   inviaComandoBridge,
@@ -141,6 +142,21 @@ test("la risposta si legge fino al primo a capo, anche spezzata, e il resto è i
     });
   } finally {
     server.close();
+  }
+});
+
+test("una riga di risposta oltre il limite e' rifiutata appena lo supera, senza attendere il time-out", async () => {
+  nuovoBridge();
+  const alLimite = '{"ok":false,"errore":"al limite"}';
+  bridge.comportamento = { tipo: "rigaGrezza", riga: `${alLimite.padEnd(MASSIMO_RIGA_RISPOSTA_BRIDGE)}\n` };
+  await assert.rejects(custode().firma(Buffer.from("x"), "sha256"), { message: `${FIRMA_NON_RIUSCITA} (al limite)` });
+
+  const oltre = `Risposta del bridge di custodia chiavi su 127.0.0.1:${bridge.porta} oltre ${MASSIMO_RIGA_RISPOSTA_BRIDGE} byte`;
+  for (const riga of [`${alLimite.padEnd(MASSIMO_RIGA_RISPOSTA_BRIDGE + 1)}\n`, "x".repeat(4 * MASSIMO_RIGA_RISPOSTA_BRIDGE)]) {
+    bridge.comportamento = { tipo: "rigaGrezza", riga };
+    const inizio = Date.now();
+    await assert.rejects(custode().firma(Buffer.from("x"), "sha256"), (e: unknown) => e instanceof ErroreBridgeCustodiaChiavi && e.message === oltre);
+    assert.ok(Date.now() - inizio < TIMEOUT_MS, "refused when the bound is passed, not at the time limit");
   }
 });
 

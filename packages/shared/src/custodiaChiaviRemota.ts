@@ -5,6 +5,8 @@ import { verificaFirmaDigest } from "./firma.ts";
 
 /** One limit over connecting, sending and the reply line; no retry. */
 export const TIMEOUT_MS = 5000;
+/** A reply line is a few hundred bytes: a peer that sends far more without ending it is refused, not buffered. */
+export const MASSIMO_RIGA_RISPOSTA_BRIDGE = 64 * 1024;
 /** The one key of an installation inside the host's bridge. */
 export const ALIAS_CHIAVE_FIRMA = "divodoroza-firma";
 
@@ -53,6 +55,7 @@ export function inviaComandoBridge(porta: number, richiesta: RichiestaBridgeCust
   return new Promise((risolvi, rifiuta) => {
     const socket = connect({ host: HOST_BRIDGE, port: porta });
     const ricevuti: Buffer[] = [];
+    let lunghezza = 0;
     let concluso = false;
     const concludi = (esito: () => void): void => {
       if (concluso) return;
@@ -69,13 +72,20 @@ export function inviaComandoBridge(porta: number, richiesta: RichiestaBridgeCust
     });
     socket.on("data", (pezzo: Buffer) => {
       if (concluso) return;
-      ricevuti.push(pezzo);
-      const tutto = Buffer.concat(ricevuti);
-      const fine = tutto.indexOf(0x0a);
+      // Only the new piece is searched: the earlier ones held no line feed.
+      const fine = pezzo.indexOf(0x0a);
+      const parte = fine < 0 ? pezzo : pezzo.subarray(0, fine);
+      ricevuti.push(parte);
+      lunghezza += parte.length;
+      if (lunghezza > MASSIMO_RIGA_RISPOSTA_BRIDGE) {
+        const messaggio = `Risposta del bridge di custodia chiavi su ${HOST_BRIDGE}:${porta} oltre ${MASSIMO_RIGA_RISPOSTA_BRIDGE} byte`;
+        concludi(() => rifiuta(new ErroreBridgeCustodiaChiavi(messaggio)));
+        return;
+      }
       if (fine < 0) return;
       concludi(() => {
         try {
-          risolvi(comeRisposta(JSON.parse(tutto.subarray(0, fine).toString("utf8"))));
+          risolvi(comeRisposta(JSON.parse(Buffer.concat(ricevuti).toString("utf8"))));
         } catch (errore) {
           rifiuta(errore);
         }

@@ -71,6 +71,8 @@ test("cio' che la firma senza DOM non puo' garantire passa dalla via generale, c
     // Two plain attributes, which C14N may order otherwise.
     ["due attributi della radice", serializzaRichiestaCodiciLI({ idCorrelazione: "c1", simulazione: true })],
     ["un attributo con un carattere da escapare", serializzaDocumento(elemento("R", "x", [["a", "1 & 2"]]))],
+    // C14N leaves an empty default namespace out of the root's start tag.
+    ["uno spazio dei nomi predefinito vuoto", serializzaDocumento(elemento("R", [elemento("A", "x")], [["xmlns", ""]]))],
   ];
   for (const [nome, xml] of casi) await verificaIdentici(t, xml, nome, false);
 });

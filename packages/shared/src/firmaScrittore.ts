@@ -59,8 +59,10 @@ interface Radice {
 
 // At most: the default namespace, one prefixed namespace, one plain attribute, in that order,
 // which is already the canonical order; values with nothing escaped and no white space to normalise.
+// A namespace is never empty, nor a declaration taken for a plain attribute: C14N drops an empty
+// default declaration from the root, and an empty prefixed one is no namespace at all.
 const APERTURA =
-  /^<[A-Za-z_][A-Za-z0-9_.-]*(?: xmlns="([^"&<>\t\n\r]*)")?((?: xmlns:[A-Za-z_][A-Za-z0-9_.-]*="[^"&<>\t\n\r]*")?)(?: [A-Za-z_][A-Za-z0-9_.-]*="[^"&<>\t\n\r]*")?>$/;
+  /^<[A-Za-z_][A-Za-z0-9_.-]*(?: xmlns="([^"&<>\t\n\r]+)")?((?: xmlns:[A-Za-z_][A-Za-z0-9_.-]*="[^"&<>\t\n\r]+")?)(?: (?!xmlns[:=])[A-Za-z_][A-Za-z0-9_.-]*="[^"&<>\t\n\r]*")?>$/;
 
 /** The root's start tag, when the signature can be written against it without a DOM. */
 function radiceAmmessa(apertura: string): Radice | undefined {

@@ -4,6 +4,7 @@ export * from "./matricola.ts";
 export * from "./partitaIva.ts";
 export * from "./hash.ts";
 export * from "./importi.ts";
+export * from "./corpoRisposta.ts";
 export * from "./xml/scrittore.ts";
 export * from "./xml/documentoCommerciale.ts";
 export * from "./xml/lettura.ts";

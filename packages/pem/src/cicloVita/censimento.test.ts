@@ -234,7 +234,7 @@ test("censimento non riuscito: mappa degli errori dell'attivazione, nulla memori
   }
 });
 
-test("censimento: certificato di un'altra chiave, matricola non valida o certificato illeggibile sono rifiuti", async (t) => {
+test("censimento: certificato di un'altra chiave, matricola non valida, certificato illeggibile o CAU, soluzione e seme mancanti sono rifiuti", async (t) => {
   const estranea = generaCoppiaChiavi();
   const casi = [
     {
@@ -252,6 +252,12 @@ test("censimento: certificato di un'altra chiave, matricola non valida o certifi
       attivazione: { matricolaConfermata: "QVX9-1" },
       messaggio: 'Censimento non riuscito: matricola restituita dal PEL non valida ("QVX9-1").',
     },
+    // Stored, each would make the service take a registered device for a development one.
+    ...(["cau", "codSoluzione", "semeAttivazione"] as const).map((campo) => ({
+      nome: `${campo} mancante`,
+      attivazione: { [campo]: "" },
+      messaggio: `Censimento non riuscito: la risposta del PEL non contiene ${campo}.`,
+    })),
   ];
   for (const caso of casi) {
     const { pel, magazzino } = await avviaBancoCicloVita(t, { senzaIdentita: true });

@@ -16,6 +16,7 @@ import {
   richiediProssimoProgressivo,
   type ConfigAttivazione,
 } from "./clienteAttivazione.ts";
+import { journalApertoConDati } from "./dismissione.ts";
 import { prendiTurno } from "./turni.ts";
 
 export type TipologiaPEM = "AP" | "SP" | "TM" | "PV";
@@ -84,10 +85,17 @@ function identitaConfermata(esito: unknown, coppia: CoppiaChiavi, partitaIva: st
     );
   }
   const identita: IdentitaPem = { matricolaPEM, privateKeyPem: coppia.privateKeyPem, certPem };
-  for (const nome of ["cau", "codSoluzione", "semeAttivazione", "tipologiaPEM"] as const) {
+  // Without these three the service takes the identity for a development one and opens its first
+  // Journal on a local seed, fiscally void, for a device the authority has registered.
+  for (const nome of ["cau", "codSoluzione", "semeAttivazione"] as const) {
     const valore = testo(campi[nome]);
-    if (valore !== undefined) identita[nome] = valore;
+    if (valore === undefined) {
+      throw new ErroreCensimento("rifiutato_da_ae", `Censimento non riuscito: la risposta del PEL non contiene ${nome}.`);
+    }
+    identita[nome] = valore;
   }
+  const tipologiaPEM = testo(campi.tipologiaPEM);
+  if (tipologiaPEM !== undefined) identita.tipologiaPEM = tipologiaPEM;
   identita.partitaIva = partitaIva;
   return identita;
 }
@@ -160,7 +168,13 @@ export async function eseguiCensimento(
     }
     // The header first: the first Journal, opened from the identity, must never carry the placeholder number.
     scriviPartitaIvaEsercente(magazzino, partitaIva);
-    magazzino.salvaIdentita(identita);
+    // With no identity stored, an open Journal is a decommissioned serial's, left open after its last
+    // closing: resumed, it would chain this identity's documents under that serial's opening and seat.
+    const lasciato = magazzino.caricaJournalAperto();
+    magazzino.inTransazione(() => {
+      if (lasciato !== undefined && !journalApertoConDati(magazzino)) magazzino.scartaJournalAperto(lasciato.numeroChiusura);
+      magazzino.salvaIdentita(identita);
+    });
     return identita;
   } finally {
     restituisciTurno();

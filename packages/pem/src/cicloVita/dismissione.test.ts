@@ -7,12 +7,16 @@ import {
   custodeDaChiavi,
   generaCertificatoSelfSignedDiTest,
   generaCoppiaChiavi,
+  sha256Base64,
+  type BloccoDi,
   type ChiaviFirma,
   type CustodeChiavi,
 } from "@darurivav/shared";
 import { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
 import { creaSigillatoreInMemoria } from "../magazzino/sigillo.ts";
 import type { StatoOperativoPem } from "../magazzino/tipi.ts";
+import { REGISTRO_MUTO } from "../registro.ts";
+import { riprendiOApriJournal } from "../servizio/journal.ts";
 import { avviaBancoCicloVita, configSenzaPel, identitaDiProva } from "../testAiuti/bancoCicloVita.ts";
 import { chiaviDiProva } from "../testAiuti/bancoMotore.ts";
 import {
@@ -22,6 +26,7 @@ import {
   emettiDocumentoDiProva,
   fileContiene,
 } from "../testAiuti/magazzinoDiProva.ts";
+import { eseguiCensimento } from "./censimento.ts";
 import { ErroreDismissione, eseguiDismissione } from "./dismissione.ts";
 
 const IN_SERVIZIO: StatoOperativoPem = { fuoriServizio: false, dal: "2026-07-01T08:00:00.000Z" };
@@ -268,4 +273,42 @@ test("dismissione non riuscita: 409, 503 e PEL irraggiungibile ai loro codici, i
     assert.deepEqual(magazzino.caricaIdentita(), identitaDiProva());
     assert.deepEqual(magazzino.caricaStatoOperativo(), IN_SERVIZIO);
   }
+});
+
+test("dopo la dismissione un nuovo censimento apre il primo Journal sul proprio seme, non riprende quello lasciato aperto", async (t) => {
+  const { pel, magazzino, custode, config } = await avviaBancoCicloVita(t, { statoOperativo: IN_SERVIZIO });
+  await dopoUnaChiusuraTrasmessa(magazzino);
+  const lasciato = magazzino.caricaJournalAperto()!;
+  pel.programmaUnaVolta("/pem/stato", { tipo: "json", corpo: { dataAcquisizione: "2026-07-21T10:05:00Z" } });
+  await eseguiDismissione(magazzino, custode, config, { motivazione: "04" });
+
+  // The device is censused again, for another merchant: a new serial with its own seed.
+  pel.prossimoProgressivo = 2;
+  pel.attivazione = { semeAttivazione: sha256Base64("seme della nuova matricola") };
+  const nuova = await eseguiCensimento(magazzino, { codiceErogatore: "QVX9", partitaIvaEsercente: "12345678903" }, { baseUrl: pel.indirizzo });
+  assert.equal(nuova.matricolaPEM, "QVX9-000002");
+
+  const primo = riprendiOApriJournal({ magazzino, identita: nuova, custode: custodeDaChiavi(nuova), registro: REGISTRO_MUTO });
+  assert.equal(primo.ripreso, false, "the decommissioned serial's open Journal is not resumed");
+  assert.equal(primo.numeroChiusura, lasciato.numeroChiusura, "its number is taken again: it never held a document");
+  const blocchi = magazzino.caricaJournalAperto()!.blocchi;
+  assert.deepEqual(blocchi.map((b) => b.intestazione.tipoBlocco), ["SEME", "ATTIVAZIONE", "SEDE"]);
+  assert.equal(blocchi[0].intestazione.hash.bloccoPrec, nuova.semeAttivazione);
+  assert.equal((blocchi[1] as BloccoDi<"ATTIVAZIONE">).corpo.esercente.partitaIva, "12345678903");
+  // The decommissioned serial's closing stays as it was.
+  assert.equal(magazzino.ultimaChiusuraCompletata()?.matricolaPEM, "QVX9-000001");
+});
+
+test("un Journal lasciato aperto con dati fiscali non si scarta: ne' al censimento ne' dal magazzino", async (t) => {
+  const { pel, magazzino } = await avviaBancoCicloVita(t, { senzaIdentita: true });
+  const avviato = avviaJournalDiProva(magazzino, { custode: custodeJournal() });
+  emettiDocumentoDiProva(magazzino, avviato);
+  assert.throws(() => magazzino.scartaJournalAperto(avviato.numeroChiusura), /contiene dati fiscali/);
+  pel.prossimoProgressivo = 2;
+  await eseguiCensimento(magazzino, { codiceErogatore: "QVX9", partitaIvaEsercente: "12345678903" }, { baseUrl: pel.indirizzo });
+  assert.deepEqual(
+    magazzino.caricaJournalAperto()?.blocchi.map((b) => b.intestazione.tipoBlocco),
+    ["SEME", "ATTIVAZIONE", "SEDE", "DC"],
+  );
+  assert.equal(magazzino.caricaDocumentiChiusura(avviato.numeroChiusura).length, 1);
 });

@@ -38,7 +38,7 @@ const BLOCCHI_DI_APERTURA: ReadonlySet<string> = new Set(["SEME", "ATTIVAZIONE",
  * only one holding more than its opening blocks (a document, a day change, a closing under
  * way) or a management document.
  */
-function journalApertoConDati(magazzino: MagazzinoPem): boolean {
+export function journalApertoConDati(magazzino: MagazzinoPem): boolean {
   const aperto = magazzino.caricaJournalAperto();
   if (aperto === undefined) return false;
   if (!aperto.blocchi.every((b: Blocco) => BLOCCHI_DI_APERTURA.has(b.intestazione.tipoBlocco))) return true;

@@ -126,3 +126,15 @@ test("vendita di emergenza non inviata: l'errore del PEL arriva invariato e nel 
   assert.deepEqual(magazzino.documentiDaRitrasmettere(), []);
   assert.equal(pel.emergenze.length, 0);
 });
+
+test("vendite di emergenza nello stesso millisecondo: numeri diversi, mai uno gia' dato", async (t) => {
+  const { pel, magazzino, custode, config } = await avviaBancoCicloVita(t);
+  const fermo = { ...config, adesso: () => new Date("2026-08-09T10:00:00.000Z") };
+  const esiti = await Promise.all([1, 2, 3].map(() => registraVenditaEmergenza(magazzino, custode, fermo, DUE_RIGHE)));
+  const numeri = esiti.map((e) => e.documento.documentoCommerciale.numeroProgressivo);
+  assert.deepEqual(numeri, ["EM-1786269600000", "EM-1786269600001", "EM-1786269600002"]);
+  assert.deepEqual(pel.emergenze.map((e) => e.documento.documentoCommerciale.numeroProgressivo).sort(), numeri);
+  // A clock that goes back does not give a number again.
+  const indietro = await registraVenditaEmergenza(magazzino, custode, { ...config, adesso: () => new Date("2026-08-09T09:59:59.999Z") }, DUE_RIGHE);
+  assert.equal(indietro.documento.documentoCommerciale.numeroProgressivo, "EM-1786269600003");
+});

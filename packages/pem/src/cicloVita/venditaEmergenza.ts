@@ -108,6 +108,17 @@ export function costruisciDocumentoEmergenza(
   };
 }
 
+let ultimoNumeroEmergenza = 0;
+
+/**
+ * The epoch milliseconds of the number, never one already given by this process: two notes sent
+ * within the same millisecond would otherwise carry the same number to the PEL.
+ */
+function istanteDelNumero(adesso: Date): Date {
+  ultimoNumeroEmergenza = Math.max(adesso.getTime(), ultimoNumeroEmergenza + 1);
+  return new Date(ultimoNumeroEmergenza);
+}
+
 /**
  * Sends one emergency-register note to the PEL, once: nothing is stored and nothing retried,
  * so a failure reaches the caller and the operator enters the sale again.
@@ -126,7 +137,7 @@ export async function registraVenditaEmergenza(
     throw new ErroreEmergenza("nessuna_riga", "Almeno una riga (aliquota IVA + imponibile) e' obbligatoria.");
   }
   const { esercente } = magazzino.caricaConfigurazione();
-  const documento = costruisciDocumentoEmergenza(identita.matricolaPEM, esercente, comando, configPel.adesso?.() ?? new Date());
+  const documento = costruisciDocumentoEmergenza(identita.matricolaPEM, esercente, comando, istanteDelNumero(configPel.adesso?.() ?? new Date()));
   await inviaDocumentoEmergenza(configPel, custode, identita.matricolaPEM, documento);
   return { matricolaPEM: identita.matricolaPEM, documento };
 }

@@ -283,6 +283,23 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
     };
   }
 
+  /**
+   * Drops an open Journal's header and blocks: only one left behind by a decommissioned serial,
+   * holding its opening and nothing fiscal, which the next identity must not resume. A completed
+   * closing, or a Journal with a document or a management document, is refused.
+   */
+  scartaJournalAperto(numeroChiusura: number): void {
+    this.inTransazione(() => {
+      const conDati =
+        this.#riga("SELECT 1 AS c FROM chiusure_completate WHERE numeroChiusura = ?", numeroChiusura) !== undefined ||
+        this.#riga("SELECT 1 AS c FROM documenti WHERE numeroChiusura = ? LIMIT 1", numeroChiusura) !== undefined ||
+        this.#riga("SELECT 1 AS c FROM documenti_gestionali WHERE numeroChiusura = ? LIMIT 1", numeroChiusura) !== undefined;
+      if (conDati) throw new Error(`Il Journal ${numeroChiusura} contiene dati fiscali: non puo' essere scartato`);
+      this.#esegui("DELETE FROM blocchi WHERE numeroChiusura = ?", numeroChiusura);
+      this.#esegui("DELETE FROM journal_corrente WHERE numeroChiusura = ?", numeroChiusura);
+    });
+  }
+
   /** Recorded under the serial number given, else under the stored identity's. */
   segnaChiuso(chiusura: DatiChiusuraDaSegnare): void {
     this.#esegui(

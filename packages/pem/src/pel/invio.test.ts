@@ -1,7 +1,16 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { createPublicKey, randomBytes } from "node:crypto";
-import { firmaXmlEnveloped, serializzaSegnalazioniPEM, type CustodeChiavi, type DatiSegnalazioniPEM, type DocumentoCommerciale } from "@darurivav/shared";
+import {
+  CostruttoreJournal,
+  ErroreFormaJournal,
+  hashBlocco,
+  firmaXmlEnveloped,
+  serializzaSegnalazioniPEM,
+  sha256Base64,
+  type CustodeChiavi,   type DatiSegnalazioniPEM,
+  type DocumentoCommerciale,
+} from "@darurivav/shared";
 import { esegui, mancaStrumento } from "@darurivav/shared/testAiuti/oracoli";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -216,4 +225,52 @@ test("un custode che non firma: l'errore arriva com'e' e nulla parte", async (t)
   const custode: CustodeChiavi = { certPem: "", firma: () => Promise.reject(guasto) };
   await assert.rejects(inviaPdfScontrino(config, matricola, "aGFzaA==", "0001-0001", new Uint8Array([1]), custode), (e) => e === guasto);
   assert.equal(pel.registro.length, 0);
+});
+
+test("chiusura: l'hash del corrispettivo del PEL e' un hash o nulla, mai un testo che il Journal seguente non potrebbe aprire", async (t) => {
+  const { pel, config, matricola, custode } = await avviaBancoPel();
+  t.after(() => pel.chiudi());
+  const giornata = await giornataDiProva();
+  const { journal } = giornata.journal;
+  const ultimo = journal.blocchi.at(-1)!;
+  /** The next Journal's opening, as the service makes it from what the closing recorded. */
+  const apriSeguente = (hashCorrispettivo?: string) =>
+    new CostruttoreJournal({ ...journal.intestazione, progressivo: journal.intestazione.progressivo + 1 }, custode).apriConCorr({
+      hashUltimoBloccoJournalPrecedente: hashBlocco(ultimo),
+      hashLGPrec: journal.hash,
+      matricolaPEM: matricola,
+      totaleNumeroDC: 1,
+      ...(hashCorrispettivo === undefined ? {} : { hashCorrispettivo }),
+    });
+  const invia = () => inviaChiusuraAPel(config, matricola, custode.certPem, giornata.journal, giornata.documenti);
+
+  const valido = sha256Base64("corrispettivo");
+  pel.programmaUnaVolta("/pem/chiusura", { tipo: "json", corpo: { documentiRegistrati: 1, hashCorrispettivo: valido } });
+  const esito = await invia();
+  assert.deepEqual(esito, { documentiRegistrati: 1, hashCorrispettivo: valido });
+  assert.equal(apriSeguente(esito.hashCorrispettivo).intestazione.hash.doc, valido);
+
+  for (const nessuno of [null, ""]) {
+    pel.programmaUnaVolta("/pem/chiusura", { tipo: "json", corpo: { documentiRegistrati: 1, hashCorrispettivo: nessuno } });
+    assert.deepEqual(await invia(), { documentiRegistrati: 1 }, JSON.stringify(nessuno));
+  }
+
+  const sbagliati: unknown[] = [
+    valido.slice(0, -1),
+    Buffer.alloc(32, 7).toString("hex"),
+    `${valido}\n`,
+    Buffer.alloc(48, 1).toString("base64"),
+    42,
+    { hash: valido },
+  ];
+  for (const sbagliato of sbagliati) {
+    // What the next opening would have made of it, once recorded.
+    if (typeof sbagliato === "string") assert.throws(() => apriSeguente(sbagliato), ErroreFormaJournal);
+    pel.programmaUnaVolta("/pem/chiusura", { tipo: "json", corpo: { documentiRegistrati: 1, hashCorrispettivo: sbagliato } });
+    await assert.rejects(invia(), (e: Error) => {
+      assert.ok(!(e instanceof ErroreClientePel), "an answer, not a refusal");
+      assert.match(e.message, /^Risposta del PEL su http:\/\/127\.0\.0\.1:\d+\/pem\/chiusura non valida: hashCorrispettivo non e' un hash/);
+      return true;
+    }, JSON.stringify(sbagliato));
+  }
 });

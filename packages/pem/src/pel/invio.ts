@@ -1,4 +1,4 @@
-import type { CustodeChiavi, DatiSegnalazioniPEM, DocumentoCommerciale, DocumentoFirmato, Journal } from "@darurivav/shared";
+import { eHashCanonico, type CustodeChiavi, type DatiSegnalazioniPEM, type DocumentoCommerciale, type DocumentoFirmato, type Journal } from "@darurivav/shared";
 import { ErroreClientePel } from "./errori.ts";
 import { firmaRichiesta } from "./firmaRichieste.ts";
 import { erroreORaw, inviaRichiesta, oggettoJson } from "./trasporto.ts";
@@ -42,7 +42,26 @@ export async function inviaChiusuraAPel(
   if (!risposta.accettata) {
     throw new ErroreClientePel(`Il PEL ha rifiutato la chiusura: ${erroreORaw(testo)}`, risposta.status);
   }
-  return oggettoJson(testo, risposta.indirizzo) as unknown as EsitoChiusuraPel;
+  return esitoChiusura(oggettoJson(testo, risposta.indirizzo), risposta.indirizzo);
+}
+
+/**
+ * The takings hash is recorded against the closing and opens the next Journal's CORR block,
+ * which takes only a hash: any other text is refused here, where it is still the PEL's
+ * wrong answer, and not when the next Journal can no longer open. None, null or "" is none.
+ */
+function esitoChiusura(corpo: Record<string, unknown>, indirizzo: string): EsitoChiusuraPel {
+  const { hashCorrispettivo, ...resto } = corpo;
+  if (hashCorrispettivo === undefined || hashCorrispettivo === null || hashCorrispettivo === "") {
+    return resto as unknown as EsitoChiusuraPel;
+  }
+  if (!eHashCanonico(hashCorrispettivo)) {
+    const ricevuto = typeof hashCorrispettivo === "string" ? JSON.stringify(hashCorrispettivo.slice(0, 60)) : typeof hashCorrispettivo;
+    throw new Error(
+      `Risposta del PEL su ${indirizzo} non valida: hashCorrispettivo non e' un hash (base64 canonico di 32 byte): ${ricevuto}`,
+    );
+  }
+  return { ...resto, hashCorrispettivo } as unknown as EsitoChiusuraPel;
 }
 
 export async function inviaDocumentoCommerciale(

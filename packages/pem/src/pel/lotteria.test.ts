@@ -1,6 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { randomBytes } from "node:crypto";
+import { costruisciCBLI } from "@darurivav/shared";
 import { avviaBancoPel } from "../testAiuti/bancoPel.ts";
 import { ErroreClientePel } from "./errori.ts";
 import { richiediCodiceLotteriaOggi } from "./lotteria.ts";
@@ -108,4 +109,30 @@ test("chiave pubblica che non e' un certificato, o codici che non si decifrano: 
     },
   });
   await assert.rejects(richiediCodiceLotteriaOggi(config, matricola, custode), /multipli di 16 byte/);
+});
+
+test("codici il cui idUnicoSegreto non e' un testo: la richiesta fallisce, prima che ogni vendita della giornata ne resti bloccata", async (t) => {
+  const { pel, config, matricola, custode } = await avviaBancoPel();
+  t.after(() => pel.chiudi());
+  const corretti = { idUnicoSegreto: "7", codOffuscato: randomBytes(32), codSegreto: randomBytes(32) };
+  for (const idUnicoSegreto of [7, null, undefined, { id: "7" }]) {
+    const sbagliati = { ...corretti, idUnicoSegreto: idUnicoSegreto as unknown as string };
+    for (const [giorno, codici] of [
+      ["oggi", { oggi: sbagliati, domani: corretti }],
+      ["domani", { oggi: corretti, domani: sbagliati }],
+    ] as const) {
+      pel.codiciLotteria = codici;
+      await assert.rejects(
+        richiediCodiceLotteriaOggi(config, matricola, custode),
+        /^Error: Risposta del PEL su http:\/\/127\.0\.0\.1:\d+\/pem\/lotteria-istantanea\/codice-oggi\?.* non valida: i codici del \d{4}-\d{2}-\d{2} non hanno un idUnicoSegreto di testo$/,
+        `${giorno}: ${JSON.stringify(idUnicoSegreto)}`,
+      );
+    }
+  }
+  // The same codes with a text identifier are the ones every sale's code is made from.
+  pel.codiciLotteria = { oggi: corretti };
+  const codici = await richiediCodiceLotteriaOggi(config, matricola, custode);
+  assert.ok(codici);
+  const dati = { partitaIva: "00000000000", matricolaPEM: matricola, numero: "0001-0001", dataOra: "2026-08-08T10:00:00Z", importo: "5.00" };
+  assert.match(costruisciCBLI(dati, codici.oggi), /\$00007\$\d\*[0-9a-f]{64}$/);
 });

@@ -24,7 +24,14 @@ async function certificatoPel(config: ConfigPel): Promise<string> {
   return oggettoJson(testo, risposta.indirizzo).certPem as string;
 }
 
-function decifraGiorno(cifrato: CodiceLotteriaCifrato, dataValidita: string, cek: Buffer): CodiciLotteriaGiorno {
+/**
+ * The engine writes the identifier into every eligible sale's code: one that is not a text would
+ * fail each of those sales all day, so the answer is refused here and the cache keeps what it had.
+ */
+function decifraGiorno(cifrato: CodiceLotteriaCifrato, dataValidita: string, cek: Buffer, indirizzo: string): CodiciLotteriaGiorno {
+  if (typeof cifrato !== "object" || cifrato === null || typeof cifrato.idUnicoSegreto !== "string") {
+    throw new Error(`Risposta del PEL su ${indirizzo} non valida: i codici del ${dataValidita} non hanno un idUnicoSegreto di testo`);
+  }
   return {
     idUnicoSegreto: cifrato.idUnicoSegreto,
     dataValidita,
@@ -63,9 +70,9 @@ export async function richiediCodiceLotteriaOggi(
     const esito = oggettoJson(testo, risposta.indirizzo) as EsitoCodiceLotteriaPel;
     if (esito.disponibile !== true || !esito.oggi) return undefined;
     const adesso = config.adesso?.() ?? new Date();
-    const codici: CodiciLotteriaOggiEDomani = { oggi: decifraGiorno(esito.oggi, giornoUtc(adesso), cek) };
+    const codici: CodiciLotteriaOggiEDomani = { oggi: decifraGiorno(esito.oggi, giornoUtc(adesso), cek, risposta.indirizzo) };
     if (esito.domani) {
-      codici.domani = decifraGiorno(esito.domani, giornoUtc(new Date(adesso.getTime() + GIORNO_MS)), cek);
+      codici.domani = decifraGiorno(esito.domani, giornoUtc(new Date(adesso.getTime() + GIORNO_MS)), cek, risposta.indirizzo);
     }
     return codici;
   } finally {

@@ -1,3 +1,4 @@
+import { leggiCorpoEntro } from "@darurivav/shared";
 import { ErroreClientePel } from "./errori.ts";
 import type { ConfigPel } from "./tipi.ts";
 
@@ -73,21 +74,9 @@ function descriviGuasto(errore: unknown, segnale: AbortSignal, limiteMs: number)
 }
 
 async function leggiCorpoLimitato(risposta: Response): Promise<string> {
-  if (!risposta.body) return "";
-  const lettore = risposta.body.getReader();
-  const pezzi: Uint8Array[] = [];
-  let totale = 0;
-  for (;;) {
-    const { done, value } = await lettore.read();
-    if (done) break;
-    totale += value.byteLength;
-    if (totale > LIMITE_CORPO_RISPOSTA_BYTE) {
-      await lettore.cancel().catch(() => undefined);
-      throw new Error(`oltre ${LIMITE_CORPO_RISPOSTA_BYTE} byte`);
-    }
-    pezzi.push(value);
-  }
-  return Buffer.concat(pezzi).toString("utf8");
+  const corpo = await leggiCorpoEntro(risposta, LIMITE_CORPO_RISPOSTA_BYTE);
+  if (corpo === undefined) throw new Error(`oltre ${LIMITE_CORPO_RISPOSTA_BYTE} byte`);
+  return corpo.toString("utf8");
 }
 
 /**

@@ -65,6 +65,7 @@ test("timestamp: risposte che non rispondono a questa richiesta rifiutate con il
       [{ tipo: "grezza", corpo: Buffer.from("3005300302010a", "hex") }, /\(PKIStatus 10\)$/],
       [{ tipo: "grezza", corpo: Buffer.from("30053003020100", "hex") }, /^La TSA \(.+\) non ha restituito un TimeStampToken nonostante lo status positivo$/],
       [{ tipo: "grezza", corpo: Buffer.from("30143003020100300d06092a864886f70d010702a000", "hex") }, /^Struttura ASN\.1 del TimeStampToken inattesa: nodo senza figli dove atteso$/],
+      [{ tipo: "grezza", corpo: Buffer.alloc(1024 * 1024 + 1) }, /^La risposta della TSA \(.+\) supera 1048576 byte$/],
     ];
     for (const [comportamento, messaggio] of casi) {
       tsa.comportamento = comportamento;

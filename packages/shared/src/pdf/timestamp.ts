@@ -1,5 +1,6 @@
 import { randomInt } from "node:crypto";
 import * as asn1js from "asn1js";
+import { leggiCorpoEntro } from "../corpoRisposta.ts";
 import { byteOctetString, byteOriginali, discendenteAsn1, figliAsn1, figlioAsn1, eUniversale, leggiDer } from "./nodiAsn1.ts";
 
 /** A time-stamping service that never answers cannot hold a signing for ever. */
@@ -73,25 +74,6 @@ function richiestaTimestamp(hashSha256: Uint8Array, nonce: number): Buffer {
   return Buffer.from(richiesta.toBER());
 }
 
-/** The whole body, refused past the size limit instead of held in memory. */
-async function leggiCorpo(risposta: Response, urlTsa: string): Promise<Buffer> {
-  const parti: Uint8Array[] = [];
-  let totale = 0;
-  const lettore = risposta.body?.getReader();
-  if (lettore === undefined) return Buffer.alloc(0);
-  for (;;) {
-    const { done, value } = await lettore.read();
-    if (done) break;
-    totale += value.byteLength;
-    if (totale > MASSIMO_RISPOSTA_TSA) {
-      await lettore.cancel();
-      throw new ErroreTimestamp(`La risposta della TSA (${urlTsa}) supera ${MASSIMO_RISPOSTA_TSA} byte`);
-    }
-    parti.push(value);
-  }
-  return Buffer.concat(parti);
-}
-
 async function scambia(urlTsa: string, corpo: Buffer, limiteMs: number): Promise<Buffer> {
   const limite = AbortSignal.timeout(limiteMs);
   try {
@@ -101,7 +83,9 @@ async function scambia(urlTsa: string, corpo: Buffer, limiteMs: number): Promise
       body: corpo,
       signal: limite,
     });
-    return await leggiCorpo(risposta, urlTsa);
+    const letto = await leggiCorpoEntro(risposta, MASSIMO_RISPOSTA_TSA);
+    if (letto === undefined) throw new ErroreTimestamp(`La risposta della TSA (${urlTsa}) supera ${MASSIMO_RISPOSTA_TSA} byte`);
+    return letto;
   } catch (errore) {
     if (limite.aborted) throw new ErroreTimestamp(`La TSA (${urlTsa}) non ha risposto entro ${limiteMs / 1000} secondi`);
     throw errore;

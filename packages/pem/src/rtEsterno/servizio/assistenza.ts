@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { leggiCorpoEntro } from "@darurivav/shared";
 import type { RispostaRotta } from "../../protocollo/http/tipi.ts";
 import { eIndirizzoLoopback } from "../../protocollo/http/protezione.ts";
 import type { ConfigurazioneRt } from "./configurazioneRt.ts";
@@ -72,21 +73,7 @@ const tempi = (contesto: Pick<ContestoAssistenza, "tempiPortale">): TempiPortale
 
 /** The body's text, or nothing when it exceeds the bound (the rest is not read). */
 async function testoLimitato(risposta: Response): Promise<string | undefined> {
-  if (risposta.body === null) return "";
-  const lettore = risposta.body.getReader();
-  const pezzi: Uint8Array[] = [];
-  let totale = 0;
-  for (;;) {
-    const { done, value } = await lettore.read();
-    if (done) break;
-    totale += value.byteLength;
-    if (totale > MASSIMO_BYTE_RISPOSTA_PORTALE) {
-      await lettore.cancel().catch(() => {});
-      return undefined;
-    }
-    pezzi.push(value);
-  }
-  return Buffer.concat(pezzi, totale).toString("utf8");
+  return (await leggiCorpoEntro(risposta, MASSIMO_BYTE_RISPOSTA_PORTALE))?.toString("utf8");
 }
 
 /** A body that is not JSON (or too large) counts as an empty object. */
