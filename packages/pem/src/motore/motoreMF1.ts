@@ -115,8 +115,7 @@ export function verificaCapienzaReso(
       sommaPerChiave(capienza, chiaveTrattamentoElemento(e), -importoNettoElemento(e));
     }
   }
-  const richiesto = new Map<string, number>();
-  for (const riga of righe) sommaPerChiave(richiesto, chiaveTrattamentoRiga(riga), importoRiga(riga));
+  const richiesto = richiestoPerTrattamento(righe);
   for (const [chiave, importo] of richiesto) {
     const disponibile = capienza.get(chiave) ?? 0;
     if (!(importo <= disponibile + TOLLERANZA_IMPORTI)) {
@@ -125,11 +124,37 @@ export function verificaCapienzaReso(
   }
 }
 
-function verificaImportoAnnullo(originale: DatiVendita, righe: RigaVendita[]): void {
-  const importoOriginale = Number(originale.importoTotalePagamento);
-  const richiesto = righe.reduce((somma, riga) => somma + importoRiga(riga), 0);
+/** The lines' unrounded net amounts per treatment, keys in the order of the lines. */
+function richiestoPerTrattamento(righe: RigaVendita[]): Map<string, number> {
+  const richiesto = new Map<string, number>();
+  for (const riga of righe) sommaPerChiave(richiesto, chiaveTrattamentoRiga(riga), importoRiga(riga));
+  return richiesto;
+}
+
+/**
+ * A void cancels the sale as it was: its total and, treatment by treatment,
+ * the same amounts, else the VAT of one rate would be cancelled under another.
+ */
+function verificaImportoAnnullo(originale: DocumentoCommerciale, dati: DatiVendita, righe: RigaVendita[]): void {
+  const importoOriginale = Number(dati.importoTotalePagamento);
+  const richiesto = righe.reduce((totale, riga) => totale + importoRiga(riga), 0);
   if (!(Math.abs(richiesto - importoOriginale) <= TOLLERANZA_ANNULLO)) {
     throw new ErroreImportoAnnulloNonCorrispondente(richiesto, importoOriginale);
+  }
+  const perTrattamento = richiestoPerTrattamento(righe);
+  const venduto = new Map<string, number>();
+  for (const e of originale.documentoCommerciale.elementiContabili) {
+    sommaPerChiave(venduto, chiaveTrattamentoElemento(e), importoNettoElemento(e));
+  }
+  for (const chiave of new Set([...perTrattamento.keys(), ...venduto.keys()])) {
+    const annullato = perTrattamento.get(chiave) ?? 0;
+    const originaleChiave = venduto.get(chiave) ?? 0;
+    if (!(Math.abs(annullato - originaleChiave) <= TOLLERANZA_ANNULLO)) {
+      throw new Error(
+        `L'annullo per "${chiave}" (${importoADueDecimali(annullato)}) non corrisponde al documento originale ` +
+          `(${importoADueDecimali(originaleChiave)})`,
+      );
+    }
   }
 }
 
@@ -378,7 +403,7 @@ export class MotoreMF1 {
             "non si puo' annullare, si restituisce con un reso quello che resta",
         );
       }
-      verificaImportoAnnullo(operazione.dati, comando.righe);
+      verificaImportoAnnullo(originale, operazione.dati, comando.righe);
     } else {
       verificaCapienzaReso(originale, comando.righe, precedenti);
     }

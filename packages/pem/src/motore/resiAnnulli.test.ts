@@ -410,3 +410,37 @@ test("riferimento manuale: matricola ben formata, data e ora reali, numero di qu
     });
   }
 });
+
+test("un annullo cancella la vendita trattamento per trattamento: le stesse aliquote e nature, non solo lo stesso totale", async () => {
+  const banco = creaBancoMotore();
+  const m = banco.motore;
+  const vendi = async (righe: RigaVendita[], importo: number): Promise<string> =>
+    (await banco.emetti(m.registraVendita(vendita(righe, { pagatoContanti: importo })))).documento.documentoCommerciale
+      .numeroProgressivo;
+  const n = await vendi([riga(6), riga(4, "10.00")], 10);
+  const nonCorrisponde = (chiave: string, richiesto: string, originale: string) =>
+    `L'annullo per "${chiave}" (${richiesto}) non corrisponde al documento originale (${originale})`;
+  // The right total under other treatments would have cancelled VAT never charged and left the sale's own standing.
+  const casi: [RigaVendita[], string][] = [
+    [[riga(10)], nonCorrisponde("iva:22.00", "10.00", "6.00")],
+    [[riga(6), riga(4, "22.00", { natura: "N4" })], nonCorrisponde("natura:N4", "4.00", "0.00")],
+    [[riga(6), riga(4, "10.00", { ventilazione: true })], nonCorrisponde("ventilazione", "4.00", "0.00")],
+    [[riga(6), riga(4, "10")], nonCorrisponde("iva:10", "4.00", "0.00")],
+    [[riga(6.5), riga(3.5, "10.00")], nonCorrisponde("iva:22.00", "6.50", "6.00")],
+  ];
+  for (const [righe, messaggio] of casi) {
+    await assert.rejects(m.registraResoAnnulloAutomatico(automatico("A", n, righe)), { message: messaggio });
+  }
+  assert.equal(banco.blocchi.filter((b) => b.intestazione.tipoBlocco === "DC").length, 1);
+  // The lines in another order, and a cent off within one treatment, still void it.
+  await banco.emetti(m.registraResoAnnulloAutomatico(automatico("A", n, [riga(4.01, "10.00"), riga(6)])));
+
+  // Natures and ventilation must be matched as such.
+  const misto = await vendi([riga(3, "22.00", { natura: "N2" }), riga(2, "10.00", { ventilazione: true })], 5);
+  await assert.rejects(m.registraResoAnnulloAutomatico(automatico("A", misto, [riga(3, "22.00", { natura: "N2" }), riga(2, "10.00")])), {
+    message: nonCorrisponde("iva:10.00", "2.00", "0.00"),
+  });
+  await banco.emetti(
+    m.registraResoAnnulloAutomatico(automatico("A", misto, [riga(2, "22.00", { ventilazione: true }), riga(3, "10.00", { natura: "N2" })])),
+  );
+});
