@@ -122,6 +122,22 @@ export function verificaCapienzaReso(
       throw new ErroreCapienzaResoInsufficiente(chiave, importo, disponibile);
     }
   }
+  // A line below zero in the sale (a deposit given back) lowers what was paid under
+  // another treatment: each treatment may fit while the whole refund exceeds the sale.
+  const totaleRichiesto = somma(richiesto.values());
+  const totaleDisponibile = somma(capienza.values());
+  if (!(totaleRichiesto <= totaleDisponibile + TOLLERANZA_IMPORTI)) {
+    throw new Error(
+      `Il reso (${importoADueDecimali(totaleRichiesto)}) supera quanto resta del documento originale ` +
+        `(${importoADueDecimali(totaleDisponibile)})`,
+    );
+  }
+}
+
+function somma(importi: Iterable<number>): number {
+  let totale = 0;
+  for (const importo of importi) totale += importo;
+  return totale;
 }
 
 /** The lines' unrounded net amounts per treatment, keys in the order of the lines. */

@@ -444,3 +444,25 @@ test("un annullo cancella la vendita trattamento per trattamento: le stesse aliq
     m.registraResoAnnulloAutomatico(automatico("A", misto, [riga(2, "22.00", { ventilazione: true }), riga(3, "10.00", { natura: "N2" })])),
   );
 });
+
+test("un reso non supera mai quanto resta della vendita, anche quando una riga negativa ne abbassa il totale", async () => {
+  const banco = creaBancoMotore();
+  const m = banco.motore;
+  // A deposit given back at another rate: the sale's total is 5.00.
+  const venduta = await banco.emetti(m.registraVendita(vendita([riga(10), riga(-5, "10.00")], { pagatoContanti: 5 })));
+  const n = venduta.documento.documentoCommerciale.numeroProgressivo;
+  const oltre = (richiesto: string, residuo: string) =>
+    `Il reso (${richiesto}) supera quanto resta del documento originale (${residuo})`;
+  await assert.rejects(m.registraResoAnnulloAutomatico(automatico("R", n, [riga(10)])), { message: oltre("10.00", "5.00") });
+  await assert.rejects(m.registraResoAnnulloAutomatico(automatico("R", n, [riga(5.01)])), { message: oltre("5.01", "5.00") });
+  await banco.emetti(m.registraResoAnnulloAutomatico(automatico("R", n, [riga(3)])));
+  await assert.rejects(m.registraResoAnnulloAutomatico(automatico("R", n, [riga(2.5)])), { message: oltre("2.50", "2.00") });
+  await banco.emetti(m.registraResoAnnulloAutomatico(automatico("R", n, [riga(2)])));
+  await assert.rejects(m.registraResoAnnulloAutomatico(automatico("R", n, [riga(0.01)])), { message: oltre("0.01", "0.00") });
+  const rimborsato = banco.documenti
+    .filter((d) => d.documento.documentoCommerciale.operazione.tipo === "resoAnnullo")
+    .reduce((somma, d) => somma + d.documento.documentoCommerciale.elementiContabili.reduce((s, e) => s + Number(e.importoTotaleModificato), 0), 0);
+  assert.equal(rimborsato, 5);
+  // Per treatment the check stays the one the message names first.
+  assert.throws(() => verificaCapienzaReso(venduta.documento, [riga(11)]), capienza("iva:22.00", "11.00", "10.00"));
+});
