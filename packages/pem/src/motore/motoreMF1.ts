@@ -201,6 +201,20 @@ function verificaTotaleNonNegativo(importoTotale: number): void {
 }
 
 /**
+ * What the payment says was discounted or not collected cannot exceed what was
+ * sold: the document would carry a discount or a credit beyond its own total.
+ */
+function verificaScontoENonRiscossoEntroIlTotale(comando: ComandoVendita, importoTotale: number): void {
+  const nonPagato = (comando.scontoApagare ?? 0) + (comando.nonRiscossoPrestazioniServizi ?? 0);
+  if (nonPagato > importoTotale + TOLLERANZA_IMPORTI) {
+    throw new Error(
+      `Sconto a pagare e non riscosso per servizi (${importoADueDecimali(nonPagato)}) ` +
+        `oltre il totale del documento (${importoADueDecimali(importoTotale)})`,
+    );
+  }
+}
+
+/**
  * The fiscal engine of one open Journal: turns each sale, return or void into a
  * numbered, signed commercial document and chains its block. Not re-entrant:
  * the caller completes one registration before starting the next.
@@ -290,6 +304,7 @@ export class MotoreMF1 {
     verificaTotaleNonNegativo(calcolo.importoTotale);
     const nonRiscossi = listeNonRiscossoDocumento(comando, calcolo);
     const pagamenti = calcolaPagamentiRegistrati(comando, calcolo.importoTotale, this.arrotondamentoDL502017Abilitato());
+    verificaScontoENonRiscossoEntroIlTotale(comando, calcolo.importoTotale);
     const { dataOra, numeroProgressivo } = this.testataDocumento();
     const eleggibileLotteria =
       calcolo.importoTotale >= 1 &&

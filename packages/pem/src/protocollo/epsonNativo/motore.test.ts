@@ -165,6 +165,23 @@ describe("listener Epson nativo col motore fiscale vero", { timeout: 20_000 }, (
     });
   });
 
+  test("un non riscosso per servizi oltre il totale e' rifiutato dal motore: ERR, scontrino com'era, nessun numero", async () => {
+    const banco = creaBancoMotore();
+    await conListener(banco, async ({ ciclo, pos }) => {
+      const cassa = await pos();
+      await cassa.manda("108501");
+      await cassa.manda(rigaEpson("Pane", 1000, 100));
+      // 50.00 of services not collected on a sale of 1.00: the document would say so.
+      assert.equal(await cassa.manda("1084" + "01Servizi" + "000005000" + "5021"), "ERR0116");
+      assert.equal(ciclo.esiti.at(-1)?.errore, "Sconto a pagare e non riscosso per servizi (50.00) oltre il totale del documento (1.00)");
+      assert.equal(await cassa.manda("108601000"), "086010000000100");
+      assert.equal(completo(await cassa.manda("1084" + "01Servizi" + "000000100" + "5021")).frn, "0001");
+      const [documento, ...altri] = banco.documenti;
+      assert.deepEqual(altri, []);
+      assert.deepEqual(testiFirmati(documento?.xmlFirmato ?? "", "NonRiscossoPrestazioniServizi"), ["1.00"]);
+    });
+  });
+
   test("due connessioni che vendono insieme hanno ciascuna i propri numeri, senza salti", async () => {
     const banco = creaBancoMotore();
     const SCONTRINI = 4;
