@@ -182,6 +182,27 @@ describe("listener Epson nativo col motore fiscale vero", { timeout: 20_000 }, (
     });
   });
 
+  test("lo storno della riga che regge uno sconto sul subtotale e' rifiutato: lo sconto resterebbe oltre il totale", async () => {
+    const banco = creaBancoMotore();
+    await conListener(banco, async ({ pos }) => {
+      const cassa = await pos();
+      await cassa.manda("108501");
+      await cassa.manda(rigaEpson("Pane", 1000, 100));
+      await cassa.manda(rigaEpson("Vino", 1000, 1000));
+      assert.equal(await cassa.manda("108301Sconto0000010001001"), "08301");
+      const stornoVino = rigaEpson("Vino", 1000, 1000, "01", "82").replace(/^1080/, "1082");
+      assert.equal(await cassa.manda(stornoVino), "ERR8216");
+      assert.equal(await cassa.manda("108601000"), "086011000000100");
+      // Without the discount the same void goes through.
+      await cassa.manda(rigaEpson("Olio", 1000, 500));
+      assert.equal(await cassa.manda(stornoVino.replace("Vino", "Olio").replace("000001000", "000000500")), "08232");
+      assert.equal(completo(await cassa.manda(pagamentoEpson(100))).frn, "0001");
+      const [documento] = banco.documenti;
+      assert.deepEqual(testiFirmati(documento?.xmlFirmato ?? "", "ImportoTotalePagamento"), ["11.00"]);
+      assert.deepEqual(testiFirmati(documento?.xmlFirmato ?? "", "ScontoApagare"), ["10.00"]);
+    });
+  });
+
   test("due connessioni che vendono insieme hanno ciascuna i propri numeri, senza salti", async () => {
     const banco = creaBancoMotore();
     const SCONTRINI = 4;

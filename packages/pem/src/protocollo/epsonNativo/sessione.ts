@@ -242,6 +242,14 @@ export class SessioneEpsonNativo implements Pagamenti {
         "1-082: la riga da stornare non corrisponde all'ultima registrata (solo lo storno dell'ultima vendita e' supportato)",
       );
     }
+    const totaleDopo = totaleVociCentesimi(this.voci.slice(0, -1));
+    // The discount on the subtotal was bounded by the lines it was given on.
+    if (this.scontoApagareCentesimi > totaleDopo) {
+      throw campoNonValido(
+        `1-082: storno rifiutato, lo sconto sul subtotale (${this.scontoApagareCentesimi} centesimi) ` +
+          `supererebbe il totale rimasto (${totaleDopo} centesimi)`,
+      );
+    }
     this.voci.pop();
     return codificaRigaVoidRisposta(comando.op);
   }
