@@ -54,7 +54,7 @@ import {
   type TrovaDocumentoOriginale,
   type TrovaResiAnnulliPrecedenti,
 } from "./serviziMotore.ts";
-import { verificaNumeroFinitoSePresente, verificaPagamentoSePresente } from "./verificaNumeri.ts";
+import { verificaNumeroTicketSePresente, verificaPagamentoSePresente } from "./verificaNumeri.ts";
 
 export interface EsitoRegistrazioneVendita {
   documento: DocumentoCommerciale;
@@ -297,7 +297,7 @@ export class MotoreMF1 {
 
   private async emettiVendita(comando: ComandoVendita): Promise<EsitoRegistrazioneVendita> {
     verificaNumeroRighe(comando.voci.length);
-    verificaNumeroFinitoSePresente(comando.numeroTicket, "numeroTicket");
+    verificaNumeroTicketSePresente(comando.numeroTicket);
     // Written into the summary before the payments check it, so refused here by name.
     verificaPagamentoSePresente(comando.nonRiscossoPrestazioniServizi, "nonRiscossoPrestazioniServizi");
     const calcolo = calcolaRiepilogoEdElementi(comando.voci);
