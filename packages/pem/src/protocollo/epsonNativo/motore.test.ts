@@ -203,6 +203,29 @@ describe("listener Epson nativo col motore fiscale vero", { timeout: 20_000 }, (
     });
   });
 
+  test("righe a peso: il subtotale e il dovuto sono quelli del documento, e uno sconto non porta una riga sotto zero", async () => {
+    const banco = creaBancoMotore();
+    await conListener(banco, async ({ pos }) => {
+      const cassa = await pos();
+      await cassa.manda("108501");
+      // 0.250 kg at 0.62: held just below 0.155, so the document writes 0.15.
+      assert.equal(await cassa.manda(rigaEpson("Formaggio", 250, 62)), "08001");
+      assert.equal(await cassa.manda("108601000"), "086010000000015");
+      // 0.125 exactly, written 0.13; 0.125 − 0.13 would be written −0.01.
+      await cassa.manda(rigaEpson("Pane", 125, 100));
+      assert.equal(await cassa.manda("108601000"), "086010000000028");
+      assert.equal(await cassa.manda("108301Sconto0000000130001"), "ERR0116");
+      assert.equal(await cassa.manda("108301Sconto0000000120001"), "08301");
+      assert.equal(await cassa.manda("108601000"), "086010000000016");
+      assert.equal(completo(await cassa.manda(pagamentoEpson(0, "2"))).frn, "0001");
+      const [documento] = banco.documenti;
+      assert.ok(documento);
+      assert.deepEqual(testiFirmati(documento.xmlFirmato, "ImportoTotaleModificato"), ["0.15", "0.01"]);
+      assert.deepEqual(testiFirmati(documento.xmlFirmato, "ImportoTotalePagamento"), ["0.16"]);
+      assert.deepEqual(testiFirmati(documento.xmlFirmato, "PagatoElettronico"), ["0.16"]);
+    });
+  });
+
   test("due connessioni che vendono insieme hanno ciascuna i propri numeri, senza salti", async () => {
     const banco = creaBancoMotore();
     const SCONTRINI = 4;
