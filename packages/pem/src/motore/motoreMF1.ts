@@ -106,15 +106,8 @@ export function verificaCapienzaReso(
   righe: RigaVendita[],
   precedenti: DocumentoCommerciale[] = [],
 ): void {
-  const capienza = new Map<string, number>();
-  for (const e of originale.documentoCommerciale.elementiContabili) {
-    sommaPerChiave(capienza, chiaveTrattamentoElemento(e), importoNettoElemento(e));
-  }
-  for (const precedente of precedenti) {
-    for (const e of precedente.documentoCommerciale.elementiContabili) {
-      sommaPerChiave(capienza, chiaveTrattamentoElemento(e), -importoNettoElemento(e));
-    }
-  }
+  const capienza = nettoPerTrattamento(originale);
+  for (const precedente of precedenti) nettoPerTrattamento(precedente, -1, capienza);
   const richiesto = richiestoPerTrattamento(righe);
   for (const [chiave, importo] of richiesto) {
     const disponibile = capienza.get(chiave) ?? 0;
@@ -140,6 +133,18 @@ function somma(importi: Iterable<number>): number {
   return totale;
 }
 
+/** A stored document's net amounts per treatment, added with that sign to `somme`. */
+function nettoPerTrattamento(
+  documento: DocumentoCommerciale,
+  segno = 1,
+  somme = new Map<string, number>(),
+): Map<string, number> {
+  for (const e of documento.documentoCommerciale.elementiContabili) {
+    sommaPerChiave(somme, chiaveTrattamentoElemento(e), segno * importoNettoElemento(e));
+  }
+  return somme;
+}
+
 /** The lines' unrounded net amounts per treatment, keys in the order of the lines. */
 function richiestoPerTrattamento(righe: RigaVendita[]): Map<string, number> {
   const richiesto = new Map<string, number>();
@@ -158,10 +163,7 @@ function verificaImportoAnnullo(originale: DocumentoCommerciale, dati: DatiVendi
     throw new ErroreImportoAnnulloNonCorrispondente(richiesto, importoOriginale);
   }
   const perTrattamento = richiestoPerTrattamento(righe);
-  const venduto = new Map<string, number>();
-  for (const e of originale.documentoCommerciale.elementiContabili) {
-    sommaPerChiave(venduto, chiaveTrattamentoElemento(e), importoNettoElemento(e));
-  }
+  const venduto = nettoPerTrattamento(originale);
   for (const chiave of new Set([...perTrattamento.keys(), ...venduto.keys()])) {
     const annullato = perTrattamento.get(chiave) ?? 0;
     const originaleChiave = venduto.get(chiave) ?? 0;
