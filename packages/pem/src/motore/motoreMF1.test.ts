@@ -239,6 +239,10 @@ test("totali e pagamenti negativi, aliquote che non sono decimali e documenti sm
     ["ticket negativo", () => m.registraVendita(vendita([riga(10)], { pagatoContanti: 20, pagatoTicket: -10 })), pagamentoNegativo("pagatoTicket")],
     ["sconto a pagare negativo", () => m.registraVendita(vendita([riga(10)], { pagatoContanti: 20, scontoApagare: -10 })), pagamentoNegativo("scontoApagare")],
     ["servizi non riscossi negativi", () => m.registraVendita(vendita([riga(10)], { pagatoContanti: 20, nonRiscossoPrestazioniServizi: -1 })), pagamentoNegativo("nonRiscossoPrestazioniServizi")],
+    // The document would count zero or fewer vouchers for what they paid.
+    ["zero buoni pasto", () => m.registraVendita(vendita([riga(10)], { pagatoTicket: 10, numeroTicket: 0 })), /^Error: Valore non valido per numeroTicket: 0; atteso un numero intero di buoni, da 1 in su$/],
+    ["buoni pasto negativi", () => m.registraVendita(vendita([riga(10)], { pagatoTicket: 10, numeroTicket: -3 })), /^Error: Valore non valido per numeroTicket: -3; atteso un numero intero di buoni, da 1 in su$/],
+    ["buoni pasto a meta'", () => m.registraVendita(vendita([riga(10)], { pagatoTicket: 10, numeroTicket: 1.5 })), /^Error: Valore non valido per numeroTicket: 1.5; atteso un numero intero di buoni, da 1 in su$/],
     ["1001 righe di vendita", () => m.registraVendita(vendita(righe(1001), { pagatoContanti: 100 })), troppe],
     ["1001 righe di reso", () => m.registraResoAnnullo({ tipo: "resoAnnullo", tipologia: "R", riferimento: altroDispositivo, righe: righe(1001) }), troppe],
     ["1001 righe di reso automatico", () => m.registraResoAnnulloAutomatico({ tipo: "resoAnnulloAutomatico", tipologia: "R", numeroProgressivoOriginale: "0001-0001", righe: righe(1001) }), troppe],

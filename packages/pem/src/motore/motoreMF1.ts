@@ -54,7 +54,7 @@ import {
   type TrovaDocumentoOriginale,
   type TrovaResiAnnulliPrecedenti,
 } from "./serviziMotore.ts";
-import { verificaNumeroFinitoSePresente, verificaPagamentoSePresente } from "./verificaNumeri.ts";
+import { verificaNumeroTicketSePresente, verificaPagamentoSePresente } from "./verificaNumeri.ts";
 
 export interface EsitoRegistrazioneVendita {
   documento: DocumentoCommerciale;
@@ -106,30 +106,73 @@ export function verificaCapienzaReso(
   righe: RigaVendita[],
   precedenti: DocumentoCommerciale[] = [],
 ): void {
-  const capienza = new Map<string, number>();
-  for (const e of originale.documentoCommerciale.elementiContabili) {
-    sommaPerChiave(capienza, chiaveTrattamentoElemento(e), importoNettoElemento(e));
-  }
-  for (const precedente of precedenti) {
-    for (const e of precedente.documentoCommerciale.elementiContabili) {
-      sommaPerChiave(capienza, chiaveTrattamentoElemento(e), -importoNettoElemento(e));
-    }
-  }
-  const richiesto = new Map<string, number>();
-  for (const riga of righe) sommaPerChiave(richiesto, chiaveTrattamentoRiga(riga), importoRiga(riga));
+  const capienza = nettoPerTrattamento(originale);
+  for (const precedente of precedenti) nettoPerTrattamento(precedente, -1, capienza);
+  const richiesto = richiestoPerTrattamento(righe);
   for (const [chiave, importo] of richiesto) {
     const disponibile = capienza.get(chiave) ?? 0;
     if (!(importo <= disponibile + TOLLERANZA_IMPORTI)) {
       throw new ErroreCapienzaResoInsufficiente(chiave, importo, disponibile);
     }
   }
+  // A line below zero in the sale (a deposit given back) lowers what was paid under
+  // another treatment: each treatment may fit while the whole refund exceeds the sale.
+  const totaleRichiesto = somma(richiesto.values());
+  const totaleDisponibile = somma(capienza.values());
+  if (!(totaleRichiesto <= totaleDisponibile + TOLLERANZA_IMPORTI)) {
+    throw new Error(
+      `Il reso (${importoADueDecimali(totaleRichiesto)}) supera quanto resta del documento originale ` +
+        `(${importoADueDecimali(totaleDisponibile)})`,
+    );
+  }
 }
 
-function verificaImportoAnnullo(originale: DatiVendita, righe: RigaVendita[]): void {
-  const importoOriginale = Number(originale.importoTotalePagamento);
-  const richiesto = righe.reduce((somma, riga) => somma + importoRiga(riga), 0);
+function somma(importi: Iterable<number>): number {
+  let totale = 0;
+  for (const importo of importi) totale += importo;
+  return totale;
+}
+
+/** A stored document's net amounts per treatment, added with that sign to `somme`. */
+function nettoPerTrattamento(
+  documento: DocumentoCommerciale,
+  segno = 1,
+  somme = new Map<string, number>(),
+): Map<string, number> {
+  for (const e of documento.documentoCommerciale.elementiContabili) {
+    sommaPerChiave(somme, chiaveTrattamentoElemento(e), segno * importoNettoElemento(e));
+  }
+  return somme;
+}
+
+/** The lines' unrounded net amounts per treatment, keys in the order of the lines. */
+function richiestoPerTrattamento(righe: RigaVendita[]): Map<string, number> {
+  const richiesto = new Map<string, number>();
+  for (const riga of righe) sommaPerChiave(richiesto, chiaveTrattamentoRiga(riga), importoRiga(riga));
+  return richiesto;
+}
+
+/**
+ * A void cancels the sale as it was: its total and, treatment by treatment,
+ * the same amounts, else the VAT of one rate would be cancelled under another.
+ */
+function verificaImportoAnnullo(originale: DocumentoCommerciale, dati: DatiVendita, righe: RigaVendita[]): void {
+  const importoOriginale = Number(dati.importoTotalePagamento);
+  const richiesto = righe.reduce((totale, riga) => totale + importoRiga(riga), 0);
   if (!(Math.abs(richiesto - importoOriginale) <= TOLLERANZA_ANNULLO)) {
     throw new ErroreImportoAnnulloNonCorrispondente(richiesto, importoOriginale);
+  }
+  const perTrattamento = richiestoPerTrattamento(righe);
+  const venduto = nettoPerTrattamento(originale);
+  for (const chiave of new Set([...perTrattamento.keys(), ...venduto.keys()])) {
+    const annullato = perTrattamento.get(chiave) ?? 0;
+    const originaleChiave = venduto.get(chiave) ?? 0;
+    if (!(Math.abs(annullato - originaleChiave) <= TOLLERANZA_ANNULLO)) {
+      throw new Error(
+        `L'annullo per "${chiave}" (${importoADueDecimali(annullato)}) non corrisponde al documento originale ` +
+          `(${importoADueDecimali(originaleChiave)})`,
+      );
+    }
   }
 }
 
@@ -155,6 +198,20 @@ function verificaTotaleNonNegativo(importoTotale: number): void {
   if (importoTotale < -TOLLERANZA_IMPORTI) {
     throw new Error(
       `Il totale del documento (${importoADueDecimali(importoTotale)}) e' negativo: un documento non puo' avere un totale sotto zero`,
+    );
+  }
+}
+
+/**
+ * What the payment says was discounted or not collected cannot exceed what was
+ * sold: the document would carry a discount or a credit beyond its own total.
+ */
+function verificaScontoENonRiscossoEntroIlTotale(comando: ComandoVendita, importoTotale: number): void {
+  const nonPagato = (comando.scontoApagare ?? 0) + (comando.nonRiscossoPrestazioniServizi ?? 0);
+  if (nonPagato > importoTotale + TOLLERANZA_IMPORTI) {
+    throw new Error(
+      `Sconto a pagare e non riscosso per servizi (${importoADueDecimali(nonPagato)}) ` +
+        `oltre il totale del documento (${importoADueDecimali(importoTotale)})`,
     );
   }
 }
@@ -242,13 +299,14 @@ export class MotoreMF1 {
 
   private async emettiVendita(comando: ComandoVendita): Promise<EsitoRegistrazioneVendita> {
     verificaNumeroRighe(comando.voci.length);
-    verificaNumeroFinitoSePresente(comando.numeroTicket, "numeroTicket");
+    verificaNumeroTicketSePresente(comando.numeroTicket);
     // Written into the summary before the payments check it, so refused here by name.
     verificaPagamentoSePresente(comando.nonRiscossoPrestazioniServizi, "nonRiscossoPrestazioniServizi");
     const calcolo = calcolaRiepilogoEdElementi(comando.voci);
     verificaTotaleNonNegativo(calcolo.importoTotale);
     const nonRiscossi = listeNonRiscossoDocumento(comando, calcolo);
     const pagamenti = calcolaPagamentiRegistrati(comando, calcolo.importoTotale, this.arrotondamentoDL502017Abilitato());
+    verificaScontoENonRiscossoEntroIlTotale(comando, calcolo.importoTotale);
     const { dataOra, numeroProgressivo } = this.testataDocumento();
     const eleggibileLotteria =
       calcolo.importoTotale >= 1 &&
@@ -378,7 +436,7 @@ export class MotoreMF1 {
             "non si puo' annullare, si restituisce con un reso quello che resta",
         );
       }
-      verificaImportoAnnullo(operazione.dati, comando.righe);
+      verificaImportoAnnullo(originale, operazione.dati, comando.righe);
     } else {
       verificaCapienzaReso(originale, comando.righe, precedenti);
     }

@@ -410,3 +410,59 @@ test("riferimento manuale: matricola ben formata, data e ora reali, numero di qu
     });
   }
 });
+
+test("un annullo cancella la vendita trattamento per trattamento: le stesse aliquote e nature, non solo lo stesso totale", async () => {
+  const banco = creaBancoMotore();
+  const m = banco.motore;
+  const vendi = async (righe: RigaVendita[], importo: number): Promise<string> =>
+    (await banco.emetti(m.registraVendita(vendita(righe, { pagatoContanti: importo })))).documento.documentoCommerciale
+      .numeroProgressivo;
+  const n = await vendi([riga(6), riga(4, "10.00")], 10);
+  const nonCorrisponde = (chiave: string, richiesto: string, originale: string) =>
+    `L'annullo per "${chiave}" (${richiesto}) non corrisponde al documento originale (${originale})`;
+  // The right total under other treatments would have cancelled VAT never charged and left the sale's own standing.
+  const casi: [RigaVendita[], string][] = [
+    [[riga(10)], nonCorrisponde("iva:22.00", "10.00", "6.00")],
+    [[riga(6), riga(4, "22.00", { natura: "N4" })], nonCorrisponde("natura:N4", "4.00", "0.00")],
+    [[riga(6), riga(4, "10.00", { ventilazione: true })], nonCorrisponde("ventilazione", "4.00", "0.00")],
+    [[riga(6), riga(4, "10")], nonCorrisponde("iva:10", "4.00", "0.00")],
+    [[riga(6.5), riga(3.5, "10.00")], nonCorrisponde("iva:22.00", "6.50", "6.00")],
+  ];
+  for (const [righe, messaggio] of casi) {
+    await assert.rejects(m.registraResoAnnulloAutomatico(automatico("A", n, righe)), { message: messaggio });
+  }
+  assert.equal(banco.blocchi.filter((b) => b.intestazione.tipoBlocco === "DC").length, 1);
+  // The lines in another order, and a cent off within one treatment, still void it.
+  await banco.emetti(m.registraResoAnnulloAutomatico(automatico("A", n, [riga(4.01, "10.00"), riga(6)])));
+
+  // Natures and ventilation must be matched as such.
+  const misto = await vendi([riga(3, "22.00", { natura: "N2" }), riga(2, "10.00", { ventilazione: true })], 5);
+  await assert.rejects(m.registraResoAnnulloAutomatico(automatico("A", misto, [riga(3, "22.00", { natura: "N2" }), riga(2, "10.00")])), {
+    message: nonCorrisponde("iva:10.00", "2.00", "0.00"),
+  });
+  await banco.emetti(
+    m.registraResoAnnulloAutomatico(automatico("A", misto, [riga(2, "22.00", { ventilazione: true }), riga(3, "10.00", { natura: "N2" })])),
+  );
+});
+
+test("un reso non supera mai quanto resta della vendita, anche quando una riga negativa ne abbassa il totale", async () => {
+  const banco = creaBancoMotore();
+  const m = banco.motore;
+  // A deposit given back at another rate: the sale's total is 5.00.
+  const venduta = await banco.emetti(m.registraVendita(vendita([riga(10), riga(-5, "10.00")], { pagatoContanti: 5 })));
+  const n = venduta.documento.documentoCommerciale.numeroProgressivo;
+  const oltre = (richiesto: string, residuo: string) =>
+    `Il reso (${richiesto}) supera quanto resta del documento originale (${residuo})`;
+  await assert.rejects(m.registraResoAnnulloAutomatico(automatico("R", n, [riga(10)])), { message: oltre("10.00", "5.00") });
+  await assert.rejects(m.registraResoAnnulloAutomatico(automatico("R", n, [riga(5.01)])), { message: oltre("5.01", "5.00") });
+  await banco.emetti(m.registraResoAnnulloAutomatico(automatico("R", n, [riga(3)])));
+  await assert.rejects(m.registraResoAnnulloAutomatico(automatico("R", n, [riga(2.5)])), { message: oltre("2.50", "2.00") });
+  await banco.emetti(m.registraResoAnnulloAutomatico(automatico("R", n, [riga(2)])));
+  await assert.rejects(m.registraResoAnnulloAutomatico(automatico("R", n, [riga(0.01)])), { message: oltre("0.01", "0.00") });
+  const rimborsato = banco.documenti
+    .filter((d) => d.documento.documentoCommerciale.operazione.tipo === "resoAnnullo")
+    .reduce((somma, d) => somma + d.documento.documentoCommerciale.elementiContabili.reduce((s, e) => s + Number(e.importoTotaleModificato), 0), 0);
+  assert.equal(rimborsato, 5);
+  // Per treatment the check stays the one the message names first.
+  assert.throws(() => verificaCapienzaReso(venduta.documento, [riga(11)]), capienza("iva:22.00", "11.00", "10.00"));
+});

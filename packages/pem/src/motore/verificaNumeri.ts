@@ -14,6 +14,15 @@ export function verificaNumeroFinitoSePresente(valore: unknown, campo: string): 
   if (valore !== undefined) verificaNumeroFinito(valore, campo);
 }
 
+/** How many vouchers made up a ticket payment: a whole number, at least one. */
+export function verificaNumeroTicketSePresente(valore: unknown): void {
+  if (valore === undefined) return;
+  verificaNumeroFinito(valore, "numeroTicket");
+  if (!Number.isSafeInteger(valore) || (valore as number) < 1) {
+    throw new Error(`Valore non valido per numeroTicket: ${String(valore)}; atteso un numero intero di buoni, da 1 in su`);
+  }
+}
+
 /** A rate as a plain decimal number: digits, optionally a point and more digits. */
 const ALIQUOTA_IVA_DECIMALE = /^[0-9]+(?:\.[0-9]+)?$/;
 

@@ -165,6 +165,67 @@ describe("listener Epson nativo col motore fiscale vero", { timeout: 20_000 }, (
     });
   });
 
+  test("un non riscosso per servizi oltre il totale e' rifiutato dal motore: ERR, scontrino com'era, nessun numero", async () => {
+    const banco = creaBancoMotore();
+    await conListener(banco, async ({ ciclo, pos }) => {
+      const cassa = await pos();
+      await cassa.manda("108501");
+      await cassa.manda(rigaEpson("Pane", 1000, 100));
+      // 50.00 of services not collected on a sale of 1.00: the document would say so.
+      assert.equal(await cassa.manda("1084" + "01Servizi" + "000005000" + "5021"), "ERR0116");
+      assert.equal(ciclo.esiti.at(-1)?.errore, "Sconto a pagare e non riscosso per servizi (50.00) oltre il totale del documento (1.00)");
+      assert.equal(await cassa.manda("108601000"), "086010000000100");
+      assert.equal(completo(await cassa.manda("1084" + "01Servizi" + "000000100" + "5021")).frn, "0001");
+      const [documento, ...altri] = banco.documenti;
+      assert.deepEqual(altri, []);
+      assert.deepEqual(testiFirmati(documento?.xmlFirmato ?? "", "NonRiscossoPrestazioniServizi"), ["1.00"]);
+    });
+  });
+
+  test("lo storno della riga che regge uno sconto sul subtotale e' rifiutato: lo sconto resterebbe oltre il totale", async () => {
+    const banco = creaBancoMotore();
+    await conListener(banco, async ({ pos }) => {
+      const cassa = await pos();
+      await cassa.manda("108501");
+      await cassa.manda(rigaEpson("Pane", 1000, 100));
+      await cassa.manda(rigaEpson("Vino", 1000, 1000));
+      assert.equal(await cassa.manda("108301Sconto0000010001001"), "08301");
+      const stornoVino = rigaEpson("Vino", 1000, 1000, "01", "82").replace(/^1080/, "1082");
+      assert.equal(await cassa.manda(stornoVino), "ERR8216");
+      assert.equal(await cassa.manda("108601000"), "086011000000100");
+      // Without the discount the same void goes through.
+      await cassa.manda(rigaEpson("Olio", 1000, 500));
+      assert.equal(await cassa.manda(stornoVino.replace("Vino", "Olio").replace("000001000", "000000500")), "08232");
+      assert.equal(completo(await cassa.manda(pagamentoEpson(100))).frn, "0001");
+      const [documento] = banco.documenti;
+      assert.deepEqual(testiFirmati(documento?.xmlFirmato ?? "", "ImportoTotalePagamento"), ["11.00"]);
+      assert.deepEqual(testiFirmati(documento?.xmlFirmato ?? "", "ScontoApagare"), ["10.00"]);
+    });
+  });
+
+  test("righe a peso: il subtotale e il dovuto sono quelli del documento, e uno sconto non porta una riga sotto zero", async () => {
+    const banco = creaBancoMotore();
+    await conListener(banco, async ({ pos }) => {
+      const cassa = await pos();
+      await cassa.manda("108501");
+      // 0.250 kg at 0.62: held just below 0.155, so the document writes 0.15.
+      assert.equal(await cassa.manda(rigaEpson("Formaggio", 250, 62)), "08001");
+      assert.equal(await cassa.manda("108601000"), "086010000000015");
+      // 0.125 exactly, written 0.13; 0.125 − 0.13 would be written −0.01.
+      await cassa.manda(rigaEpson("Pane", 125, 100));
+      assert.equal(await cassa.manda("108601000"), "086010000000028");
+      assert.equal(await cassa.manda("108301Sconto0000000130001"), "ERR0116");
+      assert.equal(await cassa.manda("108301Sconto0000000120001"), "08301");
+      assert.equal(await cassa.manda("108601000"), "086010000000016");
+      assert.equal(completo(await cassa.manda(pagamentoEpson(0, "2"))).frn, "0001");
+      const [documento] = banco.documenti;
+      assert.ok(documento);
+      assert.deepEqual(testiFirmati(documento.xmlFirmato, "ImportoTotaleModificato"), ["0.15", "0.01"]);
+      assert.deepEqual(testiFirmati(documento.xmlFirmato, "ImportoTotalePagamento"), ["0.16"]);
+      assert.deepEqual(testiFirmati(documento.xmlFirmato, "PagatoElettronico"), ["0.16"]);
+    });
+  });
+
   test("due connessioni che vendono insieme hanno ciascuna i propri numeri, senza salti", async () => {
     const banco = creaBancoMotore();
     const SCONTRINI = 4;

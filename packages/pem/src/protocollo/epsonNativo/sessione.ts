@@ -1,4 +1,6 @@
+import { arrotondaAlCentesimo } from "@darurivav/shared";
 import type { AdapterVenditaNativo } from "../adapterVenditaNativo.ts";
+import { importoRiga } from "../../motore/riepilogo.ts";
 import { aliquotaIvaValida } from "../../motore/verificaNumeri.ts";
 import { MASSIMO_RIGHE_DOCUMENTO, type ComandoVendita, type EsitoComandoCassa, type RigaVendita, type VoceComando } from "../comandi.ts";
 import { campiIvaDelReparto, type ConfigurazioneReparti } from "../reparti.ts";
@@ -31,9 +33,13 @@ export const risolviAliquotaRiga = campiIvaDelReparto;
 /** Euro to whole cents, an exact half upwards. */
 const centesimi = (euro: number): number => Math.round(euro * 100);
 
-/** Amount of one line in cents, as the total counts it. */
+/**
+ * Amount of one line in cents, exactly as the document will write its net
+ * amount: a weighed line such as 0.250 × 0.62 is held just below 0.155, so
+ * rounding the parts apart would tell the POS a cent more than the document.
+ */
 function importoRigaCentesimi(r: RigaVendita): number {
-  return centesimi(r.quantita * r.prezzoUnitario) - centesimi(r.sconto ?? 0) + centesimi(r.maggiorazione ?? 0);
+  return centesimi(arrotondaAlCentesimo(importoRiga(r)));
 }
 
 /** Total of the lines in cents; negative when discounts exceed the lines. */
@@ -242,6 +248,14 @@ export class SessioneEpsonNativo implements Pagamenti {
         "1-082: la riga da stornare non corrisponde all'ultima registrata (solo lo storno dell'ultima vendita e' supportato)",
       );
     }
+    const totaleDopo = totaleVociCentesimi(this.voci.slice(0, -1));
+    // The discount on the subtotal was bounded by the lines it was given on.
+    if (this.scontoApagareCentesimi > totaleDopo) {
+      throw campoNonValido(
+        `1-082: storno rifiutato, lo sconto sul subtotale (${this.scontoApagareCentesimi} centesimi) ` +
+          `supererebbe il totale rimasto (${totaleDopo} centesimi)`,
+      );
+    }
     this.voci.pop();
     return codificaRigaVoidRisposta(comando.op);
   }
@@ -251,14 +265,16 @@ export class SessioneEpsonNativo implements Pagamenti {
     const { tipo, dep, importoCentesimi } = comando;
     const riga = ultimaRiga(this.voci);
     const aggiungi = (campo: "sconto" | "maggiorazione", r: RigaVendita) => {
-      // A discount beyond its line would make the receipt negative.
-      if (campo === "sconto" && importoCentesimi > importoRigaCentesimi(r)) {
+      // Adding cents keeps the sum exact: the euro value is always cents ÷ 100.
+      const valore = (centesimi(r[campo] ?? 0) + importoCentesimi) / 100;
+      // A discount beyond its line would make the receipt negative; the line is judged
+      // as the document writes it, where 0.125 − 0.13 is −0.01.
+      if (campo === "sconto" && importoRigaCentesimi({ ...r, sconto: valore }) < 0) {
         throw campoNonValido(
           `1-083 TYPE=${tipo}: sconto di ${importoCentesimi} centesimi oltre l'importo della riga (${importoRigaCentesimi(r)} centesimi)`,
         );
       }
-      // Adding cents keeps the sum exact: the euro value is always cents ÷ 100.
-      r[campo] = (centesimi(r[campo] ?? 0) + importoCentesimi) / 100;
+      r[campo] = valore;
     };
     const dellaStessaAliquota = (r: RigaVendita | undefined): r is RigaVendita => {
       const mappa = this.contestoReparti.mappaReparti;

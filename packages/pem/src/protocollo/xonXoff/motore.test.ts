@@ -6,7 +6,7 @@ import { discendentiPerNome, leggiXml, testoElemento, verificaCatena, verificaFi
 import { creaBancoMotore, SEME_DI_PROVA } from "../../testAiuti/bancoMotore.ts";
 import { avviaCicloComandiDiProva, CHIUSURA_NON_DISPONIBILE } from "../../testAiuti/cicloComandiDiProva.ts";
 import type { ConfigurazioneReparti } from "../reparti.ts";
-import { DIALETTO_EPSON_NATIVO, mappaTenderDaCatalogo } from "./dialetti.ts";
+import { DIALETTO_DTR, DIALETTO_EPSON_NATIVO, mappaTenderDaCatalogo } from "./dialetti.ts";
 import { ServerXonXoff } from "./server.ts";
 
 const REPARTI: ConfigurazioneReparti = { mappaReparti: { "1": "22.00", "2": "10.00" } };
@@ -88,6 +88,33 @@ test("su TCP un reso che nomina un reso e' rifiutato: una vendita di 10.00 non r
       ],
     );
     assert.equal(banco.documenti.length, 2);
+    assert.deepEqual(verificaCatena(banco.blocchi, SEME_DI_PROVA), { valida: true });
+  } finally {
+    await server.ferma();
+  }
+});
+
+test("su TCP uno sconto a pagare o un non riscosso oltre il totale non diventa un documento", { timeout: 10_000 }, async () => {
+  const banco = creaBancoMotore();
+  const server = new ServerXonXoff(DIALETTO_DTR, REPARTI, mappaTenderDaCatalogo(DIALETTO_DTR.catalogoTender));
+  const ciclo = avviaCicloComandiDiProva(server, banco);
+  const porta = await server.avvia(0, "127.0.0.1");
+  try {
+    // Tender 11 is the discount at payment, 6 the services not collected.
+    await inviaSessione(porta, 'K\n"Pane"100H1R\n5000H11T\na\n');
+    await inviaSessione(porta, 'K\n"Pane"100H1R\n5000H6T\na\n');
+    await inviaSessione(porta, 'K\n"Pane"100H1R\n60H11T\n50H6T\na\n');
+    await inviaSessione(porta, 'K\n"Pane"100H1R\n40H11T\n60H1T\na\n');
+    const esiti = [];
+    for (let i = 0; i < 4; i++) esiti.push(await ciclo.prossimoEsito());
+    const oltre = (importo: string) =>
+      `Sconto a pagare e non riscosso per servizi (${importo}) oltre il totale del documento (1.00)`;
+    assert.deepEqual(
+      esiti.map((e) => (e.ok ? e.numeroProgressivo : e.errore)),
+      [oltre("50.00"), oltre("50.00"), oltre("1.10"), "0001-0001"],
+    );
+    assert.equal(banco.documenti.length, 1);
+    assert.deepEqual(testiFirmati(banco.documenti[0]?.xmlFirmato ?? "", "ScontoApagare"), ["0.40"]);
     assert.deepEqual(verificaCatena(banco.blocchi, SEME_DI_PROVA), { valida: true });
   } finally {
     await server.ferma();

@@ -23,7 +23,20 @@ import {
 } from "./grammatica.ts";
 
 /** The white space a Latin-1 line can hold, no-break space included. */
-const SPAZI_AI_BORDI = /^[ \t\n\r\v\f\u00a0]+|[ \t\n\r\v\f\u00a0]+$/g;
+const SPAZI = new Set([" ", "\t", "\n", "\r", "\v", "\f", "\u00a0"]);
+
+/**
+ * The line without white space at its ends, in one pass: a regular expression
+ * for the trailing run retries it from every space, quadratic in a long run
+ * that a non-space ends, which a hostile till can send.
+ */
+function senzaSpaziAiBordi(riga: string): string {
+  let inizio = 0;
+  let fine = riga.length;
+  while (inizio < fine && SPAZI.has(riga[inizio] as string)) inizio++;
+  while (fine > inizio && SPAZI.has(riga[fine - 1] as string)) fine--;
+  return riga.slice(inizio, fine);
+}
 
 const MESSAGGIO_TROPPE_RIGHE = `Documento con troppe righe: oltre il massimo di ${MASSIMO_RIGHE_DOCUMENTO} per documento`;
 const MESSAGGIO_PIU_DOCUMENTI =
@@ -255,7 +268,7 @@ export function analizzaSessioneXonXoff(
   contesto: ConfigurazioneReparti,
   mappaTenderPagamento: MappaTenderPagamento = {},
 ): ComandoCassa {
-  let righe = righeGrezze.map((r) => r.replace(SPAZI_AI_BORDI, "")).filter((r) => r !== "");
+  let righe = righeGrezze.map(senzaSpaziAiBordi).filter((r) => r !== "");
   if (righe.length === 0) throw new ErroreProtocolloXonXoff("Sessione vuota: nessun comando ricevuto");
 
   // The reset and the operator selection are compared on the first line only, once each.

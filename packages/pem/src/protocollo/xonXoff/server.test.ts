@@ -283,6 +283,26 @@ describe("ServerXonXoff: sessioni e connessioni ostili", { timeout: 10_000 }, ()
     }
   });
 
+  test("una riga di spazi fra due lettere non ferma il processo: rifiutata subito, e l'altra cassa e' servita", async () => {
+    const { server, porta } = await avviato(DIALETTO_EPSON_NATIVO);
+    try {
+      // Trimming by a regular expression took time quadratic in the spaces: 150,000 took about
+      // 20 s, a whole 1 MiB session about 17 minutes, with no other till served meanwhile.
+      const riga = `x${" ".repeat(150_000)}x`;
+      const inizio = Date.now();
+      const evento = once(server, "erroreProtocollo");
+      await Promise.all([inviaSessione(porta, `${riga}\n`), inviaSessione(porta, "1F\n")]);
+      const [errore] = await evento;
+      assert.ok(errore instanceof ErroreProtocolloXonXoff);
+      assert.deepEqual([errore.message, errore.rigaNonRiconosciuta], ["Comando non riconosciuto nel dialetto epson-nativo", riga]);
+      assert.deepEqual(await server.prossimoComando(), CHIUSURA);
+      assert.ok(Date.now() - inizio < 2000, `${Date.now() - inizio} ms per una sessione di 150 KB`);
+      await assertCodaVuota(server);
+    } finally {
+      await server.ferma();
+    }
+  });
+
   test("una connessione che tace oltre il tempo e' chiusa e la sua sessione incompleta scartata", async () => {
     const { server, porta } = await avviato(DIALETTO_EPSON_NATIVO, undefined, { tempoInattivitaMs: 50 });
     const errori: Error[] = [];
