@@ -52,7 +52,6 @@ const PARTI_DC: readonly Buffer[] = (() => {
 const UGUALE = 0x3d;
 /** Texts longer than this take the general writer. */
 const TESTO_MASSIMO = 256;
-const SAGOME_MASSIME = 64;
 
 /**
  * Writes the 64 hexadecimal digits of a canonical 32-byte base64 hash at the 16-bit word
@@ -91,16 +90,6 @@ function scriviHash(testo: unknown, parole: Uint16Array, parola: number): boolea
   return true;
 }
 
-/** Copies a text of printable ASCII that needs no escaping; false for any other text. */
-function scriviTesto(testo: string, destinazione: Uint8Array, da: number): boolean {
-  for (let i = 0; i < testo.length; i++) {
-    const c = testo.charCodeAt(i);
-    if (c > 127 || SEMPLICE[c] === 0) return false;
-    destinazione[da + i] = c;
-  }
-  return true;
-}
-
 /** An object with exactly `quanti` enumerable members. */
 function conMembri(valore: unknown, quanti: number): valore is Record<string, unknown> {
   if (typeof valore !== "object" || valore === null) return false;
@@ -109,72 +98,94 @@ function conMembri(valore: unknown, quanti: number): valore is Record<string, un
   return n === quanti;
 }
 
-/** The fragment's bytes for one pair of text lengths, the constant parts written once. */
-interface Sagoma {
-  chiave: number;
-  byte: Uint8Array;
-  /** The same bytes as 16-bit words, for the hexadecimal digits, which start at even offsets. */
-  parole: Uint16Array;
-  /** Word offsets of the two hashes. */
-  collegamento: number;
-  documento: number;
-  numero: number;
-  data: number;
-}
+/**
+ * How many fragments can stand written at once, one per place: a chain writes a run of blocks
+ * before hashing any of them, so that its own code and the native hashing each run uninterrupted.
+ */
+export const POSTI_FRAMMENTO_DC = 64;
 
-function creaSagoma(chiave: number, lunghezzaNumero: number, lunghezzaData: number): Sagoma {
-  const [primaDelCollegamento, primaDelDocumento, primaDelNumero, primaDellaData, dopoLaData] = PARTI_DC;
-  const collegamento = primaDelCollegamento.length;
-  const documento = collegamento + 64 + primaDelDocumento.length;
-  const numero = documento + 64 + primaDelNumero.length;
-  const data = numero + lunghezzaNumero + primaDellaData.length;
-  const lunghezza = data + lunghezzaData + dopoLaData.length;
-  const parole = new Uint16Array(Math.ceil(lunghezza / 2));
-  const byte = new Uint8Array(parole.buffer, 0, lunghezza);
-  byte.set(primaDelCollegamento, 0);
-  byte.set(primaDelDocumento, collegamento + 64);
-  byte.set(primaDelNumero, documento + 64);
-  byte.set(primaDellaData, numero + lunghezzaNumero);
-  byte.set(dopoLaData, data + lunghezzaData);
-  return { chiave, byte, parole, collegamento: collegamento / 2, documento: documento / 2, numero, data };
-}
+// The link, the document hash and the number sit at fixed offsets; the date and the end move with the texts' lengths.
+const [PRIMA_DEL_COLLEGAMENTO, PRIMA_DEL_DOCUMENTO, PRIMA_DEL_NUMERO, PRIMA_DELLA_DATA, DOPO_LA_DATA] = PARTI_DC;
+const COLLEGAMENTO = PRIMA_DEL_COLLEGAMENTO.length;
+const DOCUMENTO = COLLEGAMENTO + 64 + PRIMA_DEL_DOCUMENTO.length;
+const NUMERO = DOCUMENTO + 64 + PRIMA_DEL_NUMERO.length;
+const LUNGHEZZA_MASSIMA = NUMERO + TESTO_MASSIMO + PRIMA_DELLA_DATA.length + TESTO_MASSIMO + DOPO_LA_DATA.length;
 
 // The tags before each hash have even lengths, so both hashes start on a 16-bit word.
-if (PARTI_DC[0].length % 2 !== 0 || PARTI_DC[1].length % 2 !== 0) {
+if (COLLEGAMENTO % 2 !== 0 || DOCUMENTO % 2 !== 0) {
   throw new Error("Frammento DC di riferimento inatteso: gli hash non iniziano a un offset pari");
 }
 
-const sagome = new Map<number, Sagoma>();
-let ultima: Sagoma | undefined;
+/** The bytes of one place, laid out for the texts' lengths it last held, so that the constant parts mostly stay written. */
+interface Posto {
+  /** The whole buffer as 16-bit words, for the hexadecimal digits. */
+  parole: Uint16Array;
+  /** The fragment itself: the buffer's first bytes, as many as the layout has. */
+  byte: Uint8Array;
+  lunghezzaNumero: number;
+  lunghezzaData: number;
+}
+
+const posti: (Posto | undefined)[] = new Array<Posto | undefined>(POSTI_FRAMMENTO_DC).fill(undefined);
+
+function creaPosto(): Posto {
+  const parole = new Uint16Array(Math.ceil(LUNGHEZZA_MASSIMA / 2));
+  const byte = new Uint8Array(parole.buffer);
+  byte.set(PRIMA_DEL_COLLEGAMENTO, 0);
+  byte.set(PRIMA_DEL_DOCUMENTO, COLLEGAMENTO + 64);
+  byte.set(PRIMA_DEL_NUMERO, DOCUMENTO + 64);
+  return { parole, byte, lunghezzaNumero: -1, lunghezzaData: -1 };
+}
+
+function postoPer(indice: number, lunghezzaNumero: number, lunghezzaData: number): Posto {
+  const posto = (posti[indice] ??= creaPosto());
+  if (posto.lunghezzaNumero !== lunghezzaNumero || posto.lunghezzaData !== lunghezzaData) {
+    const data = NUMERO + lunghezzaNumero + PRIMA_DELLA_DATA.length;
+    const tutto = new Uint8Array(posto.parole.buffer);
+    tutto.set(PRIMA_DELLA_DATA, NUMERO + lunghezzaNumero);
+    tutto.set(DOPO_LA_DATA, data + lunghezzaData);
+    posto.byte = tutto.subarray(0, data + lunghezzaData + DOPO_LA_DATA.length);
+    posto.lunghezzaNumero = lunghezzaNumero;
+    posto.lunghezzaData = lunghezzaData;
+  }
+  return posto;
+}
 
 /**
- * The hash of a DC block's fragment, exactly as `hashBlocco` gives it, written into bytes reused
- * from block to block (the fragments of a Journal mostly share one layout, whose constant parts
- * stay written); undefined when the block must go through the general writer. Synchronous, so
- * no two callers ever share the bytes.
+ * Writes a DC block's fragment, exactly as the general writer gives it, into the bytes of place
+ * `indice` (0 to `POSTI_FRAMMENTO_DC` - 1), which hold until that place is written again;
+ * undefined when the block must go through the general writer.
  */
-export function hashFrammentoDC(blocco: Blocco): Hash | undefined {
+export function scriviFrammentoDC(blocco: Blocco, indice: number): Uint8Array | undefined {
+  if (indice >>> 0 !== indice || indice >= POSTI_FRAMMENTO_DC) throw new RangeError(`Posto di frammento fuori intervallo: ${indice}`);
   if (!conMembri(blocco, 2)) return undefined;
   const { intestazione, corpo } = blocco;
   if (!conMembri(intestazione, 2) || intestazione.tipoBlocco !== "DC" || !conMembri(corpo, 2)) return undefined;
   const { hash } = intestazione;
   const { numeroDocumento, dataEmissioneDoc } = corpo;
   if (!conMembri(hash, 2) || typeof numeroDocumento !== "string" || typeof dataEmissioneDoc !== "string") return undefined;
-  if (numeroDocumento.length > TESTO_MASSIMO || dataEmissioneDoc.length > TESTO_MASSIMO) return undefined;
-  const chiave = numeroDocumento.length * (TESTO_MASSIMO + 1) + dataEmissioneDoc.length;
-  let sagoma = ultima?.chiave === chiave ? ultima : sagome.get(chiave);
-  if (sagoma === undefined) {
-    // Texts of many lengths never grow the layouts without bound.
-    if (sagome.size >= SAGOME_MASSIME) sagome.clear();
-    sagoma = creaSagoma(chiave, numeroDocumento.length, dataEmissioneDoc.length);
-    sagome.set(chiave, sagoma);
+  const lunghezzaNumero = numeroDocumento.length;
+  const lunghezzaData = dataEmissioneDoc.length;
+  if (lunghezzaNumero > TESTO_MASSIMO || lunghezzaData > TESTO_MASSIMO) return undefined;
+  const { byte, parole } = postoPer(indice, lunghezzaNumero, lunghezzaData);
+  if (!scriviHash(hash.bloccoPrec, parole, COLLEGAMENTO / 2) || !scriviHash(hash.doc, parole, DOCUMENTO / 2)) return undefined;
+  // Copied as read and judged once at the end: a text refused leaves bytes that the next write of this place covers.
+  let semplici = 1;
+  for (let i = 0, p = NUMERO; i < lunghezzaNumero; i++, p++) {
+    const c = numeroDocumento.charCodeAt(i);
+    semplici &= c < 128 ? SEMPLICE[c] : 0;
+    byte[p] = c;
   }
-  ultima = sagoma;
-  const { byte, parole } = sagoma;
-  const scritto =
-    scriviHash(hash.bloccoPrec, parole, sagoma.collegamento) &&
-    scriviHash(hash.doc, parole, sagoma.documento) &&
-    scriviTesto(numeroDocumento, byte, sagoma.numero) &&
-    scriviTesto(dataEmissioneDoc, byte, sagoma.data);
-  return scritto ? sha256InUnColpo("sha256", byte, "base64") : undefined;
+  for (let i = 0, p = NUMERO + lunghezzaNumero + PRIMA_DELLA_DATA.length; i < lunghezzaData; i++, p++) {
+    const c = dataEmissioneDoc.charCodeAt(i);
+    semplici &= c < 128 ? SEMPLICE[c] : 0;
+    byte[p] = c;
+  }
+  return semplici === 1 ? byte : undefined;
+}
+
+/** The hash of a DC block's fragment, exactly as `hashBlocco` gives it; undefined when the block must go through the general writer. */
+export function hashFrammentoDC(blocco: Blocco): Hash | undefined {
+  const byte = scriviFrammentoDC(blocco, 0);
+  return byte === undefined ? undefined : sha256InUnColpo("sha256", byte, "base64");
 }
