@@ -36,7 +36,7 @@ export function hashBlocco(blocco: Blocco): Hash {
   return sha256Base64(serializzaBlocco(blocco));
 }
 
-/** A block whose fragment could not even be written: it breaks the chain where it stands. */
+/** Marks a block that could not even be read while its fragment was being written. */
 const ILLEGGIBILE = null;
 
 /**
@@ -46,11 +46,13 @@ const ILLEGGIBILE = null;
 export function verificaCatena(blocchi: readonly Blocco[], bloccoPrecAtteso: Hash): EsitoVerificaCatena {
   let atteso = bloccoPrecAtteso;
   const frammenti = new Array<Uint8Array | typeof ILLEGGIBILE | undefined>(POSTI_FRAMMENTO_DC);
+  // A run of blocks is written first, each fragment in its own place, then hashed in order: each block's
+  // fragment depends on its own stored link, not on the hash before it, and both loops run faster apart.
   for (let inizio = 0; inizio < blocchi.length; inizio += POSTI_FRAMMENTO_DC) {
     const fine = Math.min(blocchi.length, inizio + POSTI_FRAMMENTO_DC);
-    // The common blocks of a run straight into bytes, hashed after; any other goes through the writer, with its checks.
     for (let i = inizio; i < fine; i++) {
       try {
+        // The common block straight into bytes; undefined sends any other through the writer, with its checks.
         frammenti[i - inizio] = scriviFrammentoDC(blocchi[i], i - inizio);
       } catch {
         frammenti[i - inizio] = ILLEGGIBILE;

@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { hashBlocco, verificaCatena } from "../catenaJournal.ts";
 import { sha256Base64 } from "../hash.ts";
 import type { Blocco, EsitoVerificaCatena } from "../tipi/journal.ts";
-import { hashFrammentoDC } from "./frammentoDC.ts";
+import { hashFrammentoDC, POSTI_FRAMMENTO_DC, scriviFrammentoDC } from "./frammentoDC.ts";
 import { serializzaBlocco } from "./journal.ts";
 
 /** The chain as the general writer alone checks it: the reference for the direct path. */
@@ -105,6 +105,75 @@ test("verificaCatena sul percorso diretto da' gli stessi esiti dello scrittore g
       const copia = structuredClone(blocchi);
       guasta(copia);
       assert.deepEqual(verificaCatena(copia, seme), catenaDiRiferimento(copia, seme), `${nome} al blocco ${i}`);
+    }
+  }
+});
+
+test("i frammenti scritti in posti diversi restano integri finche' il loro posto non viene riscritto", () => {
+  // Every place twice over, the texts' lengths changing from block to block, so that places are laid out again.
+  const testi = Array.from({ length: 40 }, (_, i) => `${i}`.padStart(i % 23, "x"));
+  const blocchi = catena(testi, 2 * POSTI_FRAMMENTO_DC);
+  for (const giro of [blocchi.slice(0, POSTI_FRAMMENTO_DC), blocchi.slice(POSTI_FRAMMENTO_DC)]) {
+    const scritti = giro.map((b, posto) => scriviFrammentoDC(b, posto));
+    giro.forEach((b, posto) => {
+      const byte = scritti[posto];
+      assert.ok(byte !== undefined, `posto ${posto}`);
+      assert.equal(Buffer.from(byte).toString("latin1"), serializzaBlocco(b), `posto ${posto}`);
+    });
+  }
+  // Each layout after each other one in the same place: the constant parts must follow the texts' lengths.
+  const lunghezze = [0, 1, 2, 9, 19];
+  const sagome = lunghezze.flatMap((n) => lunghezze.map((d) => dc(sha256Base64(`${n}/${d}`), "n".repeat(n), "d".repeat(d))));
+  for (const prima of sagome) {
+    for (const poi of sagome) {
+      scriviFrammentoDC(prima, 1);
+      const byte = scriviFrammentoDC(poi, 1);
+      assert.equal(byte && Buffer.from(byte).toString("latin1"), serializzaBlocco(poi));
+    }
+  }
+  assert.throws(() => scriviFrammentoDC(blocchi[0], POSTI_FRAMMENTO_DC), RangeError);
+});
+
+test("verificaCatena a gruppi di frammenti nomina la prima posizione guasta, anche a cavallo dei gruppi", () => {
+  const seme = sha256Base64("seme");
+  const testi = ["0001-0001", "2026-03-02T09:00:00", "x", "caffè & <latte>", "9999-99999", ""];
+  const n = 3 * POSTI_FRAMMENTO_DC + 5;
+  const blocchi = catena(testi, n);
+  assert.deepEqual(verificaCatena(blocchi, seme), { valida: true });
+  const illeggibile = (b: Blocco[], i: number): void => {
+    Object.defineProperty(b[i], "corpo", {
+      enumerable: true,
+      get() {
+        throw new Error("illeggibile");
+      },
+    });
+  };
+  const collegamento = (b: Blocco[], i: number): string => b[i].intestazione.hash.bloccoPrec;
+  const altroCollegamento = (b: Blocco[], i: number, nuovo: string): void => {
+    b[i].intestazione.hash.bloccoPrec = nuovo;
+  };
+  // Spellings that a lenient decoding, or one blind to case, would read as the same link.
+  const ALFABETO = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+  const conRiempimento = (c: string): string => c.slice(0, 42) + ALFABETO[ALFABETO.indexOf(c[42]) | 1] + c.slice(43);
+  const scambiaMaiuscola = (c: string): string => c.replace(/[a-z]/, (l) => l.toUpperCase());
+  const guasti: [string, (b: Blocco[], i: number) => void][] = [
+    ["collegamento senza '='", (b, i) => altroCollegamento(b, i, collegamento(b, i).slice(0, 43))],
+    ["collegamento con '=' in piu'", (b, i) => altroCollegamento(b, i, `${collegamento(b, i)}=`)],
+    ["collegamento con bit di riempimento", (b, i) => altroCollegamento(b, i, conRiempimento(collegamento(b, i)))],
+    ["collegamento con una lettera maiuscola", (b, i) => altroCollegamento(b, i, scambiaMaiuscola(collegamento(b, i)))],
+    ["hash del documento cambiato", (b, i) => (b[i].intestazione.hash.doc = sha256Base64("altro"))],
+    ["blocco illeggibile", illeggibile],
+    ["blocco illeggibile dopo un collegamento guasto", (b, i) => (altroCollegamento(b, i, seme), illeggibile(b, Math.min(i + 1, n - 1)))],
+  ];
+  const bordi = [0, POSTI_FRAMMENTO_DC - 1, POSTI_FRAMMENTO_DC, 2 * POSTI_FRAMMENTO_DC - 1, 2 * POSTI_FRAMMENTO_DC, n - 1];
+  for (const i of bordi) {
+    for (const [nome, guasta] of guasti) {
+      const copia = structuredClone(blocchi);
+      guasta(copia, i);
+      const atteso = catenaDiRiferimento(copia, seme);
+      // Only a change to the last block's own contents escapes the chain.
+      assert.equal(atteso.valida, nome === "hash del documento cambiato" && i === n - 1, `${nome} al blocco ${i}`);
+      assert.deepEqual(verificaCatena(copia, seme), atteso, `${nome} al blocco ${i}`);
     }
   }
 });

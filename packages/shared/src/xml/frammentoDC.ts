@@ -99,8 +99,8 @@ function conMembri(valore: unknown, quanti: number): valore is Record<string, un
 }
 
 /**
- * How many fragments can stand written at once, one per place: a chain writes a run of blocks
- * before hashing any of them, so that its own code and the native hashing each run uninterrupted.
+ * How many fragments can stand written at once, one per place, so that a chain can write a run
+ * of blocks before hashing any: the writing and the native hashing each run faster uninterrupted.
  */
 export const POSTI_FRAMMENTO_DC = 64;
 
