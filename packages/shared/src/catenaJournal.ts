@@ -14,7 +14,7 @@ import type {
   ParametriApriConCorr,
   TipoBlocco,
 } from "./tipi/journal.ts";
-import { POSTI_FRAMMENTO_DC, scriviFrammentoDC } from "./xml/frammentoDC.ts";
+import { ILLEGGIBILE, POSTI_FRAMMENTO_DC, scriviFrammentiDC, type FrammentoDC } from "./xml/frammentoDC.ts";
 import {
   partiJournal,
   serializzaBlocco,
@@ -36,28 +36,19 @@ export function hashBlocco(blocco: Blocco): Hash {
   return sha256Base64(serializzaBlocco(blocco));
 }
 
-/** Marks a block that could not even be read while its fragment was being written. */
-const ILLEGGIBILE = null;
-
 /**
  * Recomputes the chain from `bloccoPrecAtteso`. A change to block i shows at i + 1;
  * the last block is covered only by the Journal's signature.
  */
 export function verificaCatena(blocchi: readonly Blocco[], bloccoPrecAtteso: Hash): EsitoVerificaCatena {
   let atteso = bloccoPrecAtteso;
-  const frammenti = new Array<Uint8Array | typeof ILLEGGIBILE | undefined>(POSTI_FRAMMENTO_DC);
-  // A run of blocks is written first, each fragment in its own place, then hashed in order: each block's
-  // fragment depends on its own stored link, not on the hash before it, and both loops run faster apart.
+  const frammenti = new Array<FrammentoDC>(POSTI_FRAMMENTO_DC).fill(undefined);
+  // A run of blocks is written, then hashed in order: a fragment holds its block's own stored link, not
+  // the hash before it, and writing and hashing each run faster uninterrupted.
   for (let inizio = 0; inizio < blocchi.length; inizio += POSTI_FRAMMENTO_DC) {
     const fine = Math.min(blocchi.length, inizio + POSTI_FRAMMENTO_DC);
-    for (let i = inizio; i < fine; i++) {
-      try {
-        // The common block straight into bytes; undefined sends any other through the writer, with its checks.
-        frammenti[i - inizio] = scriviFrammentoDC(blocchi[i], i - inizio);
-      } catch {
-        frammenti[i - inizio] = ILLEGGIBILE;
-      }
-    }
+    // The common blocks straight into bytes; any other goes through the writer, with its checks.
+    scriviFrammentiDC(blocchi, inizio, fine, frammenti);
     for (let i = inizio; i < fine; i++) {
       const blocco = blocchi[i];
       const frammento = frammenti[i - inizio];

@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { hashBlocco, verificaCatena } from "../catenaJournal.ts";
 import { sha256Base64 } from "../hash.ts";
 import type { Blocco, EsitoVerificaCatena } from "../tipi/journal.ts";
-import { hashFrammentoDC, POSTI_FRAMMENTO_DC, scriviFrammentoDC } from "./frammentoDC.ts";
+import { hashFrammentoDC, POSTI_FRAMMENTO_DC, scriviFrammentiDC, type FrammentoDC } from "./frammentoDC.ts";
 import { serializzaBlocco } from "./journal.ts";
 
 /** The chain as the general writer alone checks it: the reference for the direct path. */
@@ -109,29 +109,50 @@ test("verificaCatena sul percorso diretto da' gli stessi esiti dello scrittore g
   }
 });
 
-test("i frammenti scritti in posti diversi restano integri finche' il loro posto non viene riscritto", () => {
-  // Every place twice over, the texts' lengths changing from block to block, so that places are laid out again.
+/** The fragments of a run of blocks, as text. */
+function frammentiDi(blocchi: readonly Blocco[]): (string | undefined)[] {
+  const frammenti: FrammentoDC[] = [];
+  scriviFrammentiDC(blocchi, 0, blocchi.length, frammenti);
+  return frammenti.map((f) => (f instanceof Uint8Array ? Buffer.from(f).toString("latin1") : undefined));
+}
+
+test("un gruppo di blocchi DC scritto direttamente in byte da' i frammenti dello scrittore generale, ciascuno al suo posto", () => {
+  // A whole run, the texts' lengths changing from block to block, so that places are laid out again.
   const testi = Array.from({ length: 40 }, (_, i) => `${i}`.padStart(i % 23, "x"));
   const blocchi = catena(testi, 2 * POSTI_FRAMMENTO_DC);
-  for (const giro of [blocchi.slice(0, POSTI_FRAMMENTO_DC), blocchi.slice(POSTI_FRAMMENTO_DC)]) {
-    const scritti = giro.map((b, posto) => scriviFrammentoDC(b, posto));
-    giro.forEach((b, posto) => {
-      const byte = scritti[posto];
-      assert.ok(byte !== undefined, `posto ${posto}`);
-      assert.equal(Buffer.from(byte).toString("latin1"), serializzaBlocco(b), `posto ${posto}`);
-    });
+  for (const gruppo of [blocchi.slice(0, POSTI_FRAMMENTO_DC), blocchi.slice(POSTI_FRAMMENTO_DC)]) {
+    assert.deepEqual(frammentiDi(gruppo), gruppo.map((b) => serializzaBlocco(b)));
   }
   // Each layout after each other one in the same place: the constant parts must follow the texts' lengths.
   const lunghezze = [0, 1, 2, 9, 19];
   const sagome = lunghezze.flatMap((n) => lunghezze.map((d) => dc(sha256Base64(`${n}/${d}`), "n".repeat(n), "d".repeat(d))));
   for (const prima of sagome) {
     for (const poi of sagome) {
-      scriviFrammentoDC(prima, 1);
-      const byte = scriviFrammentoDC(poi, 1);
-      assert.equal(byte && Buffer.from(byte).toString("latin1"), serializzaBlocco(poi));
+      frammentiDi([poi, prima]);
+      assert.deepEqual(frammentiDi([prima, poi]), [serializzaBlocco(prima), serializzaBlocco(poi)]);
     }
   }
-  assert.throws(() => scriviFrammentoDC(blocchi[0], POSTI_FRAMMENTO_DC), RangeError);
+  assert.throws(() => scriviFrammentiDC(blocchi, 0, POSTI_FRAMMENTO_DC + 1, []), RangeError);
+});
+
+test("in un gruppo con testi non ASCII solo i blocchi che li hanno passano dallo scrittore generale", () => {
+  // The longest texts the direct path takes, so that the run's bytes fill all the room there is.
+  const lungo = "x".repeat(256);
+  const blocchi = Array.from({ length: POSTI_FRAMMENTO_DC }, (_, i) => dc(sha256Base64(`p${i}`), lungo, lungo));
+  const nonAscii: [number, string][] = [
+    [0, `è${lungo.slice(1)}`],
+    [1, `${lungo.slice(1)}\u{1F600}`.slice(0, 256)],
+    [17, `${lungo.slice(2)}\ud800x`],
+    [POSTI_FRAMMENTO_DC - 1, `${lungo.slice(1)}é`],
+  ];
+  for (const [i, testo] of nonAscii) (blocchi[i].corpo as { numeroDocumento: string }).numeroDocumento = testo;
+  const scritti = frammentiDi(blocchi);
+  blocchi.forEach((b, i) => {
+    assert.equal(scritti[i], nonAscii.some(([j]) => j === i) ? undefined : serializzaBlocco(b), `blocco ${i}`);
+  });
+  // The link and the document hash are read as bytes too: one not ASCII sends its block to the general writer.
+  const hashNonAscii = dc(`${sha256Base64("p").slice(0, 42)}\u0100=`, "0001-0001");
+  assert.deepEqual(frammentiDi([blocchi[5], hashNonAscii, blocchi[6]]), [serializzaBlocco(blocchi[5]), undefined, serializzaBlocco(blocchi[6])]);
 });
 
 test("verificaCatena a gruppi di frammenti nomina la prima posizione guasta, anche a cavallo dei gruppi", () => {

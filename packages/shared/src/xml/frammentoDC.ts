@@ -7,6 +7,8 @@ import { serializzaBlocco } from "./journal.ts";
  * The common block of a chain, a DC block with plain texts, written straight into bytes: the
  * hashes decoded from base64 to hexadecimal digits, the texts copied. Everything else, and any
  * block that is not exactly of the DC shape, is left to the general writer, with its checks.
+ * Blocks are written in runs, their texts read into bytes with one native copy for the whole run:
+ * reading them a character at a time costs more than hashing the fragments.
  */
 
 const ALFABETO = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
@@ -53,43 +55,6 @@ const UGUALE = 0x3d;
 /** Texts longer than this take the general writer. */
 const TESTO_MASSIMO = 256;
 
-/**
- * Writes the 64 hexadecimal digits of a canonical 32-byte base64 hash at the 16-bit word
- * `parola`, two digits a word; false for any other text.
- */
-function scriviHash(testo: unknown, parole: Uint16Array, parola: number): boolean {
-  if (typeof testo !== "string" || testo.length !== 44 || testo.charCodeAt(43) !== UGUALE) return false;
-  let q = parola;
-  for (let i = 0; i < 40; i += 4) {
-    const c0 = testo.charCodeAt(i);
-    const c1 = testo.charCodeAt(i + 1);
-    const c2 = testo.charCodeAt(i + 2);
-    const c3 = testo.charCodeAt(i + 3);
-    if ((c0 | c1 | c2 | c3) > 127) return false;
-    const alto = VALORE_COPPIA[(c0 << 7) | c1];
-    const basso = VALORE_COPPIA[(c2 << 7) | c3];
-    if ((alto | basso) < 0) return false;
-    const n = (alto << 12) | basso;
-    parole[q] = ESADECIMALE_16[n >>> 16];
-    parole[q + 1] = ESADECIMALE_16[(n >>> 8) & 255];
-    parole[q + 2] = ESADECIMALE_16[n & 255];
-    q += 3;
-  }
-  const c40 = testo.charCodeAt(40);
-  const c41 = testo.charCodeAt(41);
-  const c42 = testo.charCodeAt(42);
-  if ((c40 | c41 | c42) > 127) return false;
-  const a = VALORE_BASE64[c40];
-  const b = VALORE_BASE64[c41];
-  // The 43rd digit carries the last 4 bits and 2 padding bits, which must be zero.
-  const c = VALORE_BASE64[c42];
-  if ((a | b | c) < 0 || (c & 3) !== 0) return false;
-  const n = (a << 12) | (b << 6) | c;
-  parole[q] = ESADECIMALE_16[n >>> 10];
-  parole[q + 1] = ESADECIMALE_16[(n >>> 2) & 255];
-  return true;
-}
-
 /** An object with exactly `quanti` enumerable members. */
 function conMembri(valore: unknown, quanti: number): valore is Record<string, unknown> {
   if (typeof valore !== "object" || valore === null) return false;
@@ -98,11 +63,14 @@ function conMembri(valore: unknown, quanti: number): valore is Record<string, un
   return n === quanti;
 }
 
-/**
- * How many fragments can stand written at once, one per place, so that a chain can write a run
- * of blocks before hashing any: the writing and the native hashing each run faster uninterrupted.
- */
+/** How many blocks a run writes at most, each fragment in its own place. */
 export const POSTI_FRAMMENTO_DC = 64;
+
+/** What a run leaves for a block that could not even be read: it breaks the chain where it stands. */
+export const ILLEGGIBILE = null;
+
+/** A block's fragment in a run: its bytes, undefined when it must go through the general writer, or `ILLEGGIBILE`. */
+export type FrammentoDC = Uint8Array | typeof ILLEGGIBILE | undefined;
 
 // The link, the document hash and the number sit at fixed offsets; the date and the end move with the texts' lengths.
 const [PRIMA_DEL_COLLEGAMENTO, PRIMA_DEL_DOCUMENTO, PRIMA_DEL_NUMERO, PRIMA_DELLA_DATA, DOPO_LA_DATA] = PARTI_DC;
@@ -152,40 +120,127 @@ function postoPer(indice: number, lunghezzaNumero: number, lunghezzaData: number
 }
 
 /**
- * Writes a DC block's fragment, exactly as the general writer gives it, into the bytes of place
- * `indice` (0 to `POSTI_FRAMMENTO_DC` - 1), which hold until that place is written again;
- * undefined when the block must go through the general writer.
+ * The texts of a run's blocks read into bytes: link, document hash, number and date of each, end
+ * to end. Room to spare beyond the longest ASCII run, so that texts that are not all ASCII can never
+ * be cut short to exactly as many bytes as they have characters.
  */
-export function scriviFrammentoDC(blocco: Blocco, indice: number): Uint8Array | undefined {
-  if (indice >>> 0 !== indice || indice >= POSTI_FRAMMENTO_DC) throw new RangeError(`Posto di frammento fuori intervallo: ${indice}`);
+const GREZZO = Buffer.alloc(POSTI_FRAMMENTO_DC * (88 + 2 * TESTO_MASSIMO) + 8);
+/** The lengths of the number and the date of each place's block; -1 for a block left to the general writer. */
+const LUNGHEZZE = new Int32Array(2 * POSTI_FRAMMENTO_DC);
+/** The texts of each place's block end to end, to be read again alone when the run's are not all ASCII. */
+const TESTI = new Array<string>(POSTI_FRAMMENTO_DC).fill("");
+
+/** The texts of a DC block of the common shape, end to end, their lengths noted for place `posto`; undefined for any other block. */
+function testiDC(blocco: Blocco, posto: number): string | undefined {
   if (!conMembri(blocco, 2)) return undefined;
   const { intestazione, corpo } = blocco;
   if (!conMembri(intestazione, 2) || intestazione.tipoBlocco !== "DC" || !conMembri(corpo, 2)) return undefined;
   const { hash } = intestazione;
   const { numeroDocumento, dataEmissioneDoc } = corpo;
   if (!conMembri(hash, 2) || typeof numeroDocumento !== "string" || typeof dataEmissioneDoc !== "string") return undefined;
-  const lunghezzaNumero = numeroDocumento.length;
-  const lunghezzaData = dataEmissioneDoc.length;
-  if (lunghezzaNumero > TESTO_MASSIMO || lunghezzaData > TESTO_MASSIMO) return undefined;
-  const { byte, parole } = postoPer(indice, lunghezzaNumero, lunghezzaData);
-  if (!scriviHash(hash.bloccoPrec, parole, COLLEGAMENTO / 2) || !scriviHash(hash.doc, parole, DOCUMENTO / 2)) return undefined;
-  // Copied as read and judged once at the end: a text refused leaves bytes that the next write of this place covers.
-  let semplici = 1;
-  for (let i = 0, p = NUMERO; i < lunghezzaNumero; i++, p++) {
-    const c = numeroDocumento.charCodeAt(i);
-    semplici &= c < 128 ? SEMPLICE[c] : 0;
-    byte[p] = c;
+  const { bloccoPrec, doc } = hash;
+  if (typeof bloccoPrec !== "string" || typeof doc !== "string" || bloccoPrec.length !== 44 || doc.length !== 44) return undefined;
+  if (numeroDocumento.length > TESTO_MASSIMO || dataEmissioneDoc.length > TESTO_MASSIMO) return undefined;
+  LUNGHEZZE[2 * posto] = numeroDocumento.length;
+  LUNGHEZZE[2 * posto + 1] = dataEmissioneDoc.length;
+  return bloccoPrec + doc + numeroDocumento + dataEmissioneDoc;
+}
+
+/**
+ * Writes the 64 hexadecimal digits of the canonical 32-byte base64 hash in `GREZZO` at `da`
+ * (44 ASCII bytes) at the 16-bit word `parola`, two digits a word; false for any other text.
+ */
+function scriviHash(da: number, parole: Uint16Array, parola: number): boolean {
+  const g = GREZZO;
+  let q = parola;
+  let valori = 0;
+  for (let i = da; i < da + 40; i += 4) {
+    const alto = VALORE_COPPIA[(g[i] << 7) | g[i + 1]];
+    const basso = VALORE_COPPIA[(g[i + 2] << 7) | g[i + 3]];
+    valori |= alto | basso;
+    const n = (alto << 12) | basso;
+    parole[q] = ESADECIMALE_16[(n >>> 16) & 255];
+    parole[q + 1] = ESADECIMALE_16[(n >>> 8) & 255];
+    parole[q + 2] = ESADECIMALE_16[n & 255];
+    q += 3;
   }
-  for (let i = 0, p = NUMERO + lunghezzaNumero + PRIMA_DELLA_DATA.length; i < lunghezzaData; i++, p++) {
-    const c = dataEmissioneDoc.charCodeAt(i);
-    semplici &= c < 128 ? SEMPLICE[c] : 0;
-    byte[p] = c;
+  const a = VALORE_BASE64[g[da + 40]];
+  const b = VALORE_BASE64[g[da + 41]];
+  // The 43rd digit carries the last 4 bits and 2 padding bits, which must be zero.
+  const c = VALORE_BASE64[g[da + 42]];
+  if ((valori | a | b | c) < 0 || (c & 3) !== 0 || g[da + 43] !== UGUALE) return false;
+  const n = (a << 12) | (b << 6) | c;
+  parole[q] = ESADECIMALE_16[n >>> 10];
+  parole[q + 1] = ESADECIMALE_16[(n >>> 2) & 255];
+  return true;
+}
+
+/** The fragment of place `posto` from its block's texts, ASCII bytes in `GREZZO` at `da`; undefined when a text is not plain. */
+function scriviDaGrezzo(posto: number, da: number): Uint8Array | undefined {
+  const lunghezzaNumero = LUNGHEZZE[2 * posto];
+  const lunghezzaData = LUNGHEZZE[2 * posto + 1];
+  const { byte, parole } = postoPer(posto, lunghezzaNumero, lunghezzaData);
+  if (!scriviHash(da, parole, COLLEGAMENTO / 2) || !scriviHash(da + 44, parole, DOCUMENTO / 2)) return undefined;
+  // Copied as read and judged once at the end: a text refused leaves bytes that the next write of this place covers.
+  const g = GREZZO;
+  let semplici = 1;
+  for (let i = da + 88, fine = i + lunghezzaNumero, p = NUMERO; i < fine; i++, p++) {
+    semplici &= SEMPLICE[g[i]];
+    byte[p] = g[i];
+  }
+  const data = NUMERO + lunghezzaNumero + PRIMA_DELLA_DATA.length;
+  for (let i = da + 88 + lunghezzaNumero, fine = i + lunghezzaData, p = data; i < fine; i++, p++) {
+    semplici &= SEMPLICE[g[i]];
+    byte[p] = g[i];
   }
   return semplici === 1 ? byte : undefined;
 }
 
+/**
+ * Writes the fragments of `blocchi[inizio]` to `blocchi[fine - 1]`, at most `POSTI_FRAMMENTO_DC`,
+ * exactly as the general writer gives them: `frammenti[j]` gets those of `blocchi[inizio + j]`,
+ * bytes that hold until the next run is written. Synchronous, so no two callers share the bytes.
+ */
+export function scriviFrammentiDC(blocchi: readonly Blocco[], inizio: number, fine: number, frammenti: FrammentoDC[]): void {
+  const quanti = fine - inizio;
+  if (!(quanti >= 0 && quanti <= POSTI_FRAMMENTO_DC)) throw new RangeError(`Troppi blocchi per un gruppo di frammenti: ${quanti}`);
+  let testi = "";
+  for (let j = 0; j < quanti; j++) {
+    LUNGHEZZE[2 * j] = -1;
+    frammenti[j] = undefined;
+    try {
+      const t = testiDC(blocchi[inizio + j], j);
+      if (t !== undefined) {
+        testi += t;
+        TESTI[j] = t;
+      }
+    } catch {
+      LUNGHEZZE[2 * j] = -1;
+      frammenti[j] = ILLEGGIBILE;
+    }
+  }
+  if (testi === "") return;
+  // One character, one byte: every text of the run is ASCII, and each block's texts follow the one before.
+  const tuttiAscii = GREZZO.write(testi, 0, "utf8") === testi.length;
+  for (let j = 0, da = 0; j < quanti; j++) {
+    if (LUNGHEZZE[2 * j] < 0) continue;
+    const t = TESTI[j];
+    TESTI[j] = "";
+    if (tuttiAscii) {
+      frammenti[j] = scriviDaGrezzo(j, da);
+      da += t.length;
+    } else {
+      // Some text is not: each block's, read alone, says whose, and that block goes to the general writer.
+      frammenti[j] = GREZZO.write(t, 0, "utf8") === t.length ? scriviDaGrezzo(j, 0) : undefined;
+    }
+  }
+}
+
+const unico: FrammentoDC[] = [undefined];
+
 /** The hash of a DC block's fragment, exactly as `hashBlocco` gives it; undefined when the block must go through the general writer. */
 export function hashFrammentoDC(blocco: Blocco): Hash | undefined {
-  const byte = scriviFrammentoDC(blocco, 0);
-  return byte === undefined ? undefined : sha256InUnColpo("sha256", byte, "base64");
+  scriviFrammentiDC([blocco], 0, 1, unico);
+  const byte = unico[0];
+  return byte instanceof Uint8Array ? sha256InUnColpo("sha256", byte, "base64") : undefined;
 }
