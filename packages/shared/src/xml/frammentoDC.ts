@@ -7,19 +7,14 @@ import { serializzaBlocco } from "./journal.ts";
  * The common block of a chain, a DC block with plain texts, written straight into bytes: the
  * hashes decoded from base64 to hexadecimal digits, the texts copied. Everything else, and any
  * block that is not exactly of the DC shape, is left to the general writer, with its checks.
- * Blocks are written in runs, their texts read into bytes with one native copy for the whole run:
- * reading them a character at a time costs more than hashing the fragments.
+ * Blocks are written in runs, their texts read into bytes with one native copy for the whole run,
+ * much cheaper than reading them a character at a time.
  */
 
 const ALFABETO = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 /** Value of each ASCII base64 digit, -1 for any other ASCII character. */
 const VALORE_BASE64 = new Int8Array(128).fill(-1);
 for (let i = 0; i < ALFABETO.length; i++) VALORE_BASE64[ALFABETO.charCodeAt(i)] = i;
-/** The 12-bit value of each pair of ASCII base64 digits (first code << 7 | second), -1 for any other pair. */
-const VALORE_COPPIA = new Int16Array(128 * 128).fill(-1);
-for (let i = 0; i < 64; i++) {
-  for (let j = 0; j < 64; j++) VALORE_COPPIA[(ALFABETO.charCodeAt(i) << 7) | ALFABETO.charCodeAt(j)] = (i << 6) | j;
-}
 /** 1 for the printable ASCII characters that a text carries unescaped ("&", "<", ">" excluded). */
 const SEMPLICE = new Uint8Array(128);
 for (let c = 0x20; c <= 0x7e; c++) SEMPLICE[c] = c === 0x26 || c === 0x3c || c === 0x3e ? 0 : 1;
@@ -34,6 +29,21 @@ const ESADECIMALE_16 = new Uint16Array(256);
     coppia[2 * b + 1] = CIFRE_ESADECIMALI[b & 15];
   }
 }
+/**
+ * The three hexadecimal digits of the 12 bits of each pair of ASCII base64 digits (first code << 7
+ * | second), the first digit in the low byte; -1 for any other pair. Split into 16-bit words as
+ * little-endian memory lays them out.
+ */
+const ESADECIMALE_COPPIA = new Int32Array(128 * 128).fill(-1);
+for (let i = 0; i < 64; i++) {
+  for (let j = 0; j < 64; j++) {
+    const v = (i << 6) | j;
+    const cifre = CIFRE_ESADECIMALI[v >> 8] | (CIFRE_ESADECIMALI[(v >> 4) & 15] << 8) | (CIFRE_ESADECIMALI[v & 15] << 16);
+    ESADECIMALE_COPPIA[(ALFABETO.charCodeAt(i) << 7) | ALFABETO.charCodeAt(j)] = cifre;
+  }
+}
+/** The digits' words are laid out for little-endian memory; on any other, every block takes the general writer. */
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
 /**
  * The constant parts of a DC fragment, taken from the general writer itself around markers, so
@@ -149,19 +159,19 @@ function testiDC(blocco: Blocco, posto: number): string | undefined {
 /**
  * Writes the 64 hexadecimal digits of the canonical 32-byte base64 hash in `GREZZO` at `da`
  * (44 ASCII bytes) at the 16-bit word `parola`, two digits a word; false for any other text.
+ * Each 4 base64 digits give 6 hexadecimal ones: 3 words.
  */
 function scriviHash(da: number, parole: Uint16Array, parola: number): boolean {
   const g = GREZZO;
   let q = parola;
   let valori = 0;
   for (let i = da; i < da + 40; i += 4) {
-    const alto = VALORE_COPPIA[(g[i] << 7) | g[i + 1]];
-    const basso = VALORE_COPPIA[(g[i + 2] << 7) | g[i + 3]];
+    const alto = ESADECIMALE_COPPIA[(g[i] << 7) | g[i + 1]];
+    const basso = ESADECIMALE_COPPIA[(g[i + 2] << 7) | g[i + 3]];
     valori |= alto | basso;
-    const n = (alto << 12) | basso;
-    parole[q] = ESADECIMALE_16[(n >>> 16) & 255];
-    parole[q + 1] = ESADECIMALE_16[(n >>> 8) & 255];
-    parole[q + 2] = ESADECIMALE_16[n & 255];
+    parole[q] = alto;
+    parole[q + 1] = (alto >>> 16) | (basso << 8);
+    parole[q + 2] = basso >>> 8;
     q += 3;
   }
   const a = VALORE_BASE64[g[da + 40]];
@@ -204,6 +214,10 @@ function scriviDaGrezzo(posto: number, da: number): Uint8Array | undefined {
 export function scriviFrammentiDC(blocchi: readonly Blocco[], inizio: number, fine: number, frammenti: FrammentoDC[]): void {
   const quanti = fine - inizio;
   if (!(quanti >= 0 && quanti <= POSTI_FRAMMENTO_DC)) throw new RangeError(`Troppi blocchi per un gruppo di frammenti: ${quanti}`);
+  if (!LITTLE_ENDIAN) {
+    frammenti.fill(undefined, 0, quanti);
+    return;
+  }
   let testi = "";
   for (let j = 0; j < quanti; j++) {
     LUNGHEZZE[2 * j] = -1;
