@@ -213,9 +213,9 @@ function scriviDaGrezzo(posto: number, da: number): Uint8Array | undefined {
  */
 export function scriviFrammentiDC(blocchi: readonly Blocco[], inizio: number, fine: number, frammenti: FrammentoDC[]): void {
   const quanti = fine - inizio;
-  if (!(quanti >= 0 && quanti <= POSTI_FRAMMENTO_DC)) throw new RangeError(`Troppi blocchi per un gruppo di frammenti: ${quanti}`);
+  if (!(quanti >= 0 && quanti <= POSTI_FRAMMENTO_DC)) throw new RangeError(`Gruppo di frammenti fuori misura: ${quanti} blocchi`);
   if (!LITTLE_ENDIAN) {
-    frammenti.fill(undefined, 0, quanti);
+    for (let j = 0; j < quanti; j++) frammenti[j] = undefined;
     return;
   }
   let testi = "";
@@ -229,7 +229,6 @@ export function scriviFrammentiDC(blocchi: readonly Blocco[], inizio: number, fi
         TESTI[j] = t;
       }
     } catch {
-      LUNGHEZZE[2 * j] = -1;
       frammenti[j] = ILLEGGIBILE;
     }
   }
