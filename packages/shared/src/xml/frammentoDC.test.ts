@@ -152,7 +152,11 @@ test("in un gruppo con testi non ASCII solo i blocchi che li hanno passano dallo
   });
   // The link and the document hash are read as bytes too: one not ASCII sends its block to the general writer.
   const hashNonAscii = dc(`${sha256Base64("p").slice(0, 42)}\u0100=`, "0001-0001");
-  assert.deepEqual(frammentiDi([blocchi[5], hashNonAscii, blocchi[6]]), [serializzaBlocco(blocchi[5]), undefined, serializzaBlocco(blocchi[6])]);
+  assert.deepEqual(frammentiDi([blocchi[5], hashNonAscii, blocchi[6]]), [
+    serializzaBlocco(blocchi[5]),
+    undefined,
+    serializzaBlocco(blocchi[6]),
+  ]);
 });
 
 test("verificaCatena a gruppi di frammenti nomina la prima posizione guasta, anche a cavallo dei gruppi", () => {
@@ -184,7 +188,10 @@ test("verificaCatena a gruppi di frammenti nomina la prima posizione guasta, anc
     ["collegamento con una lettera maiuscola", (b, i) => altroCollegamento(b, i, scambiaMaiuscola(collegamento(b, i)))],
     ["hash del documento cambiato", (b, i) => (b[i].intestazione.hash.doc = sha256Base64("altro"))],
     ["blocco illeggibile", illeggibile],
-    ["blocco illeggibile dopo un collegamento guasto", (b, i) => (altroCollegamento(b, i, seme), illeggibile(b, Math.min(i + 1, n - 1)))],
+    [
+      "blocco illeggibile dopo un collegamento guasto",
+      (b, i) => (altroCollegamento(b, i, sha256Base64("altro")), illeggibile(b, Math.min(i + 1, n - 1))),
+    ],
   ];
   const bordi = [0, POSTI_FRAMMENTO_DC - 1, POSTI_FRAMMENTO_DC, 2 * POSTI_FRAMMENTO_DC - 1, 2 * POSTI_FRAMMENTO_DC, n - 1];
   for (const i of bordi) {
