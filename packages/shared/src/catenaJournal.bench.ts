@@ -35,6 +35,9 @@ const SIGNED_INFO = Buffer.from(`<SignedInfo>${"x".repeat(700)}</SignedInfo>`);
 export const benchmark = [
   {
     nome: "verificaCatena di un Journal di 10.000 blocchi (riletti come JSON)",
+    // One pass takes about 10 ms, which a busy machine or a late compilation can stretch by a
+    // sixth: more passes keep the median, and the ratio, from swinging with them.
+    ripetizioni: 9,
     prepara() {
       const blocchi: Blocco[] = [];
       costruisci(custodeDaChiavi(chiaviDiProva()), 9_998, (b) => blocchi.push(JSON.parse(JSON.stringify(b)) as Blocco));

@@ -1,4 +1,4 @@
-import { createHash, type Hash as ContestoSha256 } from "node:crypto";
+import { createHash, hash as sha256InUnColpo, type Hash as ContestoSha256 } from "node:crypto";
 import type { CustodeChiavi } from "./custodiaChiavi.ts";
 import { aperturaAmmessa, firmaPartiInCorso, firmaXmlConHash, formaSerializzata, testoCanonico } from "./firmaScrittore.ts";
 import { sha256Base64 } from "./hash.ts";
@@ -14,7 +14,7 @@ import type {
   ParametriApriConCorr,
   TipoBlocco,
 } from "./tipi/journal.ts";
-import { hashFrammentoDC } from "./xml/frammentoDC.ts";
+import { ILLEGGIBILE, POSTI_FRAMMENTO_DC, scriviFrammentiDC, type FrammentoDC } from "./xml/frammentoDC.ts";
 import {
   partiJournal,
   serializzaBlocco,
@@ -42,14 +42,23 @@ export function hashBlocco(blocco: Blocco): Hash {
  */
 export function verificaCatena(blocchi: readonly Blocco[], bloccoPrecAtteso: Hash): EsitoVerificaCatena {
   let atteso = bloccoPrecAtteso;
-  for (let i = 0; i < blocchi.length; i++) {
-    try {
-      if (blocchi[i].intestazione.hash.bloccoPrec !== atteso) return { valida: false, indiceBloccoNonValido: i };
-      // The common block straight into bytes; any other goes through the writer, with its checks.
-      atteso = hashFrammentoDC(blocchi[i]) ?? hashBlocco(blocchi[i]);
-    } catch {
-      // A stored block that cannot even be read or written breaks the chain where it stands.
-      return { valida: false, indiceBloccoNonValido: i };
+  const frammenti = new Array<FrammentoDC>(POSTI_FRAMMENTO_DC).fill(undefined);
+  // A run of blocks is written, then hashed in order: a fragment holds its block's own stored link, not
+  // the hash before it, and writing and hashing each run faster uninterrupted.
+  for (let inizio = 0; inizio < blocchi.length; inizio += POSTI_FRAMMENTO_DC) {
+    const fine = Math.min(blocchi.length, inizio + POSTI_FRAMMENTO_DC);
+    // The common blocks straight into bytes; any other goes through the writer, with its checks.
+    scriviFrammentiDC(blocchi, inizio, fine, frammenti);
+    for (let i = inizio; i < fine; i++) {
+      const blocco = blocchi[i];
+      const frammento = frammenti[i - inizio];
+      try {
+        if (frammento === ILLEGGIBILE || blocco.intestazione.hash.bloccoPrec !== atteso) return { valida: false, indiceBloccoNonValido: i };
+        atteso = frammento === undefined ? hashBlocco(blocco) : sha256InUnColpo("sha256", frammento, "base64");
+      } catch {
+        // A stored block that cannot even be read or written breaks the chain where it stands.
+        return { valida: false, indiceBloccoNonValido: i };
+      }
     }
   }
   return { valida: true };
