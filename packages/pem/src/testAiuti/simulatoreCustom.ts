@@ -1,4 +1,4 @@
-import { SimulatoreRegistratore, type ConnessioneSimulata } from "./simulatoreRegistratore.ts";
+import { frameStxEtxCompleti, SimulatoreRegistratore, type ConnessioneSimulata } from "./simulatoreRegistratore.ts";
 
 const STX = 0x02;
 const ETX = 0x03;
@@ -96,23 +96,12 @@ export class SimulatoreCustom extends SimulatoreRegistratore<StatoSimulatoCustom
   }
 
   protected ricevi(conn: ConnessioneSimulata): void {
-    for (;;) {
-      const inizio = conn.buffer.indexOf(STX);
-      if (inizio < 0) {
-        conn.buffer = Buffer.alloc(0);
-        return;
-      }
-      const fine = conn.buffer.indexOf(ETX, inizio + 1);
-      if (fine < 0) {
-        conn.buffer = conn.buffer.subarray(inizio);
-        return;
-      }
-      const testo = conn.buffer.subarray(inizio + 1, fine).toString("latin1");
-      this.frameRicevuti.push(Buffer.from(conn.buffer.subarray(inizio, fine + 1)));
-      conn.buffer = conn.buffer.subarray(fine + 1);
+    frameStxEtxCompleti(conn, (byte) => {
+      const testo = byte.subarray(1, -1).toString("latin1");
+      this.frameRicevuti.push(byte);
       if (testo.length < 5 || somma100(testo.slice(0, -2)) !== testo.slice(-2)) {
         conn.scrivi(NACK_CUSTOM);
-        continue;
+        return;
       }
       const cnt = testo.slice(0, 2);
       const comando = testo.slice(3, -2);
@@ -130,7 +119,7 @@ export class SimulatoreCustom extends SimulatoreRegistratore<StatoSimulatoCustom
           return Buffer.concat([ACK_CUSTOM, rispostaCustom(cnt, testo)]);
         },
       );
-    }
+    });
   }
 
   private errore(codice: number, vero?: string): string {

@@ -1,7 +1,5 @@
-import { SimulatoreRegistratore, type ConnessioneSimulata } from "./simulatoreRegistratore.ts";
+import { frameStxEtxCompleti, SimulatoreRegistratore, type ConnessioneSimulata } from "./simulatoreRegistratore.ts";
 
-const STX = 0x02;
-const ETX = 0x03;
 export const ACK_RCH = "\x06";
 export const NACK_RCH = "\x15";
 
@@ -123,30 +121,18 @@ export class SimulatoreRch extends SimulatoreRegistratore<StatoSimulatoRch> {
   }
 
   protected ricevi(conn: ConnessioneSimulata): void {
-    for (;;) {
-      const inizio = conn.buffer.indexOf(STX);
-      if (inizio < 0) {
-        conn.buffer = Buffer.alloc(0);
-        return;
-      }
-      const fine = conn.buffer.indexOf(ETX, inizio + 1);
-      if (fine < 0) {
-        conn.buffer = conn.buffer.subarray(inizio);
-        return;
-      }
-      const byte = Buffer.from(conn.buffer.subarray(inizio, fine + 1));
-      conn.buffer = conn.buffer.subarray(fine + 1);
+    frameStxEtxCompleti(conn, (byte) => {
       const testo = byte.subarray(1, -1).toString("latin1");
       const m = /^01(\d{3})N([\s\S]*)([0-9A-Z])([0-9A-F]{2})$/.exec(testo);
       if (!m || Number(m[1]) !== Buffer.byteLength(m[2] as string, "latin1") || xor(`\x02${testo.slice(0, -2)}`) !== m[4]) {
         conn.scrivi(NACK_RCH);
-        continue;
+        return;
       }
       const comando = m[2] as string;
       this.pid = m[3] as string;
       this.cornici.push({ comando, pid: this.pid, byte });
       this.rispondi(conn, comando, () => this.esegui(comando));
-    }
+    });
   }
 
   /** The printer's whole answer to one command, after carrying it out. */

@@ -289,6 +289,28 @@ export async function portaMuta(): Promise<{ porta: number; ferma: () => void }>
   };
 }
 
+/**
+ * Splits a buffer of STX ... ETX frames: each whole frame, both bytes
+ * included, goes to `frame`; bytes before an STX are noise and dropped.
+ */
+export function frameStxEtxCompleti(conn: ConnessioneSimulata, frame: (byte: Buffer) => void): void {
+  for (;;) {
+    const inizio = conn.buffer.indexOf(0x02);
+    if (inizio < 0) {
+      conn.buffer = Buffer.alloc(0);
+      return;
+    }
+    const fine = conn.buffer.indexOf(0x03, inizio + 1);
+    if (fine < 0) {
+      conn.buffer = conn.buffer.subarray(inizio);
+      return;
+    }
+    const byte = Buffer.from(conn.buffer.subarray(inizio, fine + 1));
+    conn.buffer = conn.buffer.subarray(fine + 1);
+    frame(byte);
+  }
+}
+
 /** Splits a line-oriented buffer: each whole line (CR dropped) goes to `riga`. */
 export function righeComplete(conn: ConnessioneSimulata, riga: (testo: string) => void): void {
   for (;;) {
