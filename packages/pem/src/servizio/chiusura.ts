@@ -43,6 +43,8 @@ async function inviaChiusuraChiusa(stato: StatoServizio, numeroChiusura: number,
 
 async function inviaChiusuraOra(stato: StatoServizio, numeroChiusura: number, journal: Journal, xmlFirmato: string): Promise<void> {
   const { magazzino, registro, ambiente } = stato;
+  // Marked completed before the closing report: a queue pass may have sent and confirmed it meanwhile.
+  if (!magazzino.chiusuraDaTrasmettere(numeroChiusura)) return;
   let esito;
   try {
     esito = await inviaChiusuraAPel(stato.configPel, stato.matricolaPEM, stato.certPem, { journal, xmlFirmato }, stato.documentiEmessi);
