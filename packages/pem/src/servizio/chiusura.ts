@@ -129,6 +129,8 @@ export async function eseguiChiusuraCassa(stato: StatoServizio, _comando: Comand
   } catch (errore) {
     verificaAllineamento(stato);
     stato.chiusuraBloccataInAttesaDiFirma = stato.journal.giaChiuso;
+    // Still open (no CC block stored): a forced closing of this Journal must be tried again, not counted as done.
+    if (!stato.journal.giaChiuso) delete stato.chiusuraForzataPer;
     const messaggio = messaggioDi(errore);
     registro.errore("Chiusura di cassa fallita (firma/costruzione del Journal):", messaggio);
     return { ok: false, errore: messaggio };
