@@ -9,9 +9,8 @@ import { segnaContattoPelRiuscito } from "./connettivita.ts";
 import { controllaAggiornamentoEntro } from "./controlloAggiornamento.ts";
 import { generaDocumentoGestionaleDiChiusura } from "./documentiGestionali.ts";
 import { terminaConErroreFatale } from "./erroreFatale.ts";
-import { apriNuovoJournal, type JournalInCorso } from "./journal.ts";
 import { nomeInvio, unaAllaVolta } from "./lavori.ts";
-import { costruisciMotore } from "./motoreFiscale.ts";
+import { avviaJournalEMotore } from "./motoreFiscale.ts";
 import type { StatoServizio } from "./stato.ts";
 
 /** Time for the closing's answer (HTTP or protocol) to leave before a Windows service restarts for its update. */
@@ -97,18 +96,8 @@ export async function finalizzaChiusura(
   const numeroDocumentoGestionaleChiusura = await generaDocumentoGestionaleDiChiusura(stato, numeroChiusura, dataOraChiusura, documentiEmessi);
   await inviaChiusuraChiusa(stato, numeroChiusura, journalChiuso, xmlJournalFirmato);
 
-  const contesto = contestoFiscale(stato);
-  const prossimo = numeroChiusura + 1;
-  const aperto: JournalInCorso = {
-    numeroChiusura: prossimo,
-    ...apriNuovoJournal(contesto, prossimo, magazzino.ultimaChiusuraCompletata()),
-    progressivoIniziale: 0,
-    cambioGiornataGiaInserita: false,
-    documentiEmessi: [],
-    chiusuraBloccataInAttesaDiFirma: false,
-    ripreso: false,
-  };
-  adottaJournalEMotore(stato, { ...aperto, motore: costruisciMotore(contesto, aperto) });
+  // The start's own composition: with this closing marked completed, it opens the next Journal after it.
+  adottaJournalEMotore(stato, avviaJournalEMotore(contestoFiscale(stato)));
   return {
     ...(numeroDocumentoGestionaleChiusura !== undefined ? { numeroDocumentoGestionaleChiusura } : {}),
     aggiornamentoAppenaObbligatorio,
