@@ -381,14 +381,32 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
 
   /** Oldest closing first, each with its documents. */
   chiusureDaRitrasmettere(): ChiusuraDaRitrasmettere[] {
-    return this.#righe(
-      "SELECT numeroChiusura, journal, xmlFirmato FROM chiusure_completate WHERE trasmessaAlPel = 0 ORDER BY numeroChiusura",
-    ).map((riga) => ({
-      numeroChiusura: riga.numeroChiusura as number,
+    return this.numeriChiusureDaRitrasmettere().flatMap((numero) => this.caricaChiusuraDaRitrasmettere(numero) ?? []);
+  }
+
+  /**
+   * The numbers alone, oldest first: a queue pass reads each closing on its
+   * turn, never a backlog of months with all its documents at once.
+   */
+  numeriChiusureDaRitrasmettere(): number[] {
+    return this.#righe("SELECT numeroChiusura FROM chiusure_completate WHERE trasmessaAlPel = 0 ORDER BY numeroChiusura").map(
+      (riga) => riga.numeroChiusura as number,
+    );
+  }
+
+  /** That closing with its documents while it still waits for the PEL's confirmation; nothing once confirmed. */
+  caricaChiusuraDaRitrasmettere(numeroChiusura: number): ChiusuraDaRitrasmettere | undefined {
+    const riga = this.#riga(
+      "SELECT journal, xmlFirmato FROM chiusure_completate WHERE numeroChiusura = ? AND trasmessaAlPel = 0",
+      numeroChiusura,
+    );
+    if (riga === undefined) return undefined;
+    return {
+      numeroChiusura,
       journal: JSON.parse(riga.journal as string) as Journal,
       xmlFirmato: riga.xmlFirmato as string,
-      documenti: this.caricaDocumentiChiusura(riga.numeroChiusura as number),
-    }));
+      documenti: this.caricaDocumentiChiusura(numeroChiusura),
+    };
   }
 
   // ---- documents ----
@@ -437,6 +455,11 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
       hash: riga.hash as string,
       ...this.#firmato(riga),
     }));
+  }
+
+  /** The hashes alone, in emission order: a queue pass reads each document on its turn. */
+  hashDocumentiDaRitrasmettere(): string[] {
+    return this.#righe("SELECT hash FROM documenti WHERE trasmessoAlPel = 0 ORDER BY rowid").map((riga) => riga.hash as string);
   }
 
   /** Whether that document still waits for the PEL's confirmation. */

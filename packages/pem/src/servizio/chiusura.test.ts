@@ -15,6 +15,7 @@ import { PelFinto } from "../testAiuti/pelFinto.ts";
 import { avviaServizioDiProva, PEL_SPENTO, type OpzioniServizioDiProva } from "../testAiuti/servizioDiProva.ts";
 import { StampanteDiRete } from "../testAiuti/stampanteDiRete.ts";
 import { tentaRiprovaFirmaChiusura } from "./chiusura.ts";
+import { tentaRitrasmissione } from "./ritrasmissione.ts";
 import { MESSAGGIO_AGGIORNAMENTO_OBBLIGATORIO, MESSAGGIO_FIRMA_IN_ATTESA } from "./cicloComandi.ts";
 import { creaDipendenzeServizio } from "./dipendenzeReali.ts";
 
@@ -283,4 +284,32 @@ test("chiusura segnata non riuscita: errore fatale; al riavvio la chiusura in at
   assert.equal((await secondo.invia(vendita(1))).numeroProgressivo, "0002-0001");
   // The start's queues: the closing stays queued with the PEL off, and is announced.
   assert.ok(secondo.registro.uscita.includes("[DarurivAV PEM] 1 chiusure non ancora confermate dal PEL: tentativo di ritrasmissione in corso."));
+});
+
+test("una passata della coda che manda la chiusura mentre si firma il report: la trasmissione della chiusura non la rimanda", async (t) => {
+  const pel = await pelAcceso(t);
+  const s = await avviaServizioDiProva(t, { prima: identitaDiProva, env: { DARURIVAV_PEL_URL: pel.indirizzo } });
+  const { magazzino } = s.stato;
+  assert.equal((await s.invia(vendita(2))).ok, true);
+  // The closing report is signed after the closing is marked completed: a retransmission tick may fall there.
+  const custode = s.stato.custode;
+  let passata: Promise<void> | undefined;
+  s.stato.custode = {
+    certPem: custode.certPem,
+    firma: async (dati, algoritmo) => {
+      if (passata === undefined && magazzino.chiusureDaRitrasmettere().length > 0) {
+        passata = tentaRitrasmissione(s.stato);
+        await passata;
+      }
+      return custode.firma(dati, algoritmo);
+    },
+  };
+  const esito = await s.invia(CHIUSURA);
+  assert.equal(esito.ok, true);
+  assert.ok(passata, "the queue ran during the closing report");
+  assert.ok(s.registro.uscita.includes(`[DarurivAV PEM] Ritrasmissione riuscita: chiusura 1, 1 documenti (${pel.indirizzo}).`));
+  assert.equal(pel.richiesteSu("/pem/chiusura").length, 1, "the closing reached the PEL once");
+  assert.equal(pel.chiusure.length, 1);
+  assert.deepEqual(magazzino.chiusureDaRitrasmettere(), []);
+  assert.ok(magazzino.ultimaChiusuraCompletata()?.hashCorrispettivo);
 });

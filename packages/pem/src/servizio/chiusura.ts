@@ -9,9 +9,8 @@ import { segnaContattoPelRiuscito } from "./connettivita.ts";
 import { controllaAggiornamentoEntro } from "./controlloAggiornamento.ts";
 import { generaDocumentoGestionaleDiChiusura } from "./documentiGestionali.ts";
 import { terminaConErroreFatale } from "./erroreFatale.ts";
-import { apriNuovoJournal, type JournalInCorso } from "./journal.ts";
 import { nomeInvio, unaAllaVolta } from "./lavori.ts";
-import { costruisciMotore } from "./motoreFiscale.ts";
+import { avviaJournalEMotore } from "./motoreFiscale.ts";
 import type { StatoServizio } from "./stato.ts";
 
 /** Time for the closing's answer (HTTP or protocol) to leave before a Windows service restarts for its update. */
@@ -43,6 +42,8 @@ async function inviaChiusuraChiusa(stato: StatoServizio, numeroChiusura: number,
 
 async function inviaChiusuraOra(stato: StatoServizio, numeroChiusura: number, journal: Journal, xmlFirmato: string): Promise<void> {
   const { magazzino, registro, ambiente } = stato;
+  // Marked completed before the closing report: a queue pass may have sent and confirmed it meanwhile.
+  if (!magazzino.chiusuraDaTrasmettere(numeroChiusura)) return;
   let esito;
   try {
     esito = await inviaChiusuraAPel(stato.configPel, stato.matricolaPEM, stato.certPem, { journal, xmlFirmato }, stato.documentiEmessi);
@@ -95,18 +96,8 @@ export async function finalizzaChiusura(
   const numeroDocumentoGestionaleChiusura = await generaDocumentoGestionaleDiChiusura(stato, numeroChiusura, dataOraChiusura, documentiEmessi);
   await inviaChiusuraChiusa(stato, numeroChiusura, journalChiuso, xmlJournalFirmato);
 
-  const contesto = contestoFiscale(stato);
-  const prossimo = numeroChiusura + 1;
-  const aperto: JournalInCorso = {
-    numeroChiusura: prossimo,
-    ...apriNuovoJournal(contesto, prossimo, magazzino.ultimaChiusuraCompletata()),
-    progressivoIniziale: 0,
-    cambioGiornataGiaInserita: false,
-    documentiEmessi: [],
-    chiusuraBloccataInAttesaDiFirma: false,
-    ripreso: false,
-  };
-  adottaJournalEMotore(stato, { ...aperto, motore: costruisciMotore(contesto, aperto) });
+  // The start's own composition: with this closing marked completed, it opens the next Journal after it.
+  adottaJournalEMotore(stato, avviaJournalEMotore(contestoFiscale(stato)));
   return {
     ...(numeroDocumentoGestionaleChiusura !== undefined ? { numeroDocumentoGestionaleChiusura } : {}),
     aggiornamentoAppenaObbligatorio,
@@ -127,6 +118,8 @@ export async function eseguiChiusuraCassa(stato: StatoServizio, _comando: Comand
   } catch (errore) {
     verificaAllineamento(stato);
     stato.chiusuraBloccataInAttesaDiFirma = stato.journal.giaChiuso;
+    // Still open (no CC block stored): a forced closing of this Journal must be tried again, not counted as done.
+    if (!stato.journal.giaChiuso) delete stato.chiusuraForzataPer;
     const messaggio = messaggioDi(errore);
     registro.errore("Chiusura di cassa fallita (firma/costruzione del Journal):", messaggio);
     return { ok: false, errore: messaggio };

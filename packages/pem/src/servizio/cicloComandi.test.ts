@@ -262,3 +262,31 @@ test("magazzino che fallisce al salvataggio: vendita rifiutata senza blocco ne' 
   assert.match(esito.errore ?? "", /non corrisponde piu' a quello persistito/);
   await assert.rejects(s.ciclo, (e: unknown) => e instanceof ErroreJournalDisallineato);
 });
+
+test("una lettura della configurazione che fallisce dopo l'emissione: il documento resta emesso e detto tale, il ciclo continua", async (t) => {
+  const s = await avviaServizioDiProva(t);
+  const { magazzino } = s.stato;
+  const leggi = magazzino.caricaConfigurazione.bind(magazzino);
+  const salva = magazzino.salvaDocumentoConBlocco.bind(magazzino);
+  // The k-th reading after the document's commit fails: the receipt's options, the printer's flag, the print.
+  for (const k of [1, 2, 3]) {
+    let letture: number | undefined;
+    magazzino.salvaDocumentoConBlocco = (...argomenti) => {
+      salva(...argomenti);
+      letture = 0;
+    };
+    magazzino.caricaConfigurazione = () => {
+      if (letture !== undefined && ++letture === k) throw new Error("lettura della configurazione impossibile");
+      return leggi();
+    };
+    const esito = await s.invia(vendita(k));
+    const numero = `0001-000${k}`;
+    assert.deepEqual([esito.ok, esito.numeroProgressivo, esito.errore], [true, numero, undefined], `lettura ${k}`);
+    assert.ok(esito.documentoHash && magazzino.trovaDocumentoPerHash(esito.documentoHash), `lettura ${k}`);
+    assert.ok(s.registro.uscita.includes(`[DarurivAV PEM] Documento Commerciale emesso: ${numero}`));
+  }
+  magazzino.caricaConfigurazione = leggi;
+  magazzino.salvaDocumentoConBlocco = salva;
+  assert.equal((await s.invia(vendita(4))).numeroProgressivo, "0001-0004", "the loop goes on");
+  assert.equal(s.stato.documentiEmessi.length, 4);
+});

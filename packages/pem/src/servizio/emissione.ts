@@ -145,16 +145,17 @@ export async function richiediInvioPdfScontrino(stato: StatoServizio, hash: stri
 /** The ESC/POS receipt when the printer is enabled; the warning of a failure or an incomplete section. Never fails. */
 export async function stampaEscPosSeAbilitata(stato: StatoServizio, esito: DocumentoDaStampare): Promise<string | undefined> {
   const { registro } = stato;
-  const configurazione = stato.magazzino.caricaConfigurazione();
-  const { stampante } = configurazione;
-  if (stampante.abilitata !== true) return undefined;
-  const connessione = connessioneStampante(stampante);
-  if (connessione === undefined) {
-    const avviso = `Configurazione stampante incompleta per il tipo "${String(stampante.tipo)}": stampa saltata.`;
-    registro.errore(avviso);
-    return avviso;
-  }
   try {
+    // Read inside the failure scope: the document is emitted already, and its outcome must say so.
+    const configurazione = stato.magazzino.caricaConfigurazione();
+    const { stampante } = configurazione;
+    if (stampante.abilitata !== true) return undefined;
+    const connessione = connessioneStampante(stampante);
+    if (connessione === undefined) {
+      const avviso = `Configurazione stampante incompleta per il tipo "${String(stampante.tipo)}": stampa saltata.`;
+      registro.errore(avviso);
+      return avviso;
+    }
     const { documento } = esito;
     const url = linkScontrinoPel(stato.ambiente.PEL_URL, stato.ambiente.PEL_URL_PUBBLICO, documento.hash ?? "");
     let byte: Buffer;
@@ -190,7 +191,9 @@ export async function salvaEStampaPdf(stato: StatoServizio, esito: DocumentoDaSt
   const { documento } = esito;
   const numero = documento.documentoCommerciale.numeroProgressivo;
   let pdfFirmato: Buffer;
+  let copiaAlPel: boolean;
   try {
+    copiaAlPel = stato.magazzino.caricaConfigurazione().stampante.abilitata === true;
     const pdf = await generaPdfDocumentoCommerciale(documento, opzioniStampa(stato, esito));
     pdfFirmato = await firmaPdfPades(pdf, stato.custode);
     const percorso = percorsoPdfScontrino(stato.ambiente.CARTELLA_SCONTRINI, numero);
@@ -202,8 +205,6 @@ export async function salvaEStampaPdf(stato: StatoServizio, esito: DocumentoDaSt
   }
   const { hash } = documento;
   if (hash === undefined || hash === "") return undefined;
-  if (stato.magazzino.caricaConfigurazione().stampante.abilitata === true) {
-    await inviaPdfConTracciamento(stato, hash, numero, pdfFirmato);
-  }
+  if (copiaAlPel) await inviaPdfConTracciamento(stato, hash, numero, pdfFirmato);
   return stampaEscPosSeAbilitata(stato, esito);
 }

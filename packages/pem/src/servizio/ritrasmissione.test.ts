@@ -15,7 +15,7 @@ import {
   LOTTERIA_ISTANTANEA_REFRESH_MS,
 } from "./ambiente.ts";
 import { richiediInvioPdfScontrino } from "./emissione.ts";
-import { tentaRitrasmissioneDocumenti } from "./ritrasmissione.ts";
+import { tentaRitrasmissione, tentaRitrasmissioneDocumenti } from "./ritrasmissione.ts";
 
 const vendita = (prezzo: number): ComandoVendita => venditaDiProva([rigaDiProva(prezzo)], { pagatoContanti: prezzo });
 const tipi = (blocchi: readonly Blocco[] | undefined): string[] => (blocchi ?? []).map((b) => b.intestazione.tipoBlocco);
@@ -105,13 +105,13 @@ test("passate della stessa coda mai sovrapposte: un documento mandato una volta 
   pel.programmaUnaVolta("/pem/documento", { tipo: "rifiuta", status: 503 });
   await s.invia(vendita(3));
   const { magazzino } = s.stato;
-  const originale = magazzino.documentiDaRitrasmettere.bind(magazzino);
-  magazzino.documentiDaRitrasmettere = () => {
+  const originale = magazzino.hashDocumentiDaRitrasmettere.bind(magazzino);
+  magazzino.hashDocumentiDaRitrasmettere = () => {
     throw new Error("lettura impossibile");
   };
   await orologio.avanza(60_000);
   assert.ok(s.registro.errori.some((r) => r.startsWith("[DarurivAV PEM] Errore imprevisto durante la ritrasmissione dei documenti: Error: lettura impossibile")));
-  magazzino.documentiDaRitrasmettere = originale;
+  magazzino.hashDocumentiDaRitrasmettere = originale;
   await orologio.avanza(60_000);
   assert.deepEqual(magazzino.documentiDaRitrasmettere(), [], "the next tick sends it");
 });
@@ -177,8 +177,34 @@ test("la coda non rimanda un documento in invio immediato, ne' uno confermato do
   const letta = stantia();
   assert.equal(letta.length, 1);
   magazzino.segnaDocumentoTrasmesso(letta[0].hash);
-  magazzino.documentiDaRitrasmettere = () => letta;
+  const leggera = magazzino.hashDocumentiDaRitrasmettere.bind(magazzino);
+  magazzino.hashDocumentiDaRitrasmettere = () => letta.map((d) => d.hash);
   await tentaRitrasmissioneDocumenti(s.stato);
-  magazzino.documentiDaRitrasmettere = stantia;
+  magazzino.hashDocumentiDaRitrasmettere = leggera;
   assert.equal(pel.richiesteSu("/pem/documento").length, 3, "only the refused immediate send");
+});
+
+test("una passata legge ogni chiusura e ogni documento al suo turno, mai l'intero arretrato in una volta", async (t) => {
+  const { pel, riaccendi } = await pelSpento(t);
+  const s = await avviaServizioDiProva(t, { prima: identitaDiProva, env: { DARURIVAV_PEL_URL: pel.indirizzo } });
+  const { magazzino } = s.stato;
+  for (const prezzo of [1, 2]) assert.equal((await s.invia(vendita(prezzo))).ok, true);
+  assert.equal((await s.invia({ tipo: "chiusuraCassa" })).ok, true);
+  assert.equal((await s.invia(vendita(3))).ok, true);
+  await riaccendi();
+  // A PEL away for months leaves months of closings and documents: read whole, every minute, they would fill the memory.
+  const perIntero = (): never => {
+    throw new Error("arretrato letto per intero");
+  };
+  const [chiusure, documenti] = [magazzino.chiusureDaRitrasmettere.bind(magazzino), magazzino.documentiDaRitrasmettere.bind(magazzino)];
+  magazzino.chiusureDaRitrasmettere = perIntero;
+  magazzino.documentiDaRitrasmettere = perIntero;
+  await tentaRitrasmissione(s.stato);
+  await tentaRitrasmissioneDocumenti(s.stato);
+  magazzino.chiusureDaRitrasmettere = chiusure;
+  magazzino.documentiDaRitrasmettere = documenti;
+  assert.deepEqual(s.registro.errori.filter((r) => r.includes("Errore imprevisto")), []);
+  assert.deepEqual([magazzino.chiusureDaRitrasmettere(), magazzino.documentiDaRitrasmettere()], [[], []]);
+  assert.equal(pel.chiusure.length, 1);
+  assert.deepEqual(pel.richiesteSu("/pem/documento").length, 3);
 });

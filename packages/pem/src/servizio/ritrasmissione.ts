@@ -24,11 +24,11 @@ async function passata(stato: StatoServizio, nome: string, imprevisto: string, c
 export function tentaRitrasmissione(stato: StatoServizio): Promise<void> {
   return passata(stato, "ritrasmissioneChiusure", "Errore imprevisto durante la ritrasmissione:", async () => {
     const { magazzino, registro, ambiente } = stato;
-    for (const chiusura of magazzino.chiusureDaRitrasmettere()) {
-      const { numeroChiusura } = chiusura;
+    for (const numeroChiusura of magazzino.numeriChiusureDaRitrasmettere()) {
       await unaAllaVolta(stato.lavori, nomeInvio("chiusura", numeroChiusura), async () => {
-        // Confirmed meanwhile by the closing's own send: the list was read before.
-        if (!magazzino.chiusuraDaTrasmettere(numeroChiusura)) return;
+        // Read on its turn; nothing when confirmed meanwhile by the closing's own send.
+        const chiusura = magazzino.caricaChiusuraDaRitrasmettere(numeroChiusura);
+        if (chiusura === undefined) return;
         try {
           const esito = await inviaChiusuraAPel(
             stato.configPel,
@@ -56,11 +56,15 @@ export function tentaRitrasmissione(stato: StatoServizio): Promise<void> {
 export function tentaRitrasmissioneDocumenti(stato: StatoServizio): Promise<void> {
   return passata(stato, "ritrasmissioneDocumenti", "Errore imprevisto durante la ritrasmissione dei documenti:", async () => {
     const { magazzino, registro, ambiente } = stato;
-    for (const { hash, documento, xmlFirmato } of magazzino.documentiDaRitrasmettere()) {
-      const numero = documento.documentoCommerciale.numeroProgressivo;
+    for (const hash of magazzino.hashDocumentiDaRitrasmettere()) {
       await unaAllaVolta(stato.lavori, nomeInvio("documento", hash), async () => {
         // Confirmed meanwhile by the immediate send: the list was read before.
         if (!magazzino.documentoDaTrasmettere(hash)) return;
+        // Read on its turn: the list holds the hashes alone.
+        const firmato = magazzino.trovaDocumentoPerHash(hash);
+        if (firmato === undefined) return;
+        const { documento, xmlFirmato } = firmato;
+        const numero = documento.documentoCommerciale.numeroProgressivo;
         try {
           await inviaDocumentoCommerciale(stato.configPel, stato.matricolaPEM, { documento, xmlFirmato });
           magazzino.segnaDocumentoTrasmesso(hash);

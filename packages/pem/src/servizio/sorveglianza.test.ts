@@ -171,6 +171,28 @@ test("Journal aperto da 24 ore con documenti: una sola chiusura anche se i tick 
   assert.equal(s.stato.numeroChiusura, 2, "a Journal without documents is never closed by the cap");
 });
 
+test("chiusura forzata che non riesce a salvare il blocco CC: il Journal resta aperto e il tick dopo la ritenta", async (t) => {
+  const orologio = new OrologioDiProva();
+  const s = await avviaServizioDiProva(t, { orologio, env: { DARURIVAV_PEL_DISCONNESSIONE_MS: String(1000 * ORA) } });
+  const { magazzino } = s.stato;
+  assert.equal((await s.invia(vendita(1))).ok, true);
+  const salva = magazzino.salvaBlocco.bind(magazzino);
+  let guasti = 0;
+  magazzino.salvaBlocco = (numero, blocco) => {
+    if (blocco.intestazione.tipoBlocco === "CC" && guasti++ === 0) throw new Error("disco pieno");
+    salva(numero, blocco);
+  };
+  await orologio.avanza(24 * ORA);
+  await tick(s);
+  assert.ok(s.registro.errori.includes("[DarurivAV PEM] Chiusura di cassa fallita (firma/costruzione del Journal): disco pieno"));
+  assert.deepEqual([s.stato.numeroChiusura, s.stato.chiusuraBloccataInAttesaDiFirma], [1, false], "nothing closed, nothing pending");
+  await orologio.avanza(20_000);
+  await tick(s);
+  assert.equal(s.stato.numeroChiusura, 2, "the cap closes the Journal at the next tick");
+  assert.equal(magazzino.ultimaChiusuraCompletata()?.totaleNumeroDC, 1);
+  assert.equal(s.registro.uscita.filter((r) => r.includes("Journal aperto da oltre 24 ore")).length, 2);
+});
+
 test("chiusura automatica alle 23:30: una sola quel giorno, al primo tick del minuto; dopo un riavvio nello stesso minuto, una seconda", async (t) => {
   await nelFusoOrario("Europe/Rome", async () => {
     const configurazione: OpzioniServizioDiProva["configurazione"] = (c) => {

@@ -1,14 +1,14 @@
-import type { CostruttoreJournal, CustodeChiavi, DocumentoFirmato } from "@darurivav/shared";
+import type { CustodeChiavi } from "@darurivav/shared";
 import type { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
 import type { IdentitaPem } from "../magazzino/tipi.ts";
 import type { MotoreMF1 } from "../motore/motoreMF1.ts";
-import type { ConcatenaDocumento } from "../motore/serviziMotore.ts";
 import type { ConfigPel } from "../pel/tipi.ts";
 import type { AdapterVenditaNativo } from "../protocollo/adapterVenditaNativo.ts";
 import type { AdapterPuntoCassa } from "../protocollo/comandi.ts";
 import type { ConfigResoAnnullo, ConfigSegnalazioni, ConfigStatoPem } from "../protocollo/http/tipi.ts";
 import type { Registro } from "../registro.ts";
 import type { AmbienteServizio } from "./ambiente.ts";
+import type { JournalInCorso } from "./journal.ts";
 import type { CacheCodiciLotteria } from "./lotteria.ts";
 import type { DipendenzeServizio } from "./dipendenze.ts";
 import type { LavoriServizio } from "./lavori.ts";
@@ -16,10 +16,10 @@ import type { Serratura } from "./serratura.ts";
 
 /**
  * The one set of values of a running service, shared by start-up, command
- * loop, closing and timers, which work on it directly. The Journal's fields
- * and the engine change at each closing.
+ * loop, closing and timers, which work on it directly. The open Journal's
+ * fields (those of `JournalInCorso`) and the engine change at each closing.
  */
-export interface StatoServizio {
+export interface StatoServizio extends Omit<JournalInCorso, "ripreso"> {
   ambiente: AmbienteServizio;
   registro: Registro;
   dipendenze: DipendenzeServizio;
@@ -38,15 +38,6 @@ export interface StatoServizio {
   configResoAnnullo: ConfigResoAnnullo;
   cacheCodiciLotteria: CacheCodiciLotteria;
 
-  numeroChiusura: number;
-  journal: CostruttoreJournal;
-  dataAperturaJournal: string;
-  progressivoIniziale: number;
-  cambioGiornataGiaInserita: boolean;
-  documentiEmessi: DocumentoFirmato[];
-  chiusuraBloccataInAttesaDiFirma: boolean;
-  /** The open Journal's persistence of a document with its DC block, for the engine. */
-  concatenaDocumento: ConcatenaDocumento;
   motore: MotoreMF1;
 
   adapter: AdapterPuntoCassa;

@@ -97,7 +97,7 @@ export async function completaAvvio(stato: StatoServizio): Promise<void> {
     registro.errore(`Chiusura ${stato.numeroChiusura} in attesa di firma: tentativo immediato in corso.`);
   }
   await tentaRiprovaFirmaChiusura(stato);
-  const inAttesa = magazzino.chiusureDaRitrasmettere().length;
+  const inAttesa = magazzino.numeriChiusureDaRitrasmettere().length;
   if (inAttesa > 0) registro.info(`${inAttesa} chiusure non ancora confermate dal PEL: tentativo di ritrasmissione in corso.`);
   await tentaRitrasmissione(stato);
   await tentaRitrasmissioneDocumenti(stato);
