@@ -3,6 +3,7 @@ import { readdirSync } from "node:fs";
 import { join, relative } from "node:path";
 import { spawnSync } from "node:child_process";
 
+const LIMITE_FILE_MS = 5 * 60 * 1000;
 const radice = new URL("..", import.meta.url).pathname;
 const filtri = process.argv.slice(2);
 
@@ -25,7 +26,8 @@ if (file.length === 0) {
 }
 const esito = spawnSync(
   process.execPath,
-  ["--conditions=@darurivav/source", "--import", "tsx", "--test", "--test-reporter=spec", ...file],
+  // A file that hangs fails on its own, named, instead of holding the whole run until CI gives up.
+  ["--conditions=@darurivav/source", "--import", "tsx", "--test", "--test-reporter=spec", `--test-timeout=${LIMITE_FILE_MS}`, ...file],
   { cwd: radice, stdio: "inherit" },
 );
 process.exit(esito.status ?? 1);

@@ -15,7 +15,7 @@ import { verificaConnettivitaPel } from "../pel/controlli.ts";
 import { firmaRichiesta } from "../pel/firmaRichieste.ts";
 import { inviaDocumentoCommerciale } from "../pel/invio.ts";
 import { codificaQuery } from "../pel/trasporto.ts";
-import { avviaBancoPel, chiaviPelDiProva, giornataDiProva } from "./bancoPel.ts";
+import { ISTANTE_PEL_DI_PROVA, avviaBancoPel, chiaviPelDiProva, giornataDiProva } from "./bancoPel.ts";
 
 const radice = fileURLToPath(new URL("../../../../", import.meta.url));
 
@@ -122,9 +122,13 @@ test("firme delle richieste: chiave sbagliata o query non codificata non passano
   assert.equal(pel.registro[0].status, 403);
 
   // A client that leaves "+" unescaped loses it to the form decoding, and its signature with it.
+  // RSA PKCS#1 v1.5 is deterministic: only another timestamp gives another signature.
   let firma;
-  do firma = await firmaRichiesta(config, custode, [matricola]);
-  while (!firma.firmaBase64.includes("+"));
+  let passo = 0;
+  const base = Date.parse(ISTANTE_PEL_DI_PROVA);
+  do firma = await firmaRichiesta({ ...config, adesso: () => new Date(base + passo++) }, custode, [matricola]);
+  while (!firma.firmaBase64.includes("+") && passo < 1000);
+  assert.ok(firma.firmaBase64.includes("+"), "nessuna firma con un '+' in 1000 istanti");
   const grezza = `matricola=${matricola}&timestamp=${encodeURIComponent(firma.timestampIso)}&firma=${firma.firmaBase64}`;
   assert.equal((await fetch(`${pel.indirizzo}/pem/ping?${grezza}`)).status, 403);
   const corretta = codificaQuery([
