@@ -13,6 +13,7 @@ import type { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
 import { ErroreClientePel } from "../pel/errori.ts";
 import { inviaSegnalazione } from "../pel/invio.ts";
 import type { ConfigPel } from "../pel/tipi.ts";
+import { prendiTurno } from "./turni.ts";
 
 export type CodiceErroreSegnalazioni = "identita_assente" | "periodo_non_valido";
 
@@ -119,6 +120,8 @@ export async function dichiaraPeriodoInattivo(
     throw new ErroreSegnalazioni("periodo_non_valido", "La data/ora di inizio deve essere precedente alla data/ora di fine.");
   }
   const id = magazzino.salvaPeriodoInattivoDichiarato({ dal: periodo.dal, al: periodo.al });
+  // Taken in the step that stored the row: a queue pass meanwhile leaves this period alone.
+  const rilascia = prendiTurno(magazzino, `invio periodo ${id}`);
   let trasmessoSubito = false;
   try {
     await trasmettiPeriodoInattivo(custode, configPel, identita.matricolaPEM, periodo);
@@ -128,6 +131,8 @@ export async function dichiaraPeriodoInattivo(
       `[DarurivAV PEM] Invio immediato del periodo di inattivita' (id ${id}) non riuscito, resta in coda:`,
       testoDellErrore(errore),
     );
+  } finally {
+    rilascia?.();
   }
   // Outside the guard: a store that cannot mark the row is the store's failure, not the send's.
   if (trasmessoSubito) magazzino.segnaPeriodoInattivoTrasmesso(id);

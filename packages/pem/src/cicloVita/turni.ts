@@ -1,7 +1,7 @@
 import type { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
 
-/** The lifecycle operations that must never overlap on one store. */
-export type OperazioneEsclusiva = "censimento" | "cambioStato";
+/** The lifecycle operations that must never overlap on one store; a declared period's send is one per period. */
+export type OperazioneEsclusiva = "censimento" | "cambioStato" | `invio periodo ${number}`;
 
 // Keyed by the store: the service shares one store by reference for the life of the process.
 const inCorso = new WeakMap<MagazzinoPem, Set<OperazioneEsclusiva>>();

@@ -477,6 +477,11 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
     ).map((riga) => ({ hash: riga.hash as string, numeroProgressivo: riga.numeroProgressivo as string }));
   }
 
+  /** Whether that receipt's PDF was requested and the PEL has not confirmed it. */
+  pdfDaTrasmettere(hash: string): boolean {
+    return this.#riga("SELECT 1 AS si FROM documenti WHERE hash = ? AND pdfRichiesto = 1 AND pdfTrasmessoAlPel = 0", hash) !== undefined;
+  }
+
   segnaPdfRichiesto(hash: string): void {
     this.#esegui("UPDATE documenti SET pdfRichiesto = 1 WHERE hash = ?", hash);
   }
@@ -808,6 +813,11 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
     return this.#righe("SELECT id, dal, al FROM periodi_inattivita_dichiarati WHERE trasmessoAlPel = 0 ORDER BY id").map(
       (riga) => ({ id: riga.id as number, dal: riga.dal as string, al: riga.al as string }),
     );
+  }
+
+  /** Whether that declared period still waits for the PEL's confirmation. */
+  periodoInattivoDaTrasmettere(id: number): boolean {
+    return this.#riga("SELECT 1 AS si FROM periodi_inattivita_dichiarati WHERE id = ? AND trasmessoAlPel = 0", id) !== undefined;
   }
 
   segnaPeriodoInattivoTrasmesso(id: number): void {

@@ -16,7 +16,7 @@ import { inviaAStampante, type ConnessioneStampante } from "../stampe/trasportoS
 import type { EsitoInvioPdf } from "../protocollo/http/tipi.ts";
 import { segnaContattoPelRiuscito } from "./connettivita.ts";
 import { CAU_SVILUPPO } from "./journal.ts";
-import { nomeInvio, unaAllaVolta } from "./lavori.ts";
+import { attendiLavoro, nomeInvio, unaAllaVolta } from "./lavori.ts";
 import type { StatoServizio } from "./stato.ts";
 
 /** What the receipt of one emitted document is made from. */
@@ -105,8 +105,29 @@ export async function inviaDocumentoSubito(stato: StatoServizio, documento: Docu
 /**
  * The only sender of receipt PDFs. The request is marked before the attempt,
  * so that an interrupted process still finds it in the PDF queue. Never fails.
+ * A send of the same PDF already under way (a queue pass, another request) is
+ * awaited: when it succeeded, its outcome stands and nothing goes twice.
  */
 export async function inviaPdfConTracciamento(
+  stato: StatoServizio,
+  hash: string,
+  numeroProgressivo: string,
+  pdfFirmato: Uint8Array,
+): Promise<EsitoInvioPdf> {
+  const nome = nomeInvio("pdf", hash);
+  if (stato.lavori.inCorso.has(nome)) {
+    await attendiLavoro(stato.lavori, nome);
+    if (!stato.magazzino.pdfDaTrasmettere(hash)) return { ok: true };
+  }
+  let esito: EsitoInvioPdf = { ok: false, errore: "Invio del PDF non eseguito" };
+  await unaAllaVolta(stato.lavori, nome, async () => {
+    esito = await inviaPdfOra(stato, hash, numeroProgressivo, pdfFirmato);
+  });
+  return esito;
+}
+
+/** One attempt, for a caller that holds the PDF's send name. Never fails. */
+export async function inviaPdfOra(
   stato: StatoServizio,
   hash: string,
   numeroProgressivo: string,

@@ -2,12 +2,13 @@ import type { Registro } from "../registro.ts";
 
 /** The service's work that nobody waits for, and the names of the works that run one at a time. */
 export interface LavoriServizio {
-  readonly inCorso: Set<string>;
+  /** By name, the end of the work running under it. */
+  readonly inCorso: Map<string, Promise<void>>;
   readonly inSottofondo: Set<Promise<void>>;
 }
 
 export function creaLavoriServizio(): LavoriServizio {
-  return { inCorso: new Set(), inSottofondo: new Set() };
+  return { inCorso: new Map(), inSottofondo: new Set() };
 }
 
 /**
@@ -39,20 +40,28 @@ export function avviaSenzaAttendere(
  */
 export async function unaAllaVolta(lavori: LavoriServizio, nome: string, lavoro: () => Promise<void>): Promise<void> {
   if (lavori.inCorso.has(nome)) return;
-  lavori.inCorso.add(nome);
+  // Taken before `lavoro` starts: a work that ends without awaiting still gives it back.
+  let finito!: () => void;
+  lavori.inCorso.set(nome, new Promise<void>((risolvi) => (finito = risolvi)));
   try {
     await lavoro();
   } finally {
     lavori.inCorso.delete(nome);
+    finito();
   }
 }
 
+/** Until no work of that name is running; the caller then takes it in the same synchronous step. */
+export async function attendiLavoro(lavori: LavoriServizio, nome: string): Promise<void> {
+  for (let inCorso = lavori.inCorso.get(nome); inCorso !== undefined; inCorso = lavori.inCorso.get(nome)) await inCorso;
+}
+
 /**
- * The name under which one closing or document is sent to the PEL: the
+ * The name under which one closing, document or receipt PDF is sent to the PEL: the
  * immediate send and a queue pass take it with `unaAllaVolta`, so the two
  * never send the same item at once.
  */
-export function nomeInvio(genere: "chiusura" | "documento", chiave: number | string): string {
+export function nomeInvio(genere: "chiusura" | "documento" | "pdf", chiave: number | string): string {
   return `invio ${genere} ${chiave}`;
 }
 

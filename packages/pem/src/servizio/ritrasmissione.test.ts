@@ -15,7 +15,7 @@ import {
   LOTTERIA_ISTANTANEA_REFRESH_MS,
 } from "./ambiente.ts";
 import { richiediInvioPdfScontrino } from "./emissione.ts";
-import { tentaRitrasmissione, tentaRitrasmissioneDocumenti } from "./ritrasmissione.ts";
+import { tentaRitrasmissione, tentaRitrasmissioneDocumenti, tentaRitrasmissionePdf, tentaRitrasmissionePeriodiInattivita } from "./ritrasmissione.ts";
 
 const vendita = (prezzo: number): ComandoVendita => venditaDiProva([rigaDiProva(prezzo)], { pagatoContanti: prezzo });
 const tipi = (blocchi: readonly Blocco[] | undefined): string[] => (blocchi ?? []).map((b) => b.intestazione.tipoBlocco);
@@ -182,6 +182,57 @@ test("la coda non rimanda un documento in invio immediato, ne' uno confermato do
   await tentaRitrasmissioneDocumenti(s.stato);
   magazzino.hashDocumentiDaRitrasmettere = leggera;
   assert.equal(pel.richiesteSu("/pem/documento").length, 3, "only the refused immediate send");
+});
+
+test("PDF e periodi: la coda non rimanda quello che un invio immediato sta mandando, ne' quello confermato dopo averla letta", async (t) => {
+  const pel = await PelFinto.avvia({ chiavi: chiaviPelDiProva() });
+  pel.registraMatricola(MATRICOLA_DI_PROVA, chiaviDiProva().certPem);
+  t.after(() => pel.chiudi());
+  const s = await avviaServizioDiProva(t, { prima: identitaDiProva, codaDiAvvio: true, env: { DARURIVAV_PEL_URL: pel.indirizzo } });
+  const { magazzino } = s.stato;
+  s.stato.configPel.timeoutMs = 400;
+  const attendiRichiesta = async (rotta: string, quante: number): Promise<void> => {
+    while (pel.richiesteSu(rotta).length < quante) await new Promise((r) => setTimeout(r, 5));
+  };
+
+  // The operator's request hangs: a queue pass meanwhile leaves that PDF alone.
+  const { documentoHash } = await s.invia(vendita(1));
+  const hash = documentoHash ?? "";
+  pel.programmaUnaVolta("/pem/scontrino", { tipo: "silenzio" });
+  const richiesta = richiediInvioPdfScontrino(s.stato, hash);
+  await attendiRichiesta("/pem/scontrino", 1);
+  await tentaRitrasmissionePdf(s.stato);
+  assert.equal(pel.richiesteSu("/pem/scontrino").length, 1, "sent by one of the two only");
+  // A second request while the first hangs waits for it, then sends once more.
+  const seconda = richiediInvioPdfScontrino(s.stato, hash);
+  assert.equal((await richiesta).ok, false);
+  assert.equal((await seconda).ok, true);
+  assert.equal(pel.richiesteSu("/pem/scontrino").length, 2);
+  // Confirmed after the queue read its list: not sent again.
+  const stantia = magazzino.pdfDaRitrasmettere.bind(magazzino);
+  const numeroProgressivo = magazzino.trovaDocumentoPerHash(hash)?.documento.documentoCommerciale.numeroProgressivo ?? "";
+  magazzino.pdfDaRitrasmettere = () => [{ hash, numeroProgressivo }];
+  await tentaRitrasmissionePdf(s.stato);
+  magazzino.pdfDaRitrasmettere = stantia;
+  assert.equal(pel.richiesteSu("/pem/scontrino").length, 2);
+
+  // The declaration's own send hangs: the queue leaves the period to it.
+  pel.programmaUnaVolta("/pem/segnalazione", { tipo: "silenzio" });
+  const periodo = { dal: "2026-08-01T00:00:00", al: "2026-08-15T23:59:00" };
+  const dichiarazione = dichiaraPeriodoInattivo(magazzino, s.stato.custode, s.stato.configPel, periodo);
+  await attendiRichiesta("/pem/segnalazione", 1);
+  await tentaRitrasmissionePeriodiInattivita(s.stato);
+  assert.equal(pel.richiesteSu("/pem/segnalazione").length, 1, "sent by one of the two only");
+  assert.equal((await dichiarazione).trasmessoSubito, false);
+  await tentaRitrasmissionePeriodiInattivita(s.stato);
+  assert.equal(pel.richiesteSu("/pem/segnalazione").length, 2);
+  // A list read before the confirmation: nothing goes twice.
+  const letti = magazzino.periodiInattivitaDaRitrasmettere.bind(magazzino);
+  magazzino.periodiInattivitaDaRitrasmettere = () => [{ id: 1, ...periodo }];
+  await tentaRitrasmissionePeriodiInattivita(s.stato);
+  magazzino.periodiInattivitaDaRitrasmettere = letti;
+  assert.equal(pel.richiesteSu("/pem/segnalazione").length, 2);
+  assert.deepEqual([magazzino.pdfDaRitrasmettere(), magazzino.periodiInattivitaDaRitrasmettere()], [[], []]);
 });
 
 test("una passata legge ogni chiusura e ogni documento al suo turno, mai l'intero arretrato in una volta", async (t) => {

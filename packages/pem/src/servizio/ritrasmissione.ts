@@ -1,9 +1,10 @@
 import { readFile } from "node:fs/promises";
 import { trasmettiPeriodoInattivo } from "../cicloVita/segnalazioni.ts";
+import { prendiTurno } from "../cicloVita/turni.ts";
 import { inviaChiusuraAPel, inviaDocumentoCommerciale } from "../pel/invio.ts";
 import { messaggioDi } from "../registro.ts";
 import { segnaContattoPelRiuscito } from "./connettivita.ts";
-import { inviaPdfConTracciamento, percorsoPdfScontrino } from "./emissione.ts";
+import { inviaPdfOra, percorsoPdfScontrino } from "./emissione.ts";
 import { nomeInvio, unaAllaVolta } from "./lavori.ts";
 import type { StatoServizio } from "./stato.ts";
 
@@ -83,16 +84,20 @@ export function tentaRitrasmissionePdf(stato: StatoServizio): Promise<void> {
   return passata(stato, "ritrasmissionePdf", "Errore imprevisto durante la ritrasmissione dei PDF:", async () => {
     const { magazzino, registro, ambiente } = stato;
     for (const { hash, numeroProgressivo } of magazzino.pdfDaRitrasmettere()) {
-      let pdf: Buffer;
-      try {
-        pdf = await readFile(percorsoPdfScontrino(ambiente.CARTELLA_SCONTRINI, numeroProgressivo));
-      } catch (errore) {
-        registro.errore(`Ritrasmissione del PDF ${numeroProgressivo} ancora fallita (lettura del file):`, errore);
-        continue;
-      }
-      const esito = await inviaPdfConTracciamento(stato, hash, numeroProgressivo, pdf);
-      if (esito.ok) registro.info(`Ritrasmissione riuscita: PDF ${numeroProgressivo} (${ambiente.PEL_URL}).`);
-      else registro.errore(`Ritrasmissione del PDF ${numeroProgressivo} ancora fallita: ${esito.errore}`);
+      await unaAllaVolta(stato.lavori, nomeInvio("pdf", hash), async () => {
+        // Sent meanwhile by the emission or by the operator's request: the list was read before.
+        if (!magazzino.pdfDaTrasmettere(hash)) return;
+        let pdf: Buffer;
+        try {
+          pdf = await readFile(percorsoPdfScontrino(ambiente.CARTELLA_SCONTRINI, numeroProgressivo));
+        } catch (errore) {
+          registro.errore(`Ritrasmissione del PDF ${numeroProgressivo} ancora fallita (lettura del file):`, errore);
+          return;
+        }
+        const esito = await inviaPdfOra(stato, hash, numeroProgressivo, pdf);
+        if (esito.ok) registro.info(`Ritrasmissione riuscita: PDF ${numeroProgressivo} (${ambiente.PEL_URL}).`);
+        else registro.errore(`Ritrasmissione del PDF ${numeroProgressivo} ancora fallita: ${esito.errore}`);
+      });
     }
   });
 }
@@ -102,13 +107,19 @@ export function tentaRitrasmissionePeriodiInattivita(stato: StatoServizio): Prom
   return passata(stato, "ritrasmissionePeriodi", "Errore imprevisto durante la ritrasmissione dei periodi di inattivita':", async () => {
     const { magazzino, registro, ambiente } = stato;
     for (const { id, dal, al } of magazzino.periodiInattivitaDaRitrasmettere()) {
+      // Being sent by its declaration, or confirmed since the list was read: not sent twice.
+      const rilascia = prendiTurno(magazzino, `invio periodo ${id}`);
+      if (rilascia === undefined) continue;
       try {
+        if (!magazzino.periodoInattivoDaTrasmettere(id)) continue;
         await trasmettiPeriodoInattivo(stato.custode, stato.configPel, stato.matricolaPEM, { dal, al });
         magazzino.segnaPeriodoInattivoTrasmesso(id);
         segnaContattoPelRiuscito(stato);
         registro.info(`Ritrasmissione riuscita: periodo di inattivita' ${dal} - ${al} (${ambiente.PEL_URL}).`);
       } catch (errore) {
         registro.errore(`Ritrasmissione del periodo di inattivita' (id ${id}) ancora fallita: ${messaggioDi(errore)}`);
+      } finally {
+        rilascia();
       }
     }
   });
