@@ -227,7 +227,7 @@ test("aggiornamento noto prima della chiusura: obbligatorio alla chiusura; Andro
   assert.deepEqual(s.uscite, []);
 });
 
-test("file delle versioni che non risponde: la chiusura lo attende 20 s e poi prosegue", async (t) => {
+test("file delle versioni che non risponde: la chiusura lo attende 20 s e poi prosegue; un report di periodo chiesto intanto va nella chiusura dopo", async (t) => {
   const pel = await pelAcceso(t);
   pel.programma("/versioni.json", { tipo: "silenzio" });
   const orologio = new OrologioDiProva();
@@ -238,13 +238,25 @@ test("file delle versioni che non risponde: la chiusura lo attende 20 s e poi pr
     return e;
   });
   await attendiChe(() => pel.richiesteSu("/versioni.json").length === 1, 5000, "the versions request");
+  // A period report asked meanwhile waits for the next Journal.
+  const oggi = new Date().toISOString().slice(0, 10);
+  let reportPronto = false;
+  const report = chiamaHttp(s.portaConfigurazione, "GET", `/statistiche/pdf?dal=2020-01-01&al=${oggi}`).then((r) => {
+    reportPronto = true;
+    return r;
+  });
   await orologio.avanza(19_999);
   assert.equal(finita, false);
+  assert.equal(reportPronto, false);
   await orologio.avanza(1);
   const esito = await inCorso;
   assert.equal(esito.ok, true);
   assert.ok(s.registro.errori.includes("[DarurivAV PEM] Controllo aggiornamento non concluso entro 20 s: la chiusura prosegue senza attenderlo."));
   assert.equal(pel.chiusure.length, 1);
+  assert.equal(esito.numeroDocumentoGestionaleChiusura, "0001-0001");
+  const pdf = await report;
+  assert.equal(pdf.status, 200, pdf.testo);
+  assert.equal(pdf.intestazioni["content-disposition"], 'attachment; filename="0002-0001.pdf"');
 });
 
 test("chiusura segnata non riuscita: errore fatale; al riavvio la chiusura in attesa si firma e si finalizza all'avvio", async (t) => {

@@ -67,17 +67,21 @@ export async function generaDocumentoGestionaleDiChiusura(
 /**
  * The period report of the documents between the two instants, numbered in
  * the open Journal's closing, signed and filed; never printed. Its failures
- * reach the caller.
+ * reach the caller. Taken under the Journal's lock: one asked while a closing
+ * is being finalised waits for the next Journal, instead of being numbered
+ * under a closing whose report may already have counted its documents.
  */
-export async function generaDocumentoGestionaleDiPeriodo(stato: StatoServizio, dtInizio: Date, dtFine: Date): Promise<ReportPeriodoGenerato> {
-  const lettura = stato.magazzino.letturaPeriodo(dtInizio, dtFine);
-  const emesso = await emettiDocumentoGestionale(
-    stato.magazzino,
-    stato.custode,
-    richiesta(stato, "periodo", stato.numeroChiusura, "Report Periodo", () => costruisciCorpoReportPeriodo(lettura, dtInizio, dtFine)),
-  );
-  stato.registro.info(`Documento gestionale di Periodo generato: ${emesso.voce.numeroDocumento} (${emesso.voce.percorsoPdf})`);
-  return { pdfBuffer: emesso.pdf, numeroDocumento: emesso.voce.numeroDocumento };
+export function generaDocumentoGestionaleDiPeriodo(stato: StatoServizio, dtInizio: Date, dtFine: Date): Promise<ReportPeriodoGenerato> {
+  return stato.serraturaJournal.esegui(async () => {
+    const lettura = stato.magazzino.letturaPeriodo(dtInizio, dtFine);
+    const emesso = await emettiDocumentoGestionale(
+      stato.magazzino,
+      stato.custode,
+      richiesta(stato, "periodo", stato.numeroChiusura, "Report Periodo", () => costruisciCorpoReportPeriodo(lettura, dtInizio, dtFine)),
+    );
+    stato.registro.info(`Documento gestionale di Periodo generato: ${emesso.voce.numeroDocumento} (${emesso.voce.percorsoPdf})`);
+    return { pdfBuffer: emesso.pdf, numeroDocumento: emesso.voce.numeroDocumento };
+  });
 }
 
 /**
