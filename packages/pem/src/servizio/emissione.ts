@@ -121,31 +121,31 @@ export async function inviaPdfConTracciamento(
   }
   let esito: EsitoInvioPdf = { ok: false, errore: "Invio del PDF non eseguito" };
   await unaAllaVolta(stato.lavori, nome, async () => {
-    esito = await inviaPdfOra(stato, hash, numeroProgressivo, pdfFirmato);
+    ({ esito } = await inviaPdfOra(stato, hash, numeroProgressivo, pdfFirmato));
   });
   return esito;
 }
 
-/** One attempt, for a caller that holds the PDF's send name. Never fails. */
+/** One attempt, for a caller that holds the PDF's send name: its outcome, and the failure behind it. Never fails. */
 export async function inviaPdfOra(
   stato: StatoServizio,
   hash: string,
   numeroProgressivo: string,
   pdfFirmato: Uint8Array,
-): Promise<EsitoInvioPdf> {
+): Promise<{ esito: EsitoInvioPdf; guasto?: unknown }> {
   try {
     stato.magazzino.segnaPdfRichiesto(hash);
     await inviaPdfScontrino(stato.configPel, stato.matricolaPEM, hash, numeroProgressivo, pdfFirmato, stato.custode);
     stato.magazzino.segnaPdfTrasmesso(hash);
     segnaContattoPelRiuscito(stato);
-    return { ok: true };
+    return { esito: { ok: true } };
   } catch (errore) {
     const dettaglio = messaggioDi(errore);
     stato.registro.errore(
       `Invio del PDF al PEL non riuscito per ${numeroProgressivo} (il QR restera' locale finche' la ritrasmissione non riesce):`,
       dettaglio,
     );
-    return { ok: false, errore: dettaglio };
+    return { esito: { ok: false, errore: dettaglio }, guasto: errore };
   }
 }
 

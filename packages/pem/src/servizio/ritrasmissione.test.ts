@@ -52,12 +52,13 @@ test("PEL spento poi acceso: il giro dopo manda chiusura, documenti, PDF richies
   for (const attesa of [
     "Ritrasmissione della chiusura 1 ancora fallita: Impossibile raggiungere il PEL su",
     "Ritrasmissione del documento 0001-0001 ancora fallita: Impossibile raggiungere il PEL su",
-    "Ritrasmissione del documento 0001-0002 ancora fallita: Impossibile raggiungere il PEL su",
+    "Il PEL non risponde: ritrasmissione dei documenti sospesa fino al prossimo giro (1 ancora in coda).",
     "Ritrasmissione del PDF 0001-0001 ancora fallita: Impossibile raggiungere il PEL su",
     "Ritrasmissione del periodo di inattivita' (id 1) ancora fallita: Impossibile raggiungere il PEL su",
   ]) {
     assert.ok(errori.some((r) => r.startsWith(`[DarurivAV PEM] ${attesa}`)), attesa);
   }
+  assert.equal(errori.some((r) => r.includes("documento 0001-0002 ancora fallita")), false, "no answer: the rest waits for the next tick");
   assert.equal(magazzino.semeNuovoJournalPendente(), undefined);
 
   await riaccendi();
@@ -233,6 +234,36 @@ test("PDF e periodi: la coda non rimanda quello che un invio immediato sta manda
   magazzino.periodiInattivitaDaRitrasmettere = letti;
   assert.equal(pel.richiesteSu("/pem/segnalazione").length, 2);
   assert.deepEqual([magazzino.pdfDaRitrasmettere(), magazzino.periodiInattivitaDaRitrasmettere()], [[], []]);
+});
+
+test("PEL che non risponde: una passata si ferma al primo elemento senza risposta, anche all'avvio; un rifiuto non ferma gli altri", async (t) => {
+  const pel = await PelFinto.avvia({ chiavi: chiaviPelDiProva() });
+  pel.registraMatricola(MATRICOLA_DI_PROVA, chiaviDiProva().certPem);
+  t.after(() => pel.chiudi());
+  pel.programma("/pem/documento", { tipo: "rifiuta", status: 503 });
+  const primo = await avviaServizioDiProva(t, { prima: identitaDiProva, env: { DARURIVAV_PEL_URL: pel.indirizzo } });
+  for (const prezzo of [1, 2, 3, 4]) assert.equal((await primo.invia(vendita(prezzo))).ok, true);
+  // Refused one by one: each item its own failure, the pass goes on.
+  await tentaRitrasmissioneDocumenti(primo.stato);
+  assert.equal(pel.richiesteSu("/pem/documento").length, 8);
+  await primo.ferma();
+
+  // A PEL that never answers: the start sends one document, waits its limit once, and sells.
+  pel.programma("/pem/documento", { tipo: "silenzio" });
+  const secondo = await avviaServizioDiProva(t, {
+    riavvioDi: primo,
+    codaDiAvvio: true,
+    env: { DARURIVAV_PEL_URL: pel.indirizzo },
+    passiPrimaDelCiclo: [
+      async (stato) => {
+        stato.configPel.timeoutMs = 300;
+      },
+    ],
+  });
+  assert.equal(pel.richiesteSu("/pem/documento").length, 9);
+  assert.ok(secondo.registro.errori.includes("[DarurivAV PEM] Il PEL non risponde: ritrasmissione dei documenti sospesa fino al prossimo giro (3 ancora in coda)."));
+  assert.equal(secondo.stato.magazzino.hashDocumentiDaRitrasmettere().length, 4, "nothing leaves the queue");
+  assert.equal((await secondo.invia(vendita(5))).ok, true);
 });
 
 test("una passata legge ogni chiusura e ogni documento al suo turno, mai l'intero arretrato in una volta", async (t) => {

@@ -1,6 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { trasmettiPeriodoInattivo } from "../cicloVita/segnalazioni.ts";
 import { prendiTurno } from "../cicloVita/turni.ts";
+import { ErroreClientePel } from "../pel/errori.ts";
 import { inviaChiusuraAPel, inviaDocumentoCommerciale } from "../pel/invio.ts";
 import { messaggioDi } from "../registro.ts";
 import { segnaContattoPelRiuscito } from "./connettivita.ts";
@@ -10,8 +11,8 @@ import type { StatoServizio } from "./stato.ts";
 
 /**
  * One pass over a queue, never two at once, never failing: each item in its
- * own failure scope, so one failure never stops the rest; an item leaves its
- * queue only when its mark is set after the PEL accepted it.
+ * own failure scope; an item leaves its queue only when its mark is set after
+ * the PEL accepted it.
  */
 async function passata(stato: StatoServizio, nome: string, imprevisto: string, corpo: () => Promise<void>): Promise<void> {
   try {
@@ -21,11 +22,37 @@ async function passata(stato: StatoServizio, nome: string, imprevisto: string, c
   }
 }
 
+/** No answer at all (refused connection, name failure, time limit), as opposed to a refusal. */
+function senzaRisposta(guasto: unknown): boolean {
+  return guasto instanceof ErroreClientePel && guasto.statusHttp === undefined;
+}
+
+/**
+ * A queue's items in order, `invia` giving each one's failure, if any. An item
+ * that got no answer at all ends the pass: each of the rest would wait the same
+ * limit for nothing (at start-up, before the first sale) and they stay queued
+ * for the next tick. A refusal, or any other failure, stays that item's own.
+ */
+async function perOgniElemento<T>(
+  stato: StatoServizio,
+  coda: string,
+  elementi: readonly T[],
+  invia: (elemento: T) => Promise<unknown>,
+): Promise<void> {
+  for (const [indice, elemento] of elementi.entries()) {
+    if (!senzaRisposta(await invia(elemento))) continue;
+    const rimasti = elementi.length - indice - 1;
+    if (rimasti > 0) stato.registro.errore(`Il PEL non risponde: ritrasmissione ${coda} sospesa fino al prossimo giro (${rimasti} ancora in coda).`);
+    return;
+  }
+}
+
 /** Completed closings the PEL has not confirmed, oldest first. */
 export function tentaRitrasmissione(stato: StatoServizio): Promise<void> {
   return passata(stato, "ritrasmissioneChiusure", "Errore imprevisto durante la ritrasmissione:", async () => {
     const { magazzino, registro, ambiente } = stato;
-    for (const numeroChiusura of magazzino.numeriChiusureDaRitrasmettere()) {
+    await perOgniElemento(stato, "delle chiusure", magazzino.numeriChiusureDaRitrasmettere(), async (numeroChiusura) => {
+      let guasto: unknown;
       await unaAllaVolta(stato.lavori, nomeInvio("chiusura", numeroChiusura), async () => {
         // Read on its turn; nothing when confirmed meanwhile by the closing's own send.
         const chiusura = magazzino.caricaChiusuraDaRitrasmettere(numeroChiusura);
@@ -47,9 +74,11 @@ export function tentaRitrasmissione(stato: StatoServizio): Promise<void> {
           registro.info(`Ritrasmissione riuscita: chiusura ${numeroChiusura}, ${esito.documentiRegistrati} documenti (${ambiente.PEL_URL}).`);
         } catch (errore) {
           registro.errore(`Ritrasmissione della chiusura ${numeroChiusura} ancora fallita: ${messaggioDi(errore)}`);
+          guasto = errore;
         }
       });
-    }
+      return guasto;
+    });
   });
 }
 
@@ -57,7 +86,8 @@ export function tentaRitrasmissione(stato: StatoServizio): Promise<void> {
 export function tentaRitrasmissioneDocumenti(stato: StatoServizio): Promise<void> {
   return passata(stato, "ritrasmissioneDocumenti", "Errore imprevisto durante la ritrasmissione dei documenti:", async () => {
     const { magazzino, registro, ambiente } = stato;
-    for (const hash of magazzino.hashDocumentiDaRitrasmettere()) {
+    await perOgniElemento(stato, "dei documenti", magazzino.hashDocumentiDaRitrasmettere(), async (hash) => {
+      let guasto: unknown;
       await unaAllaVolta(stato.lavori, nomeInvio("documento", hash), async () => {
         // Confirmed meanwhile by the immediate send: the list was read before.
         if (!magazzino.documentoDaTrasmettere(hash)) return;
@@ -73,9 +103,11 @@ export function tentaRitrasmissioneDocumenti(stato: StatoServizio): Promise<void
           registro.info(`Ritrasmissione riuscita: documento ${numero} (${ambiente.PEL_URL}).`);
         } catch (errore) {
           registro.errore(`Ritrasmissione del documento ${numero} ancora fallita: ${messaggioDi(errore)}`);
+          guasto = errore;
         }
       });
-    }
+      return guasto;
+    });
   });
 }
 
@@ -83,7 +115,8 @@ export function tentaRitrasmissioneDocumenti(stato: StatoServizio): Promise<void
 export function tentaRitrasmissionePdf(stato: StatoServizio): Promise<void> {
   return passata(stato, "ritrasmissionePdf", "Errore imprevisto durante la ritrasmissione dei PDF:", async () => {
     const { magazzino, registro, ambiente } = stato;
-    for (const { hash, numeroProgressivo } of magazzino.pdfDaRitrasmettere()) {
+    await perOgniElemento(stato, "dei PDF", magazzino.pdfDaRitrasmettere(), async ({ hash, numeroProgressivo }) => {
+      let guasto: unknown;
       await unaAllaVolta(stato.lavori, nomeInvio("pdf", hash), async () => {
         // Sent meanwhile by the emission or by the operator's request: the list was read before.
         if (!magazzino.pdfDaTrasmettere(hash)) return;
@@ -94,11 +127,13 @@ export function tentaRitrasmissionePdf(stato: StatoServizio): Promise<void> {
           registro.errore(`Ritrasmissione del PDF ${numeroProgressivo} ancora fallita (lettura del file):`, errore);
           return;
         }
-        const esito = await inviaPdfOra(stato, hash, numeroProgressivo, pdf);
-        if (esito.ok) registro.info(`Ritrasmissione riuscita: PDF ${numeroProgressivo} (${ambiente.PEL_URL}).`);
-        else registro.errore(`Ritrasmissione del PDF ${numeroProgressivo} ancora fallita: ${esito.errore}`);
+        const tentativo = await inviaPdfOra(stato, hash, numeroProgressivo, pdf);
+        if (tentativo.esito.ok) registro.info(`Ritrasmissione riuscita: PDF ${numeroProgressivo} (${ambiente.PEL_URL}).`);
+        else registro.errore(`Ritrasmissione del PDF ${numeroProgressivo} ancora fallita: ${tentativo.esito.errore}`);
+        guasto = tentativo.guasto;
       });
-    }
+      return guasto;
+    });
   });
 }
 
@@ -106,21 +141,23 @@ export function tentaRitrasmissionePdf(stato: StatoServizio): Promise<void> {
 export function tentaRitrasmissionePeriodiInattivita(stato: StatoServizio): Promise<void> {
   return passata(stato, "ritrasmissionePeriodi", "Errore imprevisto durante la ritrasmissione dei periodi di inattivita':", async () => {
     const { magazzino, registro, ambiente } = stato;
-    for (const { id, dal, al } of magazzino.periodiInattivitaDaRitrasmettere()) {
+    await perOgniElemento(stato, "dei periodi di inattivita'", magazzino.periodiInattivitaDaRitrasmettere(), async ({ id, dal, al }) => {
       // Being sent by its declaration, or confirmed since the list was read: not sent twice.
       const rilascia = prendiTurno(magazzino, `invio periodo ${id}`);
-      if (rilascia === undefined) continue;
+      if (rilascia === undefined) return undefined;
       try {
-        if (!magazzino.periodoInattivoDaTrasmettere(id)) continue;
+        if (!magazzino.periodoInattivoDaTrasmettere(id)) return undefined;
         await trasmettiPeriodoInattivo(stato.custode, stato.configPel, stato.matricolaPEM, { dal, al });
         magazzino.segnaPeriodoInattivoTrasmesso(id);
         segnaContattoPelRiuscito(stato);
         registro.info(`Ritrasmissione riuscita: periodo di inattivita' ${dal} - ${al} (${ambiente.PEL_URL}).`);
+        return undefined;
       } catch (errore) {
         registro.errore(`Ritrasmissione del periodo di inattivita' (id ${id}) ancora fallita: ${messaggioDi(errore)}`);
+        return errore;
       } finally {
         rilascia();
       }
-    }
+    });
   });
 }
