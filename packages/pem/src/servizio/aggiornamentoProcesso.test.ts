@@ -53,10 +53,11 @@ test("processo Android: la chiusura risponde con chiudiApp, il servizio resta su
   const risposta = await chiamaJson(porta, "POST", "/cassa/chiusura");
   assert.equal(risposta.status, 200, risposta.testo);
   assert.equal((risposta.json() as { chiudiApp?: boolean }).chiudiApp, true);
-  const uscito = await Promise.race([processo.fine.then(() => true), new Promise<false>((r) => setTimeout(() => r(false), 2500))]);
-  assert.equal(uscito, false, "the process goes on");
+  // No exit timer on Android: the in-process test shows it with the injected clock; here the process serves on.
   assert.equal((await chiamaJson(porta, "POST", "/vendita/riga", { descrizione: "Caffe'", prezzoUnitario: 1.2 })).status, 200);
   const vendita = await chiamaJson(porta, "POST", "/vendita/paga", { pagatoContanti: 2 });
   assert.equal(vendita.status, 409);
   assert.equal((vendita.json() as { errore: string }).errore, MESSAGGIO_AGGIORNAMENTO_OBBLIGATORIO);
+  const uscito = await Promise.race([processo.fine.then(() => true), new Promise<false>((r) => setImmediate(() => r(false)))]);
+  assert.equal(uscito, false, "the process goes on");
 });
