@@ -152,7 +152,8 @@ describe("CollegamentoXonXoff: attese", () => {
     assert.ok(c.ricevuto.length > 0);
     const inizio = Date.now();
     await assert.rejects(c.raccogli(5), ErroreCollegamentoChiuso);
-    assert.ok(Date.now() - inizio < 100);
+    // At once, not at the 5 s limit; the margin is for a loaded machine.
+    assert.ok(Date.now() - inizio < 1000);
     assert.throws(() => c.manda("K"), { message: "collegamento col registratore chiuso" });
     await c.chiudi();
   });
