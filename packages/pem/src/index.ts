@@ -824,6 +824,7 @@ export {
   MESSAGGIO_AGGIORNAMENTO_OBBLIGATORIO,
   MESSAGGIO_DISCONNESSIONE,
   MESSAGGIO_FIRMA_IN_ATTESA,
+  messaggioDismesso,
   verificaAllineamento,
   verificaBlocchi,
 } from "./servizio/cicloComandi.ts";

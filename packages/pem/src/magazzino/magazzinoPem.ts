@@ -646,6 +646,12 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
     };
   }
 
+  /** The stored serial alone, without opening the sealed key: what the command loop checks before each document. */
+  matricolaMemorizzata(): string | undefined {
+    const riga = this.#riga("SELECT matricolaPEM FROM identita WHERE id = 1");
+    return riga === undefined ? undefined : (riga.matricolaPEM as string);
+  }
+
   /** Written whole; the key sealed, or "" while a key-custody bridge holds it. */
   salvaIdentita(identita: IdentitaPem): void {
     this.#esegui(

@@ -17,6 +17,7 @@ import {
   MESSAGGIO_AGGIORNAMENTO_OBBLIGATORIO,
   MESSAGGIO_DISCONNESSIONE,
   MESSAGGIO_FIRMA_IN_ATTESA,
+  messaggioDismesso,
 } from "./cicloComandi.ts";
 import { PDF_NON_DISPONIBILE, richiediInvioPdfScontrino, SCONTRINO_NON_TROVATO } from "./emissione.ts";
 
@@ -126,6 +127,24 @@ test("richiesta del PDF da parte dell'operatore: inviato piu' tardi, scontrino s
   const rifiutato = await richiediInvioPdfScontrino(s.stato, terzo.documentoHash ?? "");
   assert.equal(rifiutato.ok, false);
   assert.deepEqual(s.stato.magazzino.pdfDaRitrasmettere().map((p) => p.numeroProgressivo), ["0001-0003"]);
+});
+
+test("dopo la dismissione il servizio ancora in corsa non emette piu' documenti con la matricola dismessa; la chiusura resta", async (t) => {
+  const s = await avviaServizioDiProva(t);
+  const { magazzino, matricolaPEM } = s.stato;
+  assert.equal((await s.invia(vendita(1))).ok, true);
+  // What a decommissioning leaves in the store: no identity row.
+  magazzino.cancellaIdentita();
+  const messaggio = messaggioDismesso(matricolaPEM);
+  assert.equal(messaggio, `PEM dismesso: la matricola ${matricolaPEM} non puo' piu' emettere documenti. Riavviare il servizio per effettuare un nuovo censimento.`);
+  assert.deepEqual(await s.invia(vendita(2)), { ok: false, errore: messaggio, ripristinaBozza: true });
+  assert.deepEqual(await s.invia({ tipo: "resoAnnulloAutomatico", tipologia: "R", numeroProgressivoOriginale: "0001-0001", righe: [rigaDiProva(1)] }), {
+    ok: false,
+    errore: messaggio,
+  });
+  assert.ok(s.registro.errori.includes(`[DarurivAV PEM] ${messaggio}`));
+  assert.equal(magazzino.caricaDocumentiChiusura(1).length, 1, "no document after the first");
+  assert.equal((await s.invia({ tipo: "chiusuraCassa" })).ok, true);
 });
 
 test("blocchi: firma in attesa, aggiornamento obbligatorio, disconnessione; ogni testo esatto, la chiusura mai rifiutata dai blocchi", async (t) => {

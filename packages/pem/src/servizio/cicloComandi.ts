@@ -12,6 +12,10 @@ export const MESSAGGIO_AGGIORNAMENTO_OBBLIGATORIO =
   "PEM bloccato: e' disponibile un aggiornamento obbligatorio del software. Installarlo per riprendere le vendite.";
 export const MESSAGGIO_DISCONNESSIONE =
   "PEM bloccato: nessun contatto riuscito col PEL da troppo tempo. Le vendite riprenderanno automaticamente al ripristino della connessione.";
+/** After a decommissioning the running service still holds the serial, which can no longer issue documents. */
+export function messaggioDismesso(matricolaPEM: string): string {
+  return `PEM dismesso: la matricola ${matricolaPEM} non puo' piu' emettere documenti. Riavviare il servizio per effettuare un nuovo censimento.`;
+}
 /** What a closing does; the closing's own module gives it (`GESTORI_SERVIZIO`). */
 export type GestioneChiusura = (stato: StatoServizio, comando: ComandoChiusuraCassa) => Promise<EsitoComandoCassa>;
 
@@ -31,6 +35,7 @@ export class ErroreJournalDisallineato extends Error {
 /** The gates of sales, returns and voids, in their order; the refusal's text or nothing. */
 export function verificaBlocchi(stato: StatoServizio): string | undefined {
   const { magazzino } = stato;
+  if (magazzino.matricolaMemorizzata() !== stato.matricolaPEM) return messaggioDismesso(stato.matricolaPEM);
   if (stato.chiusuraBloccataInAttesaDiFirma) return MESSAGGIO_FIRMA_IN_ATTESA;
   if (magazzino.caricaStatoAggiornamento().aggiornamentoObbligatorio) return MESSAGGIO_AGGIORNAMENTO_OBBLIGATORIO;
   if (magazzino.caricaConnettivitaPel().bloccatoPerDisconnessione) return MESSAGGIO_DISCONNESSIONE;
