@@ -77,6 +77,7 @@ export async function preparaServizio(opzioni: OpzioniAvvio = {}): Promise<Servi
   const tokenOperazioniSensibili = stabilisciTokenOperazioniSensibili(magazzino, ambiente.tokenOperazioniSensibili, registro);
   const configPel = { baseUrl: ambiente.PEL_URL };
   const cacheCodiciLotteria: CacheCodiciLotteria = new Map();
+  const serraturaJournal = creaSerratura();
 
   // The Journal and the engine first, then the state around them: nothing is read from it before.
   const parziale = {
@@ -91,10 +92,10 @@ export async function preparaServizio(opzioni: OpzioniAvvio = {}): Promise<Servi
     custode,
     tokenOperazioniSensibili,
     configPel,
-    configStatoPem: { custode, configPel, tokenOperazioniSensibili },
+    configStatoPem: { custode, configPel, tokenOperazioniSensibili, senzaEmissioni: <T>(corpo: () => Promise<T>) => serraturaJournal.esegui(corpo) },
     configSegnalazioni: { custode, configPel },
     cacheCodiciLotteria,
-    serraturaJournal: creaSerratura(),
+    serraturaJournal,
     lavori: creaLavoriServizio(),
   };
   const stato = parziale as StatoServizio;

@@ -8,6 +8,7 @@ import { verificaConPdfsig } from "@darurivav/shared/testAiuti/oracoliPdf";
 import type { ComandoCassa, ComandoVendita } from "../protocollo/comandi.ts";
 import { chiaviDiProva, MATRICOLA_DI_PROVA, rigaDiProva, venditaDiProva } from "../testAiuti/bancoMotore.ts";
 import { chiaviPelDiProva } from "../testAiuti/bancoPel.ts";
+import { chiamaHttp } from "../testAiuti/clienteHttp.ts";
 import { leggiFlussoEscPos } from "../testAiuti/letturaEscPos.ts";
 import { PelFinto } from "../testAiuti/pelFinto.ts";
 import { avviaServizioDiProva, type OpzioniServizioDiProva } from "../testAiuti/servizioDiProva.ts";
@@ -145,6 +146,34 @@ test("dopo la dismissione il servizio ancora in corsa non emette piu' documenti 
   assert.ok(s.registro.errori.includes(`[DarurivAV PEM] ${messaggio}`));
   assert.equal(magazzino.caricaDocumentiChiusura(1).length, 1, "no document after the first");
   assert.equal((await s.invia({ tipo: "chiusuraCassa" })).ok, true);
+});
+
+test("una dismissione in corso tiene il Journal: una vendita arrivata intanto aspetta la sua fine", async (t) => {
+  const pel = await PelFinto.avvia({ chiavi: chiaviPelDiProva() });
+  t.after(() => pel.chiudi());
+  pel.programmaUnaVolta("/pem/stato", { tipo: "silenzio" });
+  const s = await avviaServizioDiProva(t, {
+    env: { DARURIVAV_PEL_URL: pel.indirizzo },
+    prima: (m) => m.salvaStatoOperativo({ fuoriServizio: false, dal: "2026-07-01T08:00:00.000Z" }),
+  });
+  s.stato.configPel.timeoutMs = 300;
+  const ordine: string[] = [];
+  const dismissione = chiamaHttp(s.portaConfigurazione, "POST", "/censimento/dismetti", {
+    corpo: JSON.stringify({ motivazione: "04" }),
+    intestazioni: { "Content-Type": "application/json", "X-DarurivAV-Token-Operazioni-Sensibili": s.stato.tokenOperazioniSensibili },
+  }).then((r) => {
+    ordine.push("dismissione");
+    return r;
+  });
+  while (pel.richiesteSu("/pem/stato").length === 0) await new Promise((r) => setTimeout(r, 5));
+  const esito = await s.invia(vendita(1)).then((e) => {
+    ordine.push("vendita");
+    return e;
+  });
+  // The PEL never answered: nothing decommissioned, and the sale then went through.
+  assert.equal((await dismissione).status, 502);
+  assert.deepEqual(ordine, ["dismissione", "vendita"]);
+  assert.equal(esito.ok, true);
 });
 
 test("blocchi: firma in attesa, aggiornamento obbligatorio, disconnessione; ogni testo esatto, la chiusura mai rifiutata dai blocchi", async (t) => {

@@ -169,7 +169,12 @@ export async function gestisciRottaStatoPem(
   if (path === "/censimento/dismetti") {
     const parametri = parametriCambioStato(campi, MOTIVAZIONI_DISMISSIONE_VALIDE, MOTIVAZIONE_DISMISSIONE_NON_VALIDA);
     if (eRispostaRotta(parametri)) return parametri;
-    return esegui(() => eseguiDismissione(magazzino, custode, configPel, parametri), ErroreDismissione, STATUS_PER_ERRORE_DISMISSIONE);
+    const senzaEmissioni = config.senzaEmissioni ?? ((corpo) => corpo());
+    return esegui(
+      () => senzaEmissioni(() => eseguiDismissione(magazzino, custode, configPel, parametri)),
+      ErroreDismissione,
+      STATUS_PER_ERRORE_DISMISSIONE,
+    );
   }
   if (path === "/pem/statoOperativo/fuoriServizio") {
     const parametri = parametriCambioStato(campi, MOTIVAZIONI_FUORI_SERVIZIO_VALIDE, MOTIVAZIONE_FUORI_SERVIZIO_NON_VALIDA);

@@ -104,6 +104,11 @@ export interface ConfigStatoPem {
   configPel: ConfigPel;
   /** Without it every sensitive request is refused. */
   tokenOperazioniSensibili?: string;
+  /**
+   * Runs the decommissioning where no document can enter the Journal between its
+   * check of the open Journal and the deletion of the identity (the service's Journal lock).
+   */
+  senzaEmissioni?: <T>(corpo: () => Promise<T>) => Promise<T>;
 }
 
 /** Settings of the inactivity-period routes. */
