@@ -305,7 +305,8 @@ test("search: the texts of each outcome, and the rows prefilled with the nature,
         tipologia: "A",
         numeroProgressivoOriginale: "0003-0012",
         righe: [
-          { descrizione: "Caffè", quantita: 1, prezzoUnitario: 1.2, aliquotaIVA: "10.00", sconto: 0.4 },
+          // One of the two coffees: half the line's discount.
+          { descrizione: "Caffè", quantita: 1, prezzoUnitario: 1.2, aliquotaIVA: "10.00", sconto: 0.2 },
           { descrizione: "Visita", quantita: 1, prezzoUnitario: 50, aliquotaIVA: "22.00", natura: "N4", beneServizio: "S" },
           { descrizione: "Giornale", quantita: 1, prezzoUnitario: 1.5, aliquotaIVA: "22.00", ventilazione: true, maggiorazione: 0.1 },
         ],
@@ -420,64 +421,92 @@ test("Emetti is off while the emission runs", async (t) => {
   });
 });
 
-test("a void of a discounted, exempt sale prefilled from the page is emitted by the real engine as it was sold", async (t) => {
+test("a void of a discounted, exempt sale prefilled from the page is emitted by the real engine as it was sold; a return of part of a line takes its share of the discount", async (t) => {
   if (!banco.disponibile) {
     t.skip("chromium non installato: test della pagina saltati");
     return;
   }
-  const motore = creaBancoMotore();
-  const venduta = await motore.emetti(
-    motore.motore.registraVendita(
-      venditaDiProva(
-        [
-          rigaDiProva(4.5, "22.00", { descrizione: "Panino", quantita: 2, sconto: 1 }),
-          rigaDiProva(20, "22.00", { descrizione: "Visita", natura: "N4", beneServizio: "S" }),
-        ],
-        { pagatoContanti: 28 },
-      ),
-    ),
-  );
-  const numeroOriginale = venduta.documento.documentoCommerciale.numeroProgressivo;
-  const adapter = new AdapterVenditaNativo();
-  avviaCicloComandiDiProva(adapter, motore);
-  const configurazione: RotteExtra = async (metodo, path) =>
-    metodo === "GET" && path === "/config"
-      ? { status: 200, corpo: { ...motore.archivio.caricaConfigurazione(), matricolaPEM: MATRICOLA_DI_PROVA } }
-      : undefined;
-  await conServerVendita(
-    adapter,
-    async ({ porta }) => {
-      const scheda = await banco.apri(`http://127.0.0.1:${porta}/`);
-      try {
-        await apriDialogo(scheda);
-        await scheda.clic("#raTipoA");
-        await scheda.pagina.fill("#raNumeroRicerca", numeroOriginale);
-        await scheda.clic("#raCerca");
-        assert.match(await scheda.testo("#raEsitoRicerca"), /^Trovato: documento 0001-0001 /);
-        await scheda.clic("#raEmetti");
-        assert.equal(await scheda.testo("#msgResoAnnullo"), "Reso/annullo emesso: documento 0001-0002.");
-        const annullo = motore.documenti[1].documento.documentoCommerciale;
-        assert.deepEqual(annullo.operazione, {
-          tipo: "resoAnnullo",
-          dati: { tipologia: "A", matricolaDispositivoEmittente: MATRICOLA_DI_PROVA, dataOra: venduta.documento.documentoCommerciale.dataOra, progressivo: "0001-0001" },
-        });
-        assert.deepEqual(
-          annullo.elementiContabili.map((e) => [e.descrizioneProdottoServizio, e.quantita, e.sconto, e.natura, e.iva?.aliquotaIVA, e.beneServizio]),
-          [
-            ["Panino", "2.00", "1.00", undefined, "22.00", "B"],
-            ["Visita", "1.00", undefined, "N4", undefined, "S"],
-          ],
-        );
-        assert.deepEqual(annullo.riepilogo, venduta.documento.documentoCommerciale.riepilogo, "the void's VAT summary is the sale's");
-        scheda.controllaErrori();
-      } finally {
-        await banco.lascia();
-      }
+  const casi = [
+    {
+      nome: "void",
+      tipo: "#raTipoA",
+      modifica: async (_scheda: SchedaDiProva) => {},
+      righe: [
+        ["Panino", "2.00", "1.00", undefined, "22.00", "B"],
+        ["Visita", "1.00", undefined, "N4", undefined, "S"],
+      ],
     },
     {
-      magazzino: motore.archivio,
-      configResoAnnullo: { trovaDocumentoOriginale: (n) => Promise.resolve(motore.archivio.trovaDocumentoPerNumeroProgressivo(n)) },
-      estensioni: { rotteExtra: configurazione },
+      nome: "return of one of the two discounted rolls",
+      tipo: "#raTipoR",
+      modifica: async (scheda: SchedaDiProva) => {
+        const righe = scheda.pagina.locator("#raRighe .riga-reso");
+        await righe.first().locator(".campo-riga-quantita").fill("1");
+        await righe.nth(1).locator(".rimuovi-riga").click();
+      },
+      righe: [["Panino", "1.00", "0.50", undefined, "22.00", "B"]],
     },
-  );
+  ];
+  for (const caso of casi) {
+    await t.test(caso.nome, async () => {
+      const motore = creaBancoMotore();
+      const venduta = await motore.emetti(
+        motore.motore.registraVendita(
+          venditaDiProva(
+            [
+              rigaDiProva(4.5, "22.00", { descrizione: "Panino", quantita: 2, sconto: 1 }),
+              rigaDiProva(20, "22.00", { descrizione: "Visita", natura: "N4", beneServizio: "S" }),
+            ],
+            { pagatoContanti: 28 },
+          ),
+        ),
+      );
+      const numeroOriginale = venduta.documento.documentoCommerciale.numeroProgressivo;
+      const adapter = new AdapterVenditaNativo();
+      avviaCicloComandiDiProva(adapter, motore);
+      const configurazione: RotteExtra = async (metodo, path) =>
+        metodo === "GET" && path === "/config"
+          ? { status: 200, corpo: { ...motore.archivio.caricaConfigurazione(), matricolaPEM: MATRICOLA_DI_PROVA } }
+          : undefined;
+      await conServerVendita(
+        adapter,
+        async ({ porta }) => {
+          const scheda = await banco.apri(`http://127.0.0.1:${porta}/`);
+          try {
+            await apriDialogo(scheda);
+            await scheda.clic(caso.tipo);
+            await scheda.pagina.fill("#raNumeroRicerca", numeroOriginale);
+            await scheda.clic("#raCerca");
+            assert.match(await scheda.testo("#raEsitoRicerca"), /^Trovato: documento 0001-0001 /);
+            await caso.modifica(scheda);
+            await scheda.clic("#raEmetti");
+            assert.equal(await scheda.testo("#msgResoAnnullo"), "Reso/annullo emesso: documento 0001-0002.");
+            const emesso = motore.documenti[1].documento.documentoCommerciale;
+            assert.deepEqual(emesso.operazione, {
+              tipo: "resoAnnullo",
+              dati: {
+                tipologia: caso.tipo === "#raTipoA" ? "A" : "R",
+                matricolaDispositivoEmittente: MATRICOLA_DI_PROVA,
+                dataOra: venduta.documento.documentoCommerciale.dataOra,
+                progressivo: "0001-0001",
+              },
+            });
+            assert.deepEqual(
+              emesso.elementiContabili.map((e) => [e.descrizioneProdottoServizio, e.quantita, e.sconto, e.natura, e.iva?.aliquotaIVA, e.beneServizio]),
+              caso.righe,
+            );
+            if (caso.tipo === "#raTipoA") assert.deepEqual(emesso.riepilogo, venduta.documento.documentoCommerciale.riepilogo, "the void's VAT summary is the sale's");
+            scheda.controllaErrori();
+          } finally {
+            await banco.lascia();
+          }
+        },
+        {
+          magazzino: motore.archivio,
+          configResoAnnullo: { trovaDocumentoOriginale: (n) => Promise.resolve(motore.archivio.trovaDocumentoPerNumeroProgressivo(n)) },
+          estensioni: { rotteExtra: configurazione },
+        },
+      );
+    });
+  }
 });

@@ -16,6 +16,7 @@
  * @property {true} [ventilazione]
  * @property {number} [sconto]
  * @property {number} [maggiorazione]
+ * @property {number} [quantitaOriginale] the original line's quantity, kept when it carries a discount or surcharge
  */
 
 /** @type {"R" | "A"} */
@@ -178,6 +179,8 @@ function rigaDaElementoContabile(elemento) {
   const maggiorazione = importoOriginale(e.maggiorazione);
   if (sconto !== undefined && sconto !== 0) riga.sconto = sconto;
   if (maggiorazione !== undefined && maggiorazione !== 0) riga.maggiorazione = maggiorazione;
+  const quantita = importoOriginale(e.quantita);
+  if ((riga.sconto !== undefined || riga.maggiorazione !== undefined) && quantita !== undefined && quantita > 0) riga.quantitaOriginale = quantita;
   return riga;
 }
 
@@ -213,6 +216,20 @@ async function cercaOriginaleResoAnnullo() {
 }
 
 /**
+ * The original line's discount or surcharge for the quantity given back: whole
+ * for the whole quantity, in proportion (to the cent) for part of it, so that
+ * taking back one of two discounted items refunds one item's share.
+ * @param {number} importo
+ * @param {RigaResoAnnullo} riga
+ * @param {number} quantita
+ */
+function quotaPerQuantita(importo, riga, quantita) {
+  const originale = riga.quantitaOriginale;
+  if (originale === undefined || quantita === originale) return importo;
+  return Math.round((importo * quantita * 100) / originale) / 100;
+}
+
+/**
  * The rows that go out, or the message of the first one that cannot be read.
  * A quantity or price is read with "." or "," as its decimal separator;
  * nothing unreadable turns silently into 1 or 0.
@@ -233,8 +250,8 @@ function righeDaEmettere() {
     const voce = { descrizione: riga.descrizione, quantita, prezzoUnitario: prezzo, aliquotaIVA: aliquota !== "" ? aliquota : "22.00" };
     if (riga.natura !== undefined) voce.natura = riga.natura;
     if (riga.ventilazione === true) voce.ventilazione = true;
-    if (riga.sconto !== undefined) voce.sconto = riga.sconto;
-    if (riga.maggiorazione !== undefined) voce.maggiorazione = riga.maggiorazione;
+    if (riga.sconto !== undefined) voce.sconto = quotaPerQuantita(riga.sconto, riga, quantita);
+    if (riga.maggiorazione !== undefined) voce.maggiorazione = quotaPerQuantita(riga.maggiorazione, riga, quantita);
     if (riga.beneServizio === "S") voce.beneServizio = "S";
     righe.push(voce);
   }
