@@ -115,15 +115,17 @@ export async function inviaPdfConTracciamento(
   pdfFirmato: Uint8Array,
 ): Promise<EsitoInvioPdf> {
   const nome = nomeInvio("pdf", hash);
-  if (stato.lavori.inCorso.has(nome)) {
+  // Checked and taken in one synchronous step: after a wait, another sender may have come first.
+  while (stato.lavori.inCorso.has(nome)) {
     await attendiLavoro(stato.lavori, nome);
     if (!stato.magazzino.pdfDaTrasmettere(hash)) return { ok: true };
   }
-  let esito: EsitoInvioPdf = { ok: false, errore: "Invio del PDF non eseguito" };
+  let esito: EsitoInvioPdf | undefined;
   await unaAllaVolta(stato.lavori, nome, async () => {
     ({ esito } = await inviaPdfOra(stato, hash, numeroProgressivo, pdfFirmato));
   });
-  return esito;
+  // Set: the name was free when `unaAllaVolta` was called, in the same step as the check.
+  return esito as EsitoInvioPdf;
 }
 
 /** One attempt, for a caller that holds the PDF's send name: its outcome, and the failure behind it. Never fails. */
