@@ -111,6 +111,8 @@ const SEZIONI_JSON = [
 export class MagazzinoPem implements ArchivioDocumentiFiscali {
   readonly percorsoFile: string;
   readonly #db: Database;
+  // Made once: the library builds a new wrapper (four variants) for every function it is given.
+  readonly #transazione: (corpo: () => unknown) => unknown;
   readonly #istruzioni = new Map<string, Statement>();
   readonly #orologio: () => Date;
   readonly #sigillatore: Sigillatore;
@@ -125,6 +127,7 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
         : creaSigillatoreChiaveFile(undefined, opzioni.scriviAvviso));
     this.#orologio = opzioni.orologio ?? (() => new Date());
     this.#db = new BetterSqlite3(percorsoFile);
+    this.#transazione = this.#db.transaction((corpo: () => unknown) => corpo());
     try {
       applicaPragmi(this.#db);
       preparaSchema(this.#db);
@@ -164,7 +167,7 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
    * all. `corpo` must not wait; a call of this store inside it joins it.
    */
   inTransazione<T>(corpo: () => T): T {
-    return this.#db.transaction(corpo)();
+    return this.#transazione(corpo) as T;
   }
 
   #sql(testo: string): Statement {
@@ -245,19 +248,22 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
    * chain of the Journal opened again begins with this block.
    */
   salvaBlocco(numeroChiusura: number, blocco: Blocco): void {
+    this.inTransazione(() => this.#aggiungiBlocco(numeroChiusura, blocco));
+  }
+
+  /** The body of `salvaBlocco`, for a caller already inside a commit (no savepoint of its own). */
+  #aggiungiBlocco(numeroChiusura: number, blocco: Blocco): void {
     const testo = JSON.stringify(blocco);
     const tipo = blocco.intestazione.tipoBlocco;
-    this.#db.transaction(() => {
-      if (
-        (tipo === "SEME" || tipo === "CORR") &&
-        this.#riga("SELECT 1 AS c FROM journal_corrente WHERE numeroChiusura = ?", numeroChiusura) === undefined
-      ) {
-        this.#esegui("DELETE FROM blocchi WHERE numeroChiusura = ?", numeroChiusura);
-      }
-      const ultimo = this.#riga("SELECT MAX(ordine) AS ordine FROM blocchi WHERE numeroChiusura = ?", numeroChiusura);
-      const ordine = typeof ultimo?.ordine === "number" ? ultimo.ordine + 1 : 0;
-      this.#esegui("INSERT INTO blocchi (numeroChiusura, ordine, blocco) VALUES (?, ?, ?)", numeroChiusura, ordine, testo);
-    })();
+    if (
+      (tipo === "SEME" || tipo === "CORR") &&
+      this.#riga("SELECT 1 AS c FROM journal_corrente WHERE numeroChiusura = ?", numeroChiusura) === undefined
+    ) {
+      this.#esegui("DELETE FROM blocchi WHERE numeroChiusura = ?", numeroChiusura);
+    }
+    const ultimo = this.#riga("SELECT MAX(ordine) AS ordine FROM blocchi WHERE numeroChiusura = ?", numeroChiusura);
+    const ordine = typeof ultimo?.ordine === "number" ? ultimo.ordine + 1 : 0;
+    this.#esegui("INSERT INTO blocchi (numeroChiusura, ordine, blocco) VALUES (?, ?, ?)", numeroChiusura, ordine, testo);
   }
 
   /** The closing's last stored block, without reading the others. */
@@ -435,7 +441,7 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
   salvaDocumentoConBlocco(numeroChiusura: number, blocco: Blocco, documento: DocumentoCommerciale, xmlFirmato: string): void {
     this.inTransazione(() => {
       this.salvaDocumento(numeroChiusura, documento, xmlFirmato);
-      this.salvaBlocco(numeroChiusura, blocco);
+      this.#aggiungiBlocco(numeroChiusura, blocco);
     });
   }
 

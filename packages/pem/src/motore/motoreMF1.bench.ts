@@ -45,11 +45,15 @@ export const benchmark = [
       // One sale outside the measure, for the size of a real SignedInfo; it is not counted.
       await banco.motore.registraVendita(venditaDiTreRighe(0));
       const datiFirmati = Buffer.from(custode.ultimiDati!);
+      let emesse = 1;
       return {
         async esegui() {
-          for (const comando of comandi) await banco.motore.registraVendita(comando);
-          const documenti = banco.documenti.length - 1;
-          if (documenti !== VENDITE) throw new Error(`documenti attesi ${VENDITE}, trovati ${documenti}`);
+          let ultimo = "";
+          for (const comando of comandi) ultimo = (await banco.motore.registraVendita(comando)).documento.documentoCommerciale.numeroProgressivo;
+          emesse += VENDITE;
+          // Checked by the last number: reading every stored document back would be measured with the sales.
+          const atteso = `0001-${String(emesse).padStart(4, "0")}`;
+          if (ultimo !== atteso) throw new Error(`ultimo documento atteso ${atteso}, emesso ${ultimo}`);
         },
         pavimento: {
           descrizione: `${VENDITE} firme RSA-2048 con node:crypto di un SignedInfo di ${datiFirmati.length} byte, una per vendita`,
