@@ -824,10 +824,10 @@ export {
   MESSAGGIO_AGGIORNAMENTO_OBBLIGATORIO,
   MESSAGGIO_DISCONNESSIONE,
   MESSAGGIO_FIRMA_IN_ATTESA,
-  messaggioDismesso,
   verificaAllineamento,
   verificaBlocchi,
 } from "./servizio/cicloComandi.ts";
+export { messaggioDismesso, rifiutoSeDismesso } from "./servizio/matricolaDismessa.ts";
 export {
   ATTESA_RIAVVIO_AGGIORNAMENTO_MS,
   eseguiChiusuraCassa,

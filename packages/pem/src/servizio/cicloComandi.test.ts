@@ -18,8 +18,8 @@ import {
   MESSAGGIO_AGGIORNAMENTO_OBBLIGATORIO,
   MESSAGGIO_DISCONNESSIONE,
   MESSAGGIO_FIRMA_IN_ATTESA,
-  messaggioDismesso,
 } from "./cicloComandi.ts";
+import { messaggioDismesso } from "./matricolaDismessa.ts";
 import { PDF_NON_DISPONIBILE, richiediInvioPdfScontrino, SCONTRINO_NON_TROVATO } from "./emissione.ts";
 
 const vendita = (prezzo: number, pagato = prezzo): ComandoVendita => venditaDiProva([rigaDiProva(prezzo)], { pagatoContanti: pagato });
@@ -130,10 +130,11 @@ test("richiesta del PDF da parte dell'operatore: inviato piu' tardi, scontrino s
   assert.deepEqual(s.stato.magazzino.pdfDaRitrasmettere().map((p) => p.numeroProgressivo), ["0001-0003"]);
 });
 
-test("dopo la dismissione il servizio ancora in corsa non emette piu' documenti con la matricola dismessa; la chiusura resta", async (t) => {
+test("dopo la dismissione il servizio ancora in corsa non emette ne' chiude con la matricola dismessa, ne' mette in coda PDF", async (t) => {
   const s = await avviaServizioDiProva(t);
   const { magazzino, matricolaPEM } = s.stato;
-  assert.equal((await s.invia(vendita(1))).ok, true);
+  const primo = await s.invia(vendita(1));
+  assert.equal(primo.ok, true);
   // What a decommissioning leaves in the store: no identity row.
   magazzino.cancellaIdentita();
   const messaggio = messaggioDismesso(matricolaPEM);
@@ -145,7 +146,12 @@ test("dopo la dismissione il servizio ancora in corsa non emette piu' documenti 
   });
   assert.ok(s.registro.errori.includes(`[DarurivAV PEM] ${messaggio}`));
   assert.equal(magazzino.caricaDocumentiChiusura(1).length, 1, "no document after the first");
-  assert.equal((await s.invia({ tipo: "chiusuraCassa" })).ok, true);
+  // A closing would sign a CC block and queue a closing that no PEL accepts under this serial.
+  assert.deepEqual(await s.invia({ tipo: "chiusuraCassa" }), { ok: false, errore: messaggio });
+  assert.equal(magazzino.ultimaChiusuraCompletata(), undefined);
+  assert.equal(s.stato.journal.giaChiuso, false);
+  assert.deepEqual(await richiediInvioPdfScontrino(s.stato, primo.documentoHash ?? ""), { ok: false, errore: messaggio });
+  assert.deepEqual(magazzino.pdfDaRitrasmettere(), []);
 });
 
 test("una dismissione in corso tiene il Journal: una vendita arrivata intanto aspetta la sua fine", async (t) => {

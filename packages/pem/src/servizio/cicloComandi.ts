@@ -3,6 +3,7 @@ import { AdapterVenditaNativo } from "../protocollo/adapterVenditaNativo.ts";
 import type { ComandoCassa, ComandoChiusuraCassa, EsitoComandoCassa } from "../protocollo/comandi.ts";
 import { messaggioDi } from "../registro.ts";
 import { inviaDocumentoSubito, salvaEStampaPdf, type DocumentoDaStampare } from "./emissione.ts";
+import { rifiutoSeDismesso } from "./matricolaDismessa.ts";
 import type { StatoServizio } from "./stato.ts";
 
 export const MESSAGGIO_FIRMA_IN_ATTESA =
@@ -12,10 +13,6 @@ export const MESSAGGIO_AGGIORNAMENTO_OBBLIGATORIO =
   "PEM bloccato: e' disponibile un aggiornamento obbligatorio del software. Installarlo per riprendere le vendite.";
 export const MESSAGGIO_DISCONNESSIONE =
   "PEM bloccato: nessun contatto riuscito col PEL da troppo tempo. Le vendite riprenderanno automaticamente al ripristino della connessione.";
-/** After a decommissioning the running service still holds the serial, which can no longer issue documents. */
-export function messaggioDismesso(matricolaPEM: string): string {
-  return `PEM dismesso: la matricola ${matricolaPEM} non puo' piu' emettere documenti. Riavviare il servizio per effettuare un nuovo censimento.`;
-}
 /** What a closing does; the closing's own module gives it (`GESTORI_SERVIZIO`). */
 export type GestioneChiusura = (stato: StatoServizio, comando: ComandoChiusuraCassa) => Promise<EsitoComandoCassa>;
 
@@ -35,7 +32,8 @@ export class ErroreJournalDisallineato extends Error {
 /** The gates of sales, returns and voids, in their order; the refusal's text or nothing. */
 export function verificaBlocchi(stato: StatoServizio): string | undefined {
   const { magazzino } = stato;
-  if (magazzino.matricolaMemorizzata() !== stato.matricolaPEM) return messaggioDismesso(stato.matricolaPEM);
+  const dismesso = rifiutoSeDismesso(stato);
+  if (dismesso !== undefined) return dismesso;
   if (stato.chiusuraBloccataInAttesaDiFirma) return MESSAGGIO_FIRMA_IN_ATTESA;
   if (magazzino.caricaStatoAggiornamento().aggiornamentoObbligatorio) return MESSAGGIO_AGGIORNAMENTO_OBBLIGATORIO;
   if (magazzino.caricaConnettivitaPel().bloccatoPerDisconnessione) return MESSAGGIO_DISCONNESSIONE;
@@ -115,8 +113,15 @@ export async function elaboraComando(stato: StatoServizio, comando: ComandoCassa
         (n) => `Reso/annullo (Caso A, rif. ${rif}) emesso: ${n}`,
       );
     }
-    case "chiusuraCassa":
+    case "chiusuraCassa": {
+      // The other gates never refuse a closing; a decommissioned serial has nothing left to close or send.
+      const dismesso = rifiutoSeDismesso(stato);
+      if (dismesso !== undefined) {
+        stato.registro.errore(dismesso);
+        return { ok: false, errore: dismesso };
+      }
       return gestori.chiusuraCassa(stato, comando);
+    }
     default: {
       const errore = `Comando di tipo ${JSON.stringify(tipo)} non gestito dal PEM.`;
       stato.registro.errore(errore);

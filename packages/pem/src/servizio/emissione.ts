@@ -17,6 +17,7 @@ import type { EsitoInvioPdf } from "../protocollo/http/tipi.ts";
 import { segnaContattoPelRiuscito } from "./connettivita.ts";
 import { CAU_SVILUPPO } from "./journal.ts";
 import { attendiLavoro, nomeInvio, unaAllaVolta } from "./lavori.ts";
+import { rifiutoSeDismesso } from "./matricolaDismessa.ts";
 import type { StatoServizio } from "./stato.ts";
 
 /** What the receipt of one emitted document is made from. */
@@ -153,6 +154,8 @@ export async function inviaPdfOra(
 
 /** The operator's request for the PDF of a receipt already emitted, however old, while its file is on this device. */
 export async function richiediInvioPdfScontrino(stato: StatoServizio, hash: string): Promise<EsitoInvioPdf> {
+  const dismesso = rifiutoSeDismesso(stato);
+  if (dismesso !== undefined) return { ok: false, errore: dismesso };
   const trovato = stato.magazzino.trovaDocumentoPerHash(hash);
   if (trovato === undefined) return { ok: false, errore: SCONTRINO_NON_TROVATO };
   const numero = trovato.documento.documentoCommerciale.numeroProgressivo;

@@ -51,7 +51,7 @@ export async function unaAllaVolta(lavori: LavoriServizio, nome: string, lavoro:
   }
 }
 
-/** Until no work of that name is running; the caller then takes it in the same synchronous step. */
+/** Until no work of that name is running. Another may take it before the caller resumes: the caller checks again. */
 export async function attendiLavoro(lavori: LavoriServizio, nome: string): Promise<void> {
   for (let inCorso = lavori.inCorso.get(nome); inCorso !== undefined; inCorso = lavori.inCorso.get(nome)) await inCorso;
 }

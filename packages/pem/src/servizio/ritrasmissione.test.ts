@@ -1,12 +1,12 @@
 import { test, type TestContext } from "node:test";
 import assert from "node:assert/strict";
-import { sha256Base64, type Blocco } from "@darurivav/shared";
+import { sha256Base64, type Blocco, type DocumentoCommerciale } from "@darurivav/shared";
 import { dichiaraPeriodoInattivo } from "../cicloVita/segnalazioni.ts";
 import type { ComandoVendita } from "../protocollo/comandi.ts";
 import { chiaviDiProva, MATRICOLA_DI_PROVA, rigaDiProva, venditaDiProva } from "../testAiuti/bancoMotore.ts";
 import { chiaviPelDiProva } from "../testAiuti/bancoPel.ts";
 import { OrologioDiProva } from "../testAiuti/orologioDiProva.ts";
-import { PelFinto } from "../testAiuti/pelFinto.ts";
+import { PelFinto, type RichiestaRicevutaPel } from "../testAiuti/pelFinto.ts";
 import { avviaServizioDiProva, type OpzioniServizioDiProva } from "../testAiuti/servizioDiProva.ts";
 import {
   CHIUSURA_AUTOMATICA_TICK_MS,
@@ -14,7 +14,8 @@ import {
   CONTROLLO_NOTIFICHE_INTERVALLO_MS,
   LOTTERIA_ISTANTANEA_REFRESH_MS,
 } from "./ambiente.ts";
-import { richiediInvioPdfScontrino } from "./emissione.ts";
+import { inviaPdfConTracciamento, richiediInvioPdfScontrino } from "./emissione.ts";
+import { nomeInvio, unaAllaVolta } from "./lavori.ts";
 import { tentaRitrasmissione, tentaRitrasmissioneDocumenti, tentaRitrasmissionePdf, tentaRitrasmissionePeriodiInattivita } from "./ritrasmissione.ts";
 
 const vendita = (prezzo: number): ComandoVendita => venditaDiProva([rigaDiProva(prezzo)], { pagatoContanti: prezzo });
@@ -209,6 +210,19 @@ test("PDF e periodi: la coda non rimanda quello che un invio immediato sta manda
   assert.equal((await richiesta).ok, false);
   assert.equal((await seconda).ok, true);
   assert.equal(pel.richiesteSu("/pem/scontrino").length, 2);
+  // Another sender holds the PDF and succeeds: a request meanwhile waits for it and sends nothing.
+  let rilascia!: () => void;
+  const altro = unaAllaVolta(s.stato.lavori, nomeInvio("pdf", hash), async () => {
+    await new Promise<void>((r) => (rilascia = r));
+    magazzino.segnaPdfTrasmesso(hash);
+  });
+  magazzino.segnaPdfRichiesto(hash);
+  // Called directly: it finds the name taken in the call itself, with no file read before.
+  const inAttesa = inviaPdfConTracciamento(s.stato, hash, "0001-0001", new Uint8Array([1]));
+  rilascia();
+  await altro;
+  assert.deepEqual(await inAttesa, { ok: true });
+  assert.equal(pel.richiesteSu("/pem/scontrino").length, 2, "the waiter sent nothing");
   // Confirmed after the queue read its list: not sent again.
   const stantia = magazzino.pdfDaRitrasmettere.bind(magazzino);
   const numeroProgressivo = magazzino.trovaDocumentoPerHash(hash)?.documento.documentoCommerciale.numeroProgressivo ?? "";
@@ -264,6 +278,30 @@ test("PEL che non risponde: una passata si ferma al primo elemento senza rispost
   assert.ok(secondo.registro.errori.includes("[DarurivAV PEM] Il PEL non risponde: ritrasmissione dei documenti sospesa fino al prossimo giro (3 ancora in coda)."));
   assert.equal(secondo.stato.magazzino.hashDocumentiDaRitrasmettere().length, 4, "nothing leaves the queue");
   assert.equal((await secondo.invia(vendita(5))).ok, true);
+});
+
+test("un elemento che non ha mai risposta in tempo passa in fondo alla coda e non trattiene gli altri", async (t) => {
+  const pel = await PelFinto.avvia({ chiavi: chiaviPelDiProva() });
+  pel.registraMatricola(MATRICOLA_DI_PROVA, chiaviDiProva().certPem);
+  t.after(() => pel.chiudi());
+  pel.programma("/pem/documento", { tipo: "rifiuta", status: 503 });
+  const s = await avviaServizioDiProva(t, { prima: identitaDiProva, env: { DARURIVAV_PEL_URL: pel.indirizzo } });
+  for (const prezzo of [1, 2, 3]) assert.equal((await s.invia(vendita(prezzo))).ok, true);
+  s.stato.configPel.timeoutMs = 300;
+  pel.azzeraProgrammi();
+  // The PEL answers every document but the first, for which it never answers in time.
+  const numero = (r: RichiestaRicevutaPel) => (r.corpo as { documento: DocumentoCommerciale }).documento.documentoCommerciale.numeroProgressivo;
+  pel.programmaPer("/pem/documento", (r) => (numero(r) === "0001-0001" ? { tipo: "silenzio" } : undefined));
+  const inviati = () => pel.richiesteSu("/pem/documento").slice(3).map(numero);
+
+  await tentaRitrasmissioneDocumenti(s.stato);
+  assert.deepEqual(inviati(), ["0001-0001"], "no answer: the pass stops");
+  await tentaRitrasmissioneDocumenti(s.stato);
+  assert.deepEqual(inviati(), ["0001-0001", "0001-0002", "0001-0003", "0001-0001"], "the silent one goes last");
+  await tentaRitrasmissioneDocumenti(s.stato);
+  assert.deepEqual(inviati().slice(4), ["0001-0001"]);
+  const restanti = s.stato.magazzino.hashDocumentiDaRitrasmettere().map((h) => s.stato.magazzino.trovaDocumentoPerHash(h)?.documento.documentoCommerciale.numeroProgressivo);
+  assert.deepEqual(restanti, ["0001-0001"]);
 });
 
 test("una passata legge ogni chiusura e ogni documento al suo turno, mai l'intero arretrato in una volta", async (t) => {

@@ -27,21 +27,43 @@ function senzaRisposta(guasto: unknown): boolean {
   return guasto instanceof ErroreClientePel && guasto.statusHttp === undefined;
 }
 
+// Per service and queue, the keys of the items whose last attempt got no answer.
+const SENZA_RISPOSTA_ULTIMA_VOLTA = new WeakMap<StatoServizio, Map<string, Set<string>>>();
+
+function rinviatiDi(stato: StatoServizio, coda: string): Set<string> {
+  let perCoda = SENZA_RISPOSTA_ULTIMA_VOLTA.get(stato);
+  if (perCoda === undefined) SENZA_RISPOSTA_ULTIMA_VOLTA.set(stato, (perCoda = new Map()));
+  let rinviati = perCoda.get(coda);
+  if (rinviati === undefined) perCoda.set(coda, (rinviati = new Set()));
+  return rinviati;
+}
+
 /**
  * A queue's items in order, `invia` giving each one's failure, if any. An item
  * that got no answer at all ends the pass: each of the rest would wait the same
  * limit for nothing (at start-up, before the first sale) and they stay queued
- * for the next tick. A refusal, or any other failure, stays that item's own.
+ * for the next tick. That item goes after the others in the next pass, so one
+ * that never gets an answer in time (a closing too big for the limit) never
+ * holds the rest back. A refusal, or any other failure, stays that item's own.
  */
 async function perOgniElemento<T>(
   stato: StatoServizio,
   coda: string,
   elementi: readonly T[],
+  chiave: (elemento: T) => string,
   invia: (elemento: T) => Promise<unknown>,
 ): Promise<void> {
-  for (const [indice, elemento] of elementi.entries()) {
-    if (!senzaRisposta(await invia(elemento))) continue;
-    const rimasti = elementi.length - indice - 1;
+  const rinviati = rinviatiDi(stato, coda);
+  const presenti = new Set(elementi.map(chiave));
+  for (const k of rinviati) if (!presenti.has(k)) rinviati.delete(k);
+  const ordinati = [...elementi.filter((e) => !rinviati.has(chiave(e))), ...elementi.filter((e) => rinviati.has(chiave(e)))];
+  for (const [indice, elemento] of ordinati.entries()) {
+    if (!senzaRisposta(await invia(elemento))) {
+      rinviati.delete(chiave(elemento));
+      continue;
+    }
+    rinviati.add(chiave(elemento));
+    const rimasti = ordinati.length - indice - 1;
     if (rimasti > 0) stato.registro.errore(`Il PEL non risponde: ritrasmissione ${coda} sospesa fino al prossimo giro (${rimasti} ancora in coda).`);
     return;
   }
@@ -51,7 +73,7 @@ async function perOgniElemento<T>(
 export function tentaRitrasmissione(stato: StatoServizio): Promise<void> {
   return passata(stato, "ritrasmissioneChiusure", "Errore imprevisto durante la ritrasmissione:", async () => {
     const { magazzino, registro, ambiente } = stato;
-    await perOgniElemento(stato, "delle chiusure", magazzino.numeriChiusureDaRitrasmettere(), async (numeroChiusura) => {
+    await perOgniElemento(stato, "delle chiusure", magazzino.numeriChiusureDaRitrasmettere(), String, async (numeroChiusura) => {
       let guasto: unknown;
       await unaAllaVolta(stato.lavori, nomeInvio("chiusura", numeroChiusura), async () => {
         // Read on its turn; nothing when confirmed meanwhile by the closing's own send.
@@ -86,7 +108,7 @@ export function tentaRitrasmissione(stato: StatoServizio): Promise<void> {
 export function tentaRitrasmissioneDocumenti(stato: StatoServizio): Promise<void> {
   return passata(stato, "ritrasmissioneDocumenti", "Errore imprevisto durante la ritrasmissione dei documenti:", async () => {
     const { magazzino, registro, ambiente } = stato;
-    await perOgniElemento(stato, "dei documenti", magazzino.hashDocumentiDaRitrasmettere(), async (hash) => {
+    await perOgniElemento(stato, "dei documenti", magazzino.hashDocumentiDaRitrasmettere(), (hash) => hash, async (hash) => {
       let guasto: unknown;
       await unaAllaVolta(stato.lavori, nomeInvio("documento", hash), async () => {
         // Confirmed meanwhile by the immediate send: the list was read before.
@@ -115,7 +137,7 @@ export function tentaRitrasmissioneDocumenti(stato: StatoServizio): Promise<void
 export function tentaRitrasmissionePdf(stato: StatoServizio): Promise<void> {
   return passata(stato, "ritrasmissionePdf", "Errore imprevisto durante la ritrasmissione dei PDF:", async () => {
     const { magazzino, registro, ambiente } = stato;
-    await perOgniElemento(stato, "dei PDF", magazzino.pdfDaRitrasmettere(), async ({ hash, numeroProgressivo }) => {
+    await perOgniElemento(stato, "dei PDF", magazzino.pdfDaRitrasmettere(), (pdf) => pdf.hash, async ({ hash, numeroProgressivo }) => {
       let guasto: unknown;
       await unaAllaVolta(stato.lavori, nomeInvio("pdf", hash), async () => {
         // Sent meanwhile by the emission or by the operator's request: the list was read before.
@@ -141,7 +163,7 @@ export function tentaRitrasmissionePdf(stato: StatoServizio): Promise<void> {
 export function tentaRitrasmissionePeriodiInattivita(stato: StatoServizio): Promise<void> {
   return passata(stato, "ritrasmissionePeriodi", "Errore imprevisto durante la ritrasmissione dei periodi di inattivita':", async () => {
     const { magazzino, registro, ambiente } = stato;
-    await perOgniElemento(stato, "dei periodi di inattivita'", magazzino.periodiInattivitaDaRitrasmettere(), async ({ id, dal, al }) => {
+    await perOgniElemento(stato, "dei periodi di inattivita'", magazzino.periodiInattivitaDaRitrasmettere(), (p) => String(p.id), async ({ id, dal, al }) => {
       // Being sent by its declaration, or confirmed since the list was read: not sent twice.
       const rilascia = prendiTurno(magazzino, `invio periodo ${id}`);
       if (rilascia === undefined) return undefined;

@@ -156,6 +156,7 @@ export class PelFinto {
   readonly #notifiche = new Map<string, NotificaPel[]>();
   readonly #semi = new Map<string, string>();
   readonly #programmi = new Map<string, { fissa?: RispostaProgrammata; coda: RispostaProgrammata[] }>();
+  readonly #scelte = new Map<string, (richiesta: RichiestaRicevutaPel) => RispostaProgrammata | undefined>();
   readonly #server: Server[] = [];
   readonly #opzioni: OpzioniPelFinto;
   #indirizzi: string[] = [];
@@ -241,6 +242,11 @@ export class PelFinto {
     this.#programmaDi(rotta).fissa = risposta;
   }
 
+  /** Each later request of the route gets the answer `scegli` gives for it, before any other; none: the others apply. */
+  programmaPer(rotta: string, scegli: (richiesta: RichiestaRicevutaPel) => RispostaProgrammata | undefined): void {
+    this.#scelte.set(rotta, scegli);
+  }
+
   /** The next request of the route gets this answer, before any fixed one. */
   programmaUnaVolta(rotta: string, risposta: RispostaProgrammata): void {
     this.#programmaDi(rotta).coda.push(risposta);
@@ -248,6 +254,7 @@ export class PelFinto {
 
   azzeraProgrammi(): void {
     this.#programmi.clear();
+    this.#scelte.clear();
   }
 
   richiesteSu(percorso: string): RichiestaRicevutaPel[] {
@@ -289,7 +296,7 @@ export class PelFinto {
     // Normal handling runs first for its checks, which the log keeps; a scripted answer then replaces its outcome.
     const esito = this.#gestisci(voce, richiesta.headers, url.searchParams);
     const programma = this.#programmi.get(voce.percorso);
-    const programmata = programma?.coda.shift() ?? programma?.fissa;
+    const programmata = this.#scelte.get(voce.percorso)?.(voce) ?? programma?.coda.shift() ?? programma?.fissa;
     if (programmata && programmata.tipo !== "accetta") {
       this.#rispondiProgrammata(risposta, voce, programmata);
       return;

@@ -432,19 +432,20 @@ test("a void of a discounted, exempt sale prefilled from the page is emitted by 
       tipo: "#raTipoA",
       modifica: async (_scheda: SchedaDiProva) => {},
       righe: [
-        ["Panino", "2.00", "1.00", undefined, "22.00", "B"],
+        ["Panino", "3.00", "1.00", undefined, "22.00", "B"],
         ["Visita", "1.00", undefined, "N4", undefined, "S"],
       ],
     },
     {
-      nome: "return of one of the two discounted rolls",
+      // A third of 1.00 taken as 0.34: three such returns never refund more than the 12.50 paid for the rolls.
+      nome: "return of one of the three discounted rolls",
       tipo: "#raTipoR",
       modifica: async (scheda: SchedaDiProva) => {
         const righe = scheda.pagina.locator("#raRighe .riga-reso");
         await righe.first().locator(".campo-riga-quantita").fill("1");
         await righe.nth(1).locator(".rimuovi-riga").click();
       },
-      righe: [["Panino", "1.00", "0.50", undefined, "22.00", "B"]],
+      righe: [["Panino", "1.00", "0.34", undefined, "22.00", "B"]],
     },
   ];
   for (const caso of casi) {
@@ -454,10 +455,10 @@ test("a void of a discounted, exempt sale prefilled from the page is emitted by 
         motore.motore.registraVendita(
           venditaDiProva(
             [
-              rigaDiProva(4.5, "22.00", { descrizione: "Panino", quantita: 2, sconto: 1 }),
+              rigaDiProva(4.5, "22.00", { descrizione: "Panino", quantita: 3, sconto: 1 }),
               rigaDiProva(20, "22.00", { descrizione: "Visita", natura: "N4", beneServizio: "S" }),
             ],
-            { pagatoContanti: 28 },
+            { pagatoContanti: 32.5 },
           ),
         ),
       );

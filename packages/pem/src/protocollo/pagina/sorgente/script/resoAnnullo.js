@@ -217,16 +217,23 @@ async function cercaOriginaleResoAnnullo() {
 
 /**
  * The original line's discount or surcharge for the quantity given back: whole
- * for the whole quantity, in proportion (to the cent) for part of it, so that
- * taking back one of two discounted items refunds one item's share.
+ * for the whole quantity, in proportion for part of it, so that taking back one
+ * of two discounted items refunds one item's share. To the cent, a discount's
+ * share rounded up and a surcharge's down: returns one item at a time never add
+ * up to more than was paid (three returns of a 1.00 discount on three items take
+ * 0.34 each, not 0.33, so the last one still fits the sale).
  * @param {number} importo
  * @param {RigaResoAnnullo} riga
  * @param {number} quantita
+ * @param {"sconto" | "maggiorazione"} tipo
  */
-function quotaPerQuantita(importo, riga, quantita) {
+function quotaPerQuantita(importo, riga, quantita, tipo) {
   const originale = riga.quantitaOriginale;
   if (originale === undefined || quantita === originale) return importo;
-  return Math.round((importo * quantita * 100) / originale) / 100;
+  const centesimi = (importo * quantita * 100) / originale;
+  // The margin keeps an exact share such as 0.2 from moving by a binary remainder.
+  const arrotondati = tipo === "sconto" ? Math.ceil(centesimi - 1e-6) : Math.floor(centesimi + 1e-6);
+  return arrotondati / 100;
 }
 
 /**
@@ -250,8 +257,8 @@ function righeDaEmettere() {
     const voce = { descrizione: riga.descrizione, quantita, prezzoUnitario: prezzo, aliquotaIVA: aliquota !== "" ? aliquota : "22.00" };
     if (riga.natura !== undefined) voce.natura = riga.natura;
     if (riga.ventilazione === true) voce.ventilazione = true;
-    if (riga.sconto !== undefined) voce.sconto = quotaPerQuantita(riga.sconto, riga, quantita);
-    if (riga.maggiorazione !== undefined) voce.maggiorazione = quotaPerQuantita(riga.maggiorazione, riga, quantita);
+    if (riga.sconto !== undefined) voce.sconto = quotaPerQuantita(riga.sconto, riga, quantita, "sconto");
+    if (riga.maggiorazione !== undefined) voce.maggiorazione = quotaPerQuantita(riga.maggiorazione, riga, quantita, "maggiorazione");
     if (riga.beneServizio === "S") voce.beneServizio = "S";
     righe.push(voce);
   }
