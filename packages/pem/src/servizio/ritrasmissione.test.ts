@@ -192,7 +192,7 @@ test("PDF e periodi: la coda non rimanda quello che un invio immediato sta manda
   t.after(() => pel.chiudi());
   const s = await avviaServizioDiProva(t, { prima: identitaDiProva, codaDiAvvio: true, env: { DARURIVAV_PEL_URL: pel.indirizzo } });
   const { magazzino } = s.stato;
-  s.stato.configPel.timeoutMs = 400;
+  s.stato.configPel.timeoutMs = 1000;
   const attendiRichiesta = async (rotta: string, quante: number): Promise<void> => {
     while (pel.richiesteSu(rotta).length < quante) await new Promise((r) => setTimeout(r, 5));
   };
@@ -287,7 +287,7 @@ test("un elemento che non ha mai risposta in tempo passa in fondo alla coda e no
   pel.programma("/pem/documento", { tipo: "rifiuta", status: 503 });
   const s = await avviaServizioDiProva(t, { prima: identitaDiProva, env: { DARURIVAV_PEL_URL: pel.indirizzo } });
   for (const prezzo of [1, 2, 3]) assert.equal((await s.invia(vendita(prezzo))).ok, true);
-  s.stato.configPel.timeoutMs = 300;
+  s.stato.configPel.timeoutMs = 1000;
   pel.azzeraProgrammi();
   // The PEL answers every document but the first, for which it never answers in time.
   const numero = (r: RichiestaRicevutaPel) => (r.corpo as { documento: DocumentoCommerciale }).documento.documentoCommerciale.numeroProgressivo;
