@@ -27,7 +27,7 @@ if (file.length === 0) {
 const esito = spawnSync(
   process.execPath,
   // A file that hangs fails on its own, named, instead of holding the whole run until CI gives up.
-  ["--conditions=@darurivav/source", "--import", "tsx", "--test", "--test-reporter=spec", `--test-timeout=${LIMITE_FILE_MS}`, ...file],
+  ["--conditions=@darurivav/source", "--import", "tsx", "--test", `--test-timeout=${LIMITE_FILE_MS}`, ...file],
   { cwd: radice, stdio: "inherit" },
 );
 process.exit(esito.status ?? 1);

@@ -865,10 +865,8 @@ export {
   type LavoriServizio,
   unaAllaVolta,
 } from "./servizio/lavori.ts";
+export { adottaJournalEMotore, aggiornaCodiciLotteria, contestoFiscale } from "./servizio/journalDelServizio.ts";
 export {
-  adottaJournalEMotore,
-  aggiornaCodiciLotteria,
-  contestoFiscale,
   main,
   type OpzioniAvvio,
   type PassoAvvio,

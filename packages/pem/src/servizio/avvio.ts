@@ -26,8 +26,6 @@ import type { StatoServizio } from "./stato.ts";
 import { completaAvvio } from "./timerServizio.ts";
 import { stabilisciTokenOperazioniSensibili } from "./token.ts";
 
-// Where they were first written: callers keep importing them from here.
-export { adottaJournalEMotore, aggiornaCodiciLotteria, contestoFiscale } from "./journalDelServizio.ts";
 
 /** A start-up step between the command source and the loop (configuration server, retries, queues, timers). */
 export type PassoAvvio = (stato: StatoServizio) => Promise<void>;

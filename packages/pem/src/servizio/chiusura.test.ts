@@ -1,4 +1,4 @@
-import { test, type TestContext } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import { existsSync, readFileSync } from "node:fs";
 import { verificaCatena, verificaFirmaPdfPades, type Blocco } from "@darurivav/shared";
@@ -6,12 +6,11 @@ import { BridgeCustodiaDiTest } from "@darurivav/shared/testAiuti/bridgeCustodia
 import { VERSIONE_PEM } from "../configurazione/versione.ts";
 import type { ComandoVendita } from "../protocollo/comandi.ts";
 import { chiaviDiProva, MATRICOLA_DI_PROVA, rigaDiProva, venditaDiProva } from "../testAiuti/bancoMotore.ts";
-import { chiaviPelDiProva } from "../testAiuti/bancoPel.ts";
+import { pelDiProvaAcceso } from "../testAiuti/bancoPel.ts";
 import { attendiChe } from "../testAiuti/bancoRt.ts";
 import { chiamaHttp } from "../testAiuti/clienteHttp.ts";
 import { leggiFlussoEscPos } from "../testAiuti/letturaEscPos.ts";
 import { OrologioDiProva } from "../testAiuti/orologioDiProva.ts";
-import { PelFinto } from "../testAiuti/pelFinto.ts";
 import { avviaServizioDiProva, PEL_SPENTO, type OpzioniServizioDiProva } from "../testAiuti/servizioDiProva.ts";
 import { StampanteDiRete } from "../testAiuti/stampanteDiRete.ts";
 import { tentaRiprovaFirmaChiusura } from "./chiusura.ts";
@@ -26,15 +25,8 @@ const tipi = (blocchi: readonly Blocco[] | undefined): string[] => (blocchi ?? [
 /** The test serial with the test keys, so that the PEL stand-in knows its certificate. */
 const identitaDiProva: OpzioniServizioDiProva["prima"] = (m) => m.salvaIdentita({ matricolaPEM: MATRICOLA_DI_PROVA, ...chiaviDiProva() });
 
-async function pelAcceso(t: TestContext): Promise<PelFinto> {
-  const pel = await PelFinto.avvia({ chiavi: chiaviPelDiProva() });
-  pel.registraMatricola(MATRICOLA_DI_PROVA, chiaviDiProva().certPem);
-  t.after(() => pel.chiudi());
-  return pel;
-}
-
 test("chiusura con documenti dalla rotta POST /cassa/chiusura: esito, report firmato, chiusura segnata e trasmessa, poi CORR + SEDE col hashCorrispettivo", async (t) => {
-  const pel = await pelAcceso(t);
+  const pel = await pelDiProvaAcceso(t);
   const s = await avviaServizioDiProva(t, {
     prima: identitaDiProva,
     env: { DARURIVAV_PEL_URL: pel.indirizzo },
@@ -111,7 +103,7 @@ test("PEL spento: la chiusura vuota riesce comunque, resta in coda, e il CORR su
 });
 
 test("custode che non firma: firma in attesa, vendite rifiutate, seconda chiusura rifiutata; al ritorno del bridge la riprova finalizza una volta sola", async (t) => {
-  const pel = await pelAcceso(t);
+  const pel = await pelDiProvaAcceso(t);
   const bridge = await BridgeCustodiaDiTest.avvia();
   t.after(() => bridge.chiudi());
   const s = await avviaServizioDiProva(t, {
@@ -187,7 +179,7 @@ test("due report di periodo poi la chiusura 5: 0005-0001, 0005-0002, 0005-0003, 
 
 test("aggiornamento noto prima della chiusura: obbligatorio alla chiusura; Android chiudiApp, Windows uscita 0 dopo 2000 ms", async (t) => {
   for (const piattaforma of ["android", "windows"] as const) {
-    const pel = await pelAcceso(t);
+    const pel = await pelDiProvaAcceso(t);
     pel.versioni = { [piattaforma]: { versione: "9.9.9", url: "https://aggiornamenti.example/pem" } };
     const orologio = new OrologioDiProva();
     const s = await avviaServizioDiProva(t, { prima: identitaDiProva, orologio, env: { DARURIVAV_PEL_URL: pel.indirizzo, DARURIVAV_PEM_PIATTAFORMA: piattaforma } });
@@ -219,7 +211,7 @@ test("aggiornamento noto prima della chiusura: obbligatorio alla chiusura; Andro
     assert.deepEqual([seconda.ok, seconda.chiudiApp], [true, undefined]);
   }
   // The running version published: nothing becomes mandatory.
-  const pel = await pelAcceso(t);
+  const pel = await pelDiProvaAcceso(t);
   pel.versioni = { windows: { versione: VERSIONE_PEM, url: "https://aggiornamenti.example/pem" } };
   const s = await avviaServizioDiProva(t, { env: { DARURIVAV_PEL_URL: pel.indirizzo } });
   assert.equal((await s.invia(CHIUSURA)).ok, true);
@@ -228,7 +220,7 @@ test("aggiornamento noto prima della chiusura: obbligatorio alla chiusura; Andro
 });
 
 test("file delle versioni che non risponde: la chiusura lo attende 20 s e poi prosegue; un report di periodo chiesto intanto va nella chiusura dopo", async (t) => {
-  const pel = await pelAcceso(t);
+  const pel = await pelDiProvaAcceso(t);
   pel.programma("/versioni.json", { tipo: "silenzio" });
   const orologio = new OrologioDiProva();
   const s = await avviaServizioDiProva(t, { prima: identitaDiProva, orologio, env: { DARURIVAV_PEL_URL: pel.indirizzo } });
@@ -299,7 +291,7 @@ test("chiusura segnata non riuscita: errore fatale; al riavvio la chiusura in at
 });
 
 test("una passata della coda che manda la chiusura mentre si firma il report: la trasmissione della chiusura non la rimanda", async (t) => {
-  const pel = await pelAcceso(t);
+  const pel = await pelDiProvaAcceso(t);
   const s = await avviaServizioDiProva(t, { prima: identitaDiProva, env: { DARURIVAV_PEL_URL: pel.indirizzo } });
   const { magazzino } = s.stato;
   assert.equal((await s.invia(vendita(2))).ok, true);

@@ -1,6 +1,7 @@
 import { hashBlocco, type BloccoDi, type Journal } from "@darurivav/shared";
 import { VERSIONE_PEM } from "../configurazione/versione.ts";
 import { inviaChiusuraAPel } from "../pel/invio.ts";
+import type { EsitoChiusuraPel } from "../pel/tipi.ts";
 import type { ComandoChiusuraCassa, EsitoComandoCassa } from "../protocollo/comandi.ts";
 import { messaggioDi } from "../registro.ts";
 import { adottaJournalEMotore, contestoFiscale } from "./journalDelServizio.ts";
@@ -55,12 +56,18 @@ async function inviaChiusuraOra(stato: StatoServizio, numeroChiusura: number, jo
     );
     return;
   }
-  magazzino.segnaTrasmessaAlPel(numeroChiusura);
-  segnaContattoPelRiuscito(stato);
-  if (typeof esito.hashCorrispettivo === "string" && esito.hashCorrispettivo !== "") {
-    magazzino.segnaHashCorrispettivo(numeroChiusura, esito.hashCorrispettivo);
-  }
+  segnaChiusuraConfermata(stato, numeroChiusura, esito);
   registro.info(`Journal e ${esito.documentiRegistrati} documenti trasmessi al PEL (${ambiente.PEL_URL}).`);
+}
+
+/**
+ * The marks of a closing the PEL accepted, whoever sent it (the closing itself or its queue).
+ * The next Journal, already open, keeps its CORR block without the takings hash.
+ */
+export function segnaChiusuraConfermata(stato: StatoServizio, numeroChiusura: number, esito: EsitoChiusuraPel): void {
+  stato.magazzino.segnaTrasmessaAlPel(numeroChiusura);
+  segnaContattoPelRiuscito(stato);
+  if (esito.hashCorrispettivo !== undefined) stato.magazzino.segnaHashCorrispettivo(numeroChiusura, esito.hashCorrispettivo);
 }
 
 /**

@@ -7,7 +7,7 @@ import { mancaStrumento } from "@darurivav/shared/testAiuti/oracoli";
 import { verificaConPdfsig } from "@darurivav/shared/testAiuti/oracoliPdf";
 import type { ComandoCassa, ComandoVendita } from "../protocollo/comandi.ts";
 import { chiaviDiProva, MATRICOLA_DI_PROVA, rigaDiProva, venditaDiProva } from "../testAiuti/bancoMotore.ts";
-import { chiaviPelDiProva } from "../testAiuti/bancoPel.ts";
+import { chiaviPelDiProva, pelDiProvaAcceso } from "../testAiuti/bancoPel.ts";
 import { chiamaHttp } from "../testAiuti/clienteHttp.ts";
 import { leggiFlussoEscPos } from "../testAiuti/letturaEscPos.ts";
 import { PelFinto } from "../testAiuti/pelFinto.ts";
@@ -27,13 +27,6 @@ const vendita = (prezzo: number, pagato = prezzo): ComandoVendita => venditaDiPr
 /** The test serial with the test keys, so that the PEL stand-in knows its certificate. */
 const identitaDiProva: OpzioniServizioDiProva["prima"] = (m) =>
   m.salvaIdentita({ matricolaPEM: MATRICOLA_DI_PROVA, ...chiaviDiProva() });
-
-async function pelAcceso(t: import("node:test").TestContext): Promise<PelFinto> {
-  const pel = await PelFinto.avvia({ chiavi: chiaviPelDiProva() });
-  pel.registraMatricola(MATRICOLA_DI_PROVA, chiaviDiProva().certPem);
-  t.after(() => pel.chiudi());
-  return pel;
-}
 
 test("vendita in modalita' nativa col PEL spento: emessa, salvata col suo blocco, in coda per il PEL, PDF firmato ma non inviato", async (t) => {
   const s = await avviaServizioDiProva(t);
@@ -63,7 +56,7 @@ test("vendita in modalita' nativa col PEL spento: emessa, salvata col suo blocco
 });
 
 test("col PEL acceso: documento ricevuto e segnato, PDF inviato alla stampa, ESC/POS alla stampante, link con una sola barra", async (t) => {
-  const pel = await pelAcceso(t);
+  const pel = await pelDiProvaAcceso(t);
   const stampante = await StampanteDiRete.avvia();
   t.after(() => stampante.ferma());
   const s = await avviaServizioDiProva(t, {
@@ -96,7 +89,7 @@ test("col PEL acceso: documento ricevuto e segnato, PDF inviato alla stampa, ESC
 });
 
 test("stampante seriale senza la sua sezione: vendita emessa con l'avviso esatto; PDF spedito comunque al PEL", async (t) => {
-  const pel = await pelAcceso(t);
+  const pel = await pelDiProvaAcceso(t);
   const s = await avviaServizioDiProva(t, {
     prima: identitaDiProva,
     env: { DARURIVAV_PEL_URL: pel.indirizzo },
@@ -111,7 +104,7 @@ test("stampante seriale senza la sua sezione: vendita emessa con l'avviso esatto
 });
 
 test("richiesta del PDF da parte dell'operatore: inviato piu' tardi, scontrino sconosciuto, file cancellato", async (t) => {
-  const pel = await pelAcceso(t);
+  const pel = await pelDiProvaAcceso(t);
   const s = await avviaServizioDiProva(t, { prima: identitaDiProva, env: { DARURIVAV_PEL_URL: pel.indirizzo } });
   const primo = await s.invia(vendita(1));
   const secondo = await s.invia(vendita(2));

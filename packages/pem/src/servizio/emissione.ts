@@ -121,12 +121,9 @@ export async function inviaPdfConTracciamento(
     await attendiLavoro(stato.lavori, nome);
     if (!stato.magazzino.pdfDaTrasmettere(hash)) return { ok: true };
   }
-  let esito: EsitoInvioPdf | undefined;
-  await unaAllaVolta(stato.lavori, nome, async () => {
-    ({ esito } = await inviaPdfOra(stato, hash, numeroProgressivo, pdfFirmato));
-  });
-  // Set: the name was free when `unaAllaVolta` was called, in the same step as the check.
-  return esito as EsitoInvioPdf;
+  const tentativo = await unaAllaVolta(stato.lavori, nome, () => inviaPdfOra(stato, hash, numeroProgressivo, pdfFirmato));
+  // Always run: the name was free when `unaAllaVolta` was called, in the same step as the check.
+  return tentativo?.esito ?? { ok: false, errore: "Invio del PDF gia' in corso" };
 }
 
 /** One attempt, for a caller that holds the PDF's send name: its outcome, and the failure behind it. Never fails. */

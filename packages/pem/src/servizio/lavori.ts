@@ -34,17 +34,18 @@ export function avviaSenzaAttendere(
 }
 
 /**
- * Runs `lavoro` unless a work of the same name is still running, in which
- * case it does nothing: a tick that finds the previous one still busy skips,
- * and an item is never sent by two passes at once.
+ * Runs `lavoro` and gives its result, unless a work of the same name is
+ * still running, in which case it does nothing and gives undefined: a tick
+ * that finds the previous one still busy skips, and an item is never sent by
+ * two passes at once.
  */
-export async function unaAllaVolta(lavori: LavoriServizio, nome: string, lavoro: () => Promise<void>): Promise<void> {
-  if (lavori.inCorso.has(nome)) return;
+export async function unaAllaVolta<T>(lavori: LavoriServizio, nome: string, lavoro: () => Promise<T>): Promise<T | undefined> {
+  if (lavori.inCorso.has(nome)) return undefined;
   // Taken before `lavoro` starts: a work that ends without awaiting still gives it back.
   let finito!: () => void;
   lavori.inCorso.set(nome, new Promise<void>((risolvi) => (finito = risolvi)));
   try {
-    await lavoro();
+    return await lavoro();
   } finally {
     lavori.inCorso.delete(nome);
     finito();

@@ -4,7 +4,7 @@ import { sha256Base64, type Blocco, type DocumentoCommerciale } from "@darurivav
 import { dichiaraPeriodoInattivo } from "../cicloVita/segnalazioni.ts";
 import type { ComandoVendita } from "../protocollo/comandi.ts";
 import { chiaviDiProva, MATRICOLA_DI_PROVA, rigaDiProva, venditaDiProva } from "../testAiuti/bancoMotore.ts";
-import { chiaviPelDiProva } from "../testAiuti/bancoPel.ts";
+import { pelDiProvaAcceso } from "../testAiuti/bancoPel.ts";
 import { OrologioDiProva } from "../testAiuti/orologioDiProva.ts";
 import { PelFinto, type RichiestaRicevutaPel } from "../testAiuti/pelFinto.ts";
 import { avviaServizioDiProva, type OpzioniServizioDiProva } from "../testAiuti/servizioDiProva.ts";
@@ -24,9 +24,7 @@ const identitaDiProva: OpzioniServizioDiProva["prima"] = (m) => m.salvaIdentita(
 
 /** A PEL stand-in that knows the test serial, stopped at once: `riaccendi` brings it back on the same address. */
 async function pelSpento(t: TestContext): Promise<{ pel: PelFinto; riaccendi: () => Promise<void> }> {
-  const pel = await PelFinto.avvia({ chiavi: chiaviPelDiProva() });
-  pel.registraMatricola(MATRICOLA_DI_PROVA, chiaviDiProva().certPem);
-  t.after(() => pel.chiudi());
+  const pel = await pelDiProvaAcceso(t);
   const porta = Number(new URL(pel.indirizzo).port);
   await pel.chiudi();
   return { pel, riaccendi: async () => void (await pel.ascolta(porta)) };
@@ -119,9 +117,7 @@ test("passate della stessa coda mai sovrapposte: un documento mandato una volta 
 });
 
 test("timer in ordine con i loro periodi; aggiornamento e notifiche subito all'avvio, poi ai loro periodi; la lotteria dopo 30 minuti", async (t) => {
-  const pel = await PelFinto.avvia({ chiavi: chiaviPelDiProva() });
-  pel.registraMatricola(MATRICOLA_DI_PROVA, chiaviDiProva().certPem);
-  t.after(() => pel.chiudi());
+  const pel = await pelDiProvaAcceso(t);
   pel.aggiungiNotifica(MATRICOLA_DI_PROVA, { testo: "Manutenzione del PEL domenica", creataIl: "2026-07-01T07:00:00.000Z" });
   const orologio = new OrologioDiProva();
   const s = await avviaServizioDiProva(t, {
@@ -153,9 +149,7 @@ test("timer in ordine con i loro periodi; aggiornamento e notifiche subito all'a
 });
 
 test("la coda non rimanda un documento in invio immediato, ne' uno confermato dopo che la coda l'aveva letto", async (t) => {
-  const pel = await PelFinto.avvia({ chiavi: chiaviPelDiProva() });
-  pel.registraMatricola(MATRICOLA_DI_PROVA, chiaviDiProva().certPem);
-  t.after(() => pel.chiudi());
+  const pel = await pelDiProvaAcceso(t);
   const s = await avviaServizioDiProva(t, { prima: identitaDiProva, codaDiAvvio: true, env: { DARURIVAV_PEL_URL: pel.indirizzo } });
   const { magazzino } = s.stato;
   s.stato.configPel.timeoutMs = 400;
@@ -187,9 +181,7 @@ test("la coda non rimanda un documento in invio immediato, ne' uno confermato do
 });
 
 test("PDF e periodi: la coda non rimanda quello che un invio immediato sta mandando, ne' quello confermato dopo averla letta", async (t) => {
-  const pel = await PelFinto.avvia({ chiavi: chiaviPelDiProva() });
-  pel.registraMatricola(MATRICOLA_DI_PROVA, chiaviDiProva().certPem);
-  t.after(() => pel.chiudi());
+  const pel = await pelDiProvaAcceso(t);
   const s = await avviaServizioDiProva(t, { prima: identitaDiProva, codaDiAvvio: true, env: { DARURIVAV_PEL_URL: pel.indirizzo } });
   const { magazzino } = s.stato;
   s.stato.configPel.timeoutMs = 1000;
@@ -251,9 +243,7 @@ test("PDF e periodi: la coda non rimanda quello che un invio immediato sta manda
 });
 
 test("PEL che non risponde: una passata si ferma al primo elemento senza risposta, anche all'avvio; un rifiuto non ferma gli altri", async (t) => {
-  const pel = await PelFinto.avvia({ chiavi: chiaviPelDiProva() });
-  pel.registraMatricola(MATRICOLA_DI_PROVA, chiaviDiProva().certPem);
-  t.after(() => pel.chiudi());
+  const pel = await pelDiProvaAcceso(t);
   pel.programma("/pem/documento", { tipo: "rifiuta", status: 503 });
   const primo = await avviaServizioDiProva(t, { prima: identitaDiProva, env: { DARURIVAV_PEL_URL: pel.indirizzo } });
   for (const prezzo of [1, 2, 3, 4]) assert.equal((await primo.invia(vendita(prezzo))).ok, true);
@@ -281,9 +271,7 @@ test("PEL che non risponde: una passata si ferma al primo elemento senza rispost
 });
 
 test("un elemento che non ha mai risposta in tempo passa in fondo alla coda e non trattiene gli altri", async (t) => {
-  const pel = await PelFinto.avvia({ chiavi: chiaviPelDiProva() });
-  pel.registraMatricola(MATRICOLA_DI_PROVA, chiaviDiProva().certPem);
-  t.after(() => pel.chiudi());
+  const pel = await pelDiProvaAcceso(t);
   pel.programma("/pem/documento", { tipo: "rifiuta", status: 503 });
   const s = await avviaServizioDiProva(t, { prima: identitaDiProva, env: { DARURIVAV_PEL_URL: pel.indirizzo } });
   for (const prezzo of [1, 2, 3]) assert.equal((await s.invia(vendita(prezzo))).ok, true);

@@ -4,6 +4,7 @@ import { prendiTurno } from "../cicloVita/turni.ts";
 import { ErroreClientePel } from "../pel/errori.ts";
 import { inviaChiusuraAPel, inviaDocumentoCommerciale } from "../pel/invio.ts";
 import { messaggioDi } from "../registro.ts";
+import { segnaChiusuraConfermata } from "./chiusura.ts";
 import { segnaContattoPelRiuscito } from "./connettivita.ts";
 import { inviaPdfOra, percorsoPdfScontrino } from "./emissione.ts";
 import { nomeInvio, unaAllaVolta } from "./lavori.ts";
@@ -73,12 +74,11 @@ async function perOgniElemento<T>(
 export function tentaRitrasmissione(stato: StatoServizio): Promise<void> {
   return passata(stato, "ritrasmissioneChiusure", "Errore imprevisto durante la ritrasmissione:", async () => {
     const { magazzino, registro, ambiente } = stato;
-    await perOgniElemento(stato, "delle chiusure", magazzino.numeriChiusureDaRitrasmettere(), String, async (numeroChiusura) => {
-      let guasto: unknown;
-      await unaAllaVolta(stato.lavori, nomeInvio("chiusura", numeroChiusura), async () => {
+    await perOgniElemento(stato, "delle chiusure", magazzino.numeriChiusureDaRitrasmettere(), String, (numeroChiusura) =>
+      unaAllaVolta(stato.lavori, nomeInvio("chiusura", numeroChiusura), async () => {
         // Read on its turn; nothing when confirmed meanwhile by the closing's own send.
         const chiusura = magazzino.caricaChiusuraDaRitrasmettere(numeroChiusura);
-        if (chiusura === undefined) return;
+        if (chiusura === undefined) return undefined;
         try {
           const esito = await inviaChiusuraAPel(
             stato.configPel,
@@ -87,20 +87,15 @@ export function tentaRitrasmissione(stato: StatoServizio): Promise<void> {
             { journal: chiusura.journal, xmlFirmato: chiusura.xmlFirmato },
             chiusura.documenti,
           );
-          magazzino.segnaTrasmessaAlPel(numeroChiusura);
-          segnaContattoPelRiuscito(stato);
-          // The next Journal, already open, keeps its CORR block without it.
-          if (typeof esito.hashCorrispettivo === "string" && esito.hashCorrispettivo !== "") {
-            magazzino.segnaHashCorrispettivo(numeroChiusura, esito.hashCorrispettivo);
-          }
+          segnaChiusuraConfermata(stato, numeroChiusura, esito);
           registro.info(`Ritrasmissione riuscita: chiusura ${numeroChiusura}, ${esito.documentiRegistrati} documenti (${ambiente.PEL_URL}).`);
+          return undefined;
         } catch (errore) {
           registro.errore(`Ritrasmissione della chiusura ${numeroChiusura} ancora fallita: ${messaggioDi(errore)}`);
-          guasto = errore;
+          return errore;
         }
-      });
-      return guasto;
-    });
+      }),
+    );
   });
 }
 
@@ -108,14 +103,13 @@ export function tentaRitrasmissione(stato: StatoServizio): Promise<void> {
 export function tentaRitrasmissioneDocumenti(stato: StatoServizio): Promise<void> {
   return passata(stato, "ritrasmissioneDocumenti", "Errore imprevisto durante la ritrasmissione dei documenti:", async () => {
     const { magazzino, registro, ambiente } = stato;
-    await perOgniElemento(stato, "dei documenti", magazzino.hashDocumentiDaRitrasmettere(), (hash) => hash, async (hash) => {
-      let guasto: unknown;
-      await unaAllaVolta(stato.lavori, nomeInvio("documento", hash), async () => {
+    await perOgniElemento(stato, "dei documenti", magazzino.hashDocumentiDaRitrasmettere(), (hash) => hash, (hash) =>
+      unaAllaVolta(stato.lavori, nomeInvio("documento", hash), async () => {
         // Confirmed meanwhile by the immediate send: the list was read before.
-        if (!magazzino.documentoDaTrasmettere(hash)) return;
+        if (!magazzino.documentoDaTrasmettere(hash)) return undefined;
         // Read on its turn: the list holds the hashes alone.
         const firmato = magazzino.trovaDocumentoPerHash(hash);
-        if (firmato === undefined) return;
+        if (firmato === undefined) return undefined;
         const { documento, xmlFirmato } = firmato;
         const numero = documento.documentoCommerciale.numeroProgressivo;
         try {
@@ -123,13 +117,13 @@ export function tentaRitrasmissioneDocumenti(stato: StatoServizio): Promise<void
           magazzino.segnaDocumentoTrasmesso(hash);
           segnaContattoPelRiuscito(stato);
           registro.info(`Ritrasmissione riuscita: documento ${numero} (${ambiente.PEL_URL}).`);
+          return undefined;
         } catch (errore) {
           registro.errore(`Ritrasmissione del documento ${numero} ancora fallita: ${messaggioDi(errore)}`);
-          guasto = errore;
+          return errore;
         }
-      });
-      return guasto;
-    });
+      }),
+    );
   });
 }
 
@@ -137,25 +131,23 @@ export function tentaRitrasmissioneDocumenti(stato: StatoServizio): Promise<void
 export function tentaRitrasmissionePdf(stato: StatoServizio): Promise<void> {
   return passata(stato, "ritrasmissionePdf", "Errore imprevisto durante la ritrasmissione dei PDF:", async () => {
     const { magazzino, registro, ambiente } = stato;
-    await perOgniElemento(stato, "dei PDF", magazzino.pdfDaRitrasmettere(), (pdf) => pdf.hash, async ({ hash, numeroProgressivo }) => {
-      let guasto: unknown;
-      await unaAllaVolta(stato.lavori, nomeInvio("pdf", hash), async () => {
+    await perOgniElemento(stato, "dei PDF", magazzino.pdfDaRitrasmettere(), (pdf) => pdf.hash, ({ hash, numeroProgressivo }) =>
+      unaAllaVolta(stato.lavori, nomeInvio("pdf", hash), async () => {
         // Sent meanwhile by the emission or by the operator's request: the list was read before.
-        if (!magazzino.pdfDaTrasmettere(hash)) return;
+        if (!magazzino.pdfDaTrasmettere(hash)) return undefined;
         let pdf: Buffer;
         try {
           pdf = await readFile(percorsoPdfScontrino(ambiente.CARTELLA_SCONTRINI, numeroProgressivo));
         } catch (errore) {
           registro.errore(`Ritrasmissione del PDF ${numeroProgressivo} ancora fallita (lettura del file):`, errore);
-          return;
+          return undefined;
         }
-        const tentativo = await inviaPdfOra(stato, hash, numeroProgressivo, pdf);
-        if (tentativo.esito.ok) registro.info(`Ritrasmissione riuscita: PDF ${numeroProgressivo} (${ambiente.PEL_URL}).`);
-        else registro.errore(`Ritrasmissione del PDF ${numeroProgressivo} ancora fallita: ${tentativo.esito.errore}`);
-        guasto = tentativo.guasto;
-      });
-      return guasto;
-    });
+        const { esito, guasto } = await inviaPdfOra(stato, hash, numeroProgressivo, pdf);
+        if (esito.ok) registro.info(`Ritrasmissione riuscita: PDF ${numeroProgressivo} (${ambiente.PEL_URL}).`);
+        else registro.errore(`Ritrasmissione del PDF ${numeroProgressivo} ancora fallita: ${esito.errore}`);
+        return guasto;
+      }),
+    );
   });
 }
 

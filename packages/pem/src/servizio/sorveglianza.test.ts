@@ -1,11 +1,10 @@
-import { test, type TestContext } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import { nelFusoOrario } from "@darurivav/shared/testAiuti/fusoOrario";
 import type { ComandoVendita } from "../protocollo/comandi.ts";
 import { chiaviDiProva, MATRICOLA_DI_PROVA, rigaDiProva, venditaDiProva } from "../testAiuti/bancoMotore.ts";
-import { chiaviPelDiProva } from "../testAiuti/bancoPel.ts";
+import { pelDiProvaAcceso } from "../testAiuti/bancoPel.ts";
 import { OrologioDiProva } from "../testAiuti/orologioDiProva.ts";
-import { PelFinto } from "../testAiuti/pelFinto.ts";
 import { avviaServizioDiProva, type OpzioniServizioDiProva, type ServizioDiProva } from "../testAiuti/servizioDiProva.ts";
 import { MESSAGGIO_DISCONNESSIONE } from "./cicloComandi.ts";
 import { tentaRitrasmissioneDocumenti } from "./ritrasmissione.ts";
@@ -18,13 +17,6 @@ const identitaDiProva: OpzioniServizioDiProva["prima"] = (m) => {
 };
 const ORA = 60 * 60 * 1000;
 const MINUTO = 60 * 1000;
-
-async function pelAcceso(t: TestContext): Promise<PelFinto> {
-  const pel = await PelFinto.avvia({ chiavi: chiaviPelDiProva() });
-  pel.registraMatricola(MATRICOLA_DI_PROVA, chiaviDiProva().certPem);
-  t.after(() => pel.chiudi());
-  return pel;
-}
 
 /** One supervision tick, the work it started and the commands it queued all done. */
 async function tick(s: ServizioDiProva): Promise<void> {
@@ -47,7 +39,7 @@ test("durata della disconnessione in ore e minuti interi", () => {
 
 test("ultimo contatto 12 ore e 1 minuto fa: una chiusura coi documenti, il blocco, Fuori Servizio tentato; poi i tick sondano soltanto", async (t) => {
   for (const documenti of [3, 0]) {
-    const pel = await pelAcceso(t);
+    const pel = await pelDiProvaAcceso(t);
     const orologio = new OrologioDiProva();
     const s = await avviaServizioDiProva(t, { prima: identitaDiProva, orologio, env: { DARURIVAV_PEL_URL: pel.indirizzo } });
     const { magazzino } = s.stato;
@@ -88,7 +80,7 @@ test("ultimo contatto 12 ore e 1 minuto fa: una chiusura coi documenti, il blocc
 });
 
 test("la sonda riesce: sblocco, un solo 02 con l'ultimo contatto e 0 operazioni, un solo In Servizio, il nuovo seme chiesto", async (t) => {
-  const pel = await pelAcceso(t);
+  const pel = await pelDiProvaAcceso(t);
   const orologio = new OrologioDiProva();
   const s = await avviaServizioDiProva(t, { prima: identitaDiProva, orologio, env: { DARURIVAV_PEL_URL: pel.indirizzo } });
   const { magazzino } = s.stato;
@@ -119,7 +111,7 @@ test("la sonda riesce: sblocco, un solo 02 con l'ultimo contatto e 0 operazioni,
 });
 
 test("una coda che riesce durante il blocco lo toglie e fa le stesse segnalazioni, una volta; senza contatti mai riusciti nessun blocco", async (t) => {
-  const pel = await pelAcceso(t);
+  const pel = await pelDiProvaAcceso(t);
   const orologio = new OrologioDiProva();
   const s = await avviaServizioDiProva(t, { prima: identitaDiProva, orologio, env: { DARURIVAV_PEL_URL: pel.indirizzo } });
   const { magazzino } = s.stato;

@@ -2,8 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { verificaFirmaPdfPades } from "@darurivav/shared";
 import { chiaviDiProva, MATRICOLA_DI_PROVA } from "../testAiuti/bancoMotore.ts";
-import { chiaviPelDiProva } from "../testAiuti/bancoPel.ts";
-import { PelFinto } from "../testAiuti/pelFinto.ts";
+import { pelDiProvaAcceso } from "../testAiuti/bancoPel.ts";
 import { avviaServizioDiProva } from "../testAiuti/servizioDiProva.ts";
 import { MESSAGGIO_DISCONNESSIONE } from "./cicloComandi.ts";
 import { creaDipendenzeServizio } from "./dipendenzeReali.ts";
@@ -25,9 +24,7 @@ async function chiama(base: string, metodo: string, percorso: string, corpo?: un
 const CAFFE = { descrizione: "Caffe'", prezzoUnitario: 1.2, quantita: 2, aliquotaIVA: "10.00" };
 
 test("modalita' nativa col server di vendita vero: riga in bozza, pagamento, QR, PDF; i rifiuti prima dell'emissione restituiscono la bozza", async (t) => {
-  const pel = await PelFinto.avvia({ chiavi: chiaviPelDiProva() });
-  pel.registraMatricola(MATRICOLA_DI_PROVA, chiaviDiProva().certPem);
-  t.after(() => pel.chiudi());
+  const pel = await pelDiProvaAcceso(t);
   const s = await avviaServizioDiProva(t, {
     prima: (m) => m.salvaIdentita({ matricolaPEM: MATRICOLA_DI_PROVA, ...chiaviDiProva() }),
     env: { DARURIVAV_PEL_URL: pel.indirizzo, DARURIVAV_PEM_HOST_SCONTRINO: "127.0.0.1" },

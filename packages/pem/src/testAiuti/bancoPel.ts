@@ -9,6 +9,7 @@ import {
 import type { JournalFirmato } from "../pel/invio.ts";
 import type { ConfigPel } from "../pel/tipi.ts";
 import { MATRICOLA_DI_PROVA, chiaviDiProva, creaBancoMotore, rigaDiProva, venditaDiProva } from "./bancoMotore.ts";
+import type { TestContext } from "node:test";
 import { PelFinto, type OpzioniPelFinto } from "./pelFinto.ts";
 
 /** The instant every signed request of the PEL tests carries. */
@@ -23,6 +24,14 @@ export function chiaviPelDiProva(): ChiaviFirma {
     chiaviPel = { privateKeyPem: coppia.privateKeyPem, certPem: generaCertificatoSelfSignedDiTest("PEL di prova", coppia) };
   }
   return chiaviPel;
+}
+
+/** The stand-in on its own keys, knowing the test serial, closed when the test ends. */
+export async function pelDiProvaAcceso(t: TestContext): Promise<PelFinto> {
+  const pel = await PelFinto.avvia({ chiavi: chiaviPelDiProva() });
+  pel.registraMatricola(MATRICOLA_DI_PROVA, chiaviDiProva().certPem);
+  t.after(() => pel.chiudi());
+  return pel;
 }
 
 export interface BancoPel {

@@ -356,7 +356,7 @@ test("a payment under way is sent once: a second send waits for its outcome inst
     await senzaAttesa(selettoreTasto("FUNZIONI"), selettoreTasto("Subt"), fattura);
     await scheda.pagina.waitForFunction(() => (globalThis as unknown as { __richiestePendenti: number }).__richiestePendenti > 0);
     await senzaAttesa(selettoreTasto("FUNZIONI"), selettoreTasto("Subt"), fattura);
-        assert.equal(await scheda.testo("#avvisoCassa"), "Pagamento in corso: attendi l'esito.");
+    assert.equal(await scheda.testo("#avvisoCassa"), "Pagamento in corso: attendi l'esito.");
     rilascia();
     await scheda.quiete();
     assert.deepEqual(server.corpiDi("POST", "/vendita/paga"), [{ nonRiscossoFattura: true }]);
