@@ -16,6 +16,7 @@ import { SimulatoreRch } from "../../testAiuti/simulatoreRch.ts";
 import { riferimentoDtr } from "../dtr/costruttore.ts";
 import type { EsitoLavoroRt } from "../tipi.ts";
 import { esitoPerCassa } from "./servizioRt.ts";
+import { RIGA_NON_VALIDA } from "../../protocollo/http/bozza.ts";
 
 const CAFFE = { descrizione: "Caffè", prezzoUnitario: 5.9, aliquotaIVA: "10.00", reparto: "2" };
 const MATRICOLA = "KP7730ZZ91";
@@ -163,6 +164,28 @@ describe("servizio della modalita' RT sul simulatore DTR", () => {
       ok: false,
       errore: "Registratore non configurato: Configurazione > Registratore telematico",
     });
+  });
+
+  test("uno sconto o una maggiorazione negativi: 406 in bozza; un comando che li porta non arriva al registratore", async (t) => {
+    const sim = await simulatore(t);
+    const { rt } = await avviaBancoRt(t, { env: versoSim(sim) });
+    for (const importo of [{ sconto: -5 }, { maggiorazione: -1 }]) {
+      const riga = await chiamaJson(rt.porta, "POST", "/vendita/riga", { ...CAFFE, ...importo });
+      assert.deepEqual([riga.status, riga.json()], [406, { errore: RIGA_NON_VALIDA }], JSON.stringify(importo));
+    }
+    assert.deepEqual((await chiamaJson(rt.porta, "GET", "/vendita/corrente")).json(), { voci: [], totaleLordo: 0 });
+    // A caller that does not pass through the draft: the builder refuses it, the lines come back.
+    const esito = await rt.servizio.eseguiVendita({
+      tipo: "vendita",
+      voci: [{ tipo: "riga", riga: { ...CAFFE, quantita: 1, prezzoUnitario: 10, sconto: -5 } }],
+      pagatoContanti: 20,
+    });
+    assert.deepEqual(esito, {
+      ok: false,
+      errore: 'Scontrino non mandato: riga "Caffe": sconto -5 non valido (serve un importo da 0 in su)',
+      ripristinaBozza: true,
+    });
+    assert.equal(sim.connessioni, 0);
   });
 
   test("un pagamento con un importo o un codice del tipo sbagliato non si manda, e le righe tornano", async (t) => {
