@@ -125,9 +125,10 @@ export async function avviaServerRt(opzioni: OpzioniServerRt = {}): Promise<Serv
     const ferma = (): Promise<void> => {
       fermato ??= (async () => {
         for (const annulla of annullamenti.splice(0)) annulla();
+        // No new request; the job under way ends and its answer reaches the till before the connections close.
         const inUscita = esecuzione.fermaCiclo();
         try {
-          await server?.ferma();
+          await server?.fermaDopoLeRisposte();
         } finally {
           // A receipt being printed is archived before the store closes.
           await inUscita;

@@ -1,5 +1,6 @@
 import { describe, test, type TestContext } from "node:test";
 import assert from "node:assert/strict";
+import { Agent } from "node:http";
 import { connect } from "node:net";
 import { join } from "node:path";
 import { existsSync, readFileSync } from "node:fs";
@@ -19,7 +20,7 @@ import { Simulatore3i } from "../../testAiuti/simulatore3i.ts";
 import type { SimulatoreRegistratore } from "../../testAiuti/simulatoreRegistratore.ts";
 import { riferimentoDtr } from "../dtr/costruttore.ts";
 import type { EsitoLavoroRt } from "../tipi.ts";
-import { esitoPerCassa } from "./servizioRt.ts";
+import { CASSA_IN_ARRESTO, esitoPerCassa } from "./servizioRt.ts";
 import { RIGA_NON_VALIDA } from "../../protocollo/http/bozza.ts";
 
 const CAFFE = { descrizione: "Caffè", prezzoUnitario: 5.9, aliquotaIVA: "10.00", reparto: "2" };
@@ -382,27 +383,50 @@ describe("servizio della modalita' RT sul simulatore DTR", () => {
     assert.ok(tenute.some((r) => /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d {4}eco del registratore/.test(r)), "le righe del driver passano dal registro");
   });
 
-  test("ferma() aspetta il lavoro in corso e lo archivia, poi chiude cassa, timer e archivio", async (t) => {
+  test("ferma() non accetta piu' richieste, lascia finire il lavoro in corso e la sua risposta, poi chiude cassa, timer e archivio", async (t) => {
     const sim = await simulatore(t);
     const banco = await avviaBancoRt(t, { env: versoSim(sim) });
     const { rt } = banco;
+    const connessione = (): Promise<string> =>
+      new Promise<string>((risolvi) => {
+        const s = connect(rt.porta, "127.0.0.1");
+        s.once("connect", () => {
+          s.destroy();
+          risolvi("aperta");
+        });
+        s.once("error", (e: NodeJS.ErrnoException) => risolvi(e.code ?? "errore"));
+      });
+    // The page's connections stay open between requests: the stop must not wait on an idle one, nor cut an answer.
+    const agente = new Agent({ keepAlive: true });
+    const agenteInattivo = new Agent({ keepAlive: true });
+    t.after(() => {
+      agente.destroy();
+      agenteInattivo.destroy();
+    });
+    const vociInBozza = async (): Promise<number> =>
+      ((await chiamaJson(rt.porta, "GET", "/vendita/corrente", undefined, {}, agenteInattivo)).json() as { voci: unknown[] }).voci.length;
     await chiamaJson(rt.porta, "POST", "/vendita/riga", CAFFE);
     sim.ritardoMs = 60;
-    const pagamento = chiamaJson(rt.porta, "POST", "/vendita/paga", { pagatoContanti: 10 }).catch((e: unknown) => e);
+    const pagamento = chiamaJson(rt.porta, "POST", "/vendita/paga", { pagatoContanti: 10 }, {}, agente);
     await attendiChe(() => sim.ricevuti.includes("K"), 5000, "lavoro avviato");
-    await rt.ferma();
-    assert.ok((await pagamento) instanceof Error, "la richiesta in attesa si chiude con la cassa");
+    // A second sale waits in the queue behind the job under way: its draft is emptied as it is queued.
+    await chiamaJson(rt.porta, "POST", "/vendita/riga", CAFFE);
+    const inCoda = chiamaJson(rt.porta, "POST", "/vendita/paga", { pagatoContanti: 10 });
+    for (let i = 0; i < 500 && (await vociInBozza()) > 0; i++) await new Promise((r) => setTimeout(r, 10));
+    assert.equal(await vociInBozza(), 0, "seconda vendita in coda");
+    const fermata = rt.ferma();
+    assert.equal(await connessione(), "ECONNREFUSED", "nessuna richiesta nuova durante l'arresto");
+    const risposta = await pagamento;
+    assert.equal(risposta.status, 200);
+    assert.deepEqual(risposta.json(), { ok: true, numeroProgressivo: "0012-0035", resto: 4.1 });
+    const rifiutata = await inCoda;
+    assert.equal(rifiutata.status, 409);
+    assert.deepEqual(rifiutata.json(), { ok: false, errore: CASSA_IN_ARRESTO, ripristinaBozza: true });
+    await fermata;
+    assert.equal(sim.ricevuti.filter((c) => c === "K").length, 1, "la vendita in coda non e' andata al registratore");
     assert.ok(banco.ripetizioni.length === 2 && banco.ripetizioni.every((r) => r.annullata));
     assert.throws(() => rt.magazzino.caricaConfigurazione());
-    const rifiuto = await new Promise<string>((risolvi) => {
-      const s = connect(rt.porta, "127.0.0.1");
-      s.once("connect", () => {
-        s.destroy();
-        risolvi("aperta");
-      });
-      s.once("error", (e: NodeJS.ErrnoException) => risolvi(e.code ?? "errore"));
-    });
-    assert.equal(rifiuto, "ECONNREFUSED");
+    assert.equal(await connessione(), "ECONNREFUSED");
     const riaperto = new MagazzinoPem(rt.ambiente.PERCORSO_DB, { sigillatore: creaSigillatoreInMemoria() });
     try {
       assert.equal(riaperto.trovaDocumentoPerNumeroProgressivo("0012-0035")?.documento.datiConfigurazioneDC.matricolaPEM, MATRICOLA);

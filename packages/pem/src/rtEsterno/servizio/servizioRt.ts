@@ -18,6 +18,7 @@ export const REGISTRATORE_NON_CONFIGURATO = "Registratore non configurato: Confi
 export const PREFISSO_DA_CONTROLLARE = "ATTENZIONE, DA CONTROLLARE: ";
 export const ARCHIVIO_VENDITA_NON_RIUSCITO = "Scontrino emesso ma non salvato nell'archivio locale:";
 export const ARCHIVIO_RETTIFICA_NON_RIUSCITO = "Reso/annullo emesso ma non salvato nell'archivio locale:";
+export const CASSA_IN_ARRESTO = "Cassa in arresto: niente mandato al registratore, riprova quando la cassa e' di nuovo avviata";
 export const SENZA_NUMERO_DOCUMENTO = "il registratore non ha dato il numero del documento";
 
 /** What the till is told when a document came out but is not in the archive. */
@@ -104,6 +105,7 @@ export function esitoPerCassa(lavoro: EsitoLavoroRt, extra: Partial<EsitoComando
 
 /** The mode's command execution: one printer job at a time, through the configured brand's row. */
 export class ServizioRt {
+  private avviato = false;
   private inEsecuzione = false;
   private lavoroInCorso: Promise<void> | undefined;
   /** The local day of the last automatic Z, in memory only. */
@@ -125,17 +127,23 @@ export class ServizioRt {
     this.contesto.registro.scrivi(`esito: ${lavoro.esito} ${lavoro.documento ?? ""} ${lavoro.messaggio}`);
   }
 
-  /** Runs the loop until `ferma`; each command taken gets exactly one outcome, in order. */
+  /** Runs the loop; each command taken gets exactly one outcome, in order. */
   avviaCiclo(): void {
-    if (this.inEsecuzione) return;
     this.inEsecuzione = true;
+    if (this.avviato) return;
+    this.avviato = true;
     void this.ciclo();
   }
 
   private async ciclo(): Promise<void> {
     const { adapter } = this.contesto;
-    while (this.inEsecuzione) {
+    for (;;) {
       const comando = await adapter.prossimoComando();
+      // Once stopping, a command still queued is answered at once: nothing reaches the printer, the lines go back.
+      if (!this.inEsecuzione) {
+        adapter.segnalaEsito({ ok: false, errore: CASSA_IN_ARRESTO, ripristinaBozza: true });
+        continue;
+      }
       const lavoro = this.esegui(comando).then(
         (esito) => adapter.segnalaEsito(esito),
         (errore: unknown) => adapter.segnalaEsito({ ok: false, errore: testoErrore(errore) }),
@@ -146,7 +154,7 @@ export class ServizioRt {
     }
   }
 
-  /** Takes no further command; completes once the job under way, if any, is over and archived. */
+  /** Runs no further job (a command still coming is refused); completes once the job under way, if any, is over and archived. */
   async fermaCiclo(): Promise<void> {
     this.inEsecuzione = false;
     await this.lavoroInCorso;
