@@ -1,5 +1,6 @@
 import { once } from "node:events";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { creaRegistro } from "../../registro.ts";
 import { corpoAmmesso, eIndirizzoLoopback, ERRORE_INTERNO, TIPO_CORPO_NON_JSON } from "./protezione.ts";
 import type { RichiestaHttp, RispostaDocumenti } from "./tipi.ts";
 
@@ -106,8 +107,8 @@ export abstract class ServerHttp {
   corpoSoloJson = false;
   /** The peer's address as this server sees it; tests put another one in its place. */
   indirizzoRemoto: (richiesta: IncomingMessage) => string | undefined = (richiesta) => richiesta.socket.remoteAddress;
-  /** Where the failures answered to a peer off the loopback are written in full, after the log's tag. */
-  scriviErrore: (riga: string) => void = (riga) => console.error(`[DarurivAV PEM] ${riga}`);
+  /** Where the failures answered to a peer off the loopback are written in full: a line without a tag, which the program's logger adds. */
+  scriviErrore: (riga: string) => void = (riga) => creaRegistro().errore(riga);
   private server: Server | undefined;
   private readonly letture = new WeakMap<IncomingMessage, Promise<Buffer>>();
   /** The answers not yet written whole, for a stop that lets them go out first. */

@@ -437,6 +437,16 @@ describe("servizio della modalita' RT sul simulatore DTR", () => {
     assert.equal(existsSync(rt.ambiente.CARTELLA_SCONTRINI), true);
   });
 
+  test("le righe d'errore della cornice HTTP portano l'etichetta della modalita'", async (t) => {
+    const { rt, errori } = await avviaBancoRt(t, { indirizzoRemoto: () => "192.168.1.20" });
+    // A store that fails under a route: the peer on the shop's network gets the plain 500, the log the whole failure.
+    rt.magazzino.chiudi();
+    const risposta = await chiamaJson(rt.porta, "GET", "/vendita/recenti");
+    assert.deepEqual([risposta.status, risposta.json()], [500, { errore: "Errore interno del server" }]);
+    assert.equal(errori.length, 1);
+    assert.match(errori[0] ?? "", /^\[DarurivAV RT\] Errore nella richiesta GET \/vendita\/recenti: /);
+  });
+
   test("la marca RCH dal registro: i numeri di pagamento configurati arrivano al costruttore", async (t) => {
     const sim = new SimulatoreRch();
     await sim.avvia();
