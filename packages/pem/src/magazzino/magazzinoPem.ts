@@ -41,7 +41,7 @@ export interface OpzioniMagazzinoPem {
   sigillatore?: Sigillatore;
   /** The store's own timestamps; default the system clock. */
   orologio?: () => Date;
-  /** Where the development key file announces itself; default standard error. */
+  /** Where the development key file announces itself, a line without a tag; default the service's log on standard error. */
   scriviAvviso?: (riga: string) => void;
 }
 

@@ -52,7 +52,8 @@ test("chiave su file: creata al primo sigillo con permessi 0600, riusata da un'a
   const avvisi: string[] = [];
   const primo = creaSigillatoreChiaveFile(percorso, (r) => avvisi.push(r));
   assert.equal(avvisi.length, 1);
-  assert.match(avvisi[0], /^\[DarurivAV PEM\] Segreti del magazzino sigillati con una chiave di sviluppo su file \(.*chiave\.bin\)/);
+  // The line has no tag of its own: the program's logger that writes it puts its tag.
+  assert.match(avvisi[0], /^Segreti del magazzino sigillati con una chiave di sviluppo su file \(.*chiave\.bin\)/);
   assert.throws(() => primo.apri(creaSigillatoreInMemoria().sigilla("x")), /non esiste/, "opening never makes a key");
 
   const sigillato = primo.sigilla(PEM);

@@ -2,6 +2,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { closeSync, fsyncSync, linkSync, mkdirSync, openSync, readFileSync, statSync, unlinkSync, writeSync } from "node:fs";
 import { homedir } from "node:os";
 import { dirname, join } from "node:path";
+import { creaRegistro } from "../registro.ts";
 
 /**
  * Begins every sealed secret. "$" can begin neither a PEM text ("-----") nor
@@ -129,13 +130,14 @@ function leggiFileChiave(percorso: string): Buffer {
  * A development stand-in for the platform's protected secret storage: the
  * key is a file of mode 0600, created at first use. It keeps the secrets out
  * of the database file, not away from whoever can read the service's files.
+ * `scriviAvviso` gets the line without a tag: the program's logger puts its own.
  */
 export function creaSigillatoreChiaveFile(
   percorso: string = percorsoChiaveSigillo(),
-  scriviAvviso: (riga: string) => void = (riga) => console.error(riga),
+  scriviAvviso: (riga: string) => void = (riga) => creaRegistro().errore(riga),
 ): Sigillatore {
   scriviAvviso(
-    `[DarurivAV PEM] Segreti del magazzino sigillati con una chiave di sviluppo su file (${percorso}), non con l'archivio protetto del sistema.`,
+    `Segreti del magazzino sigillati con una chiave di sviluppo su file (${percorso}), non con l'archivio protetto del sistema.`,
   );
   let chiave: Buffer | undefined;
   return new SigillatoreAesGcm((perSigillare) => {

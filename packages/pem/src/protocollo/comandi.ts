@@ -81,6 +81,8 @@ export interface EsitoComandoCassa {
   chiudiApp?: true;
   numeroChiusuraRt?: string;
   ripristinaBozza?: true;
+  /** The document is out but something about it went wrong: the page shows this to the operator as it is. */
+  avviso?: string;
 }
 
 /** A command source: commands in arrival order, one at a time, to the one consumer. */

@@ -182,6 +182,15 @@ export function cambiato(prima: number | undefined, dopo: number | undefined): b
   return prima !== undefined && dopo !== undefined && prima !== dopo;
 }
 
+/**
+ * "ZZZZ-NNNN" of the document a job emitted: the number after, with the Z
+ * number after, or the one before when only that one was read (a sale, void
+ * or return never changes it). Nothing when neither was read.
+ */
+export function documentoEmesso(prima: StatoRegistratore, dopo: StatoRegistratore): string | undefined {
+  return documentoDi(dopo.chiusura !== undefined ? dopo : { ...dopo, chiusura: prima.chiusura });
+}
+
 export const documentoNuovo = (prima: StatoRegistratore, dopo: StatoRegistratore): boolean =>
   cambiato(prima.numero, dopo.numero) || cambiato(prima.chiusura, dopo.chiusura);
 
@@ -254,7 +263,7 @@ export function giudicaDaiNumeri<S extends StatoRegistratore>(
   if (lavoro.annullato) return rifiutato(`${problema ?? testi.rigaRifiutata}: ${testi.annullato}`);
   if (dopo.fiscaleAperto) return daVerificare(`${testi.rimastoAperto}${problema ? ` (${problema})` : ""}: chiudilo o annullalo a mano`);
   const eNuovo = nuovo(prima, dopo);
-  if (eNuovo && rifiuto === undefined) return stampato(documentoDi(dopo));
+  if (eNuovo && rifiuto === undefined) return stampato(documentoEmesso(prima, dopo));
   if (eNuovo) return daVerificare(testi.avanzatoConRifiuto(rifiuto as string));
   if (incerto !== undefined) return rifiutato(`${incerto}; ${testi.nonEmesso} (numero invariato)`);
   return rifiutato(rifiuto ?? testi.nonEmesso);

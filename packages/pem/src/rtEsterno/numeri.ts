@@ -1,3 +1,4 @@
+import type { RigaVendita } from "../protocollo/comandi.ts";
 import type { SequenzaComandiRt } from "./tipi.ts";
 
 /** Euro to whole cents, halves upward. */
@@ -66,4 +67,23 @@ export function sequenzaConResto(
     }
   }
   return sequenza;
+}
+
+/**
+ * A line's discount and surcharge, each absent or an amount from zero up. The
+ * builders write only one above zero but count every one in the total: a
+ * negative one would make the till's total and change differ from the printer's.
+ * Gives whether the line has such a problem (added to `problemi`).
+ */
+export function problemiScontoMaggiorazione(riga: RigaVendita, descrizione: string, problemi: string[]): boolean {
+  const prima = problemi.length;
+  for (const [campo, nome, valido] of [
+    [riga.sconto, "sconto", "valido"],
+    [riga.maggiorazione, "maggiorazione", "valida"],
+  ] as const) {
+    if (campo !== undefined && !(Number.isFinite(campo) && campo >= 0)) {
+      problemi.push(`riga "${descrizione}": ${nome} ${String(campo)} non ${valido} (serve un importo da 0 in su)`);
+    }
+  }
+  return problemi.length > prima;
 }

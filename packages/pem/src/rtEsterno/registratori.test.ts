@@ -76,4 +76,26 @@ describe("REGISTRATORI", () => {
     assert.equal(REGISTRATORI.dtr.descriviErrore("15"), "errore 15 sul registratore: va fatta la chiusura Z");
     assert.equal(REGISTRATORI["3i"].descriviErrore("XOFF").startsWith("registratore 3i: "), true);
   });
+
+  test("uno sconto o una maggiorazione negativi o non finiti: problema in ogni costruttore, vendita e reso, e nulla si manda", () => {
+    const casi = [
+      [{ sconto: -5 }, 'riga "Caffe": sconto -5 non valido (serve un importo da 0 in su)'],
+      [{ maggiorazione: -0.01 }, 'riga "Caffe": maggiorazione -0.01 non valida (serve un importo da 0 in su)'],
+      [{ sconto: Number.NaN }, 'riga "Caffe": sconto NaN non valido (serve un importo da 0 in su)'],
+      [{ maggiorazione: Number.POSITIVE_INFINITY }, 'riga "Caffe": maggiorazione Infinity non valida (serve un importo da 0 in su)'],
+    ] as const;
+    for (const marca of Object.values(REGISTRATORI)) {
+      for (const [importi, problema] of casi) {
+        const riga: RigaVendita = { ...RIGA, prezzoUnitario: 10, ...importi };
+        const nome = `${marca.marca} ${JSON.stringify(importi)}`;
+        const vendita = marca.comandiVendita({ tipo: "vendita", voci: [{ tipo: "riga", riga }], pagatoContanti: 20 }, 32);
+        assert.deepEqual(vendita.problemi, [problema], nome);
+        const reso = marca.comandiReso("12-7", "2026-03-05", "S", [riga], 32);
+        assert.deepEqual(reso.problemi, [problema], `${nome} reso`);
+      }
+      // Zero stays a discount of nothing.
+      const zero = marca.comandiVendita({ tipo: "vendita", voci: [{ tipo: "riga", riga: { ...RIGA, sconto: 0, maggiorazione: 0 } }] }, 32);
+      assert.deepEqual(zero.problemi, [], marca.marca);
+    }
+  });
 });

@@ -32,8 +32,6 @@ export interface TempiRt {
   dtrStatoSenzaPrima: number;
   dtrStatoDopoAnnullo: number;
   dtrLetturaStato: number;
-  /** A status answer whose last field ends the bytes may still be growing: it stands after this much silence. */
-  dtrAssestamentoStato: number;
 
   treIStato: number;
   treIStatoPrima: number;
@@ -99,7 +97,6 @@ export const TEMPI_RT: Readonly<TempiRt> = Object.freeze({
   dtrStatoSenzaPrima: 3,
   dtrStatoDopoAnnullo: 15,
   dtrLetturaStato: 5,
-  dtrAssestamentoStato: 0.2,
 
   treIStato: 10,
   treIStatoPrima: 5,

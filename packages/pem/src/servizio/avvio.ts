@@ -60,7 +60,7 @@ export async function preparaServizio(opzioni: OpzioniAvvio = {}): Promise<Servi
   const registro = opzioni.registro ?? creaRegistro();
   const dipendenze: DipendenzeServizio = { ...creaDipendenzeServizio(), ...opzioni.dipendenze };
   const magazzino = new MagazzinoPem(ambiente.PERCORSO_DB, {
-    scriviAvviso: (riga) => registro.continuaErrore(riga),
+    scriviAvviso: (riga) => registro.errore(riga),
     // One clock: the last PEL contact is compared with the service's own instants.
     orologio: dipendenze.adesso,
     ...(opzioni.sigillatore ? { sigillatore: opzioni.sigillatore } : {}),

@@ -1,6 +1,7 @@
 import { pathToFileURL } from "node:url";
 import { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
 import { creaSigillatoreChiaveFile, percorsoChiaveSigillo } from "../magazzino/sigillo.ts";
+import { creaRegistro } from "../registro.ts";
 
 /** The store file of the service and of the tools that work on it. */
 export const PERCORSO_MAGAZZINO_PREDEFINITO = "pem_stato.sqlite";
@@ -44,7 +45,8 @@ export async function conMagazzino<T>(
   contesto: ContestoStrumento,
   lavoro: (magazzino: MagazzinoPem) => T | Promise<T>,
 ): Promise<T> {
-  const sigillatore = creaSigillatoreChiaveFile(percorsoChiaveSigillo(contesto.ambiente), contesto.scriviErrore);
+  const registro = creaRegistro({ uscita: contesto.scrivi, errore: contesto.scriviErrore });
+  const sigillatore = creaSigillatoreChiaveFile(percorsoChiaveSigillo(contesto.ambiente), (riga) => registro.errore(riga));
   const magazzino = new MagazzinoPem(percorso, { sigillatore });
   try {
     return await lavoro(magazzino);

@@ -1,4 +1,4 @@
-import { request, type IncomingHttpHeaders } from "node:http";
+import { request, type Agent, type IncomingHttpHeaders } from "node:http";
 
 export interface RispostaHttp {
   status: number;
@@ -12,13 +12,15 @@ export interface RispostaHttp {
 export interface OpzioniChiamata {
   corpo?: string | Buffer;
   intestazioni?: Record<string, string>;
+  /** A connection kept open between requests, as a browser keeps it; one connection per request without it. */
+  agente?: Agent;
 }
 
 /** One request to a server under test on the loopback address, the target sent exactly as given. */
 export function chiamaHttp(porta: number, metodo: string, path: string, opzioni: OpzioniChiamata = {}): Promise<RispostaHttp> {
   return new Promise<RispostaHttp>((risolvi, rifiuta) => {
     const richiesta = request(
-      { host: "127.0.0.1", port: porta, method: metodo, path, headers: opzioni.intestazioni, agent: false },
+      { host: "127.0.0.1", port: porta, method: metodo, path, headers: opzioni.intestazioni, agent: opzioni.agente ?? false },
       (risposta) => {
         const pezzi: Buffer[] = [];
         risposta.on("data", (p: Buffer) => pezzi.push(p));
@@ -42,14 +44,13 @@ export function chiamaJson(
   path: string,
   corpo?: unknown,
   intestazioni: Record<string, string> = {},
+  agente?: Agent,
 ): Promise<RispostaHttp> {
   const testo = corpo === undefined ? undefined : typeof corpo === "string" ? corpo : JSON.stringify(corpo);
-  return chiamaHttp(
-    porta,
-    metodo,
-    path,
-    testo === undefined
+  return chiamaHttp(porta, metodo, path, {
+    ...(testo === undefined
       ? { intestazioni }
-      : { corpo: testo, intestazioni: { "Content-Type": "application/json", ...intestazioni } },
-  );
+      : { corpo: testo, intestazioni: { "Content-Type": "application/json", ...intestazioni } }),
+    ...(agente ? { agente } : {}),
+  });
 }

@@ -218,7 +218,6 @@ export const TEMPI_DI_PROVA: Partial<TempiRt> = Object.freeze({
   dtrStatoSenzaPrima: 0.3,
   dtrStatoDopoAnnullo: 1,
   dtrLetturaStato: 1,
-  dtrAssestamentoStato: 0.05,
   treIStato: 1,
   treIStatoPrima: 1,
   treIMatricola: 1,

@@ -1,6 +1,6 @@
 import { MASSIMO_RIGHE_DOCUMENTO, type VoceComando } from "../comandi.ts";
 import { impostato, oggettoJson } from "./campi.ts";
-import { conSconto, costruisciRigaVendita, rigaValida } from "./righe.ts";
+import { conSconto, costruisciRigaVendita, importoNonNegativo, rigaValida } from "./righe.ts";
 import type { BozzaVendita, RispostaRotta } from "./tipi.ts";
 
 export const RIGA_NON_VALIDA =
@@ -84,7 +84,7 @@ export async function gestisciRottaBozza(
     if (ultimaRiga(stato.voci) === undefined) return nessunaRiga;
     const corpo = await leggiCorpoJson();
     const sconto = oggettoJson(corpo) ? corpo.sconto : undefined;
-    if (!impostato(corpo) || typeof sconto !== "number" || !Number.isFinite(sconto) || sconto < 0) {
+    if (!impostato(corpo) || !importoNonNegativo(sconto)) {
       return rifiuto(406, "Campo sconto mancante o non valido");
     }
     // The draft may have changed while the body arrived: the discount goes to its last line now.

@@ -1,4 +1,6 @@
+import { once } from "node:events";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { creaRegistro } from "../../registro.ts";
 import { corpoAmmesso, eIndirizzoLoopback, ERRORE_INTERNO, TIPO_CORPO_NON_JSON } from "./protezione.ts";
 import type { RichiestaHttp, RispostaDocumenti } from "./tipi.ts";
 
@@ -105,10 +107,13 @@ export abstract class ServerHttp {
   corpoSoloJson = false;
   /** The peer's address as this server sees it; tests put another one in its place. */
   indirizzoRemoto: (richiesta: IncomingMessage) => string | undefined = (richiesta) => richiesta.socket.remoteAddress;
-  /** Where the failures answered to a peer off the loopback are written in full, after the log's tag. */
-  scriviErrore: (riga: string) => void = (riga) => console.error(`[DarurivAV PEM] ${riga}`);
+  /** Where the failures answered to a peer off the loopback are written in full: a line without a tag, which the program's logger adds. */
+  scriviErrore: (riga: string) => void = (riga) => creaRegistro().errore(riga);
   private server: Server | undefined;
   private readonly letture = new WeakMap<IncomingMessage, Promise<Buffer>>();
+  /** The answers not yet written whole, for a stop that lets them go out first. */
+  private readonly risposteInCorso = new Set<ServerResponse>();
+  private inArresto = false;
 
   protected constructor(private readonly hostPredefinito: string) {}
 
@@ -124,7 +129,12 @@ export abstract class ServerHttp {
   }
 
   avvia(porta: number, host: string = this.hostPredefinito): Promise<number> {
-    const server = createServer((richiesta, risposta) => void this.gestisci(richiesta, risposta));
+    const server = createServer((richiesta, risposta) => {
+      this.risposteInCorso.add(risposta);
+      risposta.once("close", () => this.risposteInCorso.delete(risposta));
+      if (this.inArresto) risposta.shouldKeepAlive = false;
+      void this.gestisci(richiesta, risposta);
+    });
     return new Promise<number>((risolvi, rifiuta) => {
       const errore = (e: Error) => rifiuta(e);
       server.once("error", errore);
@@ -149,6 +159,25 @@ export abstract class ServerHttp {
       server.close((e) => (e ? rifiuta(e) : risolvi()));
       server.closeAllConnections();
     });
+  }
+
+  /**
+   * Stops listening and lets every request under way get its answer, each on
+   * a connection that then closes; only then ends the connections left. Each
+   * request is bounded by its own route (the body's time limit, a printer job's waits).
+   */
+  async fermaDopoLeRisposte(): Promise<void> {
+    const server = this.server;
+    if (server === undefined) return;
+    this.server = undefined;
+    this.inArresto = true;
+    const chiuso = new Promise<void>((risolvi, rifiuta) => server.close((e) => (e ? rifiuta(e) : risolvi())));
+    for (const risposta of this.risposteInCorso) if (!risposta.headersSent) risposta.shouldKeepAlive = false;
+    server.closeIdleConnections();
+    // A kept-alive connection may still bring a request meanwhile: it is answered too, and closed.
+    while (this.risposteInCorso.size > 0) await Promise.all([...this.risposteInCorso].map((r) => once(r, "close")));
+    server.closeAllConnections();
+    await chiuso;
   }
 
   /** The whole body, once; a second call gives the same bytes. */

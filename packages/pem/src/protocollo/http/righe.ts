@@ -6,6 +6,9 @@ const NATURE = new Set<unknown>(["N1", "N2", "N3", "N4", "N5", "N6"]);
 
 const numeroFinito = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 
+/** A discount or surcharge in euro: a negative one would raise the total it claims to lower, or the reverse. */
+export const importoNonNegativo = (v: unknown): v is number => numeroFinito(v) && v >= 0;
+
 /**
  * The line inputs of the draft and of returns. Besides the six tests that
  * every client relies on, fields that the engine would refuse only at the
@@ -26,7 +29,7 @@ export function rigaValida(input: unknown): input is OggettoJson {
     if (impostato(input[bandiera]) && input[bandiera] !== true) return false;
   }
   for (const importo of ["sconto", "maggiorazione"]) {
-    if (presente(input, importo) && !numeroFinito(input[importo])) return false;
+    if (presente(input, importo) && !importoNonNegativo(input[importo])) return false;
   }
   return true;
 }

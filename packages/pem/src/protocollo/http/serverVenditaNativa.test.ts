@@ -72,6 +72,9 @@ test("riga rifiutata con 406 e testo esatto, bozza invariata", async () => {
     ["omaggio testo", { descrizione: "x", prezzoUnitario: 1, omaggio: "si" }],
     ["sconto testo", { descrizione: "x", prezzoUnitario: 1, sconto: "1" }],
     ["maggiorazione null", { descrizione: "x", prezzoUnitario: 1, maggiorazione: null }],
+    ["sconto negativo", { descrizione: "x", prezzoUnitario: 10, sconto: -5 }],
+    ["maggiorazione negativa", { descrizione: "x", prezzoUnitario: 10, maggiorazione: -0.01 }],
+    ["sconto infinito", '{"descrizione":"x","prezzoUnitario":1,"sconto":1e999}'],
   ];
   await conServer(nessunComando, async ({ json }) => {
     await json("POST", "/vendita/riga", caffe);

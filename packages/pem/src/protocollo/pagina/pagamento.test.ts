@@ -261,6 +261,26 @@ test("a printer warning on a successful sale", async (t) => {
   );
 });
 
+test("a warning of a successful sale is shown as the server gives it", async (t) => {
+  const avviso = "Scontrino stampato ma non registrato nell'archivio di questa cassa (disco pieno): non comparira' nelle statistiche";
+  await conPaginaDiProva(
+    t,
+    banco,
+    {
+      prepara: (server) => {
+        bozzaDi(2)(server);
+        server.esitiPagamento.push({ ok: true, numeroProgressivo: "0012-0035", avviso });
+      },
+    },
+    async (scheda) => {
+      await premi(scheda, "P3");
+      assert.equal(await scheda.testo("#avvisoCassa"), avviso);
+      assert.ok(!(await scheda.haClasse("#avvisoCassa", "ok")));
+      assert.equal(await scheda.testo("#ultimoScontrino"), "Doc. 0012-0035 · €2.00");
+    },
+  );
+});
+
 test("a refused payment keeps payments and codes when the server gives the lines back", async (t) => {
   await conPaginaDiProva(
     t,

@@ -345,6 +345,23 @@ test("a search that gets no answer leaves its line at Ricerca in corso...", asyn
   });
 });
 
+test("a success with a warning says it and stays open for the operator to read", async (t) => {
+  const avviso = "Reso/annullo stampato ma non registrato nell'archivio di questa cassa (disco pieno)";
+  const prepara = (server: ServerVenditaFinto): void => {
+    server.esitiResoAnnullo.push({ ok: true, numeroProgressivo: "0012-0036", avviso });
+  };
+  await conPaginaDiProva(t, banco, { prepara }, async (scheda) => {
+    await apriDialogo(scheda);
+    await scheda.pagina.fill("#raNumeroRicerca", "0001-0001");
+    await aggiungiRiga(scheda, { descrizione: "Caffè", prezzo: "1" });
+    await scheda.clic("#raEmetti");
+    assert.equal(await scheda.testo("#msgResoAnnullo"), `Reso/annullo emesso: documento 0012-0036. ${avviso}`);
+    assert.ok(!(await scheda.haClasse("#msgResoAnnullo", "ok")));
+    await scheda.avanza(5000);
+    assert.ok(await scheda.visibile("#dialogoResoAnnullo"));
+  });
+});
+
 test("success closes the dialog 900 ms later and opens the viewer on the new document; without a hash it opens nothing", async (t) => {
   const scontrini: RiepilogoScontrinoFinto[] = [
     { hash: "hash-reso", numeroProgressivo: "0001-0099", dataOra: "2026-01-05T09:59:00", totale: 2 },

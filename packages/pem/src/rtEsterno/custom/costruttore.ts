@@ -1,5 +1,5 @@
 import type { ComandoVendita, RigaVendita } from "../../protocollo/comandi.ts";
-import { centesimi, cifre, euroArrotondati, numeroDaTesto, partiData, partiNumeroDocumento, sequenzaConResto } from "../numeri.ts";
+import { centesimi, cifre, euroArrotondati, numeroDaTesto, partiData, partiNumeroDocumento, problemiScontoMaggiorazione, sequenzaConResto } from "../numeri.ts";
 import { codiceClienteValido } from "../codiceCliente.ts";
 import { RE_LOTTERIA, pulisciCodice, testoRt } from "../testo.ts";
 import type { ComandiResoRt, SequenzaComandiRt } from "../tipi.ts";
@@ -55,6 +55,7 @@ export function comandiRigaCustom(riga: RigaVendita, larghezza: number, problemi
     problemi.push(`riga "${descrizione}" con importo o quantita' negativi: sulla stampante si fa con il reso`);
     return [];
   }
+  if (problemiScontoMaggiorazione(riga, descrizione, problemi)) return [];
   if (lordo === 0) return [notaCustom(descrizione)];
   const reparto = reparto3(riga.reparto, problemi);
   if (Math.round(riga.quantita * 1000) > QUANTITA_MASSIMA_MILLESIMI) {

@@ -1,5 +1,5 @@
 import type { ComandoVendita, RigaVendita } from "../../protocollo/comandi.ts";
-import { centesimi, euroArrotondati, numeroDaTesto, partiData, partiNumeroDocumento, sequenzaConResto } from "../numeri.ts";
+import { centesimi, euroArrotondati, numeroDaTesto, partiData, partiNumeroDocumento, problemiScontoMaggiorazione, sequenzaConResto } from "../numeri.ts";
 import { RE_CF_PIVA, RE_LOTTERIA, pulisciCodice, testoRt } from "../testo.ts";
 import type { ComandiResoRt, SequenzaComandiRt } from "../tipi.ts";
 import { DIALETTO_DTR, type DialettoRt } from "./dialetti.ts";
@@ -33,6 +33,7 @@ export function comandiRiga(
     problemi.push(`riga "${descrizione}" con importo negativo: sul registratore si fa con il reso`);
     return [];
   }
+  if (problemiScontoMaggiorazione(riga, descrizione, problemi)) return [];
   if (lordo === 0) return [rigaTesto(descrizione)];
   const quantita = Math.abs(riga.quantita - 1) >= 0.0005 ? `${riga.quantita.toFixed(3)}*` : "";
   const comandi = [`${quantita}${virgolette(descrizione)}${centesimi(riga.prezzoUnitario)}H${repartoRt(riga.reparto)}`];

@@ -26,9 +26,12 @@ const H = " *H *";
 export const RE_STATO = new RegExp(
   `(?<!\\d)(\\d)${H}([A-Za-z0-9]{6,12})${H}([01])${H}([01])${H}([01])${H}(\\d{1,3})${H}(\\d{1,3})${H}(\\d{4})${H}(\\d{6})${H}(\\d{1,4})${H}(\\d{1,4})`,
 );
-// A last field that ends the bytes may still be growing ("...H 1" before "2"): complete only when something else follows.
-const RE_STATO_CONCLUSO = new RegExp(`${RE_STATO.source}(?=\\D)`, "g");
-const RE_STATO_IN_FONDO = new RegExp(`${RE_STATO.source}$`);
+/**
+ * An answer is complete at its line end, or at any other byte after its last
+ * field (the XON a printer sends on its own); a last field of four digits can
+ * grow no further. A pause inside the line ("...H 1", then "2") is not its end.
+ */
+const RE_STATO_CONCLUSO = new RegExp(`${RE_STATO.source}(?:(?=\\D)|(?<=H *\\d{4})$)`, "g");
 
 function statoDaCampi(c: RegExpExecArray): StatoDtr {
   const [, modello = "", matricola = "", fiscale, nonFiscale, tastiera, campo6 = "", campo7 = "", ora = "", data = ""] = c;
@@ -50,18 +53,11 @@ function statoDaCampi(c: RegExpExecArray): StatoDtr {
   };
 }
 
-/**
- * The status of the last complete answer among the bytes. With `finale`
- * (no more bytes are coming) an answer that ends the bytes counts too.
- */
-export function interpretaStato(dati: Uint8Array, finale = true): StatoDtr | undefined {
+/** The status of the last complete answer among the bytes; an answer still growing is none. */
+export function interpretaStato(dati: Uint8Array): StatoDtr | undefined {
   const testo = Buffer.from(dati).toString("latin1");
   let ultimo: RegExpExecArray | undefined;
   for (const m of testo.matchAll(RE_STATO_CONCLUSO)) ultimo = m as RegExpExecArray;
-  if (finale) {
-    const inFondo = RE_STATO_IN_FONDO.exec(testo);
-    if (inFondo && (!ultimo || inFondo.index > ultimo.index)) ultimo = inFondo;
-  }
   return ultimo ? statoDaCampi(ultimo) : undefined;
 }
 
@@ -70,13 +66,8 @@ export class DialogoDtr extends CollegamentoXonXoff {
   /** The printer answers "2X" only once it has finished what it is doing. */
   async stato(attesa = this.tempi.dtrStato): Promise<StatoDtr | undefined> {
     this.manda("2X");
-    let dati = await this.raccogli(attesa, (b) => interpretaStato(b, false) !== undefined || RE_STATO_IN_FONDO.test(b.toString("latin1")));
-    if (interpretaStato(dati, false) === undefined && RE_STATO_IN_FONDO.test(dati.toString("latin1"))) {
-      const prima = dati;
-      const seguito = await this.raccogli(this.tempi.dtrAssestamentoStato, (b) => interpretaStato(Buffer.concat([prima, b]), false) !== undefined);
-      dati = Buffer.concat([prima, seguito]);
-    }
-    return interpretaStato(dati);
+    // The whole wait is the answer's: a line cut by a lost segment is read once its end comes.
+    return interpretaStato(await this.raccogli(attesa, (b) => interpretaStato(b) !== undefined));
   }
 
   /** A D-Cash Plus drops a "2X" that arrives during a Z, and a Z can last over 30 s. */

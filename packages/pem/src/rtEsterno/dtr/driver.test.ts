@@ -41,12 +41,21 @@ describe("stato DTR", () => {
     assert.equal(interpretaStato(Buffer.from("9 H KP77 H 0")), undefined);
   });
 
-  test("l'ultima risposta completa vince; un campo finale ancora in arrivo non conta finche' i byte crescono", () => {
+  test("l'ultima risposta completa vince; un campo finale senza la sua fine non conta", () => {
     const due = "0 H AAAAAA H 0 H 0 H 0 H 0 H 0 H 1000 H 010126 H 5 H 1\r\n0 H AAAAAA H 0 H 0 H 0 H 0 H 0 H 1000 H 010126 H 6 H 1\r\n";
     assert.equal(interpretaStato(Buffer.from(due))?.numero, 6);
-    const troncata = Buffer.from("9 H KP7730ZZ91 H 0 H 0 H 0 H 0 H 048 H 1030 H 050326 H 35 H 1");
-    assert.equal(interpretaStato(troncata, false), undefined);
-    assert.equal(interpretaStato(troncata)?.chiusura, 1);
+    const base = "9 H KP7730ZZ91 H 0 H 0 H 0 H 0 H 048 H 1030 H 050326 H 35 H ";
+    for (const [coda, chiusura] of [
+      ["1", undefined],
+      ["12", undefined],
+      ["12\r", 12],
+      ["12\x11", 12],
+      // Four digits are the most the field holds: nothing more can come.
+      ["0012", 12],
+      ["12345\r\n", undefined],
+    ] as const) {
+      assert.equal(interpretaStato(Buffer.from(base + coda, "latin1"))?.chiusura, chiusura, JSON.stringify(coda));
+    }
   });
 
   test("una risposta spezzata fra due pezzi TCP si legge intera", async () => {
@@ -68,11 +77,11 @@ describe("stato DTR", () => {
           setTimeout(() => conn.scrivi(risposta.slice(-1)), 30);
         },
       });
-      const d = new DialogoDtr(sim.indirizzo({ dtrAssestamentoStato: 0.15 }));
+      const d = new DialogoDtr(sim.indirizzo());
       await d.apri();
       assert.equal((await d.stato())?.chiusura, 12);
-      // With nothing after the last digit, the answer stands once the bytes stop.
-      assert.equal((await d.stato())?.chiusura, 12);
+      // Nothing after the last digit: the answer may still be growing, so it is not read.
+      assert.equal(await d.stato(0.3), undefined);
       await d.chiudi();
     } finally {
       await sim.ferma();
@@ -239,6 +248,59 @@ describe("eseguiLavoroDtr sul simulatore", () => {
       `comando 3 ("Pane"250H3R): errore 010 EP00600210: scontrino ANNULLATO sul registratore (documento 0012-0034), niente venduto. Correggi e riprova`,
     );
     assert.ok(!sim.ricevuti.includes("1T"));
+  });
+
+  test("una pausa dentro la riga di stato si legge intera: mai una chiusura accorciata", async () => {
+    // "...H 34 H 1", a pause, then "2" and the line end: read before its end the Z number would be 1.
+    const spezzaOgniStato = (pausaMs: number): void => {
+      sim.quando(
+        "2X",
+        {
+          tipo: "funzione",
+          fai: (conn, cmd) => {
+            const risposta = sim.esegui(cmd) as string;
+            conn.scrivi(risposta.slice(0, -3));
+            setTimeout(() => conn.scrivi(risposta.slice(-3)), pausaMs);
+          },
+        },
+        Infinity,
+      );
+    };
+    // The waits end at the answer: long enough that a loaded machine never cuts a pause short.
+    const tempi = { dtrStatoPrima: 3, dtrStatoDopoXoff: 3, dtrStatoDopo: 6, insistenzaOgni: 3 };
+    const rifiuto =
+      `il registratore ha rifiutato il comando 2 ("Caffe"120H40R): ` +
+      "errore 030 sul registratore: reparto non valido: non e' programmato sul registratore";
+    for (const pausaMs of [300, 600]) {
+      for (const [caso, comandi, esito, messaggio, documento, numeroDopo] of [
+        ["rifiutata", ["K", '"Caffe"120H40R', '"Pane"250H3R', "1T"], "rifiutato", rifiuto, undefined, 34],
+        ["stampata", VENDITA, "stampato", "", "0012-0035", 35],
+      ] as const) {
+        sim.stato = new SimulatoreDtr().stato;
+        sim.copione = [];
+        spezzaOgniStato(pausaMs);
+        const lavoro = await eseguiLavoroDtr(sim.indirizzo(tempi), "scontrino", comandi);
+        const nome = `${caso}, pausa di ${pausaMs} ms`;
+        assert.deepEqual([lavoro.esito, lavoro.messaggio, lavoro.documento], [esito, messaggio, documento], nome);
+        assert.deepEqual([lavoro.statoPrima?.chiusura, lavoro.statoPrima?.numero], [12, 34], nome);
+        assert.deepEqual([lavoro.statoDopo?.chiusura, lavoro.statoDopo?.numero], [12, numeroDopo], nome);
+      }
+    }
+  });
+
+  test("una riga di stato che non arriva alla fine non e' letta: nessun numero inventato", async () => {
+    // The line stops at "...H 1" for good: the status after is "not read", never Z 1.
+    sim.quando(
+      "2X",
+      { tipo: "funzione", fai: (conn, cmd) => conn.scrivi((sim.esegui(cmd) as string).slice(0, -3)) },
+      Infinity,
+    );
+    const brevi = { dtrStatoPrima: 0.2, dtrStatoSenzaPrima: 0.2 };
+    const lavoro = await eseguiLavoroDtr(sim.indirizzo(brevi), "scontrino", VENDITA);
+    assert.deepEqual(
+      [lavoro.esito, lavoro.statoPrima, lavoro.statoDopo, lavoro.documento],
+      ["da_verificare", undefined, undefined, undefined],
+    );
   });
 
   test("un registratore che non risponde mai a 2X: vendita e Z da verificare, non stampate", async () => {

@@ -1,5 +1,5 @@
 import type { ComandoVendita, RigaVendita } from "../../protocollo/comandi.ts";
-import { centesimi, cifre, euroArrotondati, numeroDaTesto, partiData, partiNumeroDocumento, sequenzaConResto } from "../numeri.ts";
+import { centesimi, cifre, euroArrotondati, numeroDaTesto, partiData, partiNumeroDocumento, problemiScontoMaggiorazione, sequenzaConResto } from "../numeri.ts";
 import { RE_LOTTERIA, pulisciCodice, testoRt } from "../testo.ts";
 import type { ComandiResoRt, SequenzaComandiRt } from "../tipi.ts";
 
@@ -56,6 +56,7 @@ export function comandiRigaEpson(riga: RigaVendita, larghezza: number, problemi:
     problemi.push(`riga "${descrizione}" con importo o quantita' negativi: sulla stampante si fa con il reso`);
     return [];
   }
+  if (problemiScontoMaggiorazione(riga, descrizione, problemi)) return [];
   if (lordo === 0) return [`1078${OP}40001${descrizione}`];
   const reparto = repartoEpson(riga.reparto, problemi);
   const millesimi = Math.round(riga.quantita * 1000);

@@ -1,6 +1,6 @@
 import type { ComandoVendita, RigaVendita } from "../../protocollo/comandi.ts";
 import { codiceClienteValido } from "../codiceCliente.ts";
-import { centesimi, euroArrotondati, numeroDaTesto, partiData, sequenzaConResto } from "../numeri.ts";
+import { centesimi, euroArrotondati, numeroDaTesto, partiData, problemiScontoMaggiorazione, sequenzaConResto } from "../numeri.ts";
 import { RE_LOTTERIA, pulisciCodice, testoRt } from "../testo.ts";
 import type { ComandiResoRt, SequenzaComandiRt } from "../tipi.ts";
 
@@ -108,6 +108,7 @@ export function comandiRigaRch(riga: RigaVendita, larghezza: number, problemi: s
     problemi.push(`riga "${descrizione}" con importo o quantita' negativi: sul registratore si fa con il reso`);
     return [];
   }
+  if (problemiScontoMaggiorazione(riga, descrizione, problemi)) return [];
   if (lordo === 0) return [notaRch(descrizione)];
   const reparto = repartoRch(riga.reparto, problemi);
   const quantita = riga.quantita === 1 ? "" : `/*${quantitaRch(riga.quantita)}`;

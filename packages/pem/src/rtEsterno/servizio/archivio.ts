@@ -66,11 +66,27 @@ export function totaleVendita(comando: ComandoVendita): number {
   return arrotondaAlCentesimo(totale);
 }
 
+const PAGAMENTI_SCRITTI = ["pagatoContanti", "pagatoElettronico", "pagatoTicket", "nonRiscossoPrestazioniServizi"] as const;
+
+/**
+ * The payment as the printer was told it. With no payment above zero and no
+ * amount left uncollected, every builder closes the receipt in cash for what
+ * is due (after the discount at payment): so it is recorded.
+ */
+export function pagamentoStampato(comando: ComandoVendita, totale: number): ComandoVendita {
+  const scritto = PAGAMENTI_SCRITTI.some((campo) => (comando[campo] ?? 0) > 0);
+  const dovuto = arrotondaAlCentesimo(totale - (comando.scontoApagare ?? 0));
+  if (scritto || comando.nonRiscossoFattura === true || comando.nonRiscossoDCNaSSN === true || dovuto <= 0) return comando;
+  const inContanti: ComandoVendita = { ...comando, pagatoContanti: dovuto };
+  for (const campo of PAGAMENTI_SCRITTI) if (campo !== "pagatoContanti") delete inContanti[campo];
+  return inContanti;
+}
+
 /** The sale as recorded: cash net of change, with the cash rounding unless it is switched off. */
 export function corpoVendita(comando: ComandoVendita, arrotondamentoAbilitato: boolean): CorpoArchivio {
   const { riepilogo, riepilogoImponibili, elementiContabili } = calcolaRiepilogoEdElementi(comando.voci);
   const totale = totaleVendita(comando);
-  const pagamenti = calcolaPagamentiRegistrati(comando, totale, arrotondamentoAbilitato);
+  const pagamenti = calcolaPagamentiRegistrati(pagamentoStampato(comando, totale), totale, arrotondamentoAbilitato);
   const dati: DatiVendita = { importoTotalePagamento: importoADueDecimali(totale - (pagamenti.scontoApagare ?? 0)) };
   if (pagamenti.scontoApagare !== undefined) dati.scontoApagare = importoADueDecimali(pagamenti.scontoApagare);
   if (pagamenti.pagatoContanti !== undefined) dati.pagatoContanti = importoADueDecimali(pagamenti.pagatoContanti);

@@ -61,7 +61,8 @@ export async function avviaServerRt(opzioni: OpzioniServerRt = {}): Promise<Serv
   const ripeti = opzioni.ripeti ?? ripetiReale;
   const registro = new RegistroRt(opzioni.uscite, orologio);
 
-  const magazzino = new MagazzinoPem(ambiente.PERCORSO_DB, opzioni.opzioniMagazzino);
+  // The store and the HTTP frame write their failure lines through this program's logger, with its tag.
+  const magazzino = new MagazzinoPem(ambiente.PERCORSO_DB, { scriviAvviso: (riga) => registro.errore(riga), ...opzioni.opzioniMagazzino });
   const annullamenti: (() => void)[] = [];
   let servizio: ServizioRt | undefined;
   let server: ServerVenditaNativa | undefined;
@@ -88,6 +89,7 @@ export async function avviaServerRt(opzioni: OpzioniServerRt = {}): Promise<Serv
       undefined,
       { rtEsterno: true, rotteExtra: rotte },
     );
+    server.scriviErrore = (riga) => registro.errore(riga);
     if (opzioni.indirizzoRemoto) server.indirizzoRemoto = opzioni.indirizzoRemoto;
     const esecuzione = new ServizioRt({
       ambiente,
@@ -125,9 +127,10 @@ export async function avviaServerRt(opzioni: OpzioniServerRt = {}): Promise<Serv
     const ferma = (): Promise<void> => {
       fermato ??= (async () => {
         for (const annulla of annullamenti.splice(0)) annulla();
+        // No new request; the job under way ends and its answer reaches the till before the connections close.
         const inUscita = esecuzione.fermaCiclo();
         try {
-          await server?.ferma();
+          await server?.fermaDopoLeRisposte();
         } finally {
           // A receipt being printed is archived before the store closes.
           await inUscita;

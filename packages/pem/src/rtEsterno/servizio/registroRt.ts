@@ -1,5 +1,5 @@
-import { inspect } from "node:util";
 import { dataOraLocaleISO } from "../../dataOra.ts";
+import { creaRegistro, type Registro, type UsciteRegistro } from "../../registro.ts";
 import type { LogRt } from "../tipi.ts";
 import { oscuraDatiCliente } from "./oscuramento.ts";
 
@@ -9,15 +9,7 @@ export const RIGHE_LOG_TENUTE = 120;
 /** Past this many values the masking set starts again empty. */
 export const MASSIMO_VALORI_DA_OSCURARE = 200;
 
-export interface UsciteRegistroRt {
-  uscita: (riga: string) => void;
-  errore: (riga: string) => void;
-}
-
-const USCITE_DI_PROCESSO: UsciteRegistroRt = {
-  uscita: (riga) => process.stdout.write(`${riga}\n`),
-  errore: (riga) => process.stderr.write(`${riga}\n`),
-};
+export type UsciteRegistroRt = UsciteRegistro;
 
 /**
  * The mode's log. Its lines travel to a third party with the support tickets,
@@ -29,27 +21,30 @@ export class RegistroRt {
   private readonly daOscurare = new Set<string>();
   /** `ULTIME_RIGHE_LOG`: the last lines, oldest first, each with its local date-time. */
   private readonly ultime: string[] = [];
+  /** The one logger, with this program's tag. */
+  private readonly registro: Registro;
 
   constructor(
-    private readonly uscite: UsciteRegistroRt = USCITE_DI_PROCESSO,
+    uscite?: UsciteRegistroRt,
     private readonly orologio: () => Date = () => new Date(),
-  ) {}
+  ) {
+    this.registro = creaRegistro(uscite, ETICHETTA_RT);
+  }
 
   /** The one log function, also handed to every printer job. */
   readonly log: LogRt = (testo) => this.scrivi(testo);
 
   scrivi(testo: string): void {
     const oscurato = oscuraDatiCliente(testo, this.daOscurare);
-    this.uscite.uscita(`${ETICHETTA_RT} ${oscurato}`);
+    this.registro.info(oscurato);
     this.ultime.push(`${dataOraLocaleISO(this.orologio())} ${oscurato}`);
     if (this.ultime.length > RIGHE_LOG_TENUTE) this.ultime.splice(0, this.ultime.length - RIGHE_LOG_TENUTE);
   }
 
   /** A failure on standard error, as it is: neither masked nor kept. */
   errore(testo: string, dettaglio?: unknown): void {
-    const parti = [ETICHETTA_RT, testo];
-    if (dettaglio !== undefined) parti.push(typeof dettaglio === "string" ? dettaglio : inspect(dettaglio));
-    this.uscite.errore(parti.join(" "));
+    if (dettaglio === undefined) this.registro.errore(testo);
+    else this.registro.errore(testo, dettaglio);
   }
 
   /** Capitals and digits only; a value shorter than 6 characters masks nothing. */

@@ -1,5 +1,6 @@
 import { describe, test, type TestContext } from "node:test";
 import assert from "node:assert/strict";
+import { Agent } from "node:http";
 import { connect } from "node:net";
 import { join } from "node:path";
 import { existsSync, readFileSync } from "node:fs";
@@ -13,9 +14,14 @@ import { chiamaJson } from "../../testAiuti/clienteHttp.ts";
 import { cartellaDiProva } from "../../testAiuti/magazzinoDiProva.ts";
 import { SimulatoreDtr, type StatoSimulatoDtr } from "../../testAiuti/simulatoreDtr.ts";
 import { SimulatoreRch } from "../../testAiuti/simulatoreRch.ts";
+import { SimulatoreCustom } from "../../testAiuti/simulatoreCustom.ts";
+import { SimulatoreEpson } from "../../testAiuti/simulatoreEpson.ts";
+import { Simulatore3i } from "../../testAiuti/simulatore3i.ts";
+import type { SimulatoreRegistratore } from "../../testAiuti/simulatoreRegistratore.ts";
 import { riferimentoDtr } from "../dtr/costruttore.ts";
 import type { EsitoLavoroRt } from "../tipi.ts";
-import { esitoPerCassa } from "./servizioRt.ts";
+import { CASSA_IN_ARRESTO, esitoPerCassa } from "./servizioRt.ts";
+import { RIGA_NON_VALIDA } from "../../protocollo/http/bozza.ts";
 
 const CAFFE = { descrizione: "Caffè", prezzoUnitario: 5.9, aliquotaIVA: "10.00", reparto: "2" };
 const MATRICOLA = "KP7730ZZ91";
@@ -27,7 +33,7 @@ async function simulatore(t: TestContext, stato: Partial<StatoSimulatoDtr> = {})
   return sim;
 }
 
-const versoSim = (sim: SimulatoreDtr): NodeJS.ProcessEnv => ({ DARURIVAV_RT_IP: "127.0.0.1", DARURIVAV_RT_PORTA: String(sim.porta) });
+const versoSim = (sim: SimulatoreRegistratore<unknown>): NodeJS.ProcessEnv => ({ DARURIVAV_RT_IP: "127.0.0.1", DARURIVAV_RT_PORTA: String(sim.porta) });
 const comandiInviati = (sim: SimulatoreDtr): string[] => sim.ricevuti.filter((c) => c !== "2X");
 
 /** A store written before the start, as the configuration routes would leave it. */
@@ -163,6 +169,28 @@ describe("servizio della modalita' RT sul simulatore DTR", () => {
       ok: false,
       errore: "Registratore non configurato: Configurazione > Registratore telematico",
     });
+  });
+
+  test("uno sconto o una maggiorazione negativi: 406 in bozza; un comando che li porta non arriva al registratore", async (t) => {
+    const sim = await simulatore(t);
+    const { rt } = await avviaBancoRt(t, { env: versoSim(sim) });
+    for (const importo of [{ sconto: -5 }, { maggiorazione: -1 }]) {
+      const riga = await chiamaJson(rt.porta, "POST", "/vendita/riga", { ...CAFFE, ...importo });
+      assert.deepEqual([riga.status, riga.json()], [406, { errore: RIGA_NON_VALIDA }], JSON.stringify(importo));
+    }
+    assert.deepEqual((await chiamaJson(rt.porta, "GET", "/vendita/corrente")).json(), { voci: [], totaleLordo: 0 });
+    // A caller that does not pass through the draft: the builder refuses it, the lines come back.
+    const esito = await rt.servizio.eseguiVendita({
+      tipo: "vendita",
+      voci: [{ tipo: "riga", riga: { ...CAFFE, quantita: 1, prezzoUnitario: 10, sconto: -5 } }],
+      pagatoContanti: 20,
+    });
+    assert.deepEqual(esito, {
+      ok: false,
+      errore: 'Scontrino non mandato: riga "Caffe": sconto -5 non valido (serve un importo da 0 in su)',
+      ripristinaBozza: true,
+    });
+    assert.equal(sim.connessioni, 0);
   });
 
   test("un pagamento con un importo o un codice del tipo sbagliato non si manda, e le righe tornano", async (t) => {
@@ -355,27 +383,50 @@ describe("servizio della modalita' RT sul simulatore DTR", () => {
     assert.ok(tenute.some((r) => /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d {4}eco del registratore/.test(r)), "le righe del driver passano dal registro");
   });
 
-  test("ferma() aspetta il lavoro in corso e lo archivia, poi chiude cassa, timer e archivio", async (t) => {
+  test("ferma() non accetta piu' richieste, lascia finire il lavoro in corso e la sua risposta, poi chiude cassa, timer e archivio", async (t) => {
     const sim = await simulatore(t);
     const banco = await avviaBancoRt(t, { env: versoSim(sim) });
     const { rt } = banco;
+    const connessione = (): Promise<string> =>
+      new Promise<string>((risolvi) => {
+        const s = connect(rt.porta, "127.0.0.1");
+        s.once("connect", () => {
+          s.destroy();
+          risolvi("aperta");
+        });
+        s.once("error", (e: NodeJS.ErrnoException) => risolvi(e.code ?? "errore"));
+      });
+    // The page's connections stay open between requests: the stop must not wait on an idle one, nor cut an answer.
+    const agente = new Agent({ keepAlive: true });
+    const agenteInattivo = new Agent({ keepAlive: true });
+    t.after(() => {
+      agente.destroy();
+      agenteInattivo.destroy();
+    });
+    const vociInBozza = async (): Promise<number> =>
+      ((await chiamaJson(rt.porta, "GET", "/vendita/corrente", undefined, {}, agenteInattivo)).json() as { voci: unknown[] }).voci.length;
     await chiamaJson(rt.porta, "POST", "/vendita/riga", CAFFE);
     sim.ritardoMs = 60;
-    const pagamento = chiamaJson(rt.porta, "POST", "/vendita/paga", { pagatoContanti: 10 }).catch((e: unknown) => e);
+    const pagamento = chiamaJson(rt.porta, "POST", "/vendita/paga", { pagatoContanti: 10 }, {}, agente);
     await attendiChe(() => sim.ricevuti.includes("K"), 5000, "lavoro avviato");
-    await rt.ferma();
-    assert.ok((await pagamento) instanceof Error, "la richiesta in attesa si chiude con la cassa");
+    // A second sale waits in the queue behind the job under way: its draft is emptied as it is queued.
+    await chiamaJson(rt.porta, "POST", "/vendita/riga", CAFFE);
+    const inCoda = chiamaJson(rt.porta, "POST", "/vendita/paga", { pagatoContanti: 10 });
+    for (let i = 0; i < 500 && (await vociInBozza()) > 0; i++) await new Promise((r) => setTimeout(r, 10));
+    assert.equal(await vociInBozza(), 0, "seconda vendita in coda");
+    const fermata = rt.ferma();
+    assert.equal(await connessione(), "ECONNREFUSED", "nessuna richiesta nuova durante l'arresto");
+    const risposta = await pagamento;
+    assert.equal(risposta.status, 200);
+    assert.deepEqual(risposta.json(), { ok: true, numeroProgressivo: "0012-0035", resto: 4.1 });
+    const rifiutata = await inCoda;
+    assert.equal(rifiutata.status, 409);
+    assert.deepEqual(rifiutata.json(), { ok: false, errore: CASSA_IN_ARRESTO, ripristinaBozza: true });
+    await fermata;
+    assert.equal(sim.ricevuti.filter((c) => c === "K").length, 1, "la vendita in coda non e' andata al registratore");
     assert.ok(banco.ripetizioni.length === 2 && banco.ripetizioni.every((r) => r.annullata));
     assert.throws(() => rt.magazzino.caricaConfigurazione());
-    const rifiuto = await new Promise<string>((risolvi) => {
-      const s = connect(rt.porta, "127.0.0.1");
-      s.once("connect", () => {
-        s.destroy();
-        risolvi("aperta");
-      });
-      s.once("error", (e: NodeJS.ErrnoException) => risolvi(e.code ?? "errore"));
-    });
-    assert.equal(rifiuto, "ECONNREFUSED");
+    assert.equal(await connessione(), "ECONNREFUSED");
     const riaperto = new MagazzinoPem(rt.ambiente.PERCORSO_DB, { sigillatore: creaSigillatoreInMemoria() });
     try {
       assert.equal(riaperto.trovaDocumentoPerNumeroProgressivo("0012-0035")?.documento.datiConfigurazioneDC.matricolaPEM, MATRICOLA);
@@ -384,6 +435,16 @@ describe("servizio della modalita' RT sul simulatore DTR", () => {
     }
     await rt.ferma();
     assert.equal(existsSync(rt.ambiente.CARTELLA_SCONTRINI), true);
+  });
+
+  test("le righe d'errore della cornice HTTP portano l'etichetta della modalita'", async (t) => {
+    const { rt, errori } = await avviaBancoRt(t, { indirizzoRemoto: () => "192.168.1.20" });
+    // A store that fails under a route: the peer on the shop's network gets the plain 500, the log the whole failure.
+    rt.magazzino.chiudi();
+    const risposta = await chiamaJson(rt.porta, "GET", "/vendita/recenti");
+    assert.deepEqual([risposta.status, risposta.json()], [500, { errore: "Errore interno del server" }]);
+    assert.equal(errori.length, 1);
+    assert.match(errori[0] ?? "", /^\[DarurivAV RT\] Errore nella richiesta GET \/vendita\/recenti: /);
   });
 
   test("la marca RCH dal registro: i numeri di pagamento configurati arrivano al costruttore", async (t) => {
@@ -400,5 +461,143 @@ describe("servizio della modalita' RT sul simulatore DTR", () => {
     assert.ok(sim.ricevuti.some((c) => c.startsWith("=T5/$590")), sim.ricevuti.join(" | "));
     const numero = (paga.json() as { numeroProgressivo: string }).numeroProgressivo;
     assert.equal(rt.magazzino.trovaDocumentoPerNumeroProgressivo(numero)?.documento.datiConfigurazioneDC.matricolaPEM, "80E12345678");
+  });
+
+});
+
+/** A printer of the brand, started for the test, and the environment that points the mode at it. */
+async function registratoreDi(t: TestContext, marca: string): Promise<{ sim: SimulatoreRegistratore<unknown>; env: NodeJS.ProcessEnv }> {
+  const simulatori: Record<string, () => SimulatoreRegistratore<unknown>> = {
+    dtr: () => new SimulatoreDtr(),
+    "3i": () => new Simulatore3i(),
+    epson: () => new SimulatoreEpson(),
+    custom: () => new SimulatoreCustom(),
+    rch: () => new SimulatoreRch(),
+  };
+  const sim = simulatori[marca]?.();
+  assert.ok(sim, marca);
+  await sim.avvia();
+  t.after(() => sim.ferma());
+  return { sim, env: { ...versoSim(sim), DARURIVAV_RT_MODELLO: marca } };
+}
+
+const AVVISO_SENZA_NUMERO =
+  "Scontrino stampato ma non registrato nell'archivio di questa cassa (il registratore non ha dato il numero del documento): " +
+  "non comparira' nelle statistiche ne' nella ricerca per reso e annullo";
+
+describe("ogni scontrino stampato e' nell'archivio, o la cassa sa che non c'e'", () => {
+  test("una vendita senza campi di pagamento: archiviata in contanti per quanto dovuto, come la stampa", async (t) => {
+    for (const marca of ["dtr", "3i", "epson", "custom", "rch"]) {
+      const { sim, env } = await registratoreDi(t, marca);
+      const { rt, errori } = await avviaBancoRt(t, { env });
+      await chiamaJson(rt.porta, "POST", "/vendita/riga", CAFFE);
+      const paga = await chiamaJson(rt.porta, "POST", "/vendita/paga", {});
+      assert.equal(paga.status, 200, `${marca}: ${paga.testo}`);
+      const { numeroProgressivo, avviso } = paga.json() as { numeroProgressivo?: string; avviso?: string };
+      assert.equal(avviso, undefined, marca);
+      assert.ok(numeroProgressivo, marca);
+      assert.deepEqual(
+        rt.magazzino.trovaDocumentoPerNumeroProgressivo(numeroProgressivo)?.documento.documentoCommerciale.operazione,
+        { tipo: "vendita", dati: { importoTotalePagamento: "5.90", pagatoContanti: "5.90" } },
+        marca,
+      );
+      assert.deepEqual(errori, [], marca);
+      await rt.ferma();
+      await sim.ferma();
+    }
+  });
+
+  test("uno sconto a pagare senza altri pagamenti (DTR) o pagamenti a zero: il resto in contanti", async (t) => {
+    const sim = await simulatore(t);
+    const { rt, errori } = await avviaBancoRt(t, { env: versoSim(sim) });
+    for (const [pagamento, dati] of [
+      [{ scontoApagare: 1.9 }, { importoTotalePagamento: "4.00", scontoApagare: "1.90", pagatoContanti: "4.00" }],
+      [{ pagatoContanti: 0, pagatoElettronico: 0 }, { importoTotalePagamento: "5.90", pagatoContanti: "5.90" }],
+    ] as const) {
+      await chiamaJson(rt.porta, "POST", "/vendita/riga", CAFFE);
+      const paga = await chiamaJson(rt.porta, "POST", "/vendita/paga", pagamento);
+      const { numeroProgressivo } = paga.json() as { numeroProgressivo: string };
+      assert.deepEqual(
+        rt.magazzino.trovaDocumentoPerNumeroProgressivo(numeroProgressivo)?.documento.documentoCommerciale.operazione,
+        { tipo: "vendita", dati },
+        JSON.stringify(pagamento),
+      );
+    }
+    assert.deepEqual(errori, []);
+  });
+
+  test("Custom e RCH senza il numero di chiusura: la Z di prima se letta, altrimenti ok con l'avviso e una riga d'errore", async (t) => {
+    const illeggibile: Record<string, { primo: string; rendi: (sim: SimulatoreRegistratore<unknown>) => void }> = {
+      custom: { primo: "3301", rendi: (sim) => sim.quando("1104", { tipo: "testo", testo: "ERR03" }, Infinity) },
+      rch: { primo: "=R", rendi: (sim) => ((sim as SimulatoreRch).stato.letture["<</?7"] = "Z ----") },
+    };
+    for (const [marca, { primo, rendi }] of Object.entries(illeggibile)) {
+      for (const quando of ["solo dopo", "prima e dopo"] as const) {
+        const nome = `${marca}, ${quando}`;
+        const { sim, env } = await registratoreDi(t, marca);
+        if (quando === "prima e dopo") rendi(sim);
+        else {
+          sim.quando((c) => c.startsWith(primo), {
+            tipo: "funzione",
+            fai: (_conn, _comando, normale) => {
+              rendi(sim);
+              normale();
+            },
+          });
+        }
+        const { rt, errori } = await avviaBancoRt(t, { env });
+        await chiamaJson(rt.porta, "POST", "/vendita/riga", CAFFE);
+        const paga = await chiamaJson(rt.porta, "POST", "/vendita/paga", { pagatoContanti: 10 });
+        assert.equal(paga.status, 200, nome);
+        if (quando === "solo dopo") {
+          assert.deepEqual(paga.json(), { ok: true, numeroProgressivo: "0012-0035", resto: 4.1 }, nome);
+          assert.equal(rt.magazzino.caricaDocumentiChiusura(12)[0]?.documento.documentoCommerciale.numeroProgressivo, "0012-0035", nome);
+          assert.deepEqual(errori, [], nome);
+        } else {
+          assert.deepEqual(paga.json(), { ok: true, resto: 4.1, avviso: AVVISO_SENZA_NUMERO }, nome);
+          assert.deepEqual(
+            errori,
+            ["[DarurivAV RT] Scontrino emesso ma non salvato nell'archivio locale: il registratore non ha dato il numero del documento"],
+            nome,
+          );
+        }
+        await rt.ferma();
+        await sim.ferma();
+      }
+    }
+  });
+
+  test("un archivio che non riesce: la vendita e il reso restano ok, la cassa ha l'avviso e l'errore va su standard error", async (t) => {
+    const sim = await simulatore(t);
+    const { rt, errori } = await avviaBancoRt(t, { env: versoSim(sim) });
+    rt.magazzino.salvaDocumento = () => {
+      throw new Error("disco pieno");
+    };
+    await chiamaJson(rt.porta, "POST", "/vendita/riga", CAFFE);
+    const paga = await chiamaJson(rt.porta, "POST", "/vendita/paga", { pagatoContanti: 10 });
+    assert.deepEqual(paga.json(), {
+      ok: true,
+      numeroProgressivo: "0012-0035",
+      resto: 4.1,
+      avviso:
+        "Scontrino stampato ma non registrato nell'archivio di questa cassa (disco pieno): " +
+        "non comparira' nelle statistiche ne' nella ricerca per reso e annullo",
+    });
+    const reso = await chiamaJson(rt.porta, "POST", "/resoannullo/emetti", {
+      modalita: "manuale",
+      tipologia: "R",
+      riferimento: { matricolaDispositivoEmittente: MATRICOLA, dataOra: "2026-03-01T10:00:00", progressivo: "0011-0002" },
+      righe: [{ descrizione: "Caffè", prezzoUnitario: 5.9, aliquotaIVA: "10.00" }],
+    });
+    assert.deepEqual(reso.json(), {
+      ok: true,
+      numeroProgressivo: "0012-0036",
+      avviso:
+        "Reso/annullo stampato ma non registrato nell'archivio di questa cassa (disco pieno): " +
+        "non comparira' nelle statistiche ne' nella ricerca per reso e annullo",
+    });
+    assert.equal(errori.length, 2);
+    assert.match(errori[0] ?? "", /^\[DarurivAV RT\] Scontrino emesso ma non salvato nell'archivio locale: Error: disco pieno/);
+    assert.match(errori[1] ?? "", /^\[DarurivAV RT\] Reso\/annullo emesso ma non salvato nell'archivio locale: Error: disco pieno/);
   });
 });

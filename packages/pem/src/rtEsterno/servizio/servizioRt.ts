@@ -18,6 +18,16 @@ export const REGISTRATORE_NON_CONFIGURATO = "Registratore non configurato: Confi
 export const PREFISSO_DA_CONTROLLARE = "ATTENZIONE, DA CONTROLLARE: ";
 export const ARCHIVIO_VENDITA_NON_RIUSCITO = "Scontrino emesso ma non salvato nell'archivio locale:";
 export const ARCHIVIO_RETTIFICA_NON_RIUSCITO = "Reso/annullo emesso ma non salvato nell'archivio locale:";
+export const CASSA_IN_ARRESTO = "Cassa in arresto: niente mandato al registratore, riprova quando la cassa e' di nuovo avviata";
+export const SENZA_NUMERO_DOCUMENTO = "il registratore non ha dato il numero del documento";
+
+/** What the till is told when a document came out but is not in the archive. */
+export function avvisoNonArchiviato(documento: "Scontrino" | "Reso/annullo", motivo: string): string {
+  return (
+    `${documento} stampato ma non registrato nell'archivio di questa cassa (${motivo}): ` +
+    "non comparira' nelle statistiche ne' nella ricerca per reso e annullo"
+  );
+}
 
 /**
  * The reference of a return or void goes into the printer's commands: a quote
@@ -95,6 +105,7 @@ export function esitoPerCassa(lavoro: EsitoLavoroRt, extra: Partial<EsitoComando
 
 /** The mode's command execution: one printer job at a time, through the configured brand's row. */
 export class ServizioRt {
+  private avviato = false;
   private inEsecuzione = false;
   private lavoroInCorso: Promise<void> | undefined;
   /** The local day of the last automatic Z, in memory only. */
@@ -116,17 +127,23 @@ export class ServizioRt {
     this.contesto.registro.scrivi(`esito: ${lavoro.esito} ${lavoro.documento ?? ""} ${lavoro.messaggio}`);
   }
 
-  /** Runs the loop until `ferma`; each command taken gets exactly one outcome, in order. */
+  /** Runs the loop; each command taken gets exactly one outcome, in order. */
   avviaCiclo(): void {
-    if (this.inEsecuzione) return;
     this.inEsecuzione = true;
+    if (this.avviato) return;
+    this.avviato = true;
     void this.ciclo();
   }
 
   private async ciclo(): Promise<void> {
     const { adapter } = this.contesto;
-    while (this.inEsecuzione) {
+    for (;;) {
       const comando = await adapter.prossimoComando();
+      // Once stopping, a command still queued is answered at once: nothing reaches the printer, the lines go back.
+      if (!this.inEsecuzione) {
+        adapter.segnalaEsito({ ok: false, errore: CASSA_IN_ARRESTO, ripristinaBozza: true });
+        continue;
+      }
       const lavoro = this.esegui(comando).then(
         (esito) => adapter.segnalaEsito(esito),
         (errore: unknown) => adapter.segnalaEsito({ ok: false, errore: testoErrore(errore) }),
@@ -137,7 +154,7 @@ export class ServizioRt {
     }
   }
 
-  /** Takes no further command; completes once the job under way, if any, is over and archived. */
+  /** Runs no further job (a command still coming is refused); completes once the job under way, if any, is over and archived. */
   async fermaCiclo(): Promise<void> {
     this.inEsecuzione = false;
     await this.lavoroInCorso;
@@ -190,13 +207,12 @@ export class ServizioRt {
     const dataOra = dataOraLocaleISO(this.contesto.orologio());
     const lavoro = await marca.esegui(this.indirizzo(cfg), "scontrino", sequenza.comandi, registro.log);
     this.logEsito(lavoro);
-    if (lavoro.esito === "stampato" && lavoro.documento !== undefined) {
-      const documento = lavoro.documento;
-      this.archivia(ARCHIVIO_VENDITA_NON_RIUSCITO, lavoro, "RT", dataOra, documento, (arrotondamento) =>
-        corpoVendita(comando, arrotondamento),
-      );
+    const extra: Partial<EsitoComandoCassa> = sequenza.resto !== undefined ? { resto: sequenza.resto } : {};
+    if (lavoro.esito === "stampato") {
+      const avviso = this.archivia("Scontrino", lavoro, "RT", dataOra, (arrotondamento) => corpoVendita(comando, arrotondamento));
+      if (avviso !== undefined) extra.avviso = avviso;
     }
-    return esitoPerCassa(lavoro, sequenza.resto !== undefined ? { resto: sequenza.resto } : {});
+    return esitoPerCassa(lavoro, extra);
   }
 
   async eseguiResoAnnullo(
@@ -229,24 +245,35 @@ export class ServizioRt {
     const quando = dataOraLocaleISO(this.contesto.orologio());
     const lavoro = await marca.esegui(this.indirizzo(cfg), tipologia === "A" ? "annullo" : "reso", comandi, registro.log);
     this.logEsito(lavoro);
-    if (lavoro.esito === "stampato" && lavoro.documento !== undefined) {
-      this.archivia(ARCHIVIO_RETTIFICA_NON_RIUSCITO, lavoro, matricola, quando, lavoro.documento, () =>
+    if (lavoro.esito === "stampato") {
+      const avviso = this.archivia("Reso/annullo", lavoro, matricola, quando, () =>
         corpoResoAnnullo(tipologia, matricola, dataOra, numeroProgressivo, conReparto),
       );
+      if (avviso !== undefined) return esitoPerCassa(lavoro, { avviso });
     }
     return esitoPerCassa(lavoro);
   }
 
-  /** The serial and Z number of the status after the job; a failure changes nothing in the outcome. */
+  /**
+   * The printed document into the archive, with the serial and Z number of the
+   * status after the job (the Z number before when only that one was read).
+   * The document stays emitted whatever happens here; when it cannot be
+   * archived, the failure goes to standard error and the till's warning is given.
+   */
   private archivia(
-    testoErrore: string,
+    documento: "Scontrino" | "Reso/annullo",
     lavoro: EsitoLavoroRt,
     matricolaRiserva: string,
     dataOra: string,
-    numero: string,
     corpo: (arrotondamento: boolean) => CorpoArchivio,
-  ): void {
+  ): string | undefined {
     const { magazzino, registro } = this.contesto;
+    const rigaErrore = documento === "Scontrino" ? ARCHIVIO_VENDITA_NON_RIUSCITO : ARCHIVIO_RETTIFICA_NON_RIUSCITO;
+    const numero = lavoro.documento;
+    if (numero === undefined) {
+      registro.errore(rigaErrore, SENZA_NUMERO_DOCUMENTO);
+      return avvisoNonArchiviato(documento, SENZA_NUMERO_DOCUMENTO);
+    }
     try {
       const configurazione = magazzino.caricaConfigurazione();
       const dopo = lavoro.statoDopo;
@@ -258,9 +285,11 @@ export class ServizioRt {
         corpo(configurazione.arrotondamentoDL502017.abilitata !== false),
         dataOra,
       );
-      magazzino.salvaDocumento(dopo?.chiusura ?? 0, record, "");
+      magazzino.salvaDocumento(dopo?.chiusura ?? lavoro.statoPrima?.chiusura ?? 0, record, "");
+      return undefined;
     } catch (errore) {
-      registro.errore(testoErrore, errore);
+      registro.errore(rigaErrore, errore);
+      return avvisoNonArchiviato(documento, testoErrore(errore));
     }
   }
 

@@ -279,6 +279,8 @@ async function finalizzaPagamento() {
   const esito = risposta.corpo ?? {};
   if (typeof esito.avvisoStampante === "string" && esito.avvisoStampante !== "") {
     mostraAvviso("Stampa non riuscita: " + esito.avvisoStampante + " — lo scontrino resta valido, disponibile via QR.");
+  } else if (typeof esito.avviso === "string" && esito.avviso !== "") {
+    mostraAvviso(esito.avviso);
   } else {
     nascondiAvviso();
   }

@@ -311,7 +311,13 @@ async function emettiResoAnnullo() {
       mostraMessaggio("msgResoAnnullo", false, erroreDi(risposta, "Emissione non riuscita."));
       return;
     }
-    mostraMessaggio("msgResoAnnullo", true, "Reso/annullo emesso: documento " + String(esito.numeroProgressivo ?? "") + ".");
+    const emesso = "Reso/annullo emesso: documento " + String(esito.numeroProgressivo ?? "") + ".";
+    // The document is out but something about it went wrong: the dialog stays for the operator to read why.
+    if (typeof esito.avviso === "string" && esito.avviso !== "") {
+      mostraMessaggio("msgResoAnnullo", false, emesso + " " + esito.avviso);
+      return;
+    }
+    mostraMessaggio("msgResoAnnullo", true, emesso);
     const hash = typeof esito.documentoHash === "string" && esito.documentoHash !== "" ? esito.documentoHash : undefined;
     chiusuraResoAnnulloPendente = setTimeout(() => {
       chiusuraResoAnnulloPendente = undefined;
