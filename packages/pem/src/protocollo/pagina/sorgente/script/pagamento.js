@@ -51,13 +51,11 @@ function aggiornaTotaleCentrale() {
   const importo = elementoPerId("importoTotale");
   const area = elementoPerId("areaTotale");
   area.classList.remove("manca", "resto");
+  const rimanente = rimanenteDaPagare();
   if (pagamentiInCorso.length === 0) {
     etichetta.textContent = "";
     importo.textContent = "€ " + formattaImporto(bozzaCorrente.totaleLordo);
-    return;
-  }
-  const rimanente = rimanenteDaPagare();
-  if (rimanente > 1e-9) {
+  } else if (rimanente > 1e-9) {
     etichetta.textContent = "Manca ";
     importo.textContent = "€ " + formattaImporto(rimanente);
     area.classList.add("manca");
@@ -66,6 +64,14 @@ function aggiornaTotaleCentrale() {
     importo.textContent = "€ " + formattaImporto(-rimanente);
     area.classList.add("resto");
   }
+  adattaTotale();
+}
+
+/** The smallest size of the total's text: a phone still shows the longest amount the keypad can make. */
+const DIMENSIONE_MINIMA_TOTALE_PX = 11;
+
+function adattaTotale() {
+  adattaTestoAllaLarghezza(elementoPerId("testoTotale"), DIMENSIONE_MINIMA_TOTALE_PX);
 }
 
 function mostraAvvisoPagamentoParziale() {
@@ -318,6 +324,8 @@ async function gestisciPagamentoRifiutato(risposta) {
 }
 
 function collegaPagamenti() {
+  // The area's size never follows its text: it changes only with the screen, or when the till is shown again.
+  new ResizeObserver(adattaTotale).observe(elementoPerId("areaTotale"));
   BOTTONI_PAGAMENTO_SLOT.forEach((slot, indice) => alClic(slot.id, () => premiTastoPagamento(indice)));
   alClic("annullaTuttiPagamenti", () => chiudiDialogo("dialogoTuttiPagamenti"));
   alClic("ultimoScontrino", () => {
