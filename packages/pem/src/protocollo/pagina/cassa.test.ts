@@ -243,6 +243,16 @@ const CASI: CasoTastiera[] = [
     atteso: { indicatore: "CF RSSMRA80A01H501U · Seguirà fattura · Distinta SSN · Servizi non risc. €3.00 · Buono monouso (prossima riga)" },
   },
   {
+    nome: "the Extra services amount reads a decimal comma",
+    passi: ["FUNZIONI", "FUNZIONI", "F3", { extra: { servizi: " 3,50 " } }],
+    atteso: { indicatore: "Servizi non risc. €3.50" },
+  },
+  {
+    nome: "an Extra services amount with grouped thousands is not read",
+    passi: ["FUNZIONI", "FUNZIONI", "F3", { extra: { servizi: "1.234,50" } }],
+    atteso: { avviso: "Importo prestazioni servizi non valido.", indicatore: "" },
+  },
+  {
     nome: "a negative services amount keeps the Extra dialog open",
     passi: ["FUNZIONI", "FUNZIONI", "F3", { extra: { fattura: true, servizi: "-1" } }],
     atteso: { avviso: "Importo prestazioni servizi non valido.", indicatore: "" },
@@ -596,7 +606,7 @@ test("the editor couples rate and nature, checks its fields and saves both maps 
       [{ numero: "", nome: "X", aliquota: "22.00" }, "Numero reparto, nome e aliquota IVA sono obbligatori."],
       [{ numero: "5", nome: "  ", aliquota: "22.00" }, "Numero reparto, nome e aliquota IVA sono obbligatori."],
       [{ numero: "5", nome: "X", aliquota: "0.00" }, "Aliquota 0% richiede una natura o la ventilazione IVA: un'aliquota 0% generica non è valida secondo le specifiche AdE."],
-      [{ numero: "5", nome: "X", aliquota: "22", prezzo: "4,50" }, "Prezzo preimpostato e limite di avviso devono essere numeri."],
+      [{ numero: "5", nome: "X", aliquota: "22", prezzo: "1.234,50" }, "Prezzo preimpostato e limite di avviso devono essere numeri."],
       [{ numero: "5", nome: "X", aliquota: "22", limite: "molto" }, "Prezzo preimpostato e limite di avviso devono essere numeri."],
     ];
     for (const [valori, messaggio] of controlli) {
@@ -615,8 +625,9 @@ test("the editor couples rate and nature, checks its fields and saves both maps 
     await pagina.fill("#repNome", " Libri ");
     await pagina.fill("#repAliquota", "22");
     await pagina.selectOption("#repBeneServizio", "S");
-    await pagina.fill("#repPrezzo", "12.5");
-    await pagina.fill("#repLimite", "");
+    // Amounts read with a decimal comma, as the keypad and the return rows read them.
+    await pagina.fill("#repPrezzo", "12,5");
+    await pagina.fill("#repLimite", " 50,00 ");
     await scheda.clic("#repSalva");
     assert.deepEqual(server.corpiDi("PUT", "/config/reparti"), [
       {
@@ -630,7 +641,7 @@ test("the editor couples rate and nature, checks its fields and saves both maps 
     assert.deepEqual(server.corpiDi("PUT", "/config/repartiVisuale"), [
       {
         "1": { nome: "Reparto 1", colore: "#2f6fed" },
-        "2": { nome: "Libri", colore: "#2f6fed", prezzoPreimpostato: 12.5 },
+        "2": { nome: "Libri", colore: "#2f6fed", prezzoPreimpostato: 12.5, limiteAvviso: 50 },
         "3": { nome: "Reparto 3", colore: "#d68910" },
         "4": { nome: "Reparto 4", colore: "#8e44ad" },
       },

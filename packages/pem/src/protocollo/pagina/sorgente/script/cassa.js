@@ -239,7 +239,7 @@ function confermaExtra() {
   /** @type {number | undefined} */
   let servizi;
   if (testoServizi !== "") {
-    servizi = numeroDaCampo(testoServizi);
+    servizi = numeroDigitato(testoServizi);
     if (!(servizi >= 0)) {
       mostraAvviso("Importo prestazioni servizi non valido.");
       return;

@@ -312,8 +312,8 @@ async function salvaReparto() {
     mostraAvviso(problema);
     return;
   }
-  const prezzo = testoPrezzo === "" ? undefined : numeroDaCampo(testoPrezzo);
-  const limite = testoLimite === "" ? undefined : numeroDaCampo(testoLimite);
+  const prezzo = testoPrezzo === "" ? undefined : numeroDigitato(testoPrezzo);
+  const limite = testoLimite === "" ? undefined : numeroDigitato(testoLimite);
   if (Number.isNaN(prezzo) || Number.isNaN(limite)) {
     mostraAvviso("Prezzo preimpostato e limite di avviso devono essere numeri.");
     return;
