@@ -243,6 +243,30 @@ test("a pending subtotal discount is deducted from what is due, so no payment ex
   });
 });
 
+test("clearing the draft drops its subtotal discount, pending or armed, and keeps the customer's code for the next payment", async (t) => {
+  await conPaginaDiProva(t, banco, { prepara: bozzaDi(20) }, async (scheda, server) => {
+    await premi(scheda, "FUNZIONI", "F2");
+    await dialogoTesto(scheda, "RSSMRA80A01H501U");
+    await premi(scheda, "FUNZIONI", "FUNZIONI", "Subt", "2", "0", "0", "F3");
+    assert.equal(await scheda.testo("#indicatorePendenti"), "\u2212€2.00 · CF RSSMRA80A01H501U");
+    await premi(scheda, "Svuota");
+    assert.equal(await scheda.testo("#indicatorePendenti"), "CF RSSMRA80A01H501U", "the discount went with the draft");
+    await premi(scheda, "1", "0", "0", "0", "R1", "P3");
+    assert.deepEqual(server.corpiDi("POST", "/vendita/paga"), [{ pagatoContanti: 10, cessionarioCommittenteCf: "RSSMRA80A01H501U" }]);
+  });
+  await conPaginaDiProva(t, banco, { prepara: bozzaDi(20) }, async (scheda, server) => {
+    await premi(scheda, "Subt");
+    assert.equal(await scheda.testo("#indicatorePendenti"), "SUBT");
+    await premi(scheda, "Svuota");
+    assert.equal(await scheda.visibile("#indicatorePendenti"), false, "the armed discount went with the draft");
+    // The next discount key goes to the next draft's last line, not to the old subtotal.
+    await premi(scheda, "5", "0", "0", "R1", "1", "0", "0", "F3");
+    assert.deepEqual(server.corpiDi("POST", "/vendita/scontoUltimaRiga"), [{ sconto: 1 }]);
+    await premi(scheda, "P3");
+    assert.deepEqual(server.corpiDi("POST", "/vendita/paga"), [{ pagatoContanti: 4 }]);
+  });
+});
+
 test("a printer warning on a successful sale", async (t) => {
   await conPaginaDiProva(
     t,

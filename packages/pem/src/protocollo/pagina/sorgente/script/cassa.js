@@ -350,10 +350,18 @@ async function premiAnnulla() {
   if (risposta.ok) renderBozza(risposta.corpo);
 }
 
+/** A subtotal discount belongs to the draft it was taken on: the next customer's lines never inherit it. */
+function azzeraScontoSubtotale() {
+  modalitaScontoSubtotale = false;
+  subtotalePerSconto = 0;
+  scontoApagarePendente = undefined;
+}
+
 async function premiSvuota() {
   const risposta = await richiestaJson("DELETE", "/vendita/corrente");
   if (!risposta.ok) return;
   pagamentiInCorso = [];
+  azzeraScontoSubtotale();
   renderBozza(risposta.corpo);
   nascondiAvviso();
   aggiornaIndicatore();
