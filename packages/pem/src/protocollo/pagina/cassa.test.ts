@@ -154,6 +154,36 @@ const CASI: CasoTastiera[] = [
     atteso: { conferma: "", righe: [{ ...RIGA_1, descrizione: "Vino", quantita: 1, prezzoUnitario: 50 }] },
   },
   {
+    nome: "a quantity times a price above the limit asks with the line's amount, and Annulla adds nothing",
+    prepara: (s) => (s.config.repartiVisuale = { "1": { nome: "Vino", colore: "#2f6fed", limiteAvviso: 50 } }),
+    passi: ["3", "X", "2", "0", "0", "0", "R1", { conferma: false }],
+    atteso: { conferma: "Importo della riga troppo alto (3 × € 20.00 = € 60.00), continuare lo stesso?", display: "20,00", quantita: "3 ×", righe: [] },
+  },
+  {
+    nome: "Continua registers the line whose amount is above the limit",
+    prepara: (s) => (s.config.repartiVisuale = { "1": { nome: "Vino", colore: "#2f6fed", limiteAvviso: 50 } }),
+    passi: ["3", "X", "2", "0", "0", "0", "R1", { conferma: true }],
+    atteso: { quantita: "", righe: [{ ...RIGA_1, descrizione: "Vino", quantita: 3, prezzoUnitario: 20 }] },
+  },
+  {
+    nome: "nine 9s as the quantity of a 1.00 line ask before anything is added",
+    prepara: (s) => (s.config.repartiVisuale = { "1": { nome: "Vino", colore: "#2f6fed", limiteAvviso: 50 } }),
+    passi: ["9", "9", "9", "9", "9", "9", "9", "9", "9", "X", "1", "0", "0", "R1", { conferma: false }],
+    atteso: { conferma: "Importo della riga troppo alto (999999999 × € 1.00 = € 999999999.00), continuare lo stesso?", righe: [] },
+  },
+  {
+    nome: "half a unit of a price above the limit asks for the price",
+    prepara: (s) => (s.config.repartiVisuale = { "1": { nome: "Vino", colore: "#2f6fed", limiteAvviso: 50 } }),
+    passi: ["0", ".", "5", "X", "6", "0", "0", "0", "R1", { conferma: false }],
+    atteso: { conferma: "Prezzo troppo alto (€ 60.00), continuare lo stesso?", righe: [] },
+  },
+  {
+    nome: "a line's amount equal to the limit asks nothing",
+    prepara: (s) => (s.config.repartiVisuale = { "1": { nome: "Vino", colore: "#2f6fed", limiteAvviso: 50 } }),
+    passi: ["2", "X", "2", "5", "0", "0", "R1"],
+    atteso: { conferma: "", righe: [{ ...RIGA_1, descrizione: "Vino", quantita: 2, prezzoUnitario: 25 }] },
+  },
+  {
     nome: "sconto % with 10 on a line of 2 x 4.50 sends 0.90",
     passi: ["2", "X", "4", "5", "0", "R1", "1", "0", "F2"],
     atteso: { sconti: [{ sconto: 0.9 }], display: "0,00" },

@@ -24,6 +24,8 @@ let buonoMonousoPendente = false;
 /** @type {BozzaVendita} */
 let bozzaCorrente = { voci: [], totaleLordo: 0 };
 let elencoAperto = false;
+/** The highest total of this draft that the operator has let through a warning; 0 when none. */
+let totaleConfermato = 0;
 let modalitaModificaReparti = false;
 
 const LUNGHEZZA_MASSIMA_DIGITATO = 9;
@@ -362,6 +364,7 @@ async function premiSvuota() {
   if (!risposta.ok) return;
   pagamentiInCorso = [];
   azzeraScontoSubtotale();
+  totaleConfermato = 0;
   renderBozza(risposta.corpo);
   nascondiAvviso();
   aggiornaIndicatore();
