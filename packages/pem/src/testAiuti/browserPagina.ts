@@ -62,7 +62,16 @@ export interface OpzioniScheda {
   ora?: string;
   /** Console errors this test provokes on purpose (for instance a request the test aborts). */
   consoleAttesa?: RegExp[];
+  /** The tab's size in CSS pixels; 800 x 1000 when absent. */
+  viewport?: Dimensioni;
 }
+
+export interface Dimensioni {
+  width: number;
+  height: number;
+}
+
+const VIEWPORT_PREDEFINITO: Dimensioni = { width: 800, height: 1000 };
 
 /** The query parameter that tells the init script which bridge operations the host offers. */
 const PARAMETRO_PONTE = "__ponte";
@@ -241,7 +250,7 @@ export class BancoBrowser {
       const contesto = await this.browser.newContext({
         timezoneId: "Europe/Rome",
         locale: "it-IT",
-        viewport: { width: 800, height: 1000 },
+        viewport: VIEWPORT_PREDEFINITO,
       });
       await contesto.clock.install({ time: new Date(ORA_PREDEFINITA) });
       await contesto.clock.pauseAt(new Date(ORA_PREDEFINITA));
@@ -261,6 +270,7 @@ export class BancoBrowser {
   async apri(indirizzo: string, opzioni: OpzioniScheda = {}): Promise<SchedaDiProva> {
     const { contesto, pagina } = await this.tab();
     await contesto.clock.setSystemTime(new Date(opzioni.ora ?? ORA_PREDEFINITA));
+    await pagina.setViewportSize(opzioni.viewport ?? VIEWPORT_PREDEFINITO);
     const scheda = new SchedaDiProva(pagina, opzioni.consoleAttesa ?? []);
     this.corrente = scheda;
     const url = new URL(indirizzo);

@@ -51,6 +51,7 @@ const BOZZA_VUOTA = "Nessuna riga in bozza: aggiungere almeno un articolo prima 
 /** The texts of the routes that the stand-in answers as the real ones do. */
 export const TOKEN_NON_VALIDO = "Token mancante o non valido (header X-DarurivAV-Token-Operazioni-Sensibili)";
 const INTESTAZIONE_TOKEN = "x-darurivav-token-operazioni-sensibili";
+const ANCORA_ATTIVATO = "Questo PEM non e' mai stato In Servizio: da Attivato si puo' transitare solo a In Servizio (Allegato-CodeList_SG).";
 
 /**
  * A configuration view as the configuration routes answer it: the service's
@@ -212,7 +213,8 @@ export class ServerVenditaFinto {
     scaduto: false,
     inAvviso: false,
   };
-  statoOperativo: Record<string, unknown> = { fuoriServizio: false };
+  /** In Servizio since the first day of the year; without `dal` it is "Attivato", just after the census. */
+  statoOperativo: Record<string, unknown> = { fuoriServizio: false, dal: "2026-01-01T09:00:00.000Z" };
   periodiInattivita: PeriodoInattivoFinto[] = [];
   /** Whether a declared period reaches the PEL at once. */
   periodoTrasmessoSubito = true;
@@ -511,7 +513,9 @@ export class ServerVenditaFinto {
         this.notifiche = this.notifiche.filter((n) => n.id !== Number(letta[1]));
         return this.json(200, { ok: true });
       }
+      const attivato = this.statoOperativo.fuoriServizio !== true && !impostato(this.statoOperativo.dal);
       if (metodo === "POST" && percorso === "/pem/statoOperativo/fuoriServizio") {
+        if (attivato) return this.json(409, { errore: ANCORA_ATTIVATO, codice: "ancora_attivato" });
         if (this.statoOperativo.fuoriServizio === true) {
           return this.json(409, { errore: "Questo PEM risulta gia' Fuori Servizio.", codice: "gia_fuori_servizio" });
         }
@@ -520,7 +524,7 @@ export class ServerVenditaFinto {
         return this.json(200, { matricolaPEM: matricola, dataAcquisizione: adesso });
       }
       if (metodo === "POST" && percorso === "/pem/statoOperativo/inServizio") {
-        if (this.statoOperativo.fuoriServizio !== true) {
+        if (this.statoOperativo.fuoriServizio !== true && !attivato) {
           return this.json(409, { errore: "Questo PEM risulta gia' In Servizio.", codice: "non_fuori_servizio" });
         }
         this.statoOperativo = { fuoriServizio: false, dal: adesso };

@@ -154,6 +154,36 @@ const CASI: CasoTastiera[] = [
     atteso: { conferma: "", righe: [{ ...RIGA_1, descrizione: "Vino", quantita: 1, prezzoUnitario: 50 }] },
   },
   {
+    nome: "a quantity times a price above the limit asks with the line's amount, and Annulla adds nothing",
+    prepara: (s) => (s.config.repartiVisuale = { "1": { nome: "Vino", colore: "#2f6fed", limiteAvviso: 50 } }),
+    passi: ["3", "X", "2", "0", "0", "0", "R1", { conferma: false }],
+    atteso: { conferma: "Importo della riga troppo alto (3 × € 20.00 = € 60.00), continuare lo stesso?", display: "20,00", quantita: "3 ×", righe: [] },
+  },
+  {
+    nome: "Continua registers the line whose amount is above the limit",
+    prepara: (s) => (s.config.repartiVisuale = { "1": { nome: "Vino", colore: "#2f6fed", limiteAvviso: 50 } }),
+    passi: ["3", "X", "2", "0", "0", "0", "R1", { conferma: true }],
+    atteso: { quantita: "", righe: [{ ...RIGA_1, descrizione: "Vino", quantita: 3, prezzoUnitario: 20 }] },
+  },
+  {
+    nome: "nine 9s as the quantity of a 1.00 line ask before anything is added",
+    prepara: (s) => (s.config.repartiVisuale = { "1": { nome: "Vino", colore: "#2f6fed", limiteAvviso: 50 } }),
+    passi: ["9", "9", "9", "9", "9", "9", "9", "9", "9", "X", "1", "0", "0", "R1", { conferma: false }],
+    atteso: { conferma: "Importo della riga troppo alto (999999999 × € 1.00 = € 999999999.00), continuare lo stesso?", righe: [] },
+  },
+  {
+    nome: "half a unit of a price above the limit asks for the price",
+    prepara: (s) => (s.config.repartiVisuale = { "1": { nome: "Vino", colore: "#2f6fed", limiteAvviso: 50 } }),
+    passi: ["0", ".", "5", "X", "6", "0", "0", "0", "R1", { conferma: false }],
+    atteso: { conferma: "Prezzo troppo alto (€ 60.00), continuare lo stesso?", righe: [] },
+  },
+  {
+    nome: "a line's amount equal to the limit asks nothing",
+    prepara: (s) => (s.config.repartiVisuale = { "1": { nome: "Vino", colore: "#2f6fed", limiteAvviso: 50 } }),
+    passi: ["2", "X", "2", "5", "0", "0", "R1"],
+    atteso: { conferma: "", righe: [{ ...RIGA_1, descrizione: "Vino", quantita: 2, prezzoUnitario: 25 }] },
+  },
+  {
     nome: "sconto % with 10 on a line of 2 x 4.50 sends 0.90",
     passi: ["2", "X", "4", "5", "0", "R1", "1", "0", "F2"],
     atteso: { sconti: [{ sconto: 0.9 }], display: "0,00" },
@@ -241,6 +271,16 @@ const CASI: CasoTastiera[] = [
       { extra: { fattura: true, ssn: true, buono: true, servizi: "3" } },
     ],
     atteso: { indicatore: "CF RSSMRA80A01H501U · Seguirà fattura · Distinta SSN · Servizi non risc. €3.00 · Buono monouso (prossima riga)" },
+  },
+  {
+    nome: "the Extra services amount reads a decimal comma",
+    passi: ["FUNZIONI", "FUNZIONI", "F3", { extra: { servizi: " 3,50 " } }],
+    atteso: { indicatore: "Servizi non risc. €3.50" },
+  },
+  {
+    nome: "an Extra services amount with grouped thousands is not read",
+    passi: ["FUNZIONI", "FUNZIONI", "F3", { extra: { servizi: "1.234,50" } }],
+    atteso: { avviso: "Importo prestazioni servizi non valido.", indicatore: "" },
   },
   {
     nome: "a negative services amount keeps the Extra dialog open",
@@ -596,7 +636,7 @@ test("the editor couples rate and nature, checks its fields and saves both maps 
       [{ numero: "", nome: "X", aliquota: "22.00" }, "Numero reparto, nome e aliquota IVA sono obbligatori."],
       [{ numero: "5", nome: "  ", aliquota: "22.00" }, "Numero reparto, nome e aliquota IVA sono obbligatori."],
       [{ numero: "5", nome: "X", aliquota: "0.00" }, "Aliquota 0% richiede una natura o la ventilazione IVA: un'aliquota 0% generica non è valida secondo le specifiche AdE."],
-      [{ numero: "5", nome: "X", aliquota: "22", prezzo: "4,50" }, "Prezzo preimpostato e limite di avviso devono essere numeri."],
+      [{ numero: "5", nome: "X", aliquota: "22", prezzo: "1.234,50" }, "Prezzo preimpostato e limite di avviso devono essere numeri."],
       [{ numero: "5", nome: "X", aliquota: "22", limite: "molto" }, "Prezzo preimpostato e limite di avviso devono essere numeri."],
     ];
     for (const [valori, messaggio] of controlli) {
@@ -615,8 +655,9 @@ test("the editor couples rate and nature, checks its fields and saves both maps 
     await pagina.fill("#repNome", " Libri ");
     await pagina.fill("#repAliquota", "22");
     await pagina.selectOption("#repBeneServizio", "S");
-    await pagina.fill("#repPrezzo", "12.5");
-    await pagina.fill("#repLimite", "");
+    // Amounts read with a decimal comma, as the keypad and the return rows read them.
+    await pagina.fill("#repPrezzo", "12,5");
+    await pagina.fill("#repLimite", " 50,00 ");
     await scheda.clic("#repSalva");
     assert.deepEqual(server.corpiDi("PUT", "/config/reparti"), [
       {
@@ -630,7 +671,7 @@ test("the editor couples rate and nature, checks its fields and saves both maps 
     assert.deepEqual(server.corpiDi("PUT", "/config/repartiVisuale"), [
       {
         "1": { nome: "Reparto 1", colore: "#2f6fed" },
-        "2": { nome: "Libri", colore: "#2f6fed", prezzoPreimpostato: 12.5 },
+        "2": { nome: "Libri", colore: "#2f6fed", prezzoPreimpostato: 12.5, limiteAvviso: 50 },
         "3": { nome: "Reparto 3", colore: "#d68910" },
         "4": { nome: "Reparto 4", colore: "#8e44ad" },
       },

@@ -150,6 +150,33 @@ test("pre-census on the real routes: the header confirmed from the page, then th
   });
 });
 
+test('an emission point just censused is "Attivato": the page sends its first In Servizio, which the PEL receives with reason 06 and the store records', async (t) => {
+  const magazzino = magazzinoTemporaneo(t);
+  const { pel, config, custode } = await avviaBancoCicloVita(t, { magazzino });
+  assert.deepEqual(magazzino.caricaStatoOperativo(), { fuoriServizio: false }, "no state change yet");
+  await conPaginaDelServer(
+    t,
+    { magazzino, opzioni: { piattaforma: "windows", configStatoPem: { custode, configPel: config, tokenOperazioniSensibili: TOKEN } } },
+    async (scheda) => {
+      await scheda.clic("#avanzateInterruttore");
+      assert.ok(await scheda.visibile("#statoVistaAttivato"));
+      assert.ok(!(await scheda.visibile("#statoVistaInServizio")));
+      await scheda.clic("#statoMettiInServizio");
+      await scheda.pagina.fill("#campoDialogoTesto", TOKEN);
+      await scheda.clic("#dialogoTestoOk");
+      assert.deepEqual(await messaggio(scheda, "msgStatoOperativo"), [true, "Messo In Servizio."]);
+      assert.deepEqual(
+        pel.cambiStato.map((c) => [c.stato, c.motivazione]),
+        [["03", "06"]],
+        "In Servizio, beginning of the life cycle",
+      );
+      assert.equal(typeof magazzino.caricaStatoOperativo().dal, "string");
+      assert.ok(await scheda.visibile("#statoVistaInServizio"), "the state read again is In Servizio");
+      assert.ok(!(await scheda.visibile("#statoVistaAttivato")));
+    },
+  );
+});
+
 test("from the shop's network the real server asks for the token on configuration writes and state changes; the page asks once and retries", async (t) => {
   const magazzino = magazzinoTemporaneo(t);
   const { pel, config, custode } = await avviaBancoCicloVita(t, { magazzino, statoOperativo: { fuoriServizio: false, dal: "2026-01-01T09:00:00.000Z" } });

@@ -420,6 +420,60 @@ test("operating state: the views, Fuori Servizio and In Servizio through the tok
   }
 });
 
+test('just after the census the state reads "Attivato" and offers the first In Servizio through the token prompt; a refusal keeps the view', async (t) => {
+  const viste = async (scheda: SchedaDiProva) => ({
+    attivato: await scheda.visibile("#statoVistaAttivato"),
+    inServizio: await scheda.visibile("#statoVistaInServizio"),
+    fuoriServizio: await scheda.visibile("#statoVistaFuoriServizio"),
+  });
+  const casi: [Record<string, unknown>, "attivato" | "inServizio" | "fuoriServizio"][] = [
+    [{ fuoriServizio: false }, "attivato"],
+    [{ fuoriServizio: false, dal: "" }, "attivato"],
+    [{ fuoriServizio: false, dal: "2026-01-02T09:00:00.000Z" }, "inServizio"],
+    [{ fuoriServizio: true }, "fuoriServizio"],
+  ];
+  for (const [stato, vista] of casi) {
+    await conPaginaDiProva(t, banco, { opzioniPagina: SOLO_CONFIGURAZIONE, prepara: (s) => (s.statoOperativo = stato) }, async (scheda) => {
+      await apriAvanzate(scheda);
+      assert.deepEqual(await viste(scheda), { attivato: false, inServizio: false, fuoriServizio: false, [vista]: true }, JSON.stringify(stato));
+    });
+  }
+  await conPaginaDiProva(
+    t,
+    banco,
+    {
+      opzioniPagina: SOLO_CONFIGURAZIONE,
+      prepara: (s) => {
+        s.statoOperativo = { fuoriServizio: false };
+        s.tokenOperazioniSensibili = TOKEN;
+        s.forza("POST /pem/statoOperativo/inServizio", { status: 502, corpo: { errore: "Cambio di stato non riuscito: PEL non raggiungibile", codice: "pel_non_raggiungibile" } });
+      },
+    },
+    async (scheda, server) => {
+      const p = scheda.pagina;
+      await apriAvanzate(scheda);
+      assert.equal(await scheda.testo("#statoVistaAttivato b"), "Attivato");
+      assert.equal(await scheda.testo("#statoMettiInServizio"), "Metti In Servizio");
+      await scheda.clic("#statoMettiInServizio");
+      assert.deepEqual(await messaggio(scheda, "msgStatoOperativo"), [false, "Cambio di stato non riuscito: PEL non raggiungibile"]);
+      assert.deepEqual(await viste(scheda), { attivato: true, inServizio: false, fuoriServizio: false });
+      assert.ok(await scheda.abilitato("#statoMettiInServizio"), "the button comes back after a refusal");
+      await scheda.clic("#statoMettiInServizio");
+      assert.ok(await scheda.visibile("#dialogoTesto"), "no confirmation, straight to the token");
+      await p.fill("#campoDialogoTesto", TOKEN);
+      await scheda.clic("#dialogoTestoOk");
+      assert.deepEqual(await messaggio(scheda, "msgStatoOperativo"), [true, "Messo In Servizio."]);
+      assert.deepEqual(await viste(scheda), { attivato: false, inServizio: true, fuoriServizio: false }, "the state is read again");
+      const inviate = server.richieste.filter((r) => r.percorso === "/pem/statoOperativo/inServizio");
+      assert.deepEqual(
+        inviate.map((r) => r.intestazioni["x-darurivav-token-operazioni-sensibili"]),
+        [undefined, undefined, TOKEN],
+      );
+      assert.equal(server.richieste.filter((r) => r.percorso === "/pem/statoOperativo/fuoriServizio").length, 0);
+    },
+  );
+});
+
 test("emergency register: required fields, amounts as typed, the confirmation, the fields emptied but date and time", async (t) => {
   await conPaginaDiProva(
     t,

@@ -243,6 +243,140 @@ test("a pending subtotal discount is deducted from what is due, so no payment ex
   });
 });
 
+test("clearing the draft drops its subtotal discount, pending or armed, and keeps the customer's code for the next payment", async (t) => {
+  await conPaginaDiProva(t, banco, { prepara: bozzaDi(20) }, async (scheda, server) => {
+    await premi(scheda, "FUNZIONI", "F2");
+    await dialogoTesto(scheda, "RSSMRA80A01H501U");
+    await premi(scheda, "FUNZIONI", "FUNZIONI", "Subt", "2", "0", "0", "F3");
+    assert.equal(await scheda.testo("#indicatorePendenti"), "\u2212€2.00 · CF RSSMRA80A01H501U");
+    await premi(scheda, "Svuota");
+    assert.equal(await scheda.testo("#indicatorePendenti"), "CF RSSMRA80A01H501U", "the discount went with the draft");
+    await premi(scheda, "1", "0", "0", "0", "R1", "P3");
+    assert.deepEqual(server.corpiDi("POST", "/vendita/paga"), [{ pagatoContanti: 10, cessionarioCommittenteCf: "RSSMRA80A01H501U" }]);
+  });
+  await conPaginaDiProva(t, banco, { prepara: bozzaDi(20) }, async (scheda, server) => {
+    await premi(scheda, "Subt");
+    assert.equal(await scheda.testo("#indicatorePendenti"), "SUBT");
+    await premi(scheda, "Svuota");
+    assert.equal(await scheda.visibile("#indicatorePendenti"), false, "the armed discount went with the draft");
+    // The next discount key goes to the next draft's last line, not to the old subtotal.
+    await premi(scheda, "5", "0", "0", "R1", "1", "0", "0", "F3");
+    assert.deepEqual(server.corpiDi("POST", "/vendita/scontoUltimaRiga"), [{ sconto: 1 }]);
+    await premi(scheda, "P3");
+    assert.deepEqual(server.corpiDi("POST", "/vendita/paga"), [{ pagatoContanti: 4 }]);
+  });
+});
+
+/** A line of a department, as the keypad registers it. */
+function rigaDiReparto(prezzoUnitario: number, reparto: string, quantita = 1): VoceComando {
+  return { tipo: "riga", riga: { descrizione: "Reparto " + reparto, quantita, prezzoUnitario, aliquotaIVA: "22.00", reparto } };
+}
+
+/** Departments 1 and 2 warn above 50 and 80; department 3 has no limit. */
+function conLimiti(voci: VoceComando[]) {
+  return (server: ServerVenditaFinto) => {
+    server.config.repartiVisuale = {
+      "1": { nome: "Reparto 1", colore: "#2f6fed", limiteAvviso: 50 },
+      "2": { nome: "Reparto 2", colore: "#2f9e6f", limiteAvviso: 80 },
+      "3": { nome: "Reparto 3", colore: "#d68910" },
+    };
+    server.voci = voci;
+  };
+}
+
+const TOTALE_ALTO = (importo: string) => `Totale dello scontrino troppo alto (€ ${importo}), continuare lo stesso?`;
+
+test("a sale whose total is above its departments' highest limit asks before it is sent; Annulla records and sends nothing", async (t) => {
+  const casi: { nome: string; voci: VoceComando[]; tasti: string[]; chiede?: string; corpo: Record<string, unknown> }[] = [
+    {
+      nome: "two lines under the limit of 50 make 60",
+      voci: [rigaDiReparto(30, "1"), rigaDiReparto(30, "1")],
+      tasti: ["P3"],
+      chiede: TOTALE_ALTO("60.00"),
+      corpo: { pagatoContanti: 60 },
+    },
+    {
+      nome: "the highest limit of the sale's departments is the one that counts",
+      voci: [rigaDiReparto(30, "1"), rigaDiReparto(40, "2")],
+      tasti: ["P3"],
+      corpo: { pagatoContanti: 70 },
+    },
+    {
+      nome: "a department without a limit sets no ceiling on the sale",
+      voci: [rigaDiReparto(30, "1"), rigaDiReparto(300, "3")],
+      tasti: ["P3"],
+      corpo: { pagatoContanti: 330 },
+    },
+    {
+      nome: "the subtotal discount counts: 60 less 15 is within the limit",
+      voci: [rigaDiReparto(30, "1"), rigaDiReparto(30, "1")],
+      tasti: ["Subt", "1", "5", "0", "0", "F3", "P3"],
+      corpo: { pagatoContanti: 45, scontoApagare: 15 },
+    },
+    {
+      nome: "only the payment that covers the total asks",
+      voci: [rigaDiReparto(30, "1"), rigaDiReparto(30, "1")],
+      tasti: ["2", "0", "0", "0", "P2", "P3"],
+      chiede: TOTALE_ALTO("60.00"),
+      corpo: { pagatoElettronico: 20, pagatoContanti: 40 },
+    },
+  ];
+  for (const caso of casi) {
+    await t.test(caso.nome, (st) =>
+      conPaginaDiProva(st, banco, { prepara: conLimiti(caso.voci) }, async (scheda, server) => {
+        const prima = caso.tasti.slice(0, -1);
+        const copre = caso.tasti.at(-1) as string;
+        await premi(scheda, ...prima);
+        const stato = async () => [await totale(scheda), await scheda.testo("#indicatorePendenti")];
+        const senza = await stato();
+        await premi(scheda, copre);
+        if (caso.chiede !== undefined) {
+          assert.ok(await scheda.visibile("#dialogoConferma"));
+          assert.equal(await scheda.testo("#testoConferma"), caso.chiede);
+          assert.deepEqual([await scheda.testo("#confermaSi"), await scheda.testo("#confermaNo")], ["Continua", "Annulla"]);
+          await scheda.clic("#confermaNo");
+          assert.deepEqual(server.corpiDi("POST", "/vendita/paga"), [], "nothing sent");
+          assert.deepEqual(await stato(), senza, "nothing recorded");
+          await premi(scheda, copre);
+          await scheda.clic("#confermaSi");
+        } else {
+          assert.equal(await scheda.visibile("#dialogoConferma"), false);
+        }
+        assert.deepEqual(server.corpiDi("POST", "/vendita/paga"), [caso.corpo]);
+      }),
+    );
+  }
+});
+
+test("a not-collected flag that would send a sale above the limit asks too; Annulla leaves the flag off", async (t) => {
+  await conPaginaDiProva(t, banco, { prepara: conLimiti([rigaDiReparto(30, "1"), rigaDiReparto(30, "1")]) }, async (scheda, server) => {
+    await tuttiPagamenti(scheda, "nonRiscossoFattura");
+    assert.equal(await scheda.testo("#testoConferma"), TOTALE_ALTO("60.00"));
+    await scheda.clic("#confermaNo");
+    assert.deepEqual(server.corpiDi("POST", "/vendita/paga"), []);
+    assert.equal(await scheda.visibile("#indicatorePendenti"), false, "the flag stays off");
+    await tuttiPagamenti(scheda, "nonRiscossoFattura");
+    await scheda.clic("#confermaSi");
+    assert.deepEqual(server.corpiDi("POST", "/vendita/paga"), [{ nonRiscossoFattura: true }]);
+  });
+});
+
+test("a line confirmed above the limit is not asked again at payment, unless the sale then grows past it", async (t) => {
+  await conPaginaDiProva(t, banco, { prepara: conLimiti([]) }, async (scheda, server) => {
+    await premi(scheda, "3", "X", "2", "0", "0", "0", "R1");
+    await scheda.clic("#confermaSi");
+    await premi(scheda, "P3");
+    assert.equal(await scheda.visibile("#dialogoConferma"), false, "60.00 was confirmed with its line");
+    assert.deepEqual(server.corpiDi("POST", "/vendita/paga"), [{ pagatoContanti: 60 }]);
+    await premi(scheda, "3", "X", "2", "0", "0", "0", "R1");
+    await scheda.clic("#confermaSi");
+    await premi(scheda, "1", "0", "0", "0", "R1", "P3");
+    assert.equal(await scheda.testo("#testoConferma"), TOTALE_ALTO("70.00"), "the next sale asks for what was not confirmed");
+    await scheda.clic("#confermaSi");
+    assert.deepEqual(server.corpiDi("POST", "/vendita/paga").at(-1), { pagatoContanti: 70 });
+  });
+});
+
 test("a printer warning on a successful sale", async (t) => {
   await conPaginaDiProva(
     t,

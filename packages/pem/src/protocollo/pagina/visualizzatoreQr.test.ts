@@ -1,6 +1,7 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import QRCode from "qrcode";
+import { leggiConZbarimg, mancaStrumento } from "@darurivav/shared/testAiuti/oracoli";
 import { BancoBrowser, conPaginaDiProva, type SchedaDiProva } from "../../testAiuti/browserPagina.ts";
 import type { RiepilogoScontrinoFinto, ServerVenditaFinto } from "../../testAiuti/serverVenditaFinto.ts";
 
@@ -193,6 +194,46 @@ test("a refused or unanswered request shows its text and comes back after 2500 m
       ),
     );
   }
+});
+
+test("the request button hides the code whole until the PDF is sent: a screenshot decodes to nothing while sending or after a failure, to the link once sent", async (t) => {
+  if (mancaStrumento(t, "zbarimg")) return;
+  const link = "http://192.168.1.50:9101/scontrino/c3";
+  const codiceDelLink = await QRCode.toDataURL(link, { margin: 1, width: 300 });
+  await conPaginaDiProva(
+    t,
+    banco,
+    {
+      prepara: (server) => {
+        conScontrini(server);
+        server.qr.set("c3", { urlScontrino: link, qrDataUrl: codiceDelLink });
+        server.risposteRichiestaPdf.push({ status: 502, corpo: { ok: false, errore: "PEL non raggiungibile" } });
+      },
+    },
+    async (scheda, server) => {
+      const letto = async () => leggiConZbarimg(await scheda.pagina.locator("#qrRiquadro").screenshot());
+      const coperto = async (stato: string, testo: string) => {
+        assert.equal(await scheda.testo("#qrRichiedi"), testo, stato);
+        assert.equal(await scheda.stileCalcolato("#qrRichiedi", "opacity"), "1", stato);
+        const esito = await letto();
+        assert.notEqual(esito.codice, 0, `${stato}: the code must not be readable, zbarimg read ${JSON.stringify(esito.uscita)}`);
+      };
+      await scheda.clic("#bottoneQr");
+      await coperto("not requested", "Richiedi scontrino");
+      const rilascia = server.trattieni("POST /scontrino/c3/richiedi");
+      await scheda.pagina.click("#qrRichiedi");
+      await attendiRichiesta(server, "/scontrino/c3/richiedi");
+      await coperto("sending", "Invio in corso...");
+      rilascia();
+      await scheda.quiete();
+      await coperto("refused", "⚠ PEL non raggiungibile");
+      await scheda.avanza(2500);
+      await coperto("enabled again", "Richiedi scontrino");
+      await scheda.clic("#qrRichiedi");
+      assert.equal(await scheda.visibile("#qrRichiedi"), false);
+      assert.deepEqual(await letto(), { codice: 0, uscita: link }, "once sent the code is there to scan");
+    },
+  );
 });
 
 test("a late answer for the receipt left behind never lands on the one in view", async (t) => {

@@ -136,6 +136,27 @@ function mostraElemento(id, visibile) {
 }
 
 /**
+ * Makes a one-line text smaller until it fits its box, never below
+ * `minimoPx`; past that the stylesheet's ellipsis cuts its end. A box that is
+ * not shown has no width to fit and is left alone.
+ * @param {HTMLElement} elemento
+ * @param {number} minimoPx
+ */
+function adattaTestoAllaLarghezza(elemento, minimoPx) {
+  elemento.style.removeProperty("font-size");
+  const disponibile = elemento.clientWidth;
+  if (disponibile === 0 || elemento.scrollWidth <= disponibile) return;
+  let dimensione = Number.parseFloat(getComputedStyle(elemento).fontSize);
+  // A text's width follows its size: one step in proportion, then half pixels for the rounding.
+  dimensione = Math.max(minimoPx, Math.floor(((dimensione * disponibile) / elemento.scrollWidth) * 2) / 2);
+  elemento.style.fontSize = dimensione + "px";
+  for (let passo = 0; passo < 20 && elemento.scrollWidth > disponibile && dimensione > minimoPx; passo++) {
+    dimensione = Math.max(minimoPx, dimensione - 0.5);
+    elemento.style.fontSize = dimensione + "px";
+  }
+}
+
+/**
  * Euro to the cent, a half going up. The first rounding drops the binary
  * noise of sums such as 0.1 + 0.2, so that 1.005 entered as such counts as 1.01.
  * @param {number} valore

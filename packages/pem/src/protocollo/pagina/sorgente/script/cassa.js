@@ -24,6 +24,8 @@ let buonoMonousoPendente = false;
 /** @type {BozzaVendita} */
 let bozzaCorrente = { voci: [], totaleLordo: 0 };
 let elencoAperto = false;
+/** The highest total of this draft that the operator has let through a warning; 0 when none. */
+let totaleConfermato = 0;
 let modalitaModificaReparti = false;
 
 const LUNGHEZZA_MASSIMA_DIGITATO = 9;
@@ -239,7 +241,7 @@ function confermaExtra() {
   /** @type {number | undefined} */
   let servizi;
   if (testoServizi !== "") {
-    servizi = numeroDaCampo(testoServizi);
+    servizi = numeroDigitato(testoServizi);
     if (!(servizi >= 0)) {
       mostraAvviso("Importo prestazioni servizi non valido.");
       return;
@@ -350,10 +352,19 @@ async function premiAnnulla() {
   if (risposta.ok) renderBozza(risposta.corpo);
 }
 
+/** A subtotal discount belongs to the draft it was taken on: the next customer's lines never inherit it. */
+function azzeraScontoSubtotale() {
+  modalitaScontoSubtotale = false;
+  subtotalePerSconto = 0;
+  scontoApagarePendente = undefined;
+}
+
 async function premiSvuota() {
   const risposta = await richiestaJson("DELETE", "/vendita/corrente");
   if (!risposta.ok) return;
   pagamentiInCorso = [];
+  azzeraScontoSubtotale();
+  totaleConfermato = 0;
   renderBozza(risposta.corpo);
   nascondiAvviso();
   aggiornaIndicatore();

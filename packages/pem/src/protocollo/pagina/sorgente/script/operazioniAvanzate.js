@@ -326,10 +326,16 @@ async function caricaStatoOperativo() {
   if (risposta.ok && eRecord(risposta.corpo)) aggiornaVistaStatoOperativo(risposta.corpo);
 }
 
-/** @param {Record<string, any>} stato */
+/**
+ * Three views: Fuori Servizio; "Attivato", a census never followed by an In
+ * Servizio (no `dal`), whose only way on is the first In Servizio; In Servizio.
+ * @param {Record<string, any>} stato
+ */
 function aggiornaVistaStatoOperativo(stato) {
   const fuori = stato.fuoriServizio === true;
-  mostraElemento("statoVistaInServizio", !fuori);
+  const attivato = !fuori && testoDi(stato.dal) === "";
+  mostraElemento("statoVistaInServizio", !fuori && !attivato);
+  mostraElemento("statoVistaAttivato", attivato);
   mostraElemento("statoVistaFuoriServizio", fuori);
   if (!fuori) return;
   const codice = testoDi(stato.motivazione);
@@ -363,15 +369,21 @@ async function segnalaFuoriServizio() {
   await caricaStatoOperativo();
 }
 
-async function rimettiInServizio() {
+/**
+ * In Servizio: the first one from "Attivato", or the return from Fuori Servizio;
+ * the service chooses the reason.
+ * @param {string} bottone
+ * @param {string} testoRiuscita
+ */
+async function segnalaInServizio(bottone, testoRiuscita) {
   const esito = await eseguiAzioneCiclo({
-    bottone: "statoRimetti",
+    bottone,
     messaggio: "msgStatoOperativo",
     invia: () => fetchOperazioneSensibile("POST", "/pem/statoOperativo/inServizio"),
     ripiego: "Operazione non riuscita.",
   });
   if (esito === undefined) return;
-  mostraMessaggio("msgStatoOperativo", true, "Rimesso In Servizio.");
+  mostraMessaggio("msgStatoOperativo", true, testoRiuscita);
   await caricaStatoOperativo();
 }
 
@@ -509,7 +521,8 @@ function collegaOperazioniAvanzate() {
   alClic("intSalva", azione(salvaIntestazione));
   alClic("intConferma", azione(confermaIntestazione));
   alClic("statoSegnalaFuori", azione(segnalaFuoriServizio));
-  alClic("statoRimetti", azione(rimettiInServizio));
+  alClic("statoRimetti", azione(() => segnalaInServizio("statoRimetti", "Rimesso In Servizio.")));
+  alClic("statoMettiInServizio", azione(() => segnalaInServizio("statoMettiInServizio", "Messo In Servizio.")));
   alClic("emRegistra", azione(registraVenditaEmergenza));
   alClic("inDichiara", azione(dichiaraPeriodoInattivita));
   alClic("dismAvvia", azione(dismettiDispositivo));

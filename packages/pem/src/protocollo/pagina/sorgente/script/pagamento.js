@@ -51,13 +51,11 @@ function aggiornaTotaleCentrale() {
   const importo = elementoPerId("importoTotale");
   const area = elementoPerId("areaTotale");
   area.classList.remove("manca", "resto");
+  const rimanente = rimanenteDaPagare();
   if (pagamentiInCorso.length === 0) {
     etichetta.textContent = "";
     importo.textContent = "€ " + formattaImporto(bozzaCorrente.totaleLordo);
-    return;
-  }
-  const rimanente = rimanenteDaPagare();
-  if (rimanente > 1e-9) {
+  } else if (rimanente > 1e-9) {
     etichetta.textContent = "Manca ";
     importo.textContent = "€ " + formattaImporto(rimanente);
     area.classList.add("manca");
@@ -66,6 +64,14 @@ function aggiornaTotaleCentrale() {
     importo.textContent = "€ " + formattaImporto(-rimanente);
     area.classList.add("resto");
   }
+  adattaTotale();
+}
+
+/** The smallest size of the total's text: a phone still shows the longest amount the keypad can make. */
+const DIMENSIONE_MINIMA_TOTALE_PX = 11;
+
+function adattaTotale() {
+  adattaTestoAllaLarghezza(elementoPerId("testoTotale"), DIMENSIONE_MINIMA_TOTALE_PX);
 }
 
 function mostraAvvisoPagamentoParziale() {
@@ -117,11 +123,44 @@ function popolaCampiPagamento() {
 function premiTastoPagamento(indice) {
   const tipologia = tipologieTastiPagamento[indice];
   const chiave = tipologia === undefined ? undefined : voceDi(CAMPO_PER_TIPOLOGIA_METODO, tipologia);
-  if (chiave !== undefined) paga(chiave);
+  if (chiave !== undefined) avviaAzione(() => paga(chiave));
+}
+
+/**
+ * The warning limit of the sale: the highest of its lines' departments, when
+ * every line's department has one; a department without a limit sets none.
+ * @returns {number | undefined}
+ */
+function limiteTotaleBozza() {
+  /** @type {number | undefined} */
+  let limite;
+  for (const voce of bozzaCorrente.voci) {
+    if (voce.tipo !== "riga") continue;
+    const reparto = voce.riga.reparto;
+    const suo = typeof reparto === "string" ? voceDi(repartiVisuale(), reparto)?.limiteAvviso : undefined;
+    if (typeof suo !== "number") return undefined;
+    limite = limite === undefined ? suo : Math.max(limite, suo);
+  }
+  return limite;
+}
+
+/** Asks before a sale above its limit is sent, unless that total was already let through. */
+async function confermaTotaleAlto() {
+  const limite = limiteTotaleBozza();
+  const sconto = presente(scontoApagarePendente) ? scontoApagarePendente : 0;
+  const totale = arrotondaCentesimi(bozzaCorrente.totaleLordo - sconto);
+  if (limite === undefined || totale <= limite || totale <= totaleConfermato) return true;
+  const continua = await chiediConferma(
+    "Totale dello scontrino troppo alto (€ " + formattaImporto(totale) + "), continuare lo stesso?",
+    "Continua",
+    "Annulla",
+  );
+  if (continua) totaleConfermato = totale;
+  return continua;
 }
 
 /** @param {PagamentoInCorso["chiave"]} chiave */
-function paga(chiave) {
+async function paga(chiave) {
   const rimanente = rimanenteDaPagare();
   if (rimanente <= 0) {
     mostraAvviso("Nessun importo da pagare: aggiungi almeno una riga.");
@@ -131,13 +170,17 @@ function paga(chiave) {
     mostraAvviso(PAGAMENTO_IN_CORSO);
     return;
   }
-  const importo = digitato !== "" ? digitatoInCentesimi() : rimanente;
+  const importo = arrotondaCentesimi(digitato !== "" ? digitatoInCentesimi() : rimanente);
   if (!(importo > 0)) {
     mostraAvviso("Importo non valido.");
     return;
   }
+  const sconto = presente(scontoApagarePendente) ? scontoApagarePendente : 0;
+  const copre = totalePagatoInCorso() + importo + sconto + 1e-9 >= bozzaCorrente.totaleLordo;
+  // Declined, the key has done nothing: no payment recorded, the typed value kept.
+  if (copre && !(await confermaTotaleAlto())) return;
   /** @type {PagamentoInCorso} */
-  const pagamento = { chiave, importo: arrotondaCentesimi(importo) };
+  const pagamento = { chiave, importo };
   if (chiave === "pagatoTicket" && presente(quantitaPendente)) {
     // The quantity key counts the tickets or vouchers handed over.
     pagamento.numeroTicket = Math.round(quantitaPendente);
@@ -148,8 +191,7 @@ function paga(chiave) {
   aggiornaDisplay();
   aggiornaTotaleCentrale();
   aggiornaAreaReparti();
-  const sconto = presente(scontoApagarePendente) ? scontoApagarePendente : 0;
-  if (totalePagatoInCorso() + sconto + 1e-9 >= bozzaCorrente.totaleLordo) {
+  if (copre) {
     avviaAzione(finalizzaPagamento);
     return;
   }
@@ -184,14 +226,14 @@ function apriTuttiPagamenti() {
   sostituisciContenuto(
     elementoPerId("sceltePagamento"),
     ...scelte.map(([scelta, etichetta]) =>
-      el("button", { type: "button", classe: "scelta-pagamento", "data-scelta": scelta, onclick: () => scegliTuttiPagamenti(scelta) }, etichetta),
+      el("button", { type: "button", classe: "scelta-pagamento", "data-scelta": scelta, onclick: azione(() => scegliTuttiPagamenti(scelta)) }, etichetta),
     ),
   );
   apriDialogo("dialogoTuttiPagamenti");
 }
 
 /** @param {string} scelta */
-function scegliTuttiPagamenti(scelta) {
+async function scegliTuttiPagamenti(scelta) {
   chiudiDialogo("dialogoTuttiPagamenti");
   impostaLivelloFunzioni(0);
   if (scelta === "scontoApagare") {
@@ -207,6 +249,7 @@ function scegliTuttiPagamenti(scelta) {
       mostraAvviso(PAGAMENTO_IN_CORSO);
       return;
     }
+    if (!(await confermaTotaleAlto())) return;
     // The flag stands for the whole document: no amount is needed.
     if (scelta === "nonRiscossoFattura") nonRiscossoFatturaPendente = true;
     else nonRiscossoDCNaSSNPendente = true;
@@ -215,7 +258,7 @@ function scegliTuttiPagamenti(scelta) {
     return;
   }
   const chiave = voceDi(CAMPO_PER_TIPOLOGIA_METODO, scelta);
-  if (chiave !== undefined) paga(chiave);
+  if (chiave !== undefined) await paga(chiave);
 }
 
 /** The payment request body: each field only when it applies. */
@@ -250,6 +293,7 @@ function corpoPagamento() {
 function azzeraModificatoriScontrino() {
   digitato = "";
   pagamentiInCorso = [];
+  totaleConfermato = 0;
   scontoApagarePendente = undefined;
   cessionarioCommittenteCfPendente = undefined;
   codiceLotteriaPendente = undefined;
@@ -320,6 +364,8 @@ async function gestisciPagamentoRifiutato(risposta) {
 }
 
 function collegaPagamenti() {
+  // The area's size never follows its text: it changes only with the screen, or when the till is shown again.
+  new ResizeObserver(adattaTotale).observe(elementoPerId("areaTotale"));
   BOTTONI_PAGAMENTO_SLOT.forEach((slot, indice) => alClic(slot.id, () => premiTastoPagamento(indice)));
   alClic("annullaTuttiPagamenti", () => chiudiDialogo("dialogoTuttiPagamenti"));
   alClic("ultimoScontrino", () => {

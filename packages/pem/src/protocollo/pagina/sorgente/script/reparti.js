@@ -137,23 +137,37 @@ async function registraRigaReparto(numero) {
     mostraAvviso("Digita un prezzo prima di premere un reparto.");
     return;
   }
-  const limite = visuale?.limiteAvviso;
-  if (typeof limite === "number" && prezzo > limite) {
-    const continua = await chiediConferma(
-      "Prezzo troppo alto (€ " + formattaImporto(prezzo) + "), continuare lo stesso?",
-      "Continua",
-      "Annulla",
+  const avviso = avvisoRigaAlta(visuale?.limiteAvviso, presente(quantitaPendente) ? quantitaPendente : 1, prezzo);
+  if (avviso !== undefined && !(await chiediConferma(avviso, "Continua", "Annulla"))) return;
+  await eseguiRegistraRigaReparto(numero, prezzo, avviso !== undefined);
+}
+
+/**
+ * What the line's warning asks, or none: the price above the department's
+ * limit, or a quantity that takes the line's amount above it.
+ * @param {unknown} limite
+ * @param {number} quantita
+ * @param {number} prezzo
+ * @returns {string | undefined}
+ */
+function avvisoRigaAlta(limite, quantita, prezzo) {
+  if (typeof limite !== "number") return undefined;
+  const importo = arrotondaCentesimi(quantita * prezzo);
+  if (quantita !== 1 && importo > limite) {
+    return (
+      "Importo della riga troppo alto (" + quantita + " × € " + formattaImporto(prezzo) + " = € " + formattaImporto(importo) + "), continuare lo stesso?"
     );
-    if (!continua) return;
   }
-  await eseguiRegistraRigaReparto(numero, prezzo);
+  if (prezzo > limite) return "Prezzo troppo alto (€ " + formattaImporto(prezzo) + "), continuare lo stesso?";
+  return undefined;
 }
 
 /**
  * @param {string} numero
  * @param {number} prezzo
+ * @param {boolean} [confermata] the operator has accepted the line's warning
  */
-async function eseguiRegistraRigaReparto(numero, prezzo) {
+async function eseguiRegistraRigaReparto(numero, prezzo, confermata = false) {
   nascondiAvviso();
   /** @type {Record<string, unknown>} */
   const corpo = {
@@ -174,6 +188,7 @@ async function eseguiRegistraRigaReparto(numero, prezzo) {
     return;
   }
   renderBozza(risposta.corpo);
+  if (confermata) totaleConfermato = Math.max(totaleConfermato, bozzaCorrente.totaleLordo);
   digitato = "";
   quantitaPendente = undefined;
   buonoMonousoPendente = false;
@@ -312,8 +327,8 @@ async function salvaReparto() {
     mostraAvviso(problema);
     return;
   }
-  const prezzo = testoPrezzo === "" ? undefined : numeroDaCampo(testoPrezzo);
-  const limite = testoLimite === "" ? undefined : numeroDaCampo(testoLimite);
+  const prezzo = testoPrezzo === "" ? undefined : numeroDigitato(testoPrezzo);
+  const limite = testoLimite === "" ? undefined : numeroDigitato(testoLimite);
   if (Number.isNaN(prezzo) || Number.isNaN(limite)) {
     mostraAvviso("Prezzo preimpostato e limite di avviso devono essere numeri.");
     return;
