@@ -336,7 +336,7 @@ export class MotoreMF1 {
       comando.cessionarioCommittenteCf,
       eleggibileLotteria,
       numeroProgressivo,
-      dataOra,
+      istante,
       calcolo.importoTotale,
     );
 
@@ -585,7 +585,7 @@ export class MotoreMF1 {
     cessionarioCommittenteCf: string | undefined,
     eleggibile: boolean,
     numeroProgressivo: string,
-    dataOra: string,
+    istante: Date,
     importoTotale: number,
   ): { membro: MembroCliente; cfChiaro?: string } {
     const candidato = cessionarioCommittenteCf ?? codiceLotteria;
@@ -608,7 +608,8 @@ export class MotoreMF1 {
             partitaIva: this.esercente.partitaIva,
             matricolaPEM: this.matricolaPEM,
             numero: numeroProgressivo,
-            dataOra,
+            // The instant, not the local text: in the repeated autumn hour the text fits two.
+            dataOra: istante.toISOString(),
             importo: importoADueDecimali(importoTotale),
             ...(codiceCliente !== undefined ? { codiceLotteria: codiceCliente } : {}),
           },
