@@ -790,6 +790,11 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
     );
   }
 
+  /** Moves the recorded last contact to `istante`, leaving the block as it is. */
+  spostaUltimoContattoPel(istante: string): void {
+    this.#esegui("UPDATE connettivita_pel SET ultimoContattoRiuscito = ? WHERE id = 1", istante);
+  }
+
   impostaBloccatoPerDisconnessionePel(bloccato: boolean): void {
     const { ultimoContattoRiuscito } = this.caricaConnettivitaPel();
     this.#esegui(
