@@ -527,6 +527,19 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
     return trovati;
   }
 
+  /**
+   * The last `quanti` documents whose local date-time is `dtInizio` or later,
+   * the last issued first: issue order, since local times repeat in the
+   * autumn hour and run back with the clock.
+   */
+  ultimiDocumentiDal(dtInizio: Date, quanti: number): DocumentoCommerciale[] {
+    return this.#righe(
+      "SELECT documento FROM documenti WHERE dataOra >= ? ORDER BY rowid DESC LIMIT ?",
+      dataOraLocaleISO(dtInizio),
+      quanti,
+    ).map((riga) => JSON.parse(riga.documento as string) as DocumentoCommerciale);
+  }
+
   /** By the documents' own local date-time, both ends included to the second. */
   documentiPerPeriodo(dtInizio: Date, dtFine: Date): DocumentoCommerciale[] {
     return this.#righe(
