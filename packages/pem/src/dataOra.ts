@@ -15,3 +15,17 @@ export function dataOraLocaleISO(d: Date = new Date()): string {
 export function dataLocale(dataIso: string): string {
   return giornoLocale(new Date(dataIso));
 }
+
+const DATA_ORA_LOCALE = /^([0-9]{4})-([0-9]{2})-([0-9]{2})T([0-9]{2}):([0-9]{2}):([0-9]{2})$/;
+
+/**
+ * The instant that a local text of `dataOraLocaleISO` stands for. In the hour
+ * that the autumn change repeats, the text fits two instants: the earlier one.
+ * Nothing for a text of another form.
+ */
+export function istanteDaDataOraLocale(testo: string): Date | undefined {
+  const m = DATA_ORA_LOCALE.exec(testo);
+  if (!m) return undefined;
+  const [anno, mese, giorno, ora, minuti, secondi] = m.slice(1).map(Number) as [number, number, number, number, number, number];
+  return new Date(anno, mese - 1, giorno, ora, minuti, secondi);
+}

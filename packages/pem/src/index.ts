@@ -22,6 +22,8 @@ export {
   ErroreDocumentoOriginaleNonTrovato,
   ErroreImportoAnnulloNonCorrispondente,
   ErroreImportoPagamentoInsufficiente,
+  ErroreJournalOltreDueGiorni,
+  ErroreOrologioIndietro,
 } from "./motore/errori.ts";
 export { calcolaRiepilogoEdElementi, type RiepilogoEdElementi, type VoceStampa } from "./motore/riepilogo.ts";
 export { calcolaPagamentiRegistrati, type PagamentiRegistrati } from "./motore/pagamenti.ts";

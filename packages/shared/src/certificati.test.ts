@@ -9,6 +9,7 @@ import {
   generaCSR,
   generaCertificatoSelfSignedDiTest,
   generaCoppiaChiavi,
+  inizioValiditaCertificato,
   scadenzaCertificato,
 } from "./certificati.ts";
 import { esegui, mancaStrumento } from "./testAiuti/oracoli.ts";
@@ -84,6 +85,7 @@ test("il certificato self-signed: seriale 01, soggetto ed emittente il common na
     // DER times hold whole seconds.
     assert.ok(inizio >= Math.floor(prima / 1000) * 1000 && inizio <= dopo, cert.validFrom);
     assert.ok(Math.abs(fine - inizio - attesiMs) < 1000, `${giorni}: ${cert.validFrom} -> ${cert.validTo}`);
+    assert.equal(inizioValiditaCertificato(pem).getTime(), inizio);
   }
   if (mancaStrumento(t, "openssl")) return;
   const pem = generaCertificatoSelfSignedDiTest("QVX9-000001", coppia);
@@ -104,5 +106,6 @@ test("dal DER in base64 al PEM, e i testi che non sono certificati falliscono", 
   assert.equal(certificatoDaDerBase64(der), pem);
   assert.throws(() => certificatoDaDerBase64("bm9uIHVuIGNlcnRpZmljYXRv"));
   assert.throws(() => scadenzaCertificato("-----BEGIN CERTIFICATE-----\nAAAA\n-----END CERTIFICATE-----\n"));
+  assert.throws(() => inizioValiditaCertificato("non un certificato"));
   assert.throws(() => generaCSR("QVX9-000001", { privateKeyPem: "non una chiave", publicKeyPem: coppia.publicKeyPem }));
 });

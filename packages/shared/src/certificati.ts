@@ -124,6 +124,10 @@ export function scadenzaCertificato(certPem: string): Date {
   return new Date(new X509Certificate(certPem).validTo);
 }
 
+export function inizioValiditaCertificato(certPem: string): Date {
+  return new Date(new X509Certificate(certPem).validFrom);
+}
+
 export function certificatoDaDerBase64(derBase64: string): string {
   return new X509Certificate(Buffer.from(derBase64, "base64")).toString();
 }

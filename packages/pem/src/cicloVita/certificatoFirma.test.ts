@@ -1,5 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
+import { X509Certificate } from "node:crypto";
 import { generaCertificatoSelfSignedDiTest, generaCoppiaChiavi, scadenzaCertificato } from "@darurivav/shared";
 import { chiaviDiProva } from "../testAiuti/bancoMotore.ts";
 import { SOGLIA_AVVISO_SCADENZA_CERTIFICATO_GIORNI, calcolaStatoCertificatoFirma } from "./certificatoFirma.ts";
@@ -9,6 +10,7 @@ const GIORNO = 86_400_000;
 test("scadenza del certificato di firma: giorni arrotondati per eccesso, scaduto da notAfter, avviso entro 30 giorni", () => {
   const { certPem } = chiaviDiProva();
   const notAfter = scadenzaCertificato(certPem).getTime();
+  const notBefore = new Date(new X509Certificate(certPem).validFrom).toISOString();
   const casi: [string, number, number, boolean, boolean][] = [
     ["90 giorni prima", notAfter - 90 * GIORNO, 90, false, false],
     ["30 giorni e un millisecondo prima", notAfter - 30 * GIORNO - 1, 31, false, false],
@@ -22,7 +24,7 @@ test("scadenza del certificato di firma: giorni arrotondati per eccesso, scaduto
   ];
   for (const [nome, adesso, giorni, scaduto, inAvviso] of casi) {
     const stato = calcolaStatoCertificatoFirma(certPem, new Date(adesso));
-    assert.deepEqual(stato, { notAfter: new Date(notAfter).toISOString(), giorniAllaScadenza: giorni, scaduto, inAvviso }, nome);
+    assert.deepEqual(stato, { notBefore, notAfter: new Date(notAfter).toISOString(), giorniAllaScadenza: giorni, scaduto, inAvviso, nonAncoraValido: false }, nome);
     assert.ok(Object.is(stato.giorniAllaScadenza, giorni), `${nome}: never -0`);
   }
   assert.match(calcolaStatoCertificatoFirma(certPem).notAfter, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.000Z$/);
@@ -36,4 +38,27 @@ test("scadenza: certificato di un giorno visto due giorni dopo, testo che non e'
   assert.equal(stato.inAvviso, true);
   assert.ok(stato.giorniAllaScadenza <= 0);
   assert.throws(() => calcolaStatoCertificatoFirma("non un certificato"));
+});
+
+test("un orologio prima dell'inizio di validita' del certificato e' segnalato come la scadenza", () => {
+  const { certPem } = chiaviDiProva();
+  const notBefore = new Date(new X509Certificate(certPem).validFrom).getTime();
+  const casi: [string, number, boolean][] = [
+    ["un anno prima", notBefore - 365 * GIORNO, true],
+    ["un secondo prima", notBefore - 1000, true],
+    ["a notBefore", notBefore, false],
+    ["un giorno dopo", notBefore + GIORNO, false],
+  ];
+  for (const [nome, adesso, prima] of casi) {
+    const stato = calcolaStatoCertificatoFirma(certPem, new Date(adesso));
+    assert.equal(stato.notBefore, new Date(notBefore).toISOString(), nome);
+    assert.equal(stato.nonAncoraValido, prima, nome);
+    assert.equal(stato.scaduto, false, nome);
+    if (prima) {
+      assert.equal(stato.inAvviso, true, `${nome}: in warning`);
+      assert.equal(stato.avviso, "certificato non ancora valido: controllare l'orologio", nome);
+    } else {
+      assert.equal("avviso" in stato, false, nome);
+    }
+  }
 });

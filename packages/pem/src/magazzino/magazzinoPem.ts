@@ -527,6 +527,19 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
     return trovati;
   }
 
+  /**
+   * The last `quanti` documents whose local date-time is `dtInizio` or later,
+   * the last issued first: issue order, since local times repeat in the
+   * autumn hour and run back with the clock.
+   */
+  ultimiDocumentiDal(dtInizio: Date, quanti: number): DocumentoCommerciale[] {
+    return this.#righe(
+      "SELECT documento FROM documenti WHERE dataOra >= ? ORDER BY rowid DESC LIMIT ?",
+      dataOraLocaleISO(dtInizio),
+      quanti,
+    ).map((riga) => JSON.parse(riga.documento as string) as DocumentoCommerciale);
+  }
+
   /** By the documents' own local date-time, both ends included to the second. */
   documentiPerPeriodo(dtInizio: Date, dtFine: Date): DocumentoCommerciale[] {
     return this.#righe(
@@ -788,6 +801,11 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
       "INSERT OR REPLACE INTO connettivita_pel (id, ultimoContattoRiuscito, bloccatoPerDisconnessione) VALUES (1, ?, 0)",
       this.#adesso(),
     );
+  }
+
+  /** Moves the recorded last contact to `istante`, leaving the block as it is. */
+  spostaUltimoContattoPel(istante: string): void {
+    this.#esegui("UPDATE connettivita_pel SET ultimoContattoRiuscito = ? WHERE id = 1", istante);
   }
 
   impostaBloccatoPerDisconnessionePel(bloccato: boolean): void {

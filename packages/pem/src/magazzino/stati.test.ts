@@ -140,6 +140,9 @@ test("connettivita' col PEL: blocco impostato e tolto senza perdere l'ultimo con
   assert.deepEqual(m.caricaConnettivitaPel(), { ultimoContattoRiuscito: "2026-08-08T10:00:01.000Z", bloccatoPerDisconnessione: true });
   m.impostaBloccatoPerDisconnessionePel(false);
   assert.deepEqual(m.caricaConnettivitaPel(), { ultimoContattoRiuscito: "2026-08-08T10:00:01.000Z", bloccatoPerDisconnessione: false });
+  m.impostaBloccatoPerDisconnessionePel(true);
+  m.spostaUltimoContattoPel("2026-08-08T09:00:00.000Z");
+  assert.deepEqual(m.caricaConnettivitaPel(), { ultimoContattoRiuscito: "2026-08-08T09:00:00.000Z", bloccatoPerDisconnessione: true }, "the block stays");
 });
 
 test("periodi di inattivita' dichiarati: elenco dal piu' recente, coda dal piu' vecchio, id mai riusati", () => {

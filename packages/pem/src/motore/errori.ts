@@ -66,3 +66,32 @@ export class ErroreCapienzaResoInsufficiente extends Error {
     this.capienza = capienza;
   }
 }
+
+/** The device's clock reads earlier than the Journal already went: its order would break. */
+export class ErroreOrologioIndietro extends Error {
+  readonly adesso: string;
+  readonly riferimento: string;
+  constructor(adesso: string, cosa: string, riferimento: string) {
+    super(
+      `Orologio del PEM indietro: segna ${adesso}, prima ${cosa} (${riferimento}). ` +
+        "Documento non emesso: regolare data e ora del dispositivo oppure eseguire la chiusura di cassa.",
+    );
+    this.name = "ErroreOrologioIndietro";
+    this.adesso = adesso;
+    this.riferimento = riferimento;
+  }
+}
+
+/** A Journal holds the documents of its opening day and of one day after it, never of a third. */
+export class ErroreJournalOltreDueGiorni extends Error {
+  readonly adesso: string;
+  constructor(giornoApertura: string, secondoGiorno: string, adesso: string) {
+    super(
+      `Il Journal in corso, aperto il ${giornoApertura}, ha gia' documenti del ${secondoGiorno} e l'orologio del PEM ` +
+        `segna ${adesso}: un Journal non tiene documenti di un terzo giorno. Documento non emesso: ` +
+        "eseguire la chiusura di cassa e controllare data e ora del dispositivo.",
+    );
+    this.name = "ErroreJournalOltreDueGiorni";
+    this.adesso = adesso;
+  }
+}

@@ -407,6 +407,27 @@ test("cliente o lotteria: al piu' uno dei due, secondo pagamento e codici del gi
   assert.equal(chiamate, 0, "day codes are asked only for an eligible sale");
 });
 
+test("codice lotteria nell'ora ripetuta d'autunno: campi 6 e 10 dall'istante del documento, non dal testo locale", async () => {
+  await nelFusoOrario("Europe/Rome", async () => {
+    const codici: CodiciLotteriaGiorno = { idUnicoSegreto: "7", dataValidita: "2026-10-25", codOffuscato: Buffer.alloc(32, 1), codSegreto: Buffer.alloc(32, 2) };
+    let ora = new Date("2026-10-24T22:00:00.000Z");
+    const banco = creaBancoMotore({ dataApertura: ora.toISOString(), orologio: () => ora, codiciLotteria: () => codici });
+    const casi = [
+      { istante: "2026-10-25T00:30:00.000Z", campo6: "20261025T0030", campo10: "2" },
+      { istante: "2026-10-25T01:30:00.000Z", campo6: "20261025T0130", campo10: "1" },
+      { istante: "2026-10-25T02:30:00.000Z", campo6: "20261025T0230", campo10: "1" },
+    ];
+    for (const caso of casi) {
+      ora = new Date(caso.istante);
+      const esito = await banco.motore.registraVendita(vendita([riga(2)], { pagatoElettronico: 2 }));
+      const testo = esito.documento.documentoCommerciale.datiLotteria?.codiceBidimensionaleLI ?? "";
+      const campi = testo.split("*")[0].split("$");
+      assert.deepEqual([campi[5], campi[9]], [caso.campo6, caso.campo10], caso.istante);
+      assert.equal(testo.split("*")[1], costruisciCBLI({ partitaIva: "02613748595", matricolaPEM: MATRICOLA_DI_PROVA, numero: esito.documento.documentoCommerciale.numeroProgressivo, dataOra: caso.istante, importo: "2.00" }, codici).split("*")[1], `${caso.istante}: signed over those fields`);
+    }
+  });
+});
+
 test("cambio di giornata: un solo blocco CG, prima del DC del nuovo giorno locale", async (t) => {
   await nelFusoOrario("Europe/Rome", async () => {
     // 23:30 UTC on 10 March is already 11 March in Rome: the opening day is the local one.

@@ -54,6 +54,14 @@ import {
   type TrovaDocumentoOriginale,
   type TrovaResiAnnulliPrecedenti,
 } from "./serviziMotore.ts";
+import {
+  istanteChiusuraNelTempo,
+  istanteNuovoDocumento,
+  segnaDocumentoNelTempo,
+  tempoJournal,
+  type TempiMotore,
+  type TempoJournal,
+} from "./tempoJournal.ts";
 import { verificaNumeroTicketSePresente, verificaPagamentoSePresente } from "./verificaNumeri.ts";
 
 export interface EsitoRegistrazioneVendita {
@@ -236,6 +244,8 @@ export class MotoreMF1 {
   private readonly dataAperturaLocale: string;
   private cambioGiornataInserito: boolean;
   private readonly concatenaDocumento: ConcatenaDocumento;
+  private readonly adesso: () => Date;
+  private readonly tempo: TempoJournal;
   private ultimaEmissione: Promise<void> = Promise.resolve();
 
   constructor(
@@ -252,6 +262,7 @@ export class MotoreMF1 {
     trovaResiAnnulliPrecedenti?: TrovaResiAnnulliPrecedenti,
     cambioGiornataGiaInserita = false,
     concatenaDocumento: ConcatenaDocumento = concatenaSoltanto,
+    tempi: TempiMotore = {},
   ) {
     this.matricolaPEM = matricolaPEM;
     this.numeroChiusuraCorrente = numeroChiusuraCorrente;
@@ -267,6 +278,13 @@ export class MotoreMF1 {
     this.dataAperturaLocale = dataLocale(dataAperturaJournal);
     this.cambioGiornataInserito = cambioGiornataGiaInserita;
     this.concatenaDocumento = concatenaDocumento;
+    this.adesso = tempi.adesso ?? (() => new Date());
+    this.tempo = tempoJournal(dataAperturaJournal, tempi.dataOraUltimoDocumento);
+  }
+
+  /** The closing's instant: now, never before the Journal's opening or its last document. */
+  istanteChiusura(adesso: Date = this.adesso()): Date {
+    return istanteChiusuraNelTempo(this.tempo, adesso);
   }
 
   /**
@@ -307,7 +325,7 @@ export class MotoreMF1 {
     const nonRiscossi = listeNonRiscossoDocumento(comando, calcolo);
     const pagamenti = calcolaPagamentiRegistrati(comando, calcolo.importoTotale, this.arrotondamentoDL502017Abilitato());
     verificaScontoENonRiscossoEntroIlTotale(comando, calcolo.importoTotale);
-    const { dataOra, numeroProgressivo } = this.testataDocumento();
+    const { istante, dataOra, numeroProgressivo } = this.testataDocumento();
     const eleggibileLotteria =
       calcolo.importoTotale >= 1 &&
       pagamenti.pagatoElettronico !== undefined &&
@@ -318,7 +336,7 @@ export class MotoreMF1 {
       comando.cessionarioCommittenteCf,
       eleggibileLotteria,
       numeroProgressivo,
-      dataOra,
+      istante,
       calcolo.importoTotale,
     );
 
@@ -339,7 +357,7 @@ export class MotoreMF1 {
         elementiContabili: calcolo.elementiContabili,
       },
     };
-    const firmato = await this.firmaERegistra(documento);
+    const firmato = await this.firmaERegistra(documento, istante);
     return {
       ...firmato,
       ...(pagamenti.resto !== undefined ? { resto: pagamenti.resto } : {}),
@@ -458,7 +476,7 @@ export class MotoreMF1 {
   private async eseguiResoAnnullo(comando: ComandoResoAnnullo): Promise<EsitoResoAnnullo> {
     const calcolo = calcolaRiepilogoEdElementi(righeComeVoci(comando.righe));
     verificaTotaleNonNegativo(calcolo.importoTotale);
-    const { dataOra, numeroProgressivo } = this.testataDocumento();
+    const { istante, dataOra, numeroProgressivo } = this.testataDocumento();
     const rif = comando.riferimento;
     const documento: DocumentoCommerciale = {
       ...this.intestazioneComune(),
@@ -479,7 +497,7 @@ export class MotoreMF1 {
         elementiContabili: calcolo.elementiContabili,
       },
     };
-    const firmato = await this.firmaERegistra(documento);
+    const firmato = await this.firmaERegistra(documento, istante);
     return {
       ...firmato,
       vociStampa: calcolo.vociStampa,
@@ -517,10 +535,15 @@ export class MotoreMF1 {
     };
   }
 
-  /** The number is only proposed here; it is committed when the DC block is chained. */
-  private testataDocumento(): { dataOra: string; numeroProgressivo: string } {
+  /**
+   * The number is only proposed here; it is committed when the DC block is
+   * chained. A clock that went back refuses here, before anything is signed.
+   */
+  private testataDocumento(): { istante: Date; dataOra: string; numeroProgressivo: string } {
+    const istante = istanteNuovoDocumento(this.tempo, this.adesso());
     return {
-      dataOra: dataOraLocaleISO(),
+      istante,
+      dataOra: dataOraLocaleISO(istante),
       numeroProgressivo: this.formattaNumero(this.progressivoDocumento + 1),
     };
   }
@@ -531,7 +554,7 @@ export class MotoreMF1 {
     return `${quattro(this.numeroChiusuraCorrente)}-${quattro(progressivo)}`;
   }
 
-  private async firmaERegistra(documento: DocumentoCommerciale): Promise<DocumentoFirmato> {
+  private async firmaERegistra(documento: DocumentoCommerciale, istante: Date): Promise<DocumentoFirmato> {
     const { xmlFirmato, hash } = await firmaXmlScritto(serializzaDocumentoCommerciale(documento), this.custode);
     const firmato: DocumentoCommerciale = { ...documento, hash };
     const dati = firmato.documentoCommerciale;
@@ -546,6 +569,7 @@ export class MotoreMF1 {
     // A wrapper that returned without chaining would leave the number unused and then reused.
     if (!concatenato) throw new Error(`Il documento ${dati.numeroProgressivo} non e' stato concatenato nel Journal`);
     this.progressivoDocumento += 1;
+    segnaDocumentoNelTempo(this.tempo, istante);
     return emesso;
   }
 
@@ -561,7 +585,7 @@ export class MotoreMF1 {
     cessionarioCommittenteCf: string | undefined,
     eleggibile: boolean,
     numeroProgressivo: string,
-    dataOra: string,
+    istante: Date,
     importoTotale: number,
   ): { membro: MembroCliente; cfChiaro?: string } {
     const candidato = cessionarioCommittenteCf ?? codiceLotteria;
@@ -584,7 +608,8 @@ export class MotoreMF1 {
             partitaIva: this.esercente.partitaIva,
             matricolaPEM: this.matricolaPEM,
             numero: numeroProgressivo,
-            dataOra,
+            // The instant, not the local text: in the repeated autumn hour the text fits two.
+            dataOra: istante.toISOString(),
             importo: importoADueDecimali(importoTotale),
             ...(codiceCliente !== undefined ? { codiceLotteria: codiceCliente } : {}),
           },

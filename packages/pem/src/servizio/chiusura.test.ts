@@ -3,6 +3,7 @@ import assert from "node:assert/strict";
 import { existsSync, readFileSync } from "node:fs";
 import { verificaCatena, verificaFirmaPdfPades, type Blocco } from "@darurivav/shared";
 import { BridgeCustodiaDiTest } from "@darurivav/shared/testAiuti/bridgeCustodiaDiTest";
+import { nelFusoOrario } from "@darurivav/shared/testAiuti/fusoOrario";
 import { VERSIONE_PEM } from "../configurazione/versione.ts";
 import type { ComandoVendita } from "../protocollo/comandi.ts";
 import { chiaviDiProva, MATRICOLA_DI_PROVA, rigaDiProva, venditaDiProva } from "../testAiuti/bancoMotore.ts";
@@ -316,4 +317,38 @@ test("una passata della coda che manda la chiusura mentre si firma il report: la
   assert.equal(pel.chiusure.length, 1);
   assert.deepEqual(magazzino.chiusureDaRitrasmettere(), []);
   assert.ok(magazzino.ultimaChiusuraCompletata()?.hashCorrispettivo);
+});
+
+test("orologio avanti di un giorno all'apertura, poi corretto: vendite e resi rifiutati col messaggio dell'orologio, la chiusura mai prima dell'ultimo documento", async (t) => {
+  await nelFusoOrario("Europe/Rome", async () => {
+    const orologio = new OrologioDiProva("2026-07-02T06:00:00.000Z");
+    const s = await avviaServizioDiProva(t, { orologio });
+    const { magazzino } = s.stato;
+    assert.equal((await s.invia(vendita(1))).ok, true);
+
+    orologio.regola("2026-07-01T06:10:00.000Z");
+    const rifiuto = (adesso: string): string =>
+      `Orologio del PEM indietro: segna ${adesso}, prima dell'ultimo documento del Journal (2026-07-02 08:00:00). ` +
+      "Documento non emesso: regolare data e ora del dispositivo oppure eseguire la chiusura di cassa.";
+    for (const ora of ["2026-07-01T07:00:00.000Z", "2026-07-01T23:00:00.000Z"]) {
+      orologio.regola(ora);
+      const adesso = ora === "2026-07-01T07:00:00.000Z" ? "2026-07-01 09:00:00" : "2026-07-02 01:00:00";
+      assert.deepEqual(await s.invia(vendita(2)), { ok: false, errore: rifiuto(adesso), ripristinaBozza: true });
+      assert.ok(s.registro.errori.includes(`[DarurivAV PEM] Vendita rifiutata: ${rifiuto(adesso)}`), "a line on standard error");
+    }
+    const reso = await s.invia({ tipo: "resoAnnulloAutomatico", tipologia: "R", numeroProgressivoOriginale: "0001-0001", righe: [rigaDiProva(1)] });
+    assert.deepEqual(reso, { ok: false, errore: rifiuto("2026-07-02 01:00:00") });
+    assert.deepEqual(
+      magazzino.caricaDocumentiChiusura(1).map((d) => d.documento.documentoCommerciale.dataOra),
+      ["2026-07-02T08:00:00"],
+      "no document out of order, no number used",
+    );
+
+    // The closing goes through, dated at the last document the Journal holds; the next Journal follows the clock.
+    assert.equal((await s.invia(CHIUSURA)).ok, true);
+    assert.equal(magazzino.ultimaChiusuraCompletata()?.dataOraChiusura, "2026-07-02T06:00:00.000Z");
+    const dopo = await s.invia(vendita(3));
+    assert.deepEqual([dopo.ok, dopo.numeroProgressivo], [true, "0002-0001"]);
+    assert.equal(magazzino.caricaDocumentiChiusura(2)[0]?.documento.documentoCommerciale.dataOra, "2026-07-02T01:00:00");
+  });
 });

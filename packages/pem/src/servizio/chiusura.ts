@@ -121,7 +121,8 @@ export async function eseguiChiusuraCassa(stato: StatoServizio, _comando: Comand
   const totaleDocumenti = stato.documentiEmessi.length;
   let chiuso;
   try {
-    chiuso = await stato.journal.chiudi(dipendenze.adesso().toISOString(), totaleDocumenti, totaleDocumenti);
+    // A clock put back never dates the closing before the Journal's last block.
+    chiuso = await stato.journal.chiudi(stato.motore.istanteChiusura(dipendenze.adesso()).toISOString(), totaleDocumenti, totaleDocumenti);
   } catch (errore) {
     verificaAllineamento(stato);
     stato.chiusuraBloccataInAttesaDiFirma = stato.journal.giaChiuso;

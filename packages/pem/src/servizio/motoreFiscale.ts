@@ -69,7 +69,17 @@ export function costruisciMotore(contesto: ContestoFiscale, journal: JournalInCo
     ricerche.trovaResiAnnulliPrecedenti,
     journal.cambioGiornataGiaInserita,
     journal.concatenaDocumento,
+    {
+      ...(contesto.orologio ? { adesso: contesto.orologio } : {}),
+      ...tempoDelJournal(journal),
+    },
   );
+}
+
+/** A resumed Journal's time goes on from its last stored document. */
+function tempoDelJournal(journal: JournalInCorso): { dataOraUltimoDocumento?: string } {
+  const ultimo = journal.documentiEmessi.at(-1);
+  return ultimo === undefined ? {} : { dataOraUltimoDocumento: ultimo.documento.documentoCommerciale.dataOra };
 }
 
 export interface JournalEMotore extends JournalInCorso {

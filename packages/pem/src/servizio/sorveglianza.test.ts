@@ -225,3 +225,28 @@ test("chiusura automatica alle 23:30: una sola quel giorno, al primo tick del mi
     );
   });
 });
+
+test("ultimo contatto nel futuro (orologio avanti, poi corretto) e PEL sparito: la soglia corre da quando l'orologio e' trovato indietro", async (t) => {
+  await nelFusoOrario("Europe/Rome", async () => {
+    const orologio = new OrologioDiProva("2027-03-10T08:00:00.000Z");
+    const s = await avviaServizioDiProva(t, { prima: identitaDiProva, orologio });
+    const { magazzino } = s.stato;
+    magazzino.segnaContattoPelRiuscito();
+    assert.equal(magazzino.caricaConnettivitaPel().ultimoContattoRiuscito, "2027-03-10T08:00:00.000Z");
+    assert.equal((await s.invia(vendita(1))).ok, true);
+
+    orologio.regola("2026-07-01T08:00:00.000Z");
+    await tick(s);
+    assert.deepEqual(magazzino.caricaConnettivitaPel(), { ultimoContattoRiuscito: "2026-07-01T08:00:00.000Z", bloccatoPerDisconnessione: false }, "counts from now, across a restart too");
+    assert.ok(s.registro.errori.some((r) => r.includes("registrato nel futuro (2027-03-10T08:00:00.000Z)")), "said on standard error");
+
+    await orologio.avanza(12 * ORA - MINUTO);
+    await tick(s);
+    assert.equal(magazzino.caricaConnettivitaPel().bloccatoPerDisconnessione, false, "below the threshold from the moment it was found");
+    await orologio.avanza(2 * MINUTO);
+    await tick(s);
+    assert.equal(magazzino.caricaConnettivitaPel().bloccatoPerDisconnessione, true);
+    assert.ok(s.registro.errori.includes("[DarurivAV PEM] PEM bloccato: nessun contatto riuscito col PEL da oltre 12 ore e 1 minuti."));
+    assert.equal(s.stato.numeroChiusura, 2, "the Journal with documents was closed first");
+  });
+});

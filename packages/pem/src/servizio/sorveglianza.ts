@@ -29,6 +29,22 @@ function iniettaChiusuraForzata(stato: StatoServizio): boolean {
   return true;
 }
 
+/**
+ * Time since the last successful contact. One later than now, recorded while
+ * the clock was ahead, counts from now: it is stored as now, so that the
+ * threshold runs from the moment the clock was found behind it, also after a restart.
+ */
+function tempoDallUltimoContatto(stato: StatoServizio, ultimoContatto: string, adesso: Date): number {
+  const trascorso = adesso.getTime() - Date.parse(ultimoContatto);
+  if (!(trascorso < 0)) return trascorso;
+  stato.magazzino.spostaUltimoContattoPel(adesso.toISOString());
+  stato.registro.errore(
+    `Ultimo contatto riuscito col PEL registrato nel futuro (${ultimoContatto}): l'orologio del PEM e' stato spostato indietro, ` +
+      `la soglia di disconnessione si conta da adesso (${adesso.toISOString()}).`,
+  );
+  return 0;
+}
+
 async function controllaDisconnessione(stato: StatoServizio): Promise<void> {
   const { magazzino, registro, ambiente, dipendenze } = stato;
   const connettivita = magazzino.caricaConnettivitaPel();
@@ -39,7 +55,7 @@ async function controllaDisconnessione(stato: StatoServizio): Promise<void> {
   }
   // No successful contact ever (right after the census): never blocks, however long offline.
   if (connettivita.ultimoContattoRiuscito === undefined) return;
-  const trascorso = dipendenze.adesso().getTime() - Date.parse(connettivita.ultimoContattoRiuscito);
+  const trascorso = tempoDallUltimoContatto(stato, connettivita.ultimoContattoRiuscito, dipendenze.adesso());
   if (!(trascorso >= ambiente.PEL_DISCONNESSIONE_SOGLIA_MS)) return;
   const durata = durataDisconnessione(trascorso);
   if (stato.documentiEmessi.length > 0 && stato.chiusuraForzataPer !== stato.numeroChiusura) {

@@ -32,7 +32,10 @@ export function chiaviDiProva(): ChiaviFirma {
 }
 
 export interface OpzioniBanco {
+  /** The Journal's opening instant; now when absent. */
   dataApertura?: string;
+  /** The documents' clock; the system clock when absent. */
+  orologio?: () => Date;
   numeroChiusura?: number;
   progressivoIniziale?: number;
   cambioGiornataGiaInserita?: boolean;
@@ -63,6 +66,8 @@ export interface BancoMotore {
   custode: CustodeChiavi;
   /** Waits for one registration; the engine stored its document with its block. */
   emetti<T extends DocumentoFirmato>(registrazione: Promise<T>): Promise<T>;
+  /** The engine a restart builds on the same store: the Journal resumed from its stored blocks and documents. */
+  riprendi(): MotoreMF1;
 }
 
 export const VERSIONE_JOURNAL_DI_PROVA = { versione: 1, sottoVersione: 0, patch: "00000001" } as const;
@@ -91,13 +96,18 @@ export function creaBancoMotore(opzioni: OpzioniBanco = {}): BancoMotore {
     },
   };
   const avviato = avviaJournalEMotore(contesto);
+  // The opening took its instant; the documents follow their own clock.
+  const delMotore: ContestoFiscale = { ...contesto };
+  delete delMotore.orologio;
+  if (opzioni.orologio) delMotore.orologio = opzioni.orologio;
   const varianti: Partial<JournalInCorso> = {
     ...(opzioni.numeroChiusura !== undefined ? { numeroChiusura: opzioni.numeroChiusura } : {}),
     ...(opzioni.progressivoIniziale !== undefined ? { progressivoIniziale: opzioni.progressivoIniziale } : {}),
     ...(opzioni.cambioGiornataGiaInserita !== undefined ? { cambioGiornataGiaInserita: opzioni.cambioGiornataGiaInserita } : {}),
   };
-  // A state the store cannot hold on its own (a later closing number, a Journal already well under way): the same Journal, another engine.
-  const motore = Object.keys(varianti).length === 0 ? avviato.motore : costruisciMotore(contesto, { ...avviato, ...varianti });
+  // The same Journal, another engine: with the documents' clock, and a state the store cannot hold on its own
+  // (a later closing number, a Journal already well under way).
+  const motore = costruisciMotore(delMotore, { ...avviato, ...varianti });
   return {
     motore,
     journal: avviato.journal,
@@ -110,6 +120,7 @@ export function creaBancoMotore(opzioni: OpzioniBanco = {}): BancoMotore {
     },
     custode,
     emetti: (registrazione) => registrazione,
+    riprendi: () => avviaJournalEMotore(delMotore).motore,
   };
 }
 

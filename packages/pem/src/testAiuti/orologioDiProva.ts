@@ -68,6 +68,16 @@ export class OrologioDiProva implements TimerServizio {
     return this.avanza(Math.max(0, new Date(istante).getTime() - this.#ora));
   }
 
+  /**
+   * Sets the wall clock to `istante`, back or ahead, as an operator would: no
+   * work fires, and every timer keeps the delay it had left.
+   */
+  regola(istante: Date | string): void {
+    const scarto = new Date(istante).getTime() - this.#ora;
+    this.#ora += scarto;
+    for (const voce of this.#voci) voce.scadenza += scarto;
+  }
+
   /** Stops every timer, as the service's end would. */
   fermaTutti(): void {
     for (const voce of this.#voci) voce.attiva = false;

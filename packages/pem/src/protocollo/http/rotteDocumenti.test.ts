@@ -26,7 +26,7 @@ function cartella(t: TestContext): string {
 
 const due = (n: number) => String(n).padStart(2, "0");
 
-test("scontrini recenti: da mezzanotte locale all'istante, al piu' gli ultimi 50, il piu' recente per primo", () => {
+test("scontrini recenti: da mezzanotte locale in poi, al piu' gli ultimi 50, il piu' recente per primo", () => {
   nelFusoOrario("Europe/Rome", () => {
     const magazzino = new MagazzinoPem();
     memorizzaDocumento(magazzino, { hash: "ieri", numeroProgressivo: "0001-0001", dataOra: "2026-07-19T23:59:59" });
@@ -37,10 +37,35 @@ test("scontrini recenti: da mezzanotte locale all'istante, al piu' gli ultimi 50
     const adesso = new Date(2026, 6, 20, 11, 0, 0);
     const recenti = scontriniRecenti(magazzino, adesso);
     assert.equal(recenti.length, 50);
-    assert.equal(recenti[0].hash, "h55");
-    assert.equal(recenti[49].hash, "h6");
-    assert.deepEqual(recenti[0], { hash: "h55", numeroProgressivo: "0001-0056", dataOra: "2026-07-20T09:55:00", totale: 10 });
-    assert.deepEqual(scontriniRecenti(magazzino, new Date(2026, 6, 20, 0, 0, 30)), [], "yesterday's receipt is not today's");
+    assert.equal(recenti[0].hash, "dopo", "today's, even if its time reads later than the clock");
+    assert.equal(recenti[49].hash, "h7");
+    assert.deepEqual(recenti[1], { hash: "h55", numeroProgressivo: "0001-0056", dataOra: "2026-07-20T09:55:00", totale: 10 });
+    assert.deepEqual(scontriniRecenti(magazzino, new Date(2026, 6, 21, 0, 0, 30)), [], "yesterday's receipts are not today's");
+    assert.ok(!scontriniRecenti(magazzino, new Date(2026, 6, 20, 0, 0, 30)).some((r) => r.hash === "ieri"));
+  });
+});
+
+test("scontrini recenti dopo il cambio d'ora d'autunno e con l'orologio indietro: tutti quelli di oggi, nell'ordine di emissione", () => {
+  nelFusoOrario("Europe/Rome", () => {
+    const casi: { nome: string; emessi: string[]; adesso: string; attesi: string[] }[] = [
+      {
+        nome: "02:50 and 02:59 summer time, 02:10 and 02:30 winter time, read at 02:30 winter time",
+        emessi: ["2026-10-25T02:50:00", "2026-10-25T02:59:00", "2026-10-25T02:10:00", "2026-10-25T02:30:00"],
+        adesso: "2026-10-25T01:30:00.000Z",
+        attesi: ["2026-10-25T02:30:00", "2026-10-25T02:10:00", "2026-10-25T02:59:00", "2026-10-25T02:50:00"],
+      },
+      {
+        nome: "a clock put back an hour on the same day",
+        emessi: ["2026-07-19T22:00:00", "2026-07-20T10:00:00", "2026-07-20T11:00:00"],
+        adesso: "2026-07-20T07:00:00.000Z",
+        attesi: ["2026-07-20T11:00:00", "2026-07-20T10:00:00"],
+      },
+    ];
+    for (const caso of casi) {
+      const magazzino = new MagazzinoPem();
+      caso.emessi.forEach((dataOra, i) => memorizzaDocumento(magazzino, { hash: `h${i}`, numeroProgressivo: `0001-000${i + 1}`, dataOra }));
+      assert.deepEqual(scontriniRecenti(magazzino, new Date(caso.adesso)).map((r) => r.dataOra), caso.attesi, caso.nome);
+    }
   });
 });
 

@@ -19,16 +19,15 @@ const NUMERO_COME_NOME_FILE = /^[0-9]+(?:-[0-9]+)*$/;
 const vuoto = (status: number): RispostaDocumenti => ({ tipo: "vuoto", status });
 const json = (status: number, corpo: unknown): RispostaDocumenti => ({ tipo: "json", status, corpo });
 
-/** Today's receipts from local midnight to now, newest first, at most the last 50. */
+/**
+ * Today's receipts from local midnight on, the last issued first, at most the
+ * last 50. No upper bound at now: after the autumn change, or with the clock
+ * put back, today's receipts read later than the clock.
+ */
 export function scontriniRecenti(magazzino: MagazzinoPem, adesso: Date = new Date()): RiepilogoScontrino[] {
   const mezzanotte = new Date(adesso);
   mezzanotte.setHours(0, 0, 0, 0);
-  return magazzino
-    .documentiPerPeriodo(mezzanotte, adesso)
-    .filter(conHash)
-    .slice(-MASSIMO_SCONTRINI_RECENTI)
-    .reverse()
-    .map(riepilogoScontrino);
+  return magazzino.ultimiDocumentiDal(mezzanotte, MASSIMO_SCONTRINI_RECENTI).filter(conHash).map(riepilogoScontrino);
 }
 
 /** The file's bytes, or nothing when it cannot be read (never produced, removed, not a file). */

@@ -172,7 +172,7 @@ test("the connectivity vectors: 11 h 52 min shown, 11 h 49 min not, past the thr
   );
 });
 
-test("certificate texts: days left, expired, out of the warning window, and the local date of the instant", async (t) => {
+test("certificate texts: days left, expired, out of the warning window, not yet valid, and the local date of the instant", async (t) => {
   const casi: { certificato: Record<string, unknown>; testo?: string }[] = [
     {
       certificato: { notAfter: "2026-02-04T10:00:00.000Z", giorniAllaScadenza: 30, scaduto: false, inAvviso: true },
@@ -183,6 +183,18 @@ test("certificate texts: days left, expired, out of the warning window, and the 
       testo: "⚠️ Il certificato di firma del PEM e' SCADUTO (5/1/2026): contattare subito l'Erogatore per il rinnovo.",
     },
     { certificato: { notAfter: "2027-01-05T10:00:00.000Z", giorniAllaScadenza: 365, scaduto: false, inAvviso: false } },
+    {
+      certificato: {
+        notBefore: "2027-01-05T10:00:00.000Z",
+        notAfter: "2028-01-05T10:00:00.000Z",
+        giorniAllaScadenza: 400,
+        scaduto: false,
+        inAvviso: true,
+        nonAncoraValido: true,
+        avviso: "certificato non ancora valido: controllare l'orologio",
+      },
+      testo: "⚠️ Certificato di firma del PEM valido dal 5/1/2027 — certificato non ancora valido: controllare l'orologio.",
+    },
   ];
   for (const caso of casi) {
     await conPaginaDiProva(t, banco, { prepara: (server) => (server.certificato = caso.certificato) }, async (scheda) => {

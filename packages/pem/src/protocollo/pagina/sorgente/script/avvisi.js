@@ -245,6 +245,13 @@ async function aggiornaStatoCertificato() {
     mostraTestoBanner(banner, undefined);
     return;
   }
+  if (stato.nonAncoraValido === true) {
+    mostraTestoBanner(
+      banner,
+      SEGNO_AVVISO + " Certificato di firma del PEM valido dal " + formattaData(stato.notBefore) + " — certificato non ancora valido: controllare l'orologio.",
+    );
+    return;
+  }
   const data = formattaData(stato.notAfter);
   mostraTestoBanner(
     banner,
