@@ -66,16 +66,25 @@ export {
   REGEX_LOTTERIA_O_CLIENTE,
   REGEX_NOTA,
   REGEX_PAGAMENTO,
+  REGEX_PAGAMENTO_SENZA_IMPORTO,
   REGEX_RESO_ANNULLO_DOCUMENTO,
   REGEX_RESO_ANNULLO_PROVA,
   REGEX_SCONTO_SUBTOTALE,
   REGEX_SELEZIONE_OPERATORE,
   REGEX_VENDITA,
+  REGEX_VENDITA_QUANTITA_DOPO_DESCRIZIONE,
+  REGEX_VENDITA_SENZA_DESCRIZIONE,
   RIGA_APERTURA_CASSETTO,
   RIGA_DOCUMENTO_GESTIONALE,
   RIGA_SUBTOTALE,
 } from "./protocollo/xonXoff/grammatica.ts";
-export { analizzaContenutoResoAnnullo, analizzaSessioneXonXoff, dataOraDaGgMmAa } from "./protocollo/xonXoff/parser.ts";
+export {
+  analizzaContenutoResoAnnullo,
+  analizzaSessioneXonXoff,
+  type ContestoRepartiXonXoff,
+  dataOraDaGgMmAa,
+} from "./protocollo/xonXoff/parser.ts";
+export { dividiComandi } from "./protocollo/xonXoff/divisione.ts";
 export {
   type EventiServerXonXoff,
   LIMITE_BYTE_SESSIONE_XONXOFF,

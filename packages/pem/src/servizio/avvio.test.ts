@@ -243,6 +243,31 @@ test("modalita' esterno: Epson nativo e XON-XOFF DTR da un gestionale su TCP eme
   });
 });
 
+test("modalita' esterno XON-XOFF: i comandi di seguito su una riga e la riga di reparto senza descrizione emettono il documento, col nome del tasto di reparto", async (t) => {
+  const servizio = await avviaServizioDiProva(t, {
+    env: { DARURIVAV_PEM_MODALITA: "esterno", DARURIVAV_PEM_PORTA: "0" },
+    configurazione: (c) => {
+      c.connessioneEsterna = { protocollo: "xonxoff-epson", porta: 0 };
+      c.repartiVisuale = { "1": { nome: "Pane", colore: "#2f6fed" } };
+    },
+  });
+  const emessi = () => servizio.stato.magazzino.caricaDocumentiChiusura(1).map((d) => d.documento.documentoCommerciale);
+  await inviaSessioneXonXoff(servizio.sorgente.porta, 'K"CAFFE"2*120H2R1000H1R500H3T1T\r\na\r\n');
+  await inviaSessioneXonXoff(servizio.sorgente.porta, '"BREAD"750H3R3T\r\n');
+  await attendi(() => emessi().length === 2);
+  assert.deepEqual(
+    emessi().map((dc) => [dc.elementiContabili.map((e) => [e.descrizioneProdottoServizio, e.quantita, e.importoTotaleModificato]), dc.operazione]),
+    [
+      [[["CAFFE", "2.00", "2.40"], ["Pane", "1.00", "10.00"]], { tipo: "vendita", dati: { importoTotalePagamento: "12.40", pagatoContanti: "7.40", pagatoElettronico: "5.00" } }],
+      [[["BREAD", "1.00", "7.50"]], { tipo: "vendita", dati: { importoTotalePagamento: "7.50", pagatoElettronico: "7.50" } }],
+    ],
+  );
+  await inviaSessioneXonXoff(servizio.sorgente.porta, "2000H2R1T\r\n");
+  await attendi(() => emessi().length === 3);
+  assert.equal(emessi()[2].elementiContabili[0].descrizioneProdottoServizio, "REPARTO 2");
+  assert.deepEqual(servizio.registro.errori.filter((r) => r.includes("Comando non interpretabile")), []);
+});
+
 test("col PEL di prova: il progressivo di sviluppo proposto dall'attivazione, e la segnalazione 01 ricevuta una volta sola", async (t) => {
   const pel = await PelFinto.avvia({ chiavi: chiaviPelDiProva() });
   t.after(() => pel.chiudi());

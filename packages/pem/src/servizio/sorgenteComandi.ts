@@ -1,3 +1,4 @@
+import type { ConfigurazionePem } from "../configurazione/configurazione.ts";
 import { AdapterVenditaNativo } from "../protocollo/adapterVenditaNativo.ts";
 import type { AdapterPuntoCassa } from "../protocollo/comandi.ts";
 import { avviaAscoltoEpsonNativo, portaAscoltoEsterna } from "../protocollo/epsonNativo/avvio.ts";
@@ -7,6 +8,7 @@ import {
   type DialettoXonXoff,
   type MappaTenderPagamento,
 } from "../protocollo/xonXoff/dialetti.ts";
+import type { ContestoRepartiXonXoff } from "../protocollo/xonXoff/parser.ts";
 import { ServerXonXoff } from "../protocollo/xonXoff/server.ts";
 import { ETICHETTA_SERVIZIO, messaggioDi, type Registro } from "../registro.ts";
 import type { GeneratoreReportPeriodo, RichiestaInvioPdf } from "../protocollo/http/tipi.ts";
@@ -37,6 +39,12 @@ export function mappaTenderDelProtocollo(stato: StatoServizio, protocollo: strin
   const { tabellaPagamenti } = stato.magazzino.caricaConfigurazione();
   const tabella = Object.hasOwn(tabellaPagamenti, protocollo) ? tabellaPagamenti[protocollo] : {};
   return Object.fromEntries(Object.entries(tabella).map(([codice, voce]) => [codice, voce.tipologia]));
+}
+
+/** The department table with the names of the department keys, which describe a sale line sent without one. */
+export function repartiXonXoff(configurazione: ConfigurazionePem): ContestoRepartiXonXoff {
+  const nomiReparti = Object.fromEntries(Object.entries(configurazione.repartiVisuale).map(([numero, voce]) => [numero, voce.nome]));
+  return { ...configurazione.reparti, nomiReparti };
 }
 
 /** The listener's own lines carry the tag already. */
@@ -73,7 +81,7 @@ export async function avviaSorgenteEsterna(stato: StatoServizio): Promise<Sorgen
     return { adapter: adapterNativo, adapterNativo, porta, ferma: () => server.ferma() };
   }
   const dialetto = dialettoDelProtocollo(protocollo);
-  const server = new ServerXonXoff(dialetto, configurazione.reparti, mappaTenderDelProtocollo(stato, protocollo));
+  const server = new ServerXonXoff(dialetto, repartiXonXoff(configurazione), mappaTenderDelProtocollo(stato, protocollo));
   server.on("erroreProtocollo", (errore, testo) => {
     registro.errore(`Comando non interpretabile: ${messaggioDi(errore)}`);
     registro.continuaErrore(`  Payload ricevuto: ${JSON.stringify(testo)}`);

@@ -3,10 +3,16 @@
 
 /** Groups: quantity (optional), description, unit price in cents, department. */
 export const REGEX_VENDITA = /^(?:([0-9.]+)\*)?"([^"]*)"([0-9]+)H([0-9]+)R$/;
+/** Groups: description, quantity, unit price in cents, department: the quantity as some POS programs place it. */
+export const REGEX_VENDITA_QUANTITA_DOPO_DESCRIZIONE = /^"([^"]*)"([0-9.]+)\*([0-9]+)H([0-9]+)R$/;
+/** Groups: quantity (optional), unit price in cents, department: a department key pressed without a description. */
+export const REGEX_VENDITA_SENZA_DESCRIZIONE = /^(?:([0-9.]+)\*)?([0-9]+)H([0-9]+)R$/;
 /** Group: amount in cents. */
 export const REGEX_SCONTO_SUBTOTALE = /^([0-9]+)H4M$/;
 /** Groups: amount in cents, tender code. */
 export const REGEX_PAGAMENTO = /^([0-9]+)H([0-9]+)T$/;
+/** Group: tender code; the amount is whatever is still due. */
+export const REGEX_PAGAMENTO_SENZA_IMPORTO = /^([0-9]+)T$/;
 /** Groups: code, suffix (two digits and "F"). */
 export const REGEX_LOTTERIA_O_CLIENTE = /^"([^"]*)"@([0-9]{2}F)$/;
 /** Group: code. */

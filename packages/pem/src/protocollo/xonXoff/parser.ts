@@ -1,7 +1,9 @@
+import { arrotondaAlCentesimo } from "@darurivav/shared";
 import { aliquotaIvaValida } from "../../motore/verificaNumeri.ts";
 import { MASSIMO_RIGHE_DOCUMENTO, type ComandoCassa, type ComandoVendita, type RigaVendita } from "../comandi.ts";
 import { campiIvaDelReparto, type ConfigurazioneReparti } from "../reparti.ts";
 import { COMANDO_CHIUSURA_PREDEFINITO, type DialettoXonXoff, type MappaTenderPagamento } from "./dialetti.ts";
+import { dividiComandi } from "./divisione.ts";
 import { ErroreProtocolloXonXoff } from "./errore.ts";
 import {
   REGEX_APPENDICE_TALLON_3IECR,
@@ -12,15 +14,26 @@ import {
   REGEX_LOTTERIA_O_CLIENTE,
   REGEX_NOTA,
   REGEX_PAGAMENTO,
+  REGEX_PAGAMENTO_SENZA_IMPORTO,
   REGEX_RESO_ANNULLO_DOCUMENTO,
   REGEX_RESO_ANNULLO_PROVA,
   REGEX_SCONTO_SUBTOTALE,
   REGEX_SELEZIONE_OPERATORE,
   REGEX_VENDITA,
+  REGEX_VENDITA_QUANTITA_DOPO_DESCRIZIONE,
+  REGEX_VENDITA_SENZA_DESCRIZIONE,
   RIGA_APERTURA_CASSETTO,
   RIGA_DOCUMENTO_GESTIONALE,
   RIGA_SUBTOTALE,
 } from "./grammatica.ts";
+
+/**
+ * The department table, and the departments' names that describe a sale line
+ * sent without a description (the names the operator gave the department keys).
+ */
+export interface ContestoRepartiXonXoff extends ConfigurazioneReparti {
+  nomiReparti?: Readonly<Record<string, string>>;
+}
 
 /** The white space a Latin-1 line can hold, no-break space included. */
 const SPAZI = new Set([" ", "\t", "\n", "\r", "\v", "\f", "\u00a0"]);
@@ -42,6 +55,9 @@ const MESSAGGIO_TROPPE_RIGHE = `Documento con troppe righe: oltre il massimo di 
 const MESSAGGIO_PIU_DOCUMENTI =
   "Sessione con piu' di un documento: una riga di vendita dopo il pagamento (una connessione porta un solo documento)";
 
+const MESSAGGIO_PAGAMENTO_SENZA_DOVUTO =
+  "Pagamento senza importo prima di ogni riga di vendita: nessun importo dovuto da pagare";
+
 const MESSAGGIO_RESO_SENZA_RIGHE =
   "Reso/annullo senza righe di vendita: l'emissione totalmente automatica (documento trovato e flag di emissione automatica attivo, nessun comando successivo) non e' ancora supportata da questo parser";
 
@@ -50,18 +66,50 @@ export function dataOraDaGgMmAa(giorno: string, mese: string, anno: string): str
   return `20${anno}-${mese}-${giorno}T00:00:00.000Z`;
 }
 
-/** Whole cents to euro, unrounded; digits too many to be exact would silently change the amount. */
-function euroDaCentesimi(cifre: string, riga: string): number {
+const importoNonValido = (riga: string): ErroreProtocolloXonXoff =>
+  new ErroreProtocolloXonXoff(`Importo non valido nella riga: ${riga}`, riga);
+
+/** Whole cents; digits too many to be exact would silently change the amount. */
+function centesimiEsatti(cifre: string, riga: string): number {
   const centesimi = Number(cifre);
-  if (!Number.isSafeInteger(centesimi)) throw new ErroreProtocolloXonXoff(`Importo non valido nella riga: ${riga}`, riga);
-  return centesimi / 100;
+  if (!Number.isSafeInteger(centesimi)) throw importoNonValido(riga);
+  return centesimi;
+}
+
+/** Whole cents to euro, unrounded. */
+function euroDaCentesimi(cifre: string, riga: string): number {
+  return centesimiEsatti(cifre, riga) / 100;
+}
+
+interface CampiVendita {
+  testoQuantita: string | undefined;
+  descrizione: string | undefined;
+  prezzo: string;
+  reparto: string;
+}
+
+/** The fields of a sale line in any of its forms, the original one first. */
+function campiVendita(riga: string): CampiVendita | undefined {
+  const v = REGEX_VENDITA.exec(riga);
+  if (v) return { testoQuantita: v[1], descrizione: v[2], prezzo: v[3], reparto: v[4] };
+  const d = REGEX_VENDITA_QUANTITA_DOPO_DESCRIZIONE.exec(riga);
+  if (d) return { descrizione: d[1], testoQuantita: d[2], prezzo: d[3], reparto: d[4] };
+  const s = REGEX_VENDITA_SENZA_DESCRIZIONE.exec(riga);
+  if (s) return { testoQuantita: s[1], descrizione: undefined, prezzo: s[2], reparto: s[3] };
+  return undefined;
+}
+
+function nomeDelReparto(reparto: string, contesto: ContestoRepartiXonXoff): string {
+  const nomi = contesto.nomiReparti;
+  return nomi && Object.hasOwn(nomi, reparto) ? nomi[reparto] : `REPARTO ${reparto}`;
 }
 
 /** A sale line as a `RigaVendita`, or undefined when the line is no sale line. */
-function rigaDiVendita(riga: string, contesto: ConfigurazioneReparti): RigaVendita | undefined {
-  const m = REGEX_VENDITA.exec(riga);
-  if (!m) return undefined;
-  const [, testoQuantita, descrizione, prezzo, reparto] = m;
+function rigaDiVendita(riga: string, contesto: ContestoRepartiXonXoff): RigaVendita | undefined {
+  const campi = campiVendita(riga);
+  if (!campi) return undefined;
+  const { testoQuantita, prezzo, reparto } = campi;
+  const descrizione = campi.descrizione ?? nomeDelReparto(reparto, contesto);
   // The form admits "1.2.3" or "." too: such a text is no number and must not reach the engine.
   const quantita = testoQuantita === undefined ? 1 : Number(testoQuantita);
   if (!Number.isFinite(quantita)) throw new ErroreProtocolloXonXoff(`Quantita' non valida nella riga: ${riga}`, riga);
@@ -80,6 +128,47 @@ function rigaDiVendita(riga: string, contesto: ConfigurazioneReparti): RigaVendi
 }
 
 const eSubtotaleOSconto = (riga: string): boolean => riga === RIGA_SUBTOTALE || REGEX_SCONTO_SUBTOTALE.test(riga);
+const ePagamento = (riga: string): boolean => REGEX_PAGAMENTO.test(riga) || REGEX_PAGAMENTO_SENZA_IMPORTO.test(riga);
+
+/** A line's amount in whole cents, rounded as the document rounds it; NaN beyond exact cents. */
+function centesimiDellaRiga(riga: RigaVendita): number {
+  const importo = riga.quantita * riga.prezzoUnitario;
+  return Math.abs(importo) < Number.MAX_SAFE_INTEGER / 100 ? Math.round(arrotondaAlCentesimo(importo) * 100) : NaN;
+}
+
+/**
+ * What the POS has rung up, discounted and paid so far, in whole cents. A
+ * payment without amount pays what is still due at its point, as the POS
+ * program reckons it: every payment before it counts, tracked or not.
+ */
+function contoDelDocumento(): {
+  riga(riga: RigaVendita): void;
+  sconto(centesimi: number): void;
+  pagamento(centesimi: number): void;
+  dovuto(riga: string): number;
+} {
+  let righe = 0;
+  let sconti = 0;
+  let pagato = 0;
+  let conRighe = false;
+  return {
+    riga(riga) {
+      righe += centesimiDellaRiga(riga);
+      conRighe = true;
+    },
+    sconto(centesimi) {
+      sconti += centesimi;
+    },
+    pagamento(centesimi) {
+      pagato += centesimi;
+    },
+    dovuto(riga) {
+      if (!conRighe) throw new ErroreProtocolloXonXoff(MESSAGGIO_PAGAMENTO_SENZA_DOVUTO, riga);
+      if (![righe, sconti, pagato].every(Number.isSafeInteger)) throw importoNonValido(riga);
+      return Math.max(0, righe - sconti - pagato);
+    },
+  };
+}
 
 /**
  * One document per session: once a payment has followed sale lines, a further
@@ -102,7 +191,7 @@ function sequenzaDocumento(): { riga(testo: string, voci: number): void; pagamen
 }
 
 /** The lines returned or voided, from what follows the opening. */
-export function analizzaContenutoResoAnnullo(righe: readonly string[], contesto: ConfigurazioneReparti): RigaVendita[] {
+export function analizzaContenutoResoAnnullo(righe: readonly string[], contesto: ContestoRepartiXonXoff): RigaVendita[] {
   const risultato: RigaVendita[] = [];
   const sequenza = sequenzaDocumento();
   for (const riga of righe) {
@@ -113,7 +202,7 @@ export function analizzaContenutoResoAnnullo(righe: readonly string[], contesto:
       continue;
     }
     // The amount of a return or void comes from its lines, never from its payments.
-    if (REGEX_PAGAMENTO.test(riga)) {
+    if (ePagamento(riga)) {
       sequenza.pagamento();
       continue;
     }
@@ -124,7 +213,7 @@ export function analizzaContenutoResoAnnullo(righe: readonly string[], contesto:
   return risultato;
 }
 
-function analizzaResoAnnullo(apertura: string, contenuto: readonly string[], contesto: ConfigurazioneReparti): ComandoCassa | undefined {
+function analizzaResoAnnullo(apertura: string, contenuto: readonly string[], contesto: ContestoRepartiXonXoff): ComandoCassa | undefined {
   const documento = REGEX_RESO_ANNULLO_DOCUMENTO.exec(apertura);
   if (documento) {
     const righe = analizzaContenutoResoAnnullo(contenuto, contesto);
@@ -159,14 +248,7 @@ function analizzaResoAnnullo(apertura: string, contenuto: readonly string[], con
   return undefined;
 }
 
-function applicaPagamento(
-  comando: ComandoVendita,
-  cifre: string,
-  codice: string,
-  riga: string,
-  mappa: MappaTenderPagamento,
-): void {
-  const importo = euroDaCentesimi(cifre, riga);
+function applicaPagamento(comando: ComandoVendita, importo: number, codice: string, mappa: MappaTenderPagamento): void {
   const tipologia: string = Object.hasOwn(mappa, codice) ? mappa[codice] : "non_tracciato";
   switch (tipologia) {
     case "contanti":
@@ -215,23 +297,41 @@ function testoNota(testo: string): string {
 function analizzaVendita(
   righe: readonly string[],
   dialetto: DialettoXonXoff,
-  contesto: ConfigurazioneReparti,
+  contesto: ContestoRepartiXonXoff,
   mappa: MappaTenderPagamento,
 ): ComandoVendita {
   const comando: ComandoVendita = { tipo: "vendita", voci: [] };
   const sequenza = sequenzaDocumento();
+  const conto = contoDelDocumento();
   for (const riga of righe) {
     const rigaVendita = rigaDiVendita(riga, contesto);
     if (rigaVendita) {
       sequenza.riga(riga, comando.voci.length);
       comando.voci.push({ tipo: "riga", riga: rigaVendita });
+      conto.riga(rigaVendita);
       continue;
     }
-    // The command carries no subtotal discount: the total stays the sum of the lines.
-    if (eSubtotaleOSconto(riga)) continue;
+    // The command carries no subtotal discount: the total stays the sum of the lines;
+    // only what a payment without amount pays counts it.
+    if (riga === RIGA_SUBTOTALE) continue;
+    const sconto = REGEX_SCONTO_SUBTOTALE.exec(riga);
+    if (sconto) {
+      conto.sconto(Number(sconto[1]));
+      continue;
+    }
     const pagamento = REGEX_PAGAMENTO.exec(riga);
     if (pagamento) {
-      applicaPagamento(comando, pagamento[1], pagamento[2], riga, mappa);
+      const centesimi = centesimiEsatti(pagamento[1], riga);
+      applicaPagamento(comando, centesimi / 100, pagamento[2], mappa);
+      conto.pagamento(centesimi);
+      sequenza.pagamento();
+      continue;
+    }
+    const pagamentoSenzaImporto = REGEX_PAGAMENTO_SENZA_IMPORTO.exec(riga);
+    if (pagamentoSenzaImporto) {
+      const centesimi = conto.dovuto(riga);
+      applicaPagamento(comando, centesimi / 100, pagamentoSenzaImporto[1], mappa);
+      conto.pagamento(centesimi);
       sequenza.pagamento();
       continue;
     }
@@ -265,10 +365,13 @@ function analizzaVendita(
 export function analizzaSessioneXonXoff(
   righeGrezze: readonly string[],
   dialetto: DialettoXonXoff,
-  contesto: ConfigurazioneReparti,
+  contesto: ContestoRepartiXonXoff,
   mappaTenderPagamento: MappaTenderPagamento = {},
 ): ComandoCassa {
-  let righe = righeGrezze.map(senzaSpaziAiBordi).filter((r) => r !== "");
+  let righe = righeGrezze
+    .map(senzaSpaziAiBordi)
+    .filter((r) => r !== "")
+    .flatMap((r) => dividiComandi(r, dialetto));
   if (righe.length === 0) throw new ErroreProtocolloXonXoff("Sessione vuota: nessun comando ricevuto");
 
   // The reset and the operator selection are compared on the first line only, once each.

@@ -16,6 +16,15 @@ import {
 import { ErroreProtocolloXonXoff } from "./errore.ts";
 import { MASSIMO_RIGHE_DOCUMENTO } from "../comandi.ts";
 import {
+  CASI_ERRATI,
+  CASI_VALIDI,
+  PIU_DOCUMENTI,
+  predefinita,
+  q,
+  REPARTI as REPARTI_SESSIONI,
+} from "../../testAiuti/sessioniXonXoff.ts";
+import type { ContestoRepartiXonXoff } from "./parser.ts";
+import {
   LIMITE_BYTE_SESSIONE_XONXOFF,
   MASSIMO_CONNESSIONI_XONXOFF_PREDEFINITO,
   ServerXonXoff,
@@ -62,7 +71,7 @@ async function avviato(
   dialetto: DialettoXonXoff,
   mappa = mappaTenderDaCatalogo(dialetto.catalogoTender),
   opzioni: OpzioniServerXonXoff = {},
-  reparti: ConfigurazioneReparti = REPARTI,
+  reparti: ContestoRepartiXonXoff = REPARTI,
 ) {
   const server = new ServerXonXoff(dialetto, reparti, mappa, opzioni);
   const porta = await server.avvia(0, "127.0.0.1");
@@ -378,4 +387,180 @@ describe("ServerXonXoff: sessioni e connessioni ostili", { timeout: 10_000 }, ()
     assert.equal(server.connessioni.size, 0);
     await assertCodaVuota(server);
   });
+});
+
+/** What one session gives through a listener of its own: the command, or the refusal's error. */
+async function esitoSessione(
+  d: DialettoXonXoff,
+  righe: readonly string[],
+  mappa = predefinita(d),
+  reparti: ContestoRepartiXonXoff = REPARTI_SESSIONI,
+): Promise<ComandoCassa | ErroreProtocolloXonXoff> {
+  const { server, porta } = await avviato(d, mappa, {}, reparti);
+  try {
+    const rifiuti: ErroreProtocolloXonXoff[] = [];
+    server.on("erroreProtocollo", (e) => rifiuti.push(e as ErroreProtocolloXonXoff));
+    // The session is parsed at its end, before the listener closes its side.
+    await inviaSessione(porta, Buffer.from(righe.join("\r\n"), "latin1"));
+    const esito = rifiuti.length > 0 ? rifiuti[0] : await server.prossimoComando();
+    await assertCodaVuota(server);
+    assert.equal(rifiuti.length, esito instanceof ErroreProtocolloXonXoff ? 1 : 0);
+    return esito;
+  } finally {
+    await server.ferma();
+  }
+}
+
+const rifiuto = (esito: ComandoCassa | ErroreProtocolloXonXoff) => {
+  assert.ok(esito instanceof ErroreProtocolloXonXoff, `atteso un rifiuto, ottenuto ${JSON.stringify(esito)}`);
+  return { messaggio: esito.message, riga: esito.rigaNonRiconosciuta };
+};
+
+describe("ServerXonXoff: ogni sessione accettata o rifiutata finora da' lo stesso esito", { timeout: 60_000 }, () => {
+  for (const c of CASI_VALIDI) {
+    test(c.nome, async () => {
+      assert.deepEqual(await esitoSessione(c.d, c.righe.map(q), c.mappa ?? predefinita(c.d)), c.atteso);
+    });
+  }
+  for (const c of CASI_ERRATI) {
+    test(`rifiuta: ${c.nome}`, async () => {
+      assert.deepEqual(rifiuto(await esitoSessione(c.d, c.righe.map(q))), { messaggio: c.messaggio, riga: c.riga });
+    });
+  }
+});
+
+const NOMINATI: ContestoRepartiXonXoff = { mappaReparti: { "1": "22.00", "2": "10.00" }, nomiReparti: { "1": "Panetteria" } };
+const voce = (descrizione: string, prezzoUnitario: number, aliquotaIVA = "22.00", quantita = 1) =>
+  ({ tipo: "riga", riga: { descrizione, quantita, prezzoUnitario, aliquotaIVA } }) as const;
+const BREAD: ComandoCassa = { tipo: "vendita", voci: [voce("BREAD", 7.5)], pagatoContanti: 7.5 };
+const A10 = voce("A", 10);
+
+describe("ServerXonXoff: le sessioni dei gestionali POS", { timeout: 30_000 }, () => {
+  const casi: { nome: string; d?: DialettoXonXoff; righe: string[]; atteso: ComandoCassa }[] = [
+    { nome: "comandi di seguito, contanti senza importo", righe: ['"BREAD"750H1R1T'], atteso: BREAD },
+    {
+      nome: "quantita' dopo la descrizione, carta senza importo",
+      righe: ['"CAFFE"2*120H1R3T'],
+      atteso: { tipo: "vendita", voci: [voce("CAFFE", 1.2, "22.00", 2)], pagatoElettronico: 2.4 },
+    },
+    {
+      nome: "quantita' dopo la descrizione, pagamento con importo",
+      righe: ['"PANINO"2*750H1R1500H1T'],
+      atteso: { tipo: "vendita", voci: [voce("PANINO", 7.5, "22.00", 2)], pagatoContanti: 15 },
+    },
+    {
+      nome: "riga mista di due vendite e un pagamento",
+      righe: ['"A"100H1R"B"250H2R1T'],
+      atteso: { tipo: "vendita", voci: [voce("A", 1), voce("B", 2.5, "10.00")], pagatoContanti: 3.5 },
+    },
+    { nome: "reset e cassetto sulla stessa riga", righe: ['K"BREAD"750H1R1Ta'], atteso: BREAD },
+    {
+      nome: "pagamento parziale, poi il resto senza importo",
+      righe: ['"A"1000H1R', "400H3T", "1T"],
+      atteso: { tipo: "vendita", voci: [A10], pagatoElettronico: 4, pagatoContanti: 6 },
+    },
+    {
+      nome: "oltre il dovuto: un pagamento senza importo vale zero",
+      righe: ['"A"1000H1R2000H1T3T'],
+      atteso: { tipo: "vendita", voci: [A10], pagatoContanti: 20, pagatoElettronico: 0 },
+    },
+    {
+      nome: "sconto sul subtotale e un assegno non tracciato tolti dal dovuto",
+      righe: ['"A"1000H1R=100H4M', "200H2T", "1T"],
+      atteso: { tipo: "vendita", voci: [A10], pagatoContanti: 7 },
+    },
+    {
+      nome: "reparto senza descrizione: il nome configurato, altrimenti REPARTO e il numero",
+      righe: ["1000H1R", "2*250H2R", "1T"],
+      atteso: { tipo: "vendita", voci: [voce("Panetteria", 10), voce("REPARTO 2", 2.5, "10.00", 2)], pagatoContanti: 15 },
+    },
+    {
+      nome: "riga frazionaria: il dovuto arrotondato come la riga del documento",
+      righe: ['0.333*"A"100H1R1T'],
+      atteso: { tipo: "vendita", voci: [voce("A", 1, "22.00", 0.333)], pagatoContanti: 0.33 },
+    },
+    {
+      nome: "le lettere di codice fra virgolette sono testo",
+      righe: ['"1T R@ 1F"1000H1R1T'],
+      atteso: { tipo: "vendita", voci: [voce("1T R@ 1F", 10)], pagatoContanti: 10 },
+    },
+    {
+      nome: "rch: sconto a pagare, poi contanti per il resto",
+      d: DIALETTO_RCH,
+      righe: ['k"A"1000H1R300H9T1T'],
+      atteso: { tipo: "vendita", voci: [A10], scontoApagare: 3, pagatoContanti: 7 },
+    },
+    { nome: "rch: segue fattura, senza importo", d: DIALETTO_RCH, righe: ['"A"1000H1R7T'], atteso: { tipo: "vendita", voci: [A10], nonRiscossoFattura: true } },
+    {
+      nome: "custom: vince la regola piu' lunga, un codice lotteria e non una nota seguita da 37F",
+      d: DIALETTO_CUSTOM,
+      righe: ['k"A"1000H1R"AB1CD2EF"@37F1T'],
+      atteso: { tipo: "vendita", voci: [A10], codiceLotteria: "AB1CD2EF", pagatoContanti: 10 },
+    },
+    {
+      nome: "dtr: lotteria nella forma L e buono celiachia senza importo",
+      d: DIALETTO_DTR,
+      righe: ['K"A"1000H1R"AB1CD2EF"L12T'],
+      atteso: { tipo: "vendita", voci: [A10], codiceLotteria: "AB1CD2EF", pagatoTicket: 10 },
+    },
+    {
+      nome: "3i: reset, operatore, vendita, ticket senza importo e appendice sulla stessa riga",
+      d: DIALETTO_3IECR,
+      righe: ['K1O"A"1000H1R6T40F41F42Fa'],
+      atteso: { tipo: "vendita", voci: [A10], pagatoTicket: 10 },
+    },
+    {
+      nome: "reso: apertura e riga sulla stessa riga, il pagamento senza importo non conta",
+      righe: ['K"0001-0003-19-07-26"104M"Caff\u00e8"120H2R1Ta'],
+      atteso: {
+        tipo: "resoAnnulloAutomatico",
+        tipologia: "R",
+        numeroProgressivoOriginale: "0001-0003",
+        righe: [{ descrizione: "Caff\u00e8", quantita: 1, prezzoUnitario: 1.2, aliquotaIVA: "10.00" }],
+      },
+    },
+    { nome: "chiusura dopo il reset sulla stessa riga", righe: ["K1F"], atteso: { tipo: "chiusuraCassa" } },
+    { nome: "3i: chiusura dopo reset e operatore", d: DIALETTO_3IECR, righe: ["K1Oz1Fc"], atteso: { tipo: "chiusuraCassa" } },
+  ];
+  for (const c of casi) {
+    test(c.nome, async () => {
+      const d = c.d ?? DIALETTO_EPSON_NATIVO;
+      assert.deepEqual(await esitoSessione(d, c.righe, predefinita(d), NOMINATI), c.atteso);
+    });
+  }
+
+  const NON_RICONOSCIUTO = "Comando non riconosciuto nel dialetto epson-nativo";
+  const SENZA_IMPORTO = "Pagamento senza importo prima di ogni riga di vendita: nessun importo dovuto da pagare";
+  const rifiuti: { nome: string; righe: string[]; messaggio: string; riga: string }[] = [
+    { nome: "un secondo scontrino sulla stessa riga", righe: ['"A"100H1R1T"B"100H1R1T'], messaggio: PIU_DOCUMENTI, riga: '"B"100H1R' },
+    { nome: "un pagamento senza importo prima delle righe", righe: ['1T"A"100H1R'], messaggio: SENZA_IMPORTO, riga: "1T" },
+    { nome: "un pagamento senza importo dopo una nota sola", righe: ['"nota"@1T'], messaggio: SENZA_IMPORTO, riga: "1T" },
+    {
+      nome: "un totale che non e' un importo",
+      righe: [`${"9".repeat(20)}*"A"100H1R1T`],
+      messaggio: "Importo non valido nella riga: 1T",
+      riga: "1T",
+    },
+    { nome: "una riga che finisce con un resto non riconosciuto", righe: ['"A"100H1R1T?'], messaggio: NON_RICONOSCIUTO, riga: '"A"100H1R1T?' },
+    { nome: "uno spazio fra due comandi", righe: ['"A"100H1R 1T'], messaggio: NON_RICONOSCIUTO, riga: '"A"100H1R 1T' },
+    { nome: "virgolette non chiuse", righe: ['"A"100H1R"B'], messaggio: NON_RICONOSCIUTO, riga: '"A"100H1R"B' },
+    { nome: "la forma L fuori dal dialetto dtr", righe: ['"A"100H1R"AB1CD2EF"L'], messaggio: NON_RICONOSCIUTO, riga: '"A"100H1R"AB1CD2EF"L' },
+    { nome: "due quantita' in una vendita", righe: ['2*"A"3*100H1R'], messaggio: NON_RICONOSCIUTO, riga: '2*"A"3*100H1R' },
+    { nome: "un reset in mezzo al contenuto", righe: ['"A"100H1RK'], messaggio: NON_RICONOSCIUTO, riga: "K" },
+    { nome: "una chiusura seguita dal cassetto", righe: ["K1Fa"], messaggio: NON_RICONOSCIUTO, riga: "1F" },
+    {
+      nome: "reso: una nota nel contenuto",
+      righe: ['"0001-0003-19-07-26"104M"Caff\u00e8"120H2R"nota"@'],
+      messaggio: "Comando non riconosciuto nel contenuto di un reso/annullo",
+      riga: '"nota"@',
+    },
+  ];
+  for (const c of rifiuti) {
+    test(`rifiuta: ${c.nome}`, async () => {
+      assert.deepEqual(rifiuto(await esitoSessione(DIALETTO_EPSON_NATIVO, c.righe, undefined, NOMINATI)), {
+        messaggio: c.messaggio,
+        riga: c.riga,
+      });
+    });
+  }
 });

@@ -3,10 +3,9 @@ import type { Socket } from "node:net";
 import { AscoltatoreTcp } from "../ascoltatoreTcp.ts";
 import { CodaComandi } from "../codaComandi.ts";
 import type { AdapterPuntoCassa, ComandoCassa } from "../comandi.ts";
-import type { ConfigurazioneReparti } from "../reparti.ts";
 import type { DialettoXonXoff, MappaTenderPagamento } from "./dialetti.ts";
 import { ErroreProtocolloXonXoff } from "./errore.ts";
-import { analizzaSessioneXonXoff } from "./parser.ts";
+import { analizzaSessioneXonXoff, type ContestoRepartiXonXoff } from "./parser.ts";
 
 /** A receipt is a few kilobytes: a peer sending more than this is not a till. */
 export const LIMITE_BYTE_SESSIONE_XONXOFF = 1024 * 1024;
@@ -40,7 +39,7 @@ export interface EventiServerXonXoff {
  */
 export class ServerXonXoff extends EventEmitter<EventiServerXonXoff> implements AdapterPuntoCassa {
   readonly dialetto: DialettoXonXoff;
-  readonly contesto: ConfigurazioneReparti;
+  readonly contesto: ContestoRepartiXonXoff;
   readonly mappaTenderPagamento: MappaTenderPagamento;
   readonly tempoInattivitaMs: number;
   readonly massimoConnessioni: number;
@@ -49,7 +48,7 @@ export class ServerXonXoff extends EventEmitter<EventiServerXonXoff> implements 
 
   constructor(
     dialetto: DialettoXonXoff,
-    contesto: ConfigurazioneReparti,
+    contesto: ContestoRepartiXonXoff,
     mappaTenderPagamento: MappaTenderPagamento = {},
     opzioni: OpzioniServerXonXoff = {},
   ) {
