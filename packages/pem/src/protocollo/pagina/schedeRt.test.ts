@@ -292,7 +292,7 @@ describe("external-RT printer card", () => {
 });
 
 describe("external-RT connection test", () => {
-  test("each outcome of the printer's status and of the service, styled as the Part says", async (t) => {
+  test("each outcome of the printer's status and of the service, styled as the operator is meant to read it", async (t) => {
     const dtr = await simulatore(t, new SimulatoreDtr(), "127.0.0.2");
     const custom = await simulatore(t, new SimulatoreCustom({ modello: MARKUP_CORTO }), "127.0.0.3");
     const chiusa = await portaChiusa();
@@ -654,7 +654,7 @@ describe("external-RT support card", () => {
     );
   });
 
-  test("the portal's list as drawn: the Part's time slicing, a closed request without a reply area, markup as text", async (t) => {
+  test("the portal's list as drawn: each message's time shown as month-day and hour:minute, a closed request without a reply area, markup as text", async (t) => {
     const portale = await portaleConFaq(t);
     const elenco = {
       ticket: [
