@@ -59,7 +59,11 @@ export async function preparaServizio(opzioni: OpzioniAvvio = {}): Promise<Servi
   const ambiente = opzioni.ambiente ?? leggiAmbienteServizio();
   const registro = opzioni.registro ?? creaRegistro();
   const dipendenze: DipendenzeServizio = { ...creaDipendenzeServizio(), ...opzioni.dipendenze };
+  // Before anything is stored: a wrong mode must not leave an identity or a Journal behind.
+  const modalita = verificaModalita(ambiente.modalita);
   const magazzino = new MagazzinoPem(ambiente.PERCORSO_DB, {
+    // One process per store: a second one would number the same documents again.
+    esclusivo: true,
     scriviAvviso: (riga) => registro.continuaErrore(riga),
     // One clock: the last PEL contact is compared with the service's own instants.
     orologio: dipendenze.adesso,
@@ -102,7 +106,6 @@ export async function preparaServizio(opzioni: OpzioniAvvio = {}): Promise<Servi
   adottaJournalEMotore(stato, avviaJournalEMotore(contesto));
   // Waited for: the first documents find today's lottery code when the PEL has one (the engine reads the cache at each sale).
   await aggiornaCodiciLotteria(stato);
-  const modalita = verificaModalita(ambiente.modalita);
   const generatoreReportPeriodo: GeneratoreReportPeriodo =
     opzioni.generatoreReportPeriodo ?? ((inizio, fine) => generaDocumentoGestionaleDiPeriodo(stato, inizio, fine));
 

@@ -50,7 +50,7 @@ export async function attivaPem(contesto: ContestoStrumento): Promise<number> {
   try {
     const impostazioni = leggiImpostazioni(contesto.ambiente);
     const percorso = percorsoMagazzinoDaAmbiente(contesto.ambiente);
-    await conMagazzino(percorso, contesto, async (magazzino) => {
+    await conMagazzino(percorso, contesto, "scrittura", async (magazzino) => {
       const { codiceErogatore, partitaIvaEsercente, tipologiaPEM, config } = impostazioni;
       scrivi(
         `${PREFISSO} Richiesta di censimento a ${config.baseUrl} (P.IVA esercente ${partitaIvaEsercente}, tipologia ${tipologiaPEM})...`,

@@ -1,3 +1,5 @@
+import { existsSync } from "node:fs";
+import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
 import { creaSigillatoreChiaveFile, percorsoChiaveSigillo } from "../magazzino/sigillo.ts";
@@ -28,24 +30,41 @@ export function contestoDelProcesso(): ContestoStrumento {
 }
 
 /**
- * `DARURIVAV_PEM_DB`, else the default file. An empty value counts as unset: SQLite
- * would take "" for a temporary database, and the tool's work would vanish with it.
+ * The store of every tool: `DARURIVAV_PEM_DB`, else the default file; the display tools' argument,
+ * when given, wins. An empty value counts as unset: SQLite would take "" for a temporary database,
+ * and the tool's work would vanish with it.
  */
-export function percorsoMagazzinoDaAmbiente(ambiente: NodeJS.ProcessEnv): string {
-  return ambiente.DARURIVAV_PEM_DB || PERCORSO_MAGAZZINO_PREDEFINITO;
+export function percorsoMagazzinoDaAmbiente(ambiente: NodeJS.ProcessEnv, argomento?: string): string {
+  return argomento || ambiente.DARURIVAV_PEM_DB || PERCORSO_MAGAZZINO_PREDEFINITO;
+}
+
+/** A reading tool reads a store that exists; a writing one holds it, and may create it. */
+export type AccessoMagazzino = "lettura" | "scrittura";
+
+export class ErroreMagazzinoAssente extends Error {
+  readonly codice = "magazzino_assente";
 }
 
 /**
  * Opens the store for one piece of work and closes it afterwards, whatever the work does.
+ * A reading tool never creates a store: a report of an empty one would read as a day of no
+ * takings. A writing tool holds the store, so that it never writes beside a running service.
  * The seal key is the one the tool's environment names, as the service's would be.
  */
 export async function conMagazzino<T>(
   percorso: string,
   contesto: ContestoStrumento,
+  accesso: AccessoMagazzino,
   lavoro: (magazzino: MagazzinoPem) => T | Promise<T>,
 ): Promise<T> {
+  const file = resolve(contesto.cartellaLavoro, percorso);
+  if (accesso === "lettura" && !existsSync(file)) {
+    throw new ErroreMagazzinoAssente(
+      `nessun magazzino in ${file} (si indica con DARURIVAV_PEM_DB; quello di npm start e' dati/pem_stato.sqlite)`,
+    );
+  }
   const sigillatore = creaSigillatoreChiaveFile(percorsoChiaveSigillo(contesto.ambiente), contesto.scriviErrore);
-  const magazzino = new MagazzinoPem(percorso, { sigillatore });
+  const magazzino = new MagazzinoPem(file, { sigillatore, esclusivo: accesso === "scrittura" });
   try {
     return await lavoro(magazzino);
   } finally {

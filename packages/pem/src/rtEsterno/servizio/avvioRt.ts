@@ -61,7 +61,8 @@ export async function avviaServerRt(opzioni: OpzioniServerRt = {}): Promise<Serv
   const ripeti = opzioni.ripeti ?? ripetiReale;
   const registro = new RegistroRt(opzioni.uscite, orologio);
 
-  const magazzino = new MagazzinoPem(ambiente.PERCORSO_DB, opzioni.opzioniMagazzino);
+  // One program per store: two would archive and number the printer's documents side by side.
+  const magazzino = new MagazzinoPem(ambiente.PERCORSO_DB, { esclusivo: true, ...opzioni.opzioniMagazzino });
   const annullamenti: (() => void)[] = [];
   let servizio: ServizioRt | undefined;
   let server: ServerVenditaNativa | undefined;
