@@ -1,4 +1,4 @@
-import { eseguiCensimento, type TipologiaPEM } from "../cicloVita/censimento.ts";
+import { EROGATORE_MANCANTE, eseguiCensimento, type TipologiaPEM } from "../cicloVita/censimento.ts";
 import type { ConfigAttivazione } from "../cicloVita/clienteAttivazione.ts";
 import {
   avviaSeProgrammaPrincipale,
@@ -12,8 +12,7 @@ export const INDIRIZZO_ATTIVAZIONE_PREDEFINITO = "http://127.0.0.1:9400";
 
 const TIPOLOGIE_PEM: readonly TipologiaPEM[] = ["AP", "SP", "TM", "PV"];
 
-export const EROGATORE_MANCANTE =
-  "DARURIVAV_EROGATORE_CODICE mancante: 4 caratteri alfanumerici base36 assegnati all'Erogatore all'accreditamento";
+export { EROGATORE_MANCANTE };
 export const PIVA_MANCANTE = "DARURIVAV_ESERCENTE_PIVA mancante: 11 cifre, la Partita IVA dell'esercente titolare di questo PEM";
 
 const PREFISSO = "[attivaPem]";

@@ -14,7 +14,7 @@ test("script npm: ogni strumento parte dal suo script e ne restituisce lo stato"
   const casi: { script: string; argomenti: string[]; codice: number; riga?: string }[] = [
     { script: "attivaPem", argomenti: [], codice: 1, riga: `[attivaPem] Errore: ${EROGATORE_MANCANTE}` },
     { script: "letturaPeriodo", argomenti: ["2026-02-30"], codice: 1, riga: DATA_NON_VALIDA },
-    { script: "mostraIdentita", argomenti: [assente], codice: 1, riga: `[DarurivAV PEM] Lettura dell'identita' da ${assente} non riuscita: nessun magazzino in ${assente} (si indica con DARURIVAV_PEM_DB; quello di npm start e' dati/pem_stato.sqlite)` },
+    { script: "mostraIdentita", argomenti: [assente], codice: 1, riga: `[DarurivAV PEM] Lettura dell'identita' da ${assente} non riuscita: nessun magazzino in ${assente} (si indica con DARURIVAV_PEM_DB; il servizio lo crea al primo avvio, npm start in dati/pem_stato.sqlite)` },
     { script: "mostraTokenOperazioniSensibili", argomenti: [assente], codice: 1 },
     { script: "demoVisiva", argomenti: [banco.cartella], codice: 0 },
   ];

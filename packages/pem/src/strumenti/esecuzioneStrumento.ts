@@ -38,7 +38,7 @@ export function percorsoMagazzinoDaAmbiente(ambiente: NodeJS.ProcessEnv, argomen
   return argomento || ambiente.DARURIVAV_PEM_DB || PERCORSO_MAGAZZINO_PREDEFINITO;
 }
 
-/** A reading tool reads a store that exists; a writing one holds it, and may create it. */
+/** A writing tool holds the store it works on; a reading one reads beside its holder. */
 export type AccessoMagazzino = "lettura" | "scrittura";
 
 export class ErroreMagazzinoAssente extends Error {
@@ -47,9 +47,10 @@ export class ErroreMagazzinoAssente extends Error {
 
 /**
  * Opens the store for one piece of work and closes it afterwards, whatever the work does.
- * A reading tool never creates a store: a report of an empty one would read as a day of no
- * takings. A writing tool holds the store, so that it never writes beside a running service.
- * The seal key is the one the tool's environment names, as the service's would be.
+ * A tool never creates a store: a report on an empty one would read as a day of no takings,
+ * and a census needs the merchant header that only an existing store holds. A writing tool
+ * holds the store, so that it never writes beside a running service. The seal key is the one
+ * the tool's environment names, as the service's would be.
  */
 export async function conMagazzino<T>(
   percorso: string,
@@ -58,9 +59,9 @@ export async function conMagazzino<T>(
   lavoro: (magazzino: MagazzinoPem) => T | Promise<T>,
 ): Promise<T> {
   const file = resolve(contesto.cartellaLavoro, percorso);
-  if (accesso === "lettura" && !existsSync(file)) {
+  if (!existsSync(file)) {
     throw new ErroreMagazzinoAssente(
-      `nessun magazzino in ${file} (si indica con DARURIVAV_PEM_DB; quello di npm start e' dati/pem_stato.sqlite)`,
+      `nessun magazzino in ${file} (si indica con DARURIVAV_PEM_DB; il servizio lo crea al primo avvio, npm start in dati/pem_stato.sqlite)`,
     );
   }
   const sigillatore = creaSigillatoreChiaveFile(percorsoChiaveSigillo(contesto.ambiente), contesto.scriviErrore);

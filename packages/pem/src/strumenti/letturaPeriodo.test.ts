@@ -122,7 +122,7 @@ test("letturaPeriodo: un magazzino che non c'e' (DARURIVAV_PEM_DB assente, vuota
     assert.equal(esito.uscita, "");
     assert.deepEqual(righeDiErrore(esito.errori), [
       `Lettura del magazzino ${nominato} non riuscita: nessun magazzino in ${file} ` +
-        "(si indica con DARURIVAV_PEM_DB; quello di npm start e' dati/pem_stato.sqlite)",
+        "(si indica con DARURIVAV_PEM_DB; il servizio lo crea al primo avvio, npm start in dati/pem_stato.sqlite)",
     ]);
     assert.equal(existsSync(file), false, file);
   });
