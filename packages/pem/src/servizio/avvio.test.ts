@@ -126,6 +126,30 @@ test("custode esterno: la chiave passa nel bridge, sparisce dal file e dal WAL; 
   assert.ok(eSegretoSigillato(String(colonna(conChiave.env.DARURIVAV_PEM_DB ?? "", "SELECT privateKeyPem AS v FROM identita"))));
 });
 
+test("bridge di custodia irraggiungibile: l'errore nomina il bridge e DARURIVAV_KEYSTORE_BRIDGE_PORTA, all'avvio e alla firma", async (t) => {
+  const [nessuno] = await porteLibere(1);
+  const conChiave = await avviaServizioDiProva(t, { prima: (m) => m.salvaIdentita({ matricolaPEM: MATRICOLA_DI_PROVA, ...chiaviDiProva() }) });
+  await conChiave.ferma();
+  const nomina = (porta: number) => (e: unknown) =>
+    e instanceof Error &&
+    e.message.startsWith(`Bridge di custodia chiavi non raggiungibile su 127.0.0.1:${porta}: connect ECONNREFUSED`) &&
+    e.message.endsWith(`Avviare il bridge di custodia chiavi dell'host, o correggere DARURIVAV_KEYSTORE_BRIDGE_PORTA (ora ${porta}).`);
+  await assert.rejects(avviaServizioDiProva(t, { riavvioDi: conChiave, env: { DARURIVAV_KEYSTORE_BRIDGE_PORTA: String(nessuno) } }), nomina(nessuno));
+
+  // The key moved into a bridge that is then gone: the start needs no bridge, the first signature does.
+  const bridge = await BridgeCustodiaDiTest.avvia();
+  t.after(() => bridge.chiudi());
+  const env = { DARURIVAV_KEYSTORE_BRIDGE_PORTA: String(bridge.porta) };
+  const spostata = await avviaServizioDiProva(t, { env });
+  assert.equal(spostata.stato.identitaFinale.privateKeyPem, "");
+  await spostata.ferma();
+  await bridge.chiudi();
+  const senzaBridge = await avviaServizioDiProva(t, { riavvioDi: spostata, env });
+  const esito = await senzaBridge.invia(venditaDiProva([rigaDiProva(1)], { pagatoContanti: 1 }));
+  assert.equal(esito.ok, false);
+  assert.ok(nomina(bridge.porta)(new Error(esito.errore)), esito.errore);
+});
+
 test("token delle operazioni sensibili: generato una volta, sigillato, mai nei log; la variabile vince, vuota non conta", async (t) => {
   const primo = await avviaServizioDiProva(t);
   const token = primo.stato.tokenOperazioniSensibili;
