@@ -7,7 +7,7 @@ import type { Blocco } from "@darurivav/shared";
 import { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
 import { creaSigillatoreInMemoria } from "../magazzino/sigillo.ts";
 import { cartellaDiProva } from "../testAiuti/magazzinoDiProva.ts";
-import { ProcessoServizio } from "../testAiuti/processoServizio.ts";
+import { ORA_DOPO_ETICHETTA, ProcessoServizio } from "../testAiuti/processoServizio.ts";
 import { PEL_SPENTO } from "../testAiuti/servizioDiProva.ts";
 import { eseguiStrumento, righe } from "../testAiuti/strumentiDiProva.ts";
 
@@ -59,6 +59,10 @@ test("processo: primo avvio col PEL spento, ripresa al secondo, blocco alterato 
   assert.equal((db.prepare("SELECT matricolaPEM FROM identita").get() as { matricolaPEM: string }).matricolaPEM, "QVX9-000001");
   db.close();
   assert.ok(primo.uscita.some((r) => r.startsWith("[DarurivAV PEM] MODALITA' SVILUPPO: nuova identita' fittizia")));
+  // Every line of the service's own carries its local time after the tag.
+  const etichettate = primo.grezze.filter((r) => r.startsWith("[DarurivAV PEM] "));
+  assert.ok(etichettate.length >= 5, primo.grezze.join("\n"));
+  for (const riga of etichettate) assert.match(riga, ORA_DOPO_ETICHETTA);
 
   const secondo = new ProcessoServizio(env);
   await secondo.riga(/Ripreso Journal della chiusura 1: 3 blocchi e 0 documenti gia' persistiti\.$/);

@@ -4,10 +4,17 @@ import { fileURLToPath } from "node:url";
 
 export const ENTRATA_SERVIZIO = fileURLToPath(new URL("../servizio/avviaServizio.ts", import.meta.url));
 
-/** The service as its own process, on source, with its lines kept as they come. */
+/** The time that follows the tag of each line the service's logger writes. */
+export const ORA_DOPO_ETICHETTA = /^(\[DarurivAV PEM\]) [0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2} /;
+
+/**
+ * The service as its own process, on source: its lines as they come in `grezze`, and
+ * without the time after the tag, for the tests that read what they say, in `uscita` and `errori`.
+ */
 export class ProcessoServizio {
   readonly uscita: string[] = [];
   readonly errori: string[] = [];
+  readonly grezze: string[] = [];
   readonly fine: Promise<{ codice: number | null; segnale: NodeJS.Signals | null }>;
   readonly #figlio: ChildProcess;
   #attese: (() => void)[] = [];
@@ -31,7 +38,8 @@ export class ProcessoServizio {
     flusso?.on("data", (pezzo: string) => {
       const parti = (resto + pezzo).split("\n");
       resto = parti.pop() ?? "";
-      righe.push(...parti);
+      this.grezze.push(...parti);
+      righe.push(...parti.map((r) => r.replace(ORA_DOPO_ETICHETTA, "$1 ")));
       this.#avvisa();
     });
   }
