@@ -24,13 +24,13 @@ export class ProcessoServizio {
   readonly #gruppo: boolean;
 
   /** `entrata` a module run on source, or an npm script of the project run as its README says, in a process group of its own. */
-  constructor(env: Record<string, string | undefined>, entrata: string | { scriptNpm: string } = ENTRATA_SERVIZIO) {
+  constructor(env: Record<string, string | undefined>, entrata: string | { scriptNpm: string; argomenti?: string[] } = ENTRATA_SERVIZIO) {
     const ambiente = { PATH: process.env.PATH, HOME: process.env.HOME, ...env };
     this.#gruppo = typeof entrata !== "string";
     this.#figlio =
       typeof entrata === "string"
         ? spawn(process.execPath, ["--conditions=@darurivav/source", "--import", "tsx", entrata], { env: ambiente, stdio: ["ignore", "pipe", "pipe"] })
-        : spawn("npm", ["run", "--silent", entrata.scriptNpm], { cwd: RADICE_PROGETTO, env: ambiente, stdio: ["ignore", "pipe", "pipe"], detached: true });
+        : spawn("npm", ["run", "--silent", entrata.scriptNpm, "--", ...(entrata.argomenti ?? [])], { cwd: RADICE_PROGETTO, env: ambiente, stdio: ["ignore", "pipe", "pipe"], detached: true });
     this.#leggi(this.#figlio.stdout, this.uscita);
     this.#leggi(this.#figlio.stderr, this.errori);
     this.fine = once(this.#figlio, "exit").then(([codice, segnale]) => {
