@@ -9,6 +9,8 @@ import { creaSigillatoreInMemoria } from "../magazzino/sigillo.ts";
 import { cartellaDiProva } from "../testAiuti/magazzinoDiProva.ts";
 import { ORA_DOPO_ETICHETTA, ProcessoServizio } from "../testAiuti/processoServizio.ts";
 import { PEL_SPENTO } from "../testAiuti/servizioDiProva.ts";
+import { ESERCENTE_DI_PROVA } from "../testAiuti/bancoMotore.ts";
+import { chiamaJson } from "../testAiuti/clienteHttp.ts";
 import { eseguiStrumento, righe } from "../testAiuti/strumentiDiProva.ts";
 
 const tipi = (blocchi: readonly Blocco[]): string[] => blocchi.map((b) => b.intestazione.tipoBlocco);
@@ -151,4 +153,30 @@ test("processo: un solo processo per magazzino; chi legge legge accanto, il cens
   t.after(() => terzo.uccidi());
   await terzo.riga(/Ripreso Journal della chiusura 1: 3 blocchi e 0 documenti gia' persistiti\.$/);
   await terzo.riga(AVVIATO);
+});
+
+test("processo: i primi passi del README in sviluppo, intestazione prima della prima vendita e chiusura del Journal vuoto: lo scontrino nomina l'esercente", { timeout: 120_000 }, async (t) => {
+  const { env } = preparaCartella(t);
+  const processo = new ProcessoServizio({ ...env, DARURIVAV_PEM_MODALITA: "nativo", DARURIVAV_PEM_PORTA_VENDITA: "0" });
+  t.after(() => processo.uccidi());
+  const porta = async (modello: RegExp): Promise<number> => Number(/porta ([0-9]+)/.exec(await processo.riga(modello))?.[1]);
+  const vendita = await porta(/Modalita' nativa: API vendita in ascolto su porta /);
+  const configurazione = await porta(/Configurazione .* in ascolto su porta /);
+  await processo.riga(AVVIATO);
+
+  assert.equal((await chiamaJson(configurazione, "PUT", "/config/esercente", ESERCENTE_DI_PROVA)).status, 200);
+  const chiusura = await chiamaJson(vendita, "POST", "/cassa/chiusura");
+  assert.equal(chiusura.status, 200, chiusura.testo);
+  assert.equal((await chiamaJson(vendita, "POST", "/vendita/riga", { descrizione: "Caffe", prezzoUnitario: 1.2, quantita: 2, aliquotaIVA: "10.00" })).status, 200);
+  const pagamento = await chiamaJson(vendita, "POST", "/vendita/paga", { pagatoContanti: 5 });
+  assert.equal(pagamento.status, 200, pagamento.testo);
+  processo.uccidi();
+  await processo.fine;
+
+  const [documento] = leggiMagazzino(env.DARURIVAV_PEM_DB, (m) => m.caricaDocumentiChiusura(2));
+  assert.equal(documento?.documento.documentoCommerciale.numeroProgressivo, "0002-0001");
+  assert.equal(documento?.documento.cedentePrestatore.anagrafica.denominazione, ESERCENTE_DI_PROVA.denominazione);
+  assert.equal(documento?.documento.cedentePrestatore.partitaIVA, ESERCENTE_DI_PROVA.partitaIva);
+  const sede = leggiMagazzino(env.DARURIVAV_PEM_DB, (m) => m.caricaJournalAperto()?.blocchi.find((b) => b.intestazione.tipoBlocco === "SEDE"));
+  assert.ok(JSON.stringify(sede?.corpo).includes(ESERCENTE_DI_PROVA.partitaIva), JSON.stringify(sede));
 });
