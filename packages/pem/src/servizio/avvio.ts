@@ -50,10 +50,10 @@ export type ServizioPreparato =
   | { tipo: "pronto"; stato: StatoServizio; sorgente: SorgenteAvviata; configurazione: { server: ServerInAscolto; porta: number } };
 
 /**
- * The start-up up to the command loop: environment and store, identity, key
- * custody, version report, token, Journal and engine, mode and command
- * source, configuration server, folders, then the steps given. Every failure propagates: the
- * caller ends the process on it.
+ * The start-up up to the command loop: environment and mode, the store held
+ * for this process, identity, key custody, version report, token, Journal and
+ * engine, command source, configuration server, folders, then the steps given.
+ * Every failure propagates: the caller ends the process on it.
  */
 export async function preparaServizio(opzioni: OpzioniAvvio = {}): Promise<ServizioPreparato> {
   const ambiente = opzioni.ambiente ?? leggiAmbienteServizio();
