@@ -43,7 +43,7 @@ function leggiImpostazioni(ambiente: NodeJS.ProcessEnv): ImpostazioniCensimento 
   return { codiceErogatore, partitaIvaEsercente, tipologiaPEM: tipologia as TipologiaPEM, config };
 }
 
-/** The census of a new emission point, run once at installation before the service's first start. */
+/** The census of a new emission point, run once at installation on the store whose merchant header is set, with no service on it. */
 export async function attivaPem(contesto: ContestoStrumento): Promise<number> {
   const { scrivi, scriviErrore } = contesto;
   try {
