@@ -6,6 +6,7 @@ import {
   ALIAS_CHIAVE_FIRMA,
   CustodeChiaviRemoto,
   ErroreBridgeCustodiaChiavi,
+  ErroreBridgeNonRaggiungibile,
   MASSIMO_RIGA_RISPOSTA_BRIDGE,
   TIMEOUT_MS,
   importaChiaveNelCustodeRemoto,
@@ -160,10 +161,13 @@ test("una riga di risposta oltre il limite e' rifiutata appena lo supera, senza 
   }
 });
 
-test("gli errori dello scambio arrivano invariati: porta chiusa e risposta non JSON", async () => {
+test("gli errori dello scambio: una porta chiusa nomina il bridge e il suo indirizzo, una risposta non JSON arriva invariata", async () => {
   const chiusa = await portaLibera();
-  await assert.rejects(new CustodeChiaviRemoto(certPem, chiusa, ALIAS_CHIAVE_FIRMA).firma(Buffer.from("x"), "sha256"), {
-    code: "ECONNREFUSED",
+  await assert.rejects(new CustodeChiaviRemoto(certPem, chiusa, ALIAS_CHIAVE_FIRMA).firma(Buffer.from("x"), "sha256"), (e: unknown) => {
+    assert.ok(e instanceof ErroreBridgeNonRaggiungibile && e instanceof ErroreBridgeCustodiaChiavi);
+    assert.match(e.message, new RegExp(`^Bridge di custodia chiavi non raggiungibile su 127\\.0\\.0\\.1:${chiusa}: connect ECONNREFUSED`));
+    assert.equal((e.cause as { code?: string }).code, "ECONNREFUSED");
+    return true;
   });
   nuovoBridge();
   bridge.comportamento = { tipo: "rigaGrezza", riga: "questo non è JSON\n" };

@@ -28,9 +28,17 @@ export interface RispostaBridgeCustodia {
 }
 
 export class ErroreBridgeCustodiaChiavi extends Error {
-  constructor(messaggio: string) {
-    super(messaggio);
+  constructor(messaggio: string, options?: ErrorOptions) {
+    super(messaggio, options);
     this.name = "ErroreBridgeCustodiaChiavi";
+  }
+}
+
+/** No connection to the bridge at all: nothing listens on its port, or the port is not the bridge's. */
+export class ErroreBridgeNonRaggiungibile extends ErroreBridgeCustodiaChiavi {
+  constructor(messaggio: string, options?: ErrorOptions) {
+    super(messaggio, options);
+    this.name = "ErroreBridgeNonRaggiungibile";
   }
 }
 
@@ -67,7 +75,9 @@ export function inviaComandoBridge(porta: number, richiesta: RichiestaBridgeCust
     const timer = setTimeout(() => {
       concludi(() => rifiuta(new ErroreBridgeCustodiaChiavi(`Timeout nel contattare il bridge di custodia chiavi su ${HOST_BRIDGE}:${porta}`)));
     }, TIMEOUT_MS);
+    let connesso = false;
     socket.on("connect", () => {
+      connesso = true;
       socket.write(`${JSON.stringify(richiesta)}\n`);
     });
     socket.on("data", (pezzo: Buffer) => {
@@ -91,7 +101,17 @@ export function inviaComandoBridge(porta: number, richiesta: RichiestaBridgeCust
         }
       });
     });
-    socket.on("error", (errore) => concludi(() => rifiuta(errore)));
+    socket.on("error", (errore) =>
+      concludi(() =>
+        rifiuta(
+          connesso
+            ? errore
+            : new ErroreBridgeNonRaggiungibile(`Bridge di custodia chiavi non raggiungibile su ${HOST_BRIDGE}:${porta}: ${errore.message}`, {
+                cause: errore,
+              }),
+        ),
+      ),
+    );
   });
 }
 

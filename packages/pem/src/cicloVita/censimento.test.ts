@@ -1,15 +1,22 @@
-import { test } from "node:test";
+import { test, type TestContext } from "node:test";
 import assert from "node:assert/strict";
 import { X509Certificate, createPublicKey } from "node:crypto";
 import { custodeDaChiavi, generaCertificatoSelfSignedDiTest, generaCoppiaChiavi } from "@darurivav/shared";
 import { CONFIGURAZIONE_PEM_DEFAULT, type ConfigurazionePem } from "../configurazione/configurazione.ts";
 import { versionePemPerJournal } from "../configurazione/versione.ts";
+import type { ConfigurazioneEsercente } from "../motore/serviziMotore.ts";
 import { verificaConnettivitaPel } from "../pel/controlli.ts";
-import { avviaBancoCicloVita, identitaDiProva, indirizzoSenzaAscolto } from "../testAiuti/bancoCicloVita.ts";
+import {
+  avviaBancoCicloVita,
+  identitaDiProva,
+  indirizzoSenzaAscolto,
+  type BancoCicloVita,
+  type OpzioniBancoCicloVita,
+} from "../testAiuti/bancoCicloVita.ts";
 import { ESERCENTE_DI_PROVA } from "../testAiuti/bancoMotore.ts";
 import { leggiRichiestaCertificato } from "../testAiuti/certificatoDaRichiesta.ts";
 import type { RispostaProgrammata } from "../testAiuti/pelFinto.ts";
-import { allineaPartitaIvaEsercente, eseguiCensimento, ErroreCensimento } from "./censimento.ts";
+import { allineaPartitaIvaEsercente, eseguiCensimento, ErroreCensimento, ESERCENTE_DA_CONFIGURARE } from "./censimento.ts";
 import { ErroreClienteAttivazione, richiediAttivazione, richiediProssimoProgressivo } from "./clienteAttivazione.ts";
 
 const PIVA = "12345678903";
@@ -23,6 +30,13 @@ function configurazioneCompilata(): ConfigurazionePem {
     intestazioneConfermata: true,
     chiusuraAutomatica: { abilitata: true, orario: "22:15" },
   };
+}
+
+/** The PEL stand-in and a store before its census, with a header that names the merchant. */
+async function bancoDaCensire(t: TestContext, opzioni: OpzioniBancoCicloVita = {}): Promise<BancoCicloVita> {
+  const banco = await avviaBancoCicloVita(t, { ...opzioni, senzaIdentita: true });
+  banco.magazzino.salvaConfigurazione(configurazioneCompilata());
+  return banco;
 }
 
 test("censimento: progressivo, CSR e corpo nell'ordine, identita' dalla risposta, P.IVA nell'intestazione", async (t) => {
@@ -75,7 +89,7 @@ test("censimento: progressivo, CSR e corpo nell'ordine, identita' dalla risposta
 });
 
 test("censimento: tipologia assente nella risposta, tipologia del chiamante, progressivo forzato", async (t) => {
-  const { pel, magazzino } = await avviaBancoCicloVita(t, { senzaIdentita: true });
+  const { pel, magazzino } = await bancoDaCensire(t);
   // The number request would fail: with a forced number it is never made.
   pel.programma("/pem/prossimo-progressivo", { tipo: "rifiuta", status: 500 });
   pel.attivazione = { matricolaConfermata: "QVX9-000777", tipologiaConfermata: null };
@@ -96,7 +110,7 @@ test("censimento: tipologia assente nella risposta, tipologia del chiamante, pro
 });
 
 test("censimento: il token di provisioning viaggia solo quando c'e'", async (t) => {
-  const { pel, magazzino } = await avviaBancoCicloVita(t, { senzaIdentita: true, tokenProvisioning: "segreto-42" });
+  const { pel, magazzino } = await bancoDaCensire(t, { tokenProvisioning: "segreto-42" });
 
   // An empty token is no token: the stand-in refuses the number and nothing else is asked.
   const senza = await eseguiCensimento(magazzino, PARAMETRI, { baseUrl: pel.indirizzo, tokenProvisioning: "" }).catch((e) => e);
@@ -116,9 +130,18 @@ test("censimento: il token di provisioning viaggia solo quando c'e'", async (t) 
   );
 });
 
-test("censimento rifiutato prima di ogni richiesta: identita' gia' presente (anche col PEL spento), P.IVA non valida", async (t) => {
+test("censimento rifiutato prima di ogni richiesta: identita' gia' presente (anche col PEL spento), P.IVA non valida, intestazione segnaposto", async (t) => {
   const spento = await indirizzoSenzaAscolto();
-  const casi = [
+  const compilata = configurazioneCompilata().esercente;
+  const casi: {
+    nome: string;
+    conIdentita: boolean;
+    baseUrl: string | undefined;
+    piva: string;
+    codice: string;
+    messaggio: string;
+    esercente?: ConfigurazioneEsercente;
+  }[] = [
     {
       nome: "identita' presente, PEL spento",
       conIdentita: true,
@@ -142,12 +165,31 @@ test("censimento rifiutato prima di ogni richiesta: identita' gia' presente (anc
       piva: "12345678904",
       codice: "piva_non_valida",
       messaggio: 'Partita IVA "12345678904" non valida (formato o cifra di controllo).',
+      esercente: compilata,
+    },
+    {
+      nome: "intestazione ai valori di partenza",
+      conIdentita: false,
+      baseUrl: undefined,
+      piva: PIVA,
+      codice: "esercente_da_configurare",
+      messaggio: ESERCENTE_DA_CONFIGURARE,
+    },
+    {
+      nome: "comune ancora da configurare",
+      conIdentita: false,
+      baseUrl: undefined,
+      piva: PIVA,
+      codice: "esercente_da_configurare",
+      messaggio: ESERCENTE_DA_CONFIGURARE,
+      esercente: { ...compilata, sede: { ...compilata.sede, comune: "DA CONFIGURARE" } },
     },
   ];
   for (const caso of casi) {
     const { pel, magazzino } = await avviaBancoCicloVita(t, { senzaIdentita: true });
     const sviluppo = { matricolaPEM: "QVX9-000001", privateKeyPem: "chiave", certPem: "certificato" };
     if (caso.conIdentita) magazzino.salvaIdentita(sviluppo);
+    if (caso.esercente) magazzino.salvaConfigurazione({ ...magazzino.caricaConfigurazione(), esercente: caso.esercente });
     const errore = await eseguiCensimento(
       magazzino,
       { codiceErogatore: "QVX9", partitaIvaEsercente: caso.piva },
@@ -218,7 +260,7 @@ test("censimento non riuscito: mappa degli errori dell'attivazione, nulla memori
     },
   ];
   for (const caso of casi) {
-    const { pel, magazzino } = await avviaBancoCicloVita(t, { senzaIdentita: true });
+    const { pel, magazzino } = await bancoDaCensire(t);
     pel.programma("/pem/attivazione", caso.risposta);
     const errore = await eseguiCensimento(magazzino, PARAMETRI, { baseUrl: pel.indirizzo, timeoutMs: 300 }).catch((e) => e);
     if (caso.codice === undefined) {
@@ -260,7 +302,7 @@ test("censimento: certificato di un'altra chiave, matricola non valida, certific
     })),
   ];
   for (const caso of casi) {
-    const { pel, magazzino } = await avviaBancoCicloVita(t, { senzaIdentita: true });
+    const { pel, magazzino } = await bancoDaCensire(t);
     pel.attivazione = caso.attivazione;
     await assert.rejects(eseguiCensimento(magazzino, PARAMETRI, { baseUrl: pel.indirizzo }), {
       name: "ErroreCensimento",
@@ -274,7 +316,7 @@ test("censimento: certificato di un'altra chiave, matricola non valida, certific
 
   // A serial that is missing, or an answer that is no object at all.
   for (const corpo of [{ certPem: "x", cau: "C" }, null, ["QVX9-000001"]]) {
-    const { pel, magazzino } = await avviaBancoCicloVita(t, { senzaIdentita: true });
+    const { pel, magazzino } = await bancoDaCensire(t);
     pel.programma("/pem/attivazione", { tipo: "json", corpo });
     await assert.rejects(eseguiCensimento(magazzino, PARAMETRI, { baseUrl: pel.indirizzo }), {
       codice: "rifiutato_da_ae",
@@ -285,7 +327,7 @@ test("censimento: certificato di un'altra chiave, matricola non valida, certific
 });
 
 test("un censimento alla volta: il secondo, mentre il primo attende il PEL, e' rifiutato senza richieste", async (t) => {
-  const { pel, magazzino } = await avviaBancoCicloVita(t, { senzaIdentita: true });
+  const { pel, magazzino } = await bancoDaCensire(t);
   pel.programmaUnaVolta("/pem/attivazione", { tipo: "silenzio" });
   const config = { baseUrl: pel.indirizzo, timeoutMs: 300 };
 

@@ -7,6 +7,7 @@ import {
   partitaIvaValidaFormalmente,
   type CoppiaChiavi,
 } from "@darurivav/shared";
+import { esercenteContienePlaceholder } from "../configurazione/configurazione.ts";
 import { versionePemPerJournal } from "../configurazione/versione.ts";
 import type { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
 import type { IdentitaPem } from "../magazzino/tipi.ts";
@@ -33,6 +34,7 @@ export type CodiceErroreCensimento =
   | "identita_esistente"
   | "censimento_in_corso"
   | "piva_non_valida"
+  | "esercente_da_configurare"
   | "pel_non_raggiungibile"
   | "rifiutato_da_ae";
 
@@ -47,6 +49,17 @@ export class ErroreCensimento extends Error {
 
 const IDENTITA_ESISTENTE =
   "Questo PEM ha gia' un'identita' persistita: censirlo di nuovo invaliderebbe la catena del Journal gia' scritta.";
+
+export const EROGATORE_MANCANTE =
+  "DARURIVAV_EROGATORE_CODICE mancante: 4 caratteri alfanumerici base36 assegnati all'Erogatore all'accreditamento";
+
+export const ESERCENTE_DA_CONFIGURARE =
+  "Intestazione esercente ancora ai valori segnaposto (denominazione, indirizzo o comune): compilarla prima del censimento " +
+  "(PUT /config/esercente, o la scheda Intestazione esercente della pagina), perche' ogni scontrino nomini l'esercente.";
+
+export const censimentoCompletato = (matricolaPEM: string): string =>
+  `Censimento completato: matricola ${matricolaPEM}. Riavviare il servizio (POST /servizio/riavvia, o il servizio di sistema) ` +
+  "per aprire il primo Journal con questa identita': fino ad allora nessuna vendita.";
 
 const testo = (valore: unknown): string | undefined => (typeof valore === "string" && valore !== "" ? valore : undefined);
 
@@ -138,6 +151,10 @@ export async function eseguiCensimento(
     const partitaIva = parametri.partitaIvaEsercente;
     if (!partitaIvaValidaFormalmente(partitaIva)) {
       throw new ErroreCensimento("piva_non_valida", `Partita IVA "${partitaIva}" non valida (formato o cifra di controllo).`);
+    }
+    // The census writes its own VAT number into the header; the rest must already name the merchant.
+    if (esercenteContienePlaceholder({ ...magazzino.caricaConfigurazione().esercente, partitaIva })) {
+      throw new ErroreCensimento("esercente_da_configurare", ESERCENTE_DA_CONFIGURARE);
     }
     const tipologiaPEM = parametri.tipologiaPEM ?? "PV";
     const progressivo = config.progressivoForzato ?? (await richiediProssimoProgressivo(config, parametri.codiceErogatore));

@@ -13,6 +13,7 @@ import { CONFIGURAZIONE_PEM_DEFAULT, eOggettoJson, normalizzaTabellaPagamenti, t
 import { dataOraLocaleISO } from "../dataOra.ts";
 import type { ArchivioDocumentiFiscali } from "../motore/serviziMotore.ts";
 import type { NotificaPel } from "../pel/tipi.ts";
+import { prendiPresaMagazzino, type PresaMagazzino } from "./presa.ts";
 import { applicaPragmi, preparaSchema } from "./schema.ts";
 import { creaSigillatoreChiaveFile, creaSigillatoreInMemoria, eSegretoSigillato, type Sigillatore } from "./sigillo.ts";
 import type {
@@ -43,6 +44,11 @@ export interface OpzioniMagazzinoPem {
   orologio?: () => Date;
   /** Where the development key file announces itself, a line without a tag; default the service's log on standard error. */
   scriviAvviso?: (riga: string) => void;
+  /**
+   * Hold the file for this object's life, refused with `ErroreMagazzinoInUso` while another holder
+   * has it: what the service, the RT program and the census take. Readers open without it.
+   */
+  esclusivo?: boolean;
 }
 
 type Valore = string | number | null;
@@ -116,9 +122,13 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
   readonly #istruzioni = new Map<string, Statement>();
   readonly #orologio: () => Date;
   readonly #sigillatore: Sigillatore;
+  readonly #presa: PresaMagazzino | undefined;
 
   constructor(percorsoFile: string = PERCORSO_MAGAZZINO_IN_MEMORIA, opzioni: OpzioniMagazzinoPem = {}) {
     this.percorsoFile = percorsoFile;
+    // Before anything touches the file: a second holder stops here.
+    const presa = opzioni.esclusivo === true && percorsoFile !== PERCORSO_MAGAZZINO_IN_MEMORIA ? prendiPresaMagazzino(percorsoFile) : undefined;
+    this.#presa = presa;
     // Made now, so that a file store says at once how its secrets are sealed; the key file itself waits for the first seal.
     this.#sigillatore =
       opzioni.sigillatore ??
@@ -126,7 +136,12 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
         ? creaSigillatoreInMemoria()
         : creaSigillatoreChiaveFile(undefined, opzioni.scriviAvviso));
     this.#orologio = opzioni.orologio ?? (() => new Date());
-    this.#db = new BetterSqlite3(percorsoFile);
+    try {
+      this.#db = new BetterSqlite3(percorsoFile);
+    } catch (errore) {
+      presa?.rilascia();
+      throw errore;
+    }
     this.#transazione = this.#db.transaction((corpo: () => unknown) => corpo());
     try {
       applicaPragmi(this.#db);
@@ -134,6 +149,7 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
       this.#sigillaSegretiInChiaro();
     } catch (errore) {
       this.#db.close();
+      presa?.rilascia();
       throw errore;
     }
   }
@@ -160,6 +176,7 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
 
   chiudi(): void {
     this.#db.close();
+    this.#presa?.rilascia();
   }
 
   /**

@@ -13,7 +13,6 @@ test("ambiente: predefiniti, valori vuoti che contano come assenti solo dove pre
       CARTELLA_DOCUMENTI_GESTIONALI: join("/srv/pem", "scontrini", "gestionali"),
       PEL_URL: "http://127.0.0.1:9201",
       PEL_ATTIVAZIONE_URL: "http://127.0.0.1:9400",
-      CODICE_EROGATORE: "QVX9",
       RITRASMISSIONE_INTERVALLO_MS: 60_000,
       PEL_DISCONNESSIONE_SOGLIA_MS: 43_200_000,
       PIATTAFORMA_PEM: "windows",
@@ -67,6 +66,15 @@ test("ambiente: valori letti, piattaforma e interruttore solo per i valori esatt
     ["dati/pem.sqlite", join("/var/scontrini", "gestionali"), "android", true, 36, 47123, 0, 5000],
   );
   assert.equal(leggiAmbienteServizio({ DARURIVAV_PEM_PIATTAFORMA: "Android" }).PIATTAFORMA_PEM, "windows");
+  // The development maker's code only in development mode; an empty variable counts as unset.
+  const erogatori: [Record<string, string>, string | undefined][] = [
+    [{}, undefined],
+    [{ DARURIVAV_EROGATORE_CODICE: "" }, undefined],
+    [{ DARURIVAV_PEM_MODALITA_SVILUPPO: "1" }, "QVX9"],
+    [{ DARURIVAV_PEM_MODALITA_SVILUPPO: "1", DARURIVAV_EROGATORE_CODICE: "" }, "QVX9"],
+    [{ DARURIVAV_EROGATORE_CODICE: "AB12" }, "AB12"],
+  ];
+  for (const [env, atteso] of erogatori) assert.equal(leggiAmbienteServizio(env).CODICE_EROGATORE, atteso, JSON.stringify(env));
   assert.equal(leggiAmbienteServizio({ DARURIVAV_PEM_MODALITA_SVILUPPO: "true" }).modalitaSviluppo, false);
   for (const [nome, valore] of [
     ["DARURIVAV_PEM_PORTA_VENDITA", "abc"],

@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import type { PiattaformaPem } from "../cicloVita/aggiornamento.ts";
+import { CODICE_EROGATORE_SVILUPPO } from "./identita.ts";
 
 /** Fixed periods of the timers. */
 export const CHIUSURA_AUTOMATICA_TICK_MS = 20_000;
@@ -15,7 +16,8 @@ export interface AmbienteServizio {
   PEL_URL: string;
   PEL_ATTIVAZIONE_URL: string;
   TOKEN_PROVISIONING?: string;
-  CODICE_EROGATORE: string;
+  /** Unset outside development mode: the census route then refuses. */
+  CODICE_EROGATORE?: string;
   PEL_URL_PUBBLICO?: string;
   RITRASMISSIONE_INTERVALLO_MS: number;
   PEL_DISCONNESSIONE_SOGLIA_MS: number;
@@ -70,7 +72,6 @@ export function leggiAmbienteServizio(env: NodeJS.ProcessEnv = process.env, cart
     CARTELLA_DOCUMENTI_GESTIONALI: nonVuota(env.DARURIVAV_CARTELLA_DOCUMENTI_GESTIONALI) ?? join(CARTELLA_SCONTRINI, "gestionali"),
     PEL_URL: env.DARURIVAV_PEL_URL ?? "http://127.0.0.1:9201",
     PEL_ATTIVAZIONE_URL: env.DARURIVAV_PEL_ATTIVAZIONE_URL ?? "http://127.0.0.1:9400",
-    CODICE_EROGATORE: env.DARURIVAV_EROGATORE_CODICE ?? "QVX9",
     RITRASMISSIONE_INTERVALLO_MS: intero(env, "DARURIVAV_PEL_RETRY_MS", 60_000, 1, 2 ** 31 - 1),
     PEL_DISCONNESSIONE_SOGLIA_MS: intero(env, "DARURIVAV_PEL_DISCONNESSIONE_MS", 12 * 60 * 60 * 1000, 1, Number.MAX_SAFE_INTEGER),
     PIATTAFORMA_PEM: env.DARURIVAV_PEM_PIATTAFORMA === "android" ? "android" : "windows",
@@ -80,6 +81,9 @@ export function leggiAmbienteServizio(env: NodeJS.ProcessEnv = process.env, cart
     modalita: env.DARURIVAV_PEM_MODALITA ?? "esterno",
     variabili: env,
   };
+  // The development maker's code is a default only where nothing is fiscally valid.
+  const erogatore = nonVuota(env.DARURIVAV_EROGATORE_CODICE) ?? (ambiente.modalitaSviluppo ? CODICE_EROGATORE_SVILUPPO : undefined);
+  if (erogatore !== undefined) ambiente.CODICE_EROGATORE = erogatore;
   if (env.DARURIVAV_TOKEN_PROVISIONING !== undefined) ambiente.TOKEN_PROVISIONING = env.DARURIVAV_TOKEN_PROVISIONING;
   const pubblico = nonVuota(env.DARURIVAV_PEL_URL_PUBBLICO);
   if (pubblico !== undefined) ambiente.PEL_URL_PUBBLICO = pubblico;

@@ -9,7 +9,9 @@ import { BridgeCustodiaDiTest } from "@darurivav/shared/testAiuti/bridgeCustodia
 import { VERSIONE_PEM, versionePemPerJournal } from "../configurazione/versione.ts";
 import { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
 import { creaSigillatoreInMemoria, eSegretoSigillato } from "../magazzino/sigillo.ts";
-import { chiaviDiProva, MATRICOLA_DI_PROVA, rigaDiProva, venditaDiProva } from "../testAiuti/bancoMotore.ts";
+import { censimentoCompletato, EROGATORE_MANCANTE } from "../cicloVita/censimento.ts";
+import { chiaviDiProva, ESERCENTE_DI_PROVA, MATRICOLA_DI_PROVA, rigaDiProva, venditaDiProva } from "../testAiuti/bancoMotore.ts";
+import { chiamaJson } from "../testAiuti/clienteHttp.ts";
 import { chiaviPelDiProva } from "../testAiuti/bancoPel.ts";
 import { cartellaDiProva, fileContiene } from "../testAiuti/magazzinoDiProva.ts";
 import { creaRegistroDiProva } from "../testAiuti/registroDiProva.ts";
@@ -122,6 +124,30 @@ test("custode esterno: la chiave passa nel bridge, sparisce dal file e dal WAL; 
     /import della chiave non riuscito/,
   );
   assert.ok(eSegretoSigillato(String(colonna(conChiave.env.DARURIVAV_PEM_DB ?? "", "SELECT privateKeyPem AS v FROM identita"))));
+});
+
+test("bridge di custodia irraggiungibile: l'errore nomina il bridge e DARURIVAV_KEYSTORE_BRIDGE_PORTA, all'avvio e alla firma", async (t) => {
+  const [nessuno] = await porteLibere(1);
+  const conChiave = await avviaServizioDiProva(t, { prima: (m) => m.salvaIdentita({ matricolaPEM: MATRICOLA_DI_PROVA, ...chiaviDiProva() }) });
+  await conChiave.ferma();
+  const nomina = (porta: number) => (e: unknown) =>
+    e instanceof Error &&
+    e.message.startsWith(`Bridge di custodia chiavi non raggiungibile su 127.0.0.1:${porta}: connect ECONNREFUSED`) &&
+    e.message.endsWith(`Avviare il bridge di custodia chiavi dell'host, o correggere DARURIVAV_KEYSTORE_BRIDGE_PORTA (ora ${porta}).`);
+  await assert.rejects(avviaServizioDiProva(t, { riavvioDi: conChiave, env: { DARURIVAV_KEYSTORE_BRIDGE_PORTA: String(nessuno) } }), nomina(nessuno));
+
+  // The key moved into a bridge that is then gone: the start needs no bridge, the first signature does.
+  const bridge = await BridgeCustodiaDiTest.avvia();
+  t.after(() => bridge.chiudi());
+  const env = { DARURIVAV_KEYSTORE_BRIDGE_PORTA: String(bridge.porta) };
+  const spostata = await avviaServizioDiProva(t, { env });
+  assert.equal(spostata.stato.identitaFinale.privateKeyPem, "");
+  await spostata.ferma();
+  await bridge.chiudi();
+  const senzaBridge = await avviaServizioDiProva(t, { riavvioDi: spostata, env });
+  const esito = await senzaBridge.invia(venditaDiProva([rigaDiProva(1)], { pagatoContanti: 1 }));
+  assert.equal(esito.ok, false);
+  assert.ok(nomina(bridge.porta)(new Error(esito.errore)), esito.errore);
 });
 
 test("token delle operazioni sensibili: generato una volta, sigillato, mai nei log; la variabile vince, vuota non conta", async (t) => {
@@ -339,6 +365,38 @@ test("pre-censimento: due server di configurazione col censimento sul loopback (
     assert.equal(m.caricaJournalAperto(), undefined);
     assert.equal(m.caricaIdentita(), undefined);
     m.chiudi();
+  }
+});
+
+test("pre-censimento: il censimento dalla pagina annuncia il riavvio nella risposta e nel registro; senza DARURIVAV_EROGATORE_CODICE e' rifiutato", async (t) => {
+  const pel = await PelFinto.avvia({ chiavi: chiaviPelDiProva() });
+  t.after(() => pel.chiudi());
+  pel.attivazione = { matricolaConfermata: "QVX9-00000Z" };
+  for (const erogatore of [undefined, "QVX9"]) {
+    const cartella = cartellaDiProva(t);
+    const [porta] = await porteLibere(1);
+    const registro = creaRegistroDiProva();
+    const env = {
+      DARURIVAV_PEM_DB: join(cartella, "pem_stato.sqlite"),
+      DARURIVAV_PEM_PORTA_VENDITA: String(porta),
+      DARURIVAV_PEM_PORTA_CONFIG: String(porta),
+      DARURIVAV_PEL_ATTIVAZIONE_URL: pel.indirizzo,
+      ...(erogatore !== undefined ? { DARURIVAV_EROGATORE_CODICE: erogatore } : {}),
+    };
+    const preparato = await preparaServizio({ ambiente: leggiAmbienteServizio(env, cartella), registro, sigillatore: creaSigillatoreInMemoria() });
+    if (preparato.tipo !== "preCensimento") throw new Error("atteso il pre-censimento");
+    t.after(() => Promise.all(preparato.server.map((s) => s.ferma())));
+    assert.equal((await chiamaJson(porta, "PUT", "/config/esercente", ESERCENTE_DI_PROVA)).status, 200);
+    assert.equal((await chiamaJson(porta, "POST", "/config/intestazione/conferma")).status, 200);
+    const risposta = await chiamaJson(porta, "POST", "/censimento/avvia", { partitaIvaEsercente: ESERCENTE_DI_PROVA.partitaIva });
+    if (erogatore === undefined) {
+      assert.deepEqual([risposta.status, risposta.json()], [503, { errore: EROGATORE_MANCANTE, codice: "erogatore_mancante" }]);
+      assert.equal(pel.attivazioni.length, 0, "the development maker's code is never sent");
+      continue;
+    }
+    const messaggio = censimentoCompletato("QVX9-00000Z");
+    assert.deepEqual([risposta.status, risposta.json()], [200, { matricolaPEM: "QVX9-00000Z", riavvioNecessario: true, messaggio }]);
+    assert.ok(registro.uscita.includes(`[DarurivAV PEM] ${messaggio}`), registro.uscita.join("\n"));
   }
 });
 

@@ -50,16 +50,20 @@ export type ServizioPreparato =
   | { tipo: "pronto"; stato: StatoServizio; sorgente: SorgenteAvviata; configurazione: { server: ServerInAscolto; porta: number } };
 
 /**
- * The start-up up to the command loop: environment and store, identity, key
- * custody, version report, token, Journal and engine, mode and command
- * source, configuration server, folders, then the steps given. Every failure propagates: the
- * caller ends the process on it.
+ * The start-up up to the command loop: environment and mode, the store held
+ * for this process, identity, key custody, version report, token, Journal and
+ * engine, command source, configuration server, folders, then the steps given.
+ * Every failure propagates: the caller ends the process on it.
  */
 export async function preparaServizio(opzioni: OpzioniAvvio = {}): Promise<ServizioPreparato> {
   const ambiente = opzioni.ambiente ?? leggiAmbienteServizio();
   const registro = opzioni.registro ?? creaRegistro();
   const dipendenze: DipendenzeServizio = { ...creaDipendenzeServizio(), ...opzioni.dipendenze };
+  // Before anything is stored: a wrong mode must not leave an identity or a Journal behind.
+  const modalita = verificaModalita(ambiente.modalita);
   const magazzino = new MagazzinoPem(ambiente.PERCORSO_DB, {
+    // One process per store: a second one would number the same documents again.
+    esclusivo: true,
     scriviAvviso: (riga) => registro.errore(riga),
     // One clock: the last PEL contact is compared with the service's own instants.
     orologio: dipendenze.adesso,
@@ -102,7 +106,6 @@ export async function preparaServizio(opzioni: OpzioniAvvio = {}): Promise<Servi
   adottaJournalEMotore(stato, avviaJournalEMotore(contesto));
   // Waited for: the first documents find today's lottery code when the PEL has one (the engine reads the cache at each sale).
   await aggiornaCodiciLotteria(stato);
-  const modalita = verificaModalita(ambiente.modalita);
   const generatoreReportPeriodo: GeneratoreReportPeriodo =
     opzioni.generatoreReportPeriodo ?? ((inizio, fine) => generaDocumentoGestionaleDiPeriodo(stato, inizio, fine));
 

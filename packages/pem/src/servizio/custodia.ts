@@ -2,6 +2,7 @@ import {
   ALIAS_CHIAVE_FIRMA,
   CustodeChiaviRemoto,
   custodeDaChiavi,
+  ErroreBridgeNonRaggiungibile,
   importaChiaveNelCustodeRemoto,
   type CustodeChiavi,
 } from "@darurivav/shared";
@@ -14,6 +15,26 @@ export const ALIAS_CHIAVE_KEYSTORE = ALIAS_CHIAVE_FIRMA;
 
 export class ErroreCustodiaChiavi extends Error {
   readonly codice = "chiave_assente";
+}
+
+/** A bridge that cannot be reached is named with the setting that points at it. */
+function conImpostazioneBridge(errore: unknown, porta: number): unknown {
+  if (!(errore instanceof ErroreBridgeNonRaggiungibile)) return errore;
+  return new ErroreBridgeNonRaggiungibile(
+    `${errore.message}. Avviare il bridge di custodia chiavi dell'host, o correggere DARURIVAV_KEYSTORE_BRIDGE_PORTA (ora ${porta}).`,
+    { cause: errore.cause },
+  );
+}
+
+/** The bridge's client, whose failures to reach it say which setting to check. */
+class CustodeBridgeDelServizio extends CustodeChiaviRemoto {
+  override async firma(dati: Buffer, algoritmoHash: string): Promise<Buffer> {
+    try {
+      return await super.firma(dati, algoritmoHash);
+    } catch (errore) {
+      throw conImpostazioneBridge(errore, this.porta);
+    }
+  }
 }
 
 /**
@@ -39,12 +60,14 @@ export async function scegliCustode(
   }
   let identitaFinale = identita;
   if (identita.privateKeyPem !== "") {
-    await importaChiaveNelCustodeRemoto(portaBridge, ALIAS_CHIAVE_KEYSTORE, identita.privateKeyPem, identita.certPem);
+    await importaChiaveNelCustodeRemoto(portaBridge, ALIAS_CHIAVE_KEYSTORE, identita.privateKeyPem, identita.certPem).catch((errore: unknown) => {
+      throw conImpostazioneBridge(errore, portaBridge);
+    });
     identitaFinale = { ...identita, privateKeyPem: "" };
     magazzino.salvaIdentita(identitaFinale);
     magazzino.forzaCheckpointWal();
     magazzino.bonificaFilePrincipale();
     registro.info(`Chiave privata di firma importata nel custode esterno (Keystore) e rimossa da ${magazzino.percorsoFile}.`);
   }
-  return { custode: new CustodeChiaviRemoto(identita.certPem, portaBridge, ALIAS_CHIAVE_KEYSTORE), identitaFinale };
+  return { custode: new CustodeBridgeDelServizio(identita.certPem, portaBridge, ALIAS_CHIAVE_KEYSTORE), identitaFinale };
 }

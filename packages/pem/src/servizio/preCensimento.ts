@@ -4,11 +4,12 @@ import type { Registro } from "../registro.ts";
 import type { AmbienteServizio } from "./ambiente.ts";
 import type { DipendenzeServizio, ServerInAscolto } from "./dipendenze.ts";
 
-export function configCensimentoDa(ambiente: AmbienteServizio): ConfigCensimento {
+export function configCensimentoDa(ambiente: AmbienteServizio, registro: Registro): ConfigCensimento {
   return {
-    codiceErogatore: ambiente.CODICE_EROGATORE,
+    ...(ambiente.CODICE_EROGATORE !== undefined ? { codiceErogatore: ambiente.CODICE_EROGATORE } : {}),
     urlAttivazione: ambiente.PEL_ATTIVAZIONE_URL,
     ...(ambiente.TOKEN_PROVISIONING !== undefined ? { tokenProvisioning: ambiente.TOKEN_PROVISIONING } : {}),
+    annunciaCensimento: (messaggio) => registro.info(messaggio),
   };
 }
 
@@ -25,7 +26,7 @@ export async function avviaPreCensimento(
   registro: Registro,
   dipendenze: DipendenzeServizio,
 ): Promise<ServerInAscolto[]> {
-  const configCensimento = configCensimentoDa(ambiente);
+  const configCensimento = configCensimentoDa(ambiente, registro);
   const avvia = async (porta: number): Promise<{ server: ServerInAscolto; porta: number }> => {
     const server = dipendenze.creaServerConfigurazione(magazzino, configCensimento, { piattaforma: ambiente.PIATTAFORMA_PEM });
     return { server, porta: await server.avvia(porta) };

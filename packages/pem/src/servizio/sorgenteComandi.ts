@@ -21,7 +21,7 @@ export class ErroreModalita extends Error {
   readonly codice = "modalita_non_valida";
 }
 
-/** Checked once the Journal is open and the engine built: a wrong value ends the start there. */
+/** Checked first of all: a wrong value ends the start before the store is touched. */
 export function verificaModalita(valore: string): Modalita {
   if (valore === "esterno" || valore === "nativo") return valore;
   throw new ErroreModalita(`DARURIVAV_PEM_MODALITA non valida: "${valore}" (attesi "nativo" o "esterno")`);

@@ -12,10 +12,21 @@ import {
   magazzinoChiuso,
   righe,
   righeDiErrore,
+  type BancoStrumenti,
 } from "../testAiuti/strumentiDiProva.ts";
+import { ESERCENTE_DA_CONFIGURARE } from "../cicloVita/censimento.ts";
+import { ESERCENTE_DI_PROVA } from "../testAiuti/bancoMotore.ts";
 import { attivaPem, EROGATORE_MANCANTE, PIVA_MANCANTE } from "./attivaPem.ts";
 
 const PIVA = "12345678903";
+
+/** A store as the pre-census service leaves it once the merchant header is filled in. */
+function conIntestazione(banco: BancoStrumenti, percorso: string): string {
+  const magazzino = banco.apriMagazzino(percorso);
+  magazzino.salvaConfigurazione({ ...magazzino.caricaConfigurazione(), esercente: { ...ESERCENTE_DI_PROVA, partitaIva: "00000000000" } });
+  magazzino.chiudi();
+  return percorso;
+}
 
 async function avviaPel(t: TestContext, opzioni: OpzioniPelFinto = {}): Promise<PelFinto> {
   const pel = await PelFinto.avvia({ chiavi: chiaviPelDiProva(), ...opzioni });
@@ -57,7 +68,7 @@ test("attivaPem: censimento con token, progressivo forzato e tipologia; la matri
   const banco = bancoStrumenti(t);
   const pel = await avviaPel(t, { tokenProvisioning: "token-di-provisioning" });
   pel.attivazione = { matricolaConfermata: "QVX9-00000Z" };
-  const percorso = banco.percorso("pem.sqlite");
+  const percorso = conIntestazione(banco, banco.percorso("pem.sqlite"));
   const esito = await eseguiStrumento("attivaPem.ts", {
     ambiente: {
       ...banco.ambiente,
@@ -103,6 +114,7 @@ test("attivaPem: senza tipologia ne' file ne' progressivo (o vuoti): PV, pem_sta
   const banco = bancoStrumenti(t);
   const pel = await avviaPel(t);
   pel.prossimoProgressivo = 5;
+  conIntestazione(banco, banco.percorso("pem_stato.sqlite"));
   const esito = await eseguiStrumento("attivaPem.ts", {
     cartella: banco.cartella,
     ambiente: {
@@ -134,7 +146,7 @@ test("attivaPem: senza tipologia ne' file ne' progressivo (o vuoti): PV, pem_sta
   }
 });
 
-test("attivaPem: PEL irraggiungibile, P.IVA errata, progressivo non numerico, identita' gia' presente: errore del censimento e stato 1", async (t) => {
+test("attivaPem: PEL irraggiungibile, P.IVA errata, progressivo non numerico, identita' gia' presente, intestazione segnaposto: errore del censimento e stato 1", async (t) => {
   const banco = bancoStrumenti(t);
   const pel = await avviaPel(t);
   const giaCensito = banco.percorso("gia-censito.sqlite");
@@ -142,21 +154,23 @@ test("attivaPem: PEL irraggiungibile, P.IVA errata, progressivo non numerico, id
   magazzino.salvaIdentita(identitaDiProva());
   magazzino.chiudi();
   const assente = await indirizzoSenzaAscolto();
+  const segnaposto = banco.percorso("segnaposto.sqlite");
+  banco.apriMagazzino(segnaposto).chiudi();
   const casi: { percorso: string; url: string; piva: string; progressivo?: string; errore: string }[] = [
     {
-      percorso: banco.percorso("senza-pel.sqlite"),
+      percorso: conIntestazione(banco, banco.percorso("senza-pel.sqlite")),
       url: assente,
       piva: PIVA,
       errore: `[attivaPem] Errore: Impossibile ottenere il prossimo progressivo di installazione da ${assente}: il PEL non risponde.`,
     },
     {
-      percorso: banco.percorso("piva-errata.sqlite"),
+      percorso: conIntestazione(banco, banco.percorso("piva-errata.sqlite")),
       url: pel.indirizzo,
       piva: "12345678901",
       errore: '[attivaPem] Errore: Partita IVA "12345678901" non valida (formato o cifra di controllo).',
     },
     {
-      percorso: banco.percorso("progressivo-errato.sqlite"),
+      percorso: conIntestazione(banco, banco.percorso("progressivo-errato.sqlite")),
       url: pel.indirizzo,
       piva: PIVA,
       progressivo: "sette",
@@ -169,6 +183,7 @@ test("attivaPem: PEL irraggiungibile, P.IVA errata, progressivo non numerico, id
       errore:
         "[attivaPem] Errore: Questo PEM ha gia' un'identita' persistita: censirlo di nuovo invaliderebbe la catena del Journal gia' scritta.",
     },
+    { percorso: segnaposto, url: pel.indirizzo, piva: PIVA, errore: `[attivaPem] Errore: ${ESERCENTE_DA_CONFIGURARE}` },
   ];
   const esiti = await Promise.all(
     casi.map((c) =>
@@ -192,8 +207,8 @@ test("attivaPem: PEL irraggiungibile, P.IVA errata, progressivo non numerico, id
     ]);
     assert.deepEqual(righeDiErrore(esito.errori), [caso.errore]);
   });
-  assert.deepEqual(pel.registro, [], "neither the wrong VAT number, the wrong number nor the second census reaches the PEL");
-  for (const { percorso } of casi.slice(0, 3)) {
+  assert.deepEqual(pel.registro, [], "neither the wrong VAT number, the wrong number, the second census nor the placeholder header reaches the PEL");
+  for (const { percorso } of [...casi.slice(0, 3), casi[4]]) {
     const m = banco.apriMagazzino(percorso);
     assert.equal(m.caricaIdentita(), undefined);
     m.chiudi();
@@ -209,7 +224,7 @@ test("attivaPem: il magazzino e' chiuso dopo un censimento riuscito e dopo uno f
     DARURIVAV_ESERCENTE_PIVA: PIVA,
     DARURIVAV_PEL_ATTIVAZIONE_URL: url,
   });
-  const riuscito = banco.percorso("riuscito.sqlite");
+  const riuscito = conIntestazione(banco, banco.percorso("riuscito.sqlite"));
   const contesto = contestoDiProva(banco, [], ambiente(riuscito));
   assert.equal(await attivaPem(contesto), 0, contesto.errori.join("\n"));
   assert.ok(existsSync(riuscito));
@@ -218,9 +233,14 @@ test("attivaPem: il magazzino e' chiuso dopo un censimento riuscito e dopo uno f
   const ripetuto = contestoDiProva(banco, [], ambiente(riuscito));
   assert.equal(await attivaPem(ripetuto), 1);
   assert.ok(magazzinoChiuso(riuscito));
-  const fallito = banco.percorso("fallito.sqlite");
+  const fallito = conIntestazione(banco, banco.percorso("fallito.sqlite"));
   const senzaPel = contestoDiProva(banco, [], ambiente(fallito, await indirizzoSenzaAscolto()));
   assert.equal(await attivaPem(senzaPel), 1);
-  assert.ok(existsSync(fallito));
   assert.ok(magazzinoChiuso(fallito));
+  // No store at all: refused before anything is created.
+  const assente = banco.percorso("assente.sqlite");
+  const senzaMagazzino = contestoDiProva(banco, [], ambiente(assente));
+  assert.equal(await attivaPem(senzaMagazzino), 1);
+  assert.match(senzaMagazzino.errori.at(-1) ?? "", new RegExp(`^\\[attivaPem\\] Errore: nessun magazzino in ${assente} `));
+  assert.equal(existsSync(assente), false);
 });

@@ -1,4 +1,4 @@
-import { eseguiCensimento, type TipologiaPEM } from "../cicloVita/censimento.ts";
+import { EROGATORE_MANCANTE, eseguiCensimento, type TipologiaPEM } from "../cicloVita/censimento.ts";
 import type { ConfigAttivazione } from "../cicloVita/clienteAttivazione.ts";
 import {
   avviaSeProgrammaPrincipale,
@@ -12,8 +12,7 @@ export const INDIRIZZO_ATTIVAZIONE_PREDEFINITO = "http://127.0.0.1:9400";
 
 const TIPOLOGIE_PEM: readonly TipologiaPEM[] = ["AP", "SP", "TM", "PV"];
 
-export const EROGATORE_MANCANTE =
-  "DARURIVAV_EROGATORE_CODICE mancante: 4 caratteri alfanumerici base36 assegnati all'Erogatore all'accreditamento";
+export { EROGATORE_MANCANTE };
 export const PIVA_MANCANTE = "DARURIVAV_ESERCENTE_PIVA mancante: 11 cifre, la Partita IVA dell'esercente titolare di questo PEM";
 
 const PREFISSO = "[attivaPem]";
@@ -44,13 +43,13 @@ function leggiImpostazioni(ambiente: NodeJS.ProcessEnv): ImpostazioniCensimento 
   return { codiceErogatore, partitaIvaEsercente, tipologiaPEM: tipologia as TipologiaPEM, config };
 }
 
-/** The census of a new emission point, run once at installation before the service's first start. */
+/** The census of a new emission point, run once at installation on the store whose merchant header is set, with no service on it. */
 export async function attivaPem(contesto: ContestoStrumento): Promise<number> {
   const { scrivi, scriviErrore } = contesto;
   try {
     const impostazioni = leggiImpostazioni(contesto.ambiente);
     const percorso = percorsoMagazzinoDaAmbiente(contesto.ambiente);
-    await conMagazzino(percorso, contesto, async (magazzino) => {
+    await conMagazzino(percorso, contesto, "scrittura", async (magazzino) => {
       const { codiceErogatore, partitaIvaEsercente, tipologiaPEM, config } = impostazioni;
       scrivi(
         `${PREFISSO} Richiesta di censimento a ${config.baseUrl} (P.IVA esercente ${partitaIvaEsercente}, tipologia ${tipologiaPEM})...`,

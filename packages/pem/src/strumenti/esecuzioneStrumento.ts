@@ -1,3 +1,5 @@
+import { existsSync } from "node:fs";
+import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
 import { creaSigillatoreChiaveFile, percorsoChiaveSigillo } from "../magazzino/sigillo.ts";
@@ -29,25 +31,43 @@ export function contestoDelProcesso(): ContestoStrumento {
 }
 
 /**
- * `DARURIVAV_PEM_DB`, else the default file. An empty value counts as unset: SQLite
- * would take "" for a temporary database, and the tool's work would vanish with it.
+ * The store of every tool: `DARURIVAV_PEM_DB`, else the default file; the display tools' argument,
+ * when given, wins. An empty value counts as unset: SQLite would take "" for a temporary database,
+ * and the tool's work would vanish with it.
  */
-export function percorsoMagazzinoDaAmbiente(ambiente: NodeJS.ProcessEnv): string {
-  return ambiente.DARURIVAV_PEM_DB || PERCORSO_MAGAZZINO_PREDEFINITO;
+export function percorsoMagazzinoDaAmbiente(ambiente: NodeJS.ProcessEnv, argomento?: string): string {
+  return argomento || ambiente.DARURIVAV_PEM_DB || PERCORSO_MAGAZZINO_PREDEFINITO;
+}
+
+/** A writing tool holds the store it works on; a reading one reads beside its holder. */
+export type AccessoMagazzino = "lettura" | "scrittura";
+
+export class ErroreMagazzinoAssente extends Error {
+  readonly codice = "magazzino_assente";
 }
 
 /**
  * Opens the store for one piece of work and closes it afterwards, whatever the work does.
- * The seal key is the one the tool's environment names, as the service's would be.
+ * A tool never creates a store: a report on an empty one would read as a day of no takings,
+ * and a census needs the merchant header that only an existing store holds. A writing tool
+ * holds the store, so that it never writes beside a running service. The seal key is the one
+ * the tool's environment names, as the service's would be.
  */
 export async function conMagazzino<T>(
   percorso: string,
   contesto: ContestoStrumento,
+  accesso: AccessoMagazzino,
   lavoro: (magazzino: MagazzinoPem) => T | Promise<T>,
 ): Promise<T> {
+  const file = resolve(contesto.cartellaLavoro, percorso);
+  if (!existsSync(file)) {
+    throw new ErroreMagazzinoAssente(
+      `nessun magazzino in ${file} (si indica con DARURIVAV_PEM_DB; il servizio lo crea al primo avvio, npm start in dati/pem_stato.sqlite)`,
+    );
+  }
   const registro = creaRegistro({ uscita: contesto.scrivi, errore: contesto.scriviErrore });
   const sigillatore = creaSigillatoreChiaveFile(percorsoChiaveSigillo(contesto.ambiente), (riga) => registro.errore(riga));
-  const magazzino = new MagazzinoPem(percorso, { sigillatore });
+  const magazzino = new MagazzinoPem(file, { sigillatore, esclusivo: accesso === "scrittura" });
   try {
     return await lavoro(magazzino);
   } finally {

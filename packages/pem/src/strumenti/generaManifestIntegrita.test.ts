@@ -6,6 +6,10 @@ import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { NOME_FILE_MANIFEST_INTEGRITA } from "@darurivav/shared";
 import { eseguiAutoanalisiIntegrita } from "../cicloVita/autoanalisiIntegrita.ts";
+import { chiamaJson } from "../testAiuti/clienteHttp.ts";
+import { cartellaDiProva } from "../testAiuti/magazzinoDiProva.ts";
+import { ProcessoServizio } from "../testAiuti/processoServizio.ts";
+import { PEL_SPENTO } from "../testAiuti/servizioDiProva.ts";
 import { bancoStrumenti, eseguiFiglio, eseguiStrumento, RADICE_PROGETTO, righe } from "../testAiuti/strumentiDiProva.ts";
 
 const sha256 = (testo: string): string => createHash("sha256").update(testo).digest("hex");
@@ -73,4 +77,35 @@ test("generaManifestIntegrita: lo script npm scrive il manifest che l'autoanalis
   assert.equal(esito.integra, true);
   assert.deepEqual(esito.inattesi, []);
   assert.ok(generato.uscita.includes(`(${resolve(esito.cartella)})`), "the manifest is written for the folder the self-analysis reads");
+});
+
+// Here, after the manifest writer's own run: the files of one test file run one at a time, and both rewrite
+// the built program's manifest.
+test("npm start come dice il README: il programma costruito, l'autoanalisi d'integrita' regge, la riga d'avvio nomina la cartella vera del magazzino", { timeout: 240_000 }, async (t) => {
+  const cartella = cartellaDiProva(t);
+  const magazzino = join(cartella, "altrove", "pem_stato.sqlite");
+  const datiEsistevano = existsSync(join(RADICE_PROGETTO, "dati"));
+  const env = {
+    DARURIVAV_PEM_DB: magazzino,
+    DARURIVAV_CARTELLA_SCONTRINI: join(cartella, "scontrini"),
+    DARURIVAV_PEM_CHIAVE_SIGILLO: join(cartella, "chiave", "sigillo.bin"),
+    DARURIVAV_PEL_URL: PEL_SPENTO,
+    DARURIVAV_PEL_ATTIVAZIONE_URL: PEL_SPENTO,
+    DARURIVAV_PEM_PORTA_VENDITA: "0",
+    DARURIVAV_PEM_PORTA_CONFIG: "0",
+  };
+  const processo = new ProcessoServizio(env, { scriptNpm: "start" });
+  t.after(() => processo.uccidi());
+  const avvio = await processo.riga(/Avvio di sviluppo:/, 200_000);
+  assert.equal(
+    avvio,
+    `[DarurivAV PEM] Avvio di sviluppo: dati in ${join(cartella, "altrove")} (magazzino ${magazzino}); pagina e API di vendita su http://127.0.0.1:0/`,
+  );
+  const riga = await processo.riga(/Configurazione .* in ascolto su porta [0-9]+\.$/);
+  const porta = Number(/porta ([0-9]+)\.$/.exec(riga)?.[1]);
+  const integrita = await chiamaJson(porta, "GET", "/diagnostics/integrita");
+  assert.equal(integrita.status, 200);
+  const esito = integrita.json() as { integra: boolean; alterati: string[]; mancanti: string[]; inattesi: string[]; erroreManifest?: string };
+  assert.deepEqual([esito.integra, esito.alterati, esito.mancanti, esito.inattesi, esito.erroreManifest], [true, [], [], [], undefined]);
+  assert.equal(existsSync(join(RADICE_PROGETTO, "dati")), datiEsistevano, "the repository's data folder is left alone");
 });

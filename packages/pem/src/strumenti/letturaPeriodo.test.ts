@@ -105,19 +105,27 @@ test("letturaPeriodo: giorno mancante, mal scritto o assente dal calendario: sta
   assert.equal(DATA_INIZIO_MANCANTE, "Data di inizio mancante. Uso: letturaPeriodo <dataInizio AAAA-MM-GG> [dataFine AAAA-MM-GG]");
 });
 
-test("letturaPeriodo: senza DARURIVAV_PEM_DB (o vuota) legge pem_stato.sqlite, creandolo vuoto: letture a zero", async (t) => {
+test("letturaPeriodo: un magazzino che non c'e' (DARURIVAV_PEM_DB assente, vuota o su nessun file) e' rifiutato con stato 1, senza crearlo", async (t) => {
   const banco = bancoStrumenti(t);
-  for (const ambiente of [banco.ambiente, { ...banco.ambiente, DARURIVAV_PEM_DB: "" }]) {
-    // A leap day exists: it is read, not refused.
-    const esito = await eseguiStrumento("letturaPeriodo.ts", { argomenti: ["2024-02-29"], ambiente, cartella: banco.cartella });
-    assert.equal(esito.codice, 0, esito.errori);
-    const uscita = righe(esito.uscita);
-    assert.equal(uscita[0], "=== Lettura 2024-02-29 (pem_stato.sqlite) ===");
-    assert.equal(uscita[2], "Documenti totali: 0 (0 vendite, 0 resi/annulli)");
-    assert.deepEqual(uscita.slice(3, 8).map((r) => r.slice(21)), Array(5).fill("0.00 EUR"));
-    assert.equal(uscita.at(-1), "Righe fiscali (netto vendite - resi/annulli):");
-    assert.equal(existsSync(banco.percorso("pem_stato.sqlite")), true);
-  }
+  const casi: [Record<string, string>, string, string][] = [
+    [banco.ambiente, "pem_stato.sqlite", banco.percorso("pem_stato.sqlite")],
+    [{ ...banco.ambiente, DARURIVAV_PEM_DB: "" }, "pem_stato.sqlite", banco.percorso("pem_stato.sqlite")],
+    [{ ...banco.ambiente, DARURIVAV_PEM_DB: banco.percorso("nessuno.sqlite") }, banco.percorso("nessuno.sqlite"), banco.percorso("nessuno.sqlite")],
+    [{ ...banco.ambiente, DARURIVAV_PEM_DB: "relativo.sqlite" }, "relativo.sqlite", banco.percorso("relativo.sqlite")],
+  ];
+  const esiti = await Promise.all(
+    casi.map(([ambiente]) => eseguiStrumento("letturaPeriodo.ts", { argomenti: ["2024-02-29"], ambiente, cartella: banco.cartella })),
+  );
+  esiti.forEach((esito, i) => {
+    const [, nominato, file] = casi[i];
+    assert.equal(esito.codice, 1, esito.errori);
+    assert.equal(esito.uscita, "");
+    assert.deepEqual(righeDiErrore(esito.errori), [
+      `Lettura del magazzino ${nominato} non riuscita: nessun magazzino in ${file} ` +
+        "(si indica con DARURIVAV_PEM_DB; il servizio lo crea al primo avvio, npm start in dati/pem_stato.sqlite)",
+    ]);
+    assert.equal(existsSync(file), false, file);
+  });
 });
 
 test("letturaPeriodo: il magazzino e' chiuso quando lo strumento finisce; un magazzino che non si apre da' stato 1", async (t) => {

@@ -67,7 +67,7 @@ export async function letturaPeriodo(contesto: ContestoStrumento): Promise<numbe
   const percorso = percorsoMagazzinoDaAmbiente(contesto.ambiente);
   let lettura: LetturaPeriodo;
   try {
-    lettura = await conMagazzino(percorso, contesto, (magazzino) => magazzino.letturaPeriodo(inizio, fine));
+    lettura = await conMagazzino(percorso, contesto, "lettura", (magazzino) => magazzino.letturaPeriodo(inizio, fine));
   } catch (errore) {
     scriviErrore(`Lettura del magazzino ${percorso} non riuscita: ${messaggioErrore(errore)}`);
     return 1;

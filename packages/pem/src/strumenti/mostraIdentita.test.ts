@@ -49,19 +49,20 @@ test("mostraIdentita: matricola, partita IVA (o l'avviso di identita' di svilupp
   assert.equal(PARTITA_IVA_SVILUPPO, "(non censita presso AE \u2014 identita' di sviluppo)");
 });
 
-test("mostraIdentita: nessuna identita', nel file indicato o in pem_stato.sqlite senza argomento: stato 1", async (t) => {
+test("mostraIdentita: nessuna identita', nel file indicato, in DARURIVAV_PEM_DB o in pem_stato.sqlite senza nessuno dei due: stato 1", async (t) => {
   const banco = bancoStrumenti(t);
   const vuoto = magazzinoCon(banco, "vuoto.sqlite");
-  const [indicato, predefinito] = await Promise.all([
+  magazzinoCon(banco, "pem_stato.sqlite");
+  const [indicato, daAmbiente, predefinito] = await Promise.all([
     eseguiStrumento("mostraIdentita.ts", { argomenti: [vuoto], ambiente: banco.ambiente }),
+    eseguiStrumento("mostraIdentita.ts", { ambiente: { ...banco.ambiente, DARURIVAV_PEM_DB: vuoto } }),
     eseguiStrumento("mostraIdentita.ts", { ambiente: banco.ambiente, cartella: banco.cartella }),
   ]);
-  assert.equal(indicato.codice, 1);
-  assert.equal(indicato.uscita, "");
-  assert.deepEqual(righeDiErrore(indicato.errori), [`[DarurivAV PEM] Nessuna identita' persistita in ${vuoto}.`]);
-  assert.equal(predefinito.codice, 1);
-  assert.equal(predefinito.uscita, "");
-  assert.deepEqual(righeDiErrore(predefinito.errori), ["[DarurivAV PEM] Nessuna identita' persistita in pem_stato.sqlite."]);
+  for (const [esito, percorso] of [[indicato, vuoto], [daAmbiente, vuoto], [predefinito, "pem_stato.sqlite"]] as const) {
+    assert.equal(esito.codice, 1);
+    assert.equal(esito.uscita, "");
+    assert.deepEqual(righeDiErrore(esito.errori), [`[DarurivAV PEM] Nessuna identita' persistita in ${percorso}.`]);
+  }
 });
 
 test("mostraIdentita: il magazzino e' chiuso su ogni strada, anche quando la chiave di sigillo manca", async (t) => {

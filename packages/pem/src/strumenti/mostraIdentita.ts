@@ -2,7 +2,7 @@ import {
   avviaSeProgrammaPrincipale,
   conMagazzino,
   messaggioErrore,
-  PERCORSO_MAGAZZINO_PREDEFINITO,
+  percorsoMagazzinoDaAmbiente,
   type ContestoStrumento,
 } from "./esecuzioneStrumento.ts";
 
@@ -14,9 +14,9 @@ export const PARTITA_IVA_SVILUPPO = "(non censita presso AE — identita' di svi
  */
 export async function mostraIdentita(contesto: ContestoStrumento): Promise<number> {
   const { scrivi, scriviErrore } = contesto;
-  const percorso = contesto.argomenti[0] || PERCORSO_MAGAZZINO_PREDEFINITO;
+  const percorso = percorsoMagazzinoDaAmbiente(contesto.ambiente, contesto.argomenti[0]);
   try {
-    const identita = await conMagazzino(percorso, contesto, (magazzino) => magazzino.caricaIdentita());
+    const identita = await conMagazzino(percorso, contesto, "lettura", (magazzino) => magazzino.caricaIdentita());
     if (identita === undefined) {
       scriviErrore(`[DarurivAV PEM] Nessuna identita' persistita in ${percorso}.`);
       return 1;

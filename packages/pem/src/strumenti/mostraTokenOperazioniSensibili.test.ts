@@ -37,14 +37,16 @@ test("mostraTokenOperazioniSensibili: il token persistito, aperto dal suo sigill
   assert.deepEqual(righeDiErrore(esito.errori), []);
 });
 
-test("mostraTokenOperazioniSensibili: nessun token, nel file indicato o in pem_stato.sqlite senza argomento: stato 1", async (t) => {
+test("mostraTokenOperazioniSensibili: nessun token, nel file indicato, in DARURIVAV_PEM_DB o in pem_stato.sqlite senza nessuno dei due: stato 1", async (t) => {
   const banco = bancoStrumenti(t);
   const vuoto = magazzinoCon(banco, "vuoto.sqlite");
-  const [indicato, predefinito] = await Promise.all([
+  magazzinoCon(banco, "pem_stato.sqlite");
+  const [indicato, daAmbiente, predefinito] = await Promise.all([
     eseguiStrumento("mostraTokenOperazioniSensibili.ts", { argomenti: [vuoto], ambiente: banco.ambiente }),
+    eseguiStrumento("mostraTokenOperazioniSensibili.ts", { ambiente: { ...banco.ambiente, DARURIVAV_PEM_DB: vuoto } }),
     eseguiStrumento("mostraTokenOperazioniSensibili.ts", { ambiente: banco.ambiente, cartella: banco.cartella }),
   ]);
-  for (const [esito, percorso] of [[indicato, vuoto], [predefinito, "pem_stato.sqlite"]] as const) {
+  for (const [esito, percorso] of [[indicato, vuoto], [daAmbiente, vuoto], [predefinito, "pem_stato.sqlite"]] as const) {
     assert.equal(esito.codice, 1);
     assert.equal(esito.uscita, "");
     assert.deepEqual(righeDiErrore(esito.errori), [rifiuto(percorso)]);

@@ -2,7 +2,7 @@ import {
   avviaSeProgrammaPrincipale,
   conMagazzino,
   messaggioErrore,
-  PERCORSO_MAGAZZINO_PREDEFINITO,
+  percorsoMagazzinoDaAmbiente,
   type ContestoStrumento,
 } from "./esecuzioneStrumento.ts";
 
@@ -13,9 +13,9 @@ import {
  */
 export async function mostraTokenOperazioniSensibili(contesto: ContestoStrumento): Promise<number> {
   const { scrivi, scriviErrore } = contesto;
-  const percorso = contesto.argomenti[0] || PERCORSO_MAGAZZINO_PREDEFINITO;
+  const percorso = percorsoMagazzinoDaAmbiente(contesto.ambiente, contesto.argomenti[0]);
   try {
-    const token = await conMagazzino(percorso, contesto, (magazzino) => magazzino.caricaTokenOperazioniSensibiliPersistito());
+    const token = await conMagazzino(percorso, contesto, "lettura", (magazzino) => magazzino.caricaTokenOperazioniSensibiliPersistito());
     if (token === undefined) {
       scriviErrore(
         `[DarurivAV PEM] Nessun token generato ancora persistito in ${percorso} (il PEM potrebbe non essere mai stato avviato, ` +

@@ -2,7 +2,9 @@
 //   flusso <file>            resumes or opens the Journal, then emits documents without end,
 //                            printing "fatto <hash>" once each one's block and row are stored;
 //   apertura <file> <n>      opens the next Journal and kills itself with SIGKILL after its
-//                            n-th opening block, or with n = 0 after all of them and before the header.
+//                            n-th opening block, or with n = 0 after all of them and before the header;
+//   presa <file>             resumes or opens the Journal, prints "presa", then holds the store until killed.
+// Each one holds the store as the service does.
 import { writeSync } from "node:fs";
 import { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
 import { avviaJournalDiProva, emettiDocumentoDiProva } from "./magazzinoDiProva.ts";
@@ -15,8 +17,8 @@ const uccidiMe = (): never => {
 };
 
 const [modo, percorso, argomento] = process.argv.slice(2);
-if (percorso === undefined) throw new Error("Uso: figlioMagazzino.ts flusso|apertura <file> [n]");
-const magazzino = new MagazzinoPem(percorso);
+if (percorso === undefined) throw new Error("Uso: figlioMagazzino.ts flusso|apertura|presa <file> [n]");
+const magazzino = new MagazzinoPem(percorso, { esclusivo: true });
 
 if (modo === "flusso") {
   const avviato = avviaJournalDiProva(magazzino);
@@ -37,6 +39,10 @@ if (modo === "flusso") {
     },
   });
   throw new Error(`Apertura completata senza interruzione dopo ${blocchi} blocchi`);
+} else if (modo === "presa") {
+  avviaJournalDiProva(magazzino);
+  writeSync(1, "presa\n");
+  setInterval(() => {}, 60_000);
 } else {
   throw new Error(`Modo sconosciuto: ${modo}`);
 }

@@ -76,6 +76,11 @@ export interface OpzioniPelFinto {
   tokenProvisioning?: string;
   /** One line per answered request. */
   scriviLog?: (riga: string) => void;
+  /**
+   * Asked for the certificate of a serial that nobody registered; one it gives is registered
+   * and checked like any other. The demonstration stand-in reads a development start's store.
+   */
+  certificatoNonRegistrato?: (matricolaPEM: string) => string | undefined;
 }
 
 interface Esito {
@@ -346,6 +351,14 @@ export class PelFinto {
 
   // ---- checks shared by the routes ----
 
+  /** Registered, or made so by the certificate the options find for it. */
+  #registrata(matricola: string): boolean {
+    if (this.#certificati.has(matricola)) return true;
+    const certPem = this.#opzioni.certificatoNonRegistrato?.(matricola);
+    if (certPem !== undefined) this.#certificati.set(matricola, certPem);
+    return certPem !== undefined;
+  }
+
   /** Checks a signature over the canonical text, recording both in the log. */
   #verificaFirma(voce: RichiestaRicevutaPel, matricola: string, campi: string[], timestamp: string, firma: string): boolean {
     voce.testoCanonico = [...campi, timestamp].join("|");
@@ -368,7 +381,7 @@ export class PelFinto {
     const firma = query.get("firma");
     const extra = campiExtra.map((nome) => query.get(nome));
     if (!eTesto(matricola) || !eTesto(timestamp) || !eTesto(firma) || !extra.every(eTesto)) return PAYLOAD_INCOMPLETO;
-    if (!this.#certificati.has(matricola)) return MATRICOLA_NON_REGISTRATA;
+    if (!this.#registrata(matricola)) return MATRICOLA_NON_REGISTRATA;
     if (!this.#verificaFirma(voce, matricola, [matricola, ...(extra as string[])], timestamp, firma)) return FIRMA_NON_VALIDA;
     return matricola;
   }
@@ -443,7 +456,7 @@ export class PelFinto {
     if (!eTesto(matricola)) return PAYLOAD_INCOMPLETO;
     const documento = this.#documentoFirmato(corpo, matricola);
     if (!documento) return PAYLOAD_INCOMPLETO;
-    if (!this.#certificati.has(matricola)) return MATRICOLA_NON_REGISTRATA;
+    if (!this.#registrata(matricola)) return MATRICOLA_NON_REGISTRATA;
     if (!this.#verificaXml(voce, matricola, [documento.xmlFirmato])) return XML_NON_VALIDO;
     return { ...ACCETTATO, effetto: () => this.#conserva(documento) };
   }
@@ -456,7 +469,7 @@ export class PelFinto {
     if (!Array.isArray(documenti)) return PAYLOAD_INCOMPLETO;
     const firmati = documenti.map((d) => this.#documentoFirmato(d, matricola));
     if (!firmati.every((d) => d !== undefined)) return PAYLOAD_INCOMPLETO;
-    if (!this.#certificati.has(matricola)) return MATRICOLA_NON_REGISTRATA;
+    if (!this.#registrata(matricola)) return MATRICOLA_NON_REGISTRATA;
     if (!this.#verificaXml(voce, matricola, [journal.xmlFirmato, ...firmati.map((d) => d.xmlFirmato)])) return XML_NON_VALIDO;
     const xmlJournal = journal.xmlFirmato;
     return {
@@ -474,7 +487,7 @@ export class PelFinto {
     if (!eTesto(matricola) || !eOggetto(segnalazione) || segnalazione.matricolaPEM !== matricola || !eTesto(xmlFirmato)) {
       return PAYLOAD_INCOMPLETO;
     }
-    if (!this.#certificati.has(matricola)) return MATRICOLA_NON_REGISTRATA;
+    if (!this.#registrata(matricola)) return MATRICOLA_NON_REGISTRATA;
     if (!this.#verificaXml(voce, matricola, [xmlFirmato])) return XML_NON_VALIDO;
     return { ...ACCETTATO, effetto: () => this.segnalazioni.push({ matricolaPEM: matricola, segnalazione, xmlFirmato }) };
   }
@@ -483,7 +496,7 @@ export class PelFinto {
     const { hash, numeroProgressivo, pdfBase64, matricolaPEM: matricola, timestampIso, firmaBase64 } = corpo;
     if (![hash, numeroProgressivo, pdfBase64, matricola, timestampIso, firmaBase64].every(eTesto)) return PAYLOAD_INCOMPLETO;
     const [h, n, m] = [hash, numeroProgressivo, matricola] as string[];
-    if (!this.#certificati.has(m)) return MATRICOLA_NON_REGISTRATA;
+    if (!this.#registrata(m)) return MATRICOLA_NON_REGISTRATA;
     if (!this.#verificaFirma(voce, m, [m, h, n], timestampIso as string, firmaBase64 as string)) return FIRMA_NON_VALIDA;
     const pdf = Buffer.from(pdfBase64 as string, "base64");
     return { ...ACCETTATO, effetto: () => this.scontrini.push({ matricolaPEM: m, hash: h, numeroProgressivo: n, pdf }) };
@@ -494,7 +507,7 @@ export class PelFinto {
     if (!eTesto(matricola) || !eOggetto(documento) || !eTesto(timestampIso) || !eTesto(firmaBase64)) return PAYLOAD_INCOMPLETO;
     const dati = documento.documentoCommerciale;
     if (!eOggetto(dati) || !eTesto(dati.numeroProgressivo) || !eTesto(dati.dataOra)) return PAYLOAD_INCOMPLETO;
-    if (!this.#certificati.has(matricola)) return MATRICOLA_NON_REGISTRATA;
+    if (!this.#registrata(matricola)) return MATRICOLA_NON_REGISTRATA;
     if (!this.#verificaFirma(voce, matricola, [matricola, dati.numeroProgressivo, dati.dataOra], timestampIso, firmaBase64)) {
       return FIRMA_NON_VALIDA;
     }
@@ -507,7 +520,7 @@ export class PelFinto {
     if (![matricola, stato, dataRilevazione, timestampIso, firmaBase64].every(eTesto)) return PAYLOAD_INCOMPLETO;
     if ((motivazione !== undefined && !eTesto(motivazione)) || (note !== undefined && !eTesto(note))) return PAYLOAD_INCOMPLETO;
     const m = matricola as string;
-    if (!this.#certificati.has(m)) return MATRICOLA_NON_REGISTRATA;
+    if (!this.#registrata(m)) return MATRICOLA_NON_REGISTRATA;
     const campi = [m, stato as string, motivazione ?? "", dataRilevazione as string];
     if (!this.#verificaFirma(voce, m, campi, timestampIso as string, firmaBase64 as string)) return FIRMA_NON_VALIDA;
     const ammesse = MOTIVAZIONI_PER_STATO[stato as string];

@@ -1,22 +1,36 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import { fileURLToPath } from "node:url";
+import { RADICE_PROGETTO } from "./strumentiDiProva.ts";
 
 export const ENTRATA_SERVIZIO = fileURLToPath(new URL("../servizio/avviaServizio.ts", import.meta.url));
 
-/** The service as its own process, on source, with its lines kept as they come. */
+
+/** The time that follows the tag of each line the service's logger writes. */
+export const ORA_DOPO_ETICHETTA = /^(\[DarurivAV PEM\]) [0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2} /;
+
+/**
+ * The service as its own process, on source: its lines as they come in `grezze`, and
+ * without the time after the tag, for the tests that read what they say, in `uscita` and `errori`.
+ */
 export class ProcessoServizio {
   readonly uscita: string[] = [];
   readonly errori: string[] = [];
+  readonly grezze: string[] = [];
   readonly fine: Promise<{ codice: number | null; segnale: NodeJS.Signals | null }>;
   readonly #figlio: ChildProcess;
   #attese: (() => void)[] = [];
 
-  constructor(env: Record<string, string | undefined>, entrata = ENTRATA_SERVIZIO) {
-    this.#figlio = spawn(process.execPath, ["--conditions=@darurivav/source", "--import", "tsx", entrata], {
-      env: { PATH: process.env.PATH, HOME: process.env.HOME, ...env },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
+  readonly #gruppo: boolean;
+
+  /** `entrata` a module run on source, or an npm script of the project run as its README says, in a process group of its own. */
+  constructor(env: Record<string, string | undefined>, entrata: string | { scriptNpm: string; argomenti?: string[] } = ENTRATA_SERVIZIO) {
+    const ambiente = { PATH: process.env.PATH, HOME: process.env.HOME, ...env };
+    this.#gruppo = typeof entrata !== "string";
+    this.#figlio =
+      typeof entrata === "string"
+        ? spawn(process.execPath, ["--conditions=@darurivav/source", "--import", "tsx", entrata], { env: ambiente, stdio: ["ignore", "pipe", "pipe"] })
+        : spawn("npm", ["run", "--silent", entrata.scriptNpm, "--", ...(entrata.argomenti ?? [])], { cwd: RADICE_PROGETTO, env: ambiente, stdio: ["ignore", "pipe", "pipe"], detached: true });
     this.#leggi(this.#figlio.stdout, this.uscita);
     this.#leggi(this.#figlio.stderr, this.errori);
     this.fine = once(this.#figlio, "exit").then(([codice, segnale]) => {
@@ -31,7 +45,8 @@ export class ProcessoServizio {
     flusso?.on("data", (pezzo: string) => {
       const parti = (resto + pezzo).split("\n");
       resto = parti.pop() ?? "";
-      righe.push(...parti);
+      this.grezze.push(...parti);
+      righe.push(...parti.map((r) => r.replace(ORA_DOPO_ETICHETTA, "$1 ")));
       this.#avvisa();
     });
   }
@@ -61,7 +76,17 @@ export class ProcessoServizio {
     }
   }
 
+  /** With npm, the whole group: npm's own children would outlive it. */
   uccidi(segnale: NodeJS.Signals = "SIGKILL"): void {
-    this.#figlio.kill(segnale);
+    const pid = this.#figlio.pid;
+    if (this.#gruppo && pid !== undefined) {
+      try {
+        process.kill(-pid, segnale);
+      } catch {
+        // The group has ended already.
+      }
+    } else {
+      this.#figlio.kill(segnale);
+    }
   }
 }

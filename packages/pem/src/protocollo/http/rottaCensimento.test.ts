@@ -1,5 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
+import { censimentoCompletato, EROGATORE_MANCANTE } from "../../cicloVita/censimento.ts";
 import { MagazzinoPem } from "../../magazzino/magazzinoPem.ts";
 import { avviaBancoCicloVita, indirizzoSenzaAscolto } from "../../testAiuti/bancoCicloVita.ts";
 import { ESERCENTE_DI_PROVA } from "../../testAiuti/bancoMotore.ts";
@@ -65,17 +66,25 @@ test("censimento: corpi non validi rifiutati prima di tutto", async (t) => {
   assert.equal(pel.registro.length, 0);
 });
 
-test("censimento riuscito: la matricola del PEL e l'identita' memorizzata; un secondo censimento 409", async (t) => {
+test("censimento riuscito: la matricola del PEL, il riavvio annunciato nella risposta e a chi avvia, l'identita' memorizzata; un secondo censimento 409", async (t) => {
   const { pel, magazzino } = await avviaBancoCicloVita(t, { senzaIdentita: true, tokenProvisioning: "prov-123" });
   pel.attivazione = { matricolaConfermata: "QVX9-00000Z" };
+  const annunci: string[] = [];
   await conServerConfigurazione(
     async (ambiente) => {
       const { json } = ambiente;
       await compilaIntestazione(ambiente, true);
+      const messaggio = censimentoCompletato("QVX9-00000Z");
       assert.deepEqual(await json("POST", "/censimento/avvia", { partitaIvaEsercente: PIVA, altro: "ignorato" }), {
         status: 200,
-        corpo: { matricolaPEM: "QVX9-00000Z" },
+        corpo: { matricolaPEM: "QVX9-00000Z", riavvioNecessario: true, messaggio },
       });
+      assert.deepEqual(annunci, [messaggio]);
+      assert.equal(
+        messaggio,
+        "Censimento completato: matricola QVX9-00000Z. Riavviare il servizio (POST /servizio/riavvia, o il servizio di sistema) " +
+          "per aprire il primo Journal con questa identita': fino ad allora nessuna vendita.",
+      );
       const identita = magazzino.caricaIdentita();
       assert.equal(identita?.matricolaPEM, "QVX9-00000Z");
       assert.equal(identita?.partitaIva, PIVA);
@@ -94,8 +103,30 @@ test("censimento riuscito: la matricola del PEL e l'identita' memorizzata; un se
       assert.equal((secondo.corpo as { codice: string }).codice, "identita_esistente");
       assert.equal(pel.registro.length, 2, "the second census asked nothing of the PEL");
     },
-    { magazzino, configCensimento: { codiceErogatore: "QVX9", urlAttivazione: pel.indirizzo, tokenProvisioning: "prov-123" } },
+    {
+      magazzino,
+      configCensimento: { codiceErogatore: "QVX9", urlAttivazione: pel.indirizzo, tokenProvisioning: "prov-123", annunciaCensimento: (m) => annunci.push(m) },
+    },
   );
+  assert.equal(annunci.length, 1, "a refused census announces nothing");
+});
+
+test("censimento senza codice dell'erogatore (assente o vuoto): 503 che nomina DARURIVAV_EROGATORE_CODICE, nessuna richiesta al PEL", async (t) => {
+  const { pel, magazzino } = await avviaBancoCicloVita(t, { senzaIdentita: true });
+  for (const configCensimento of [{ urlAttivazione: pel.indirizzo }, { codiceErogatore: "", urlAttivazione: pel.indirizzo }]) {
+    await conServerConfigurazione(
+      async (ambiente) => {
+        await compilaIntestazione(ambiente, true);
+        assert.deepEqual(await ambiente.json("POST", "/censimento/avvia", { partitaIvaEsercente: PIVA }), {
+          status: 503,
+          corpo: { errore: EROGATORE_MANCANTE, codice: "erogatore_mancante" },
+        });
+      },
+      { magazzino, configCensimento },
+    );
+  }
+  assert.equal(pel.registro.length, 0);
+  assert.equal(magazzino.caricaIdentita(), undefined);
 });
 
 test("due censimenti insieme su due server dello stesso magazzino: uno riesce, l'altro 409", async (t) => {

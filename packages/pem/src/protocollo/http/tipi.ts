@@ -119,11 +119,13 @@ export interface ConfigSegnalazioni {
 
 /** Settings of the census route, given to the configuration server only before the census. */
 export interface ConfigCensimento {
-  /** Four digits or capital letters. */
-  codiceErogatore: string;
+  /** Four digits or capital letters; absent, the census is refused. */
+  codiceErogatore?: string;
   /** Base address of the PEL's census calls. */
   urlAttivazione: string;
   tokenProvisioning?: string;
+  /** Told of a completed census, with the text of its answer: the identity takes effect at the next start. */
+  annunciaCensimento?: (messaggio: string) => void;
 }
 
 /** What the configuration server can do beyond its own routes; every field optional. */

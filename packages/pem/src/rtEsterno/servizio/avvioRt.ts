@@ -61,8 +61,13 @@ export async function avviaServerRt(opzioni: OpzioniServerRt = {}): Promise<Serv
   const ripeti = opzioni.ripeti ?? ripetiReale;
   const registro = new RegistroRt(opzioni.uscite, orologio);
 
+  // One program per store: two would archive and number the printer's documents side by side.
   // The store and the HTTP frame write their failure lines through this program's logger, with its tag.
-  const magazzino = new MagazzinoPem(ambiente.PERCORSO_DB, { scriviAvviso: (riga) => registro.errore(riga), ...opzioni.opzioniMagazzino });
+  const magazzino = new MagazzinoPem(ambiente.PERCORSO_DB, {
+    esclusivo: true,
+    scriviAvviso: (riga) => registro.errore(riga),
+    ...opzioni.opzioniMagazzino,
+  });
   const annullamenti: (() => void)[] = [];
   let servizio: ServizioRt | undefined;
   let server: ServerVenditaNativa | undefined;
