@@ -7,7 +7,7 @@ export const ENTRATA_SERVIZIO = fileURLToPath(new URL("../servizio/avviaServizio
 
 
 /** The time that follows the tag of each line the service's logger writes. */
-export const ORA_DOPO_ETICHETTA = /^(\[DarurivAV PEM\]) [0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2} /;
+export const ORA_DOPO_ETICHETTA = /^(\[DarurivAV (?:PEM|RT)\]) [0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2} /;
 
 /**
  * The service as its own process, on source: its lines as they come in `grezze`, and
