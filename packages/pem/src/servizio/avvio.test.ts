@@ -173,7 +173,8 @@ test("cambio di versione: una sola segnalazione 01 con data e versione; nessuna 
   const [magazzino, custode, config, codice, opzioni] = chiamate[0];
   assert.equal(magazzino, cambiata.stato.magazzino);
   assert.equal(custode, cambiata.stato.custode);
-  assert.deepEqual([config, codice, opzioni], [{ baseUrl: cambiata.env.DARURIVAV_PEL_URL }, "01", { cambioVersione: { dataOra: adesso.toISOString(), versioneSW: versionePemPerJournal() } }]);
+  assert.equal(config, cambiata.stato.configPel, "the service's PEL configuration, whose accepted calls count as contacts");
+  assert.deepEqual([config.baseUrl, codice, opzioni], [cambiata.env.DARURIVAV_PEL_URL, "01", { cambioVersione: { dataOra: adesso.toISOString(), versioneSW: versionePemPerJournal() } }]);
   assert.equal(cambiata.stato.magazzino.rilevaCambioVersione(VERSIONE_PEM), false, "the running version was recorded");
   await cambiata.ferma();
 

@@ -1,12 +1,14 @@
 import { mkdir } from "node:fs/promises";
 import { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
 import type { Sigillatore } from "../magazzino/sigillo.ts";
+import type { ConfigPel } from "../pel/tipi.ts";
 import type { GeneratoreReportPeriodo } from "../protocollo/http/tipi.ts";
 import { creaRegistro, type Registro } from "../registro.ts";
 import { leggiAmbienteServizio, type AmbienteServizio } from "./ambiente.ts";
 import { segnalaCambioVersione } from "./cambioVersione.ts";
 import { GESTORI_SERVIZIO } from "./chiusura.ts";
 import { eseguiCicloComandi, type GestoriCiclo } from "./cicloComandi.ts";
+import { segnaContattoPelRiuscito } from "./connettivita.ts";
 import { scegliCustode } from "./custodia.ts";
 import type { DipendenzeServizio, ServerInAscolto } from "./dipendenze.ts";
 import { creaDipendenzeServizio } from "./dipendenzeReali.ts";
@@ -71,9 +73,8 @@ export async function preparaServizio(opzioni: OpzioniAvvio = {}): Promise<Servi
     return { tipo: "preCensimento", server: await avviaPreCensimento(magazzino, ambiente, registro, dipendenze) };
   }
   const { custode, identitaFinale } = await scegliCustode(magazzino, identita, ambiente.portaBridgeCustodia, registro);
-  void segnalaCambioVersione(magazzino, custode, ambiente.PEL_URL, dipendenze.emettiSegnalazionePEM, registro, dipendenze.adesso);
   const tokenOperazioniSensibili = stabilisciTokenOperazioniSensibili(magazzino, ambiente.tokenOperazioniSensibili, registro);
-  const configPel = { baseUrl: ambiente.PEL_URL };
+  const configPel: ConfigPel = { baseUrl: ambiente.PEL_URL };
   const cacheCodiciLotteria: CacheCodiciLotteria = new Map();
   const serraturaJournal = creaSerratura();
 
@@ -97,6 +98,9 @@ export async function preparaServizio(opzioni: OpzioniAvvio = {}): Promise<Servi
     lavori: creaLavoriServizio(),
   };
   const stato = parziale as StatoServizio;
+  // Whichever call the PEL accepts (queues, lottery, notifications, reports, the routes' own): the last contact.
+  configPel.alContattoRiuscito = () => segnaContattoPelRiuscito(stato);
+  void segnalaCambioVersione(magazzino, custode, configPel, dipendenze.emettiSegnalazionePEM, registro, dipendenze.adesso);
   const contesto = contestoFiscale(stato);
   stato.configResoAnnullo = { trovaDocumentoOriginale: contesto.ricerche?.trovaDocumentoOriginale ?? (async () => undefined) };
   adottaJournalEMotore(stato, avviaJournalEMotore(contesto));

@@ -6,7 +6,6 @@ import type { ComandoChiusuraCassa, EsitoComandoCassa } from "../protocollo/coma
 import { messaggioDi } from "../registro.ts";
 import { adottaJournalEMotore, contestoFiscale } from "./journalDelServizio.ts";
 import { verificaAllineamento, type GestoriCiclo } from "./cicloComandi.ts";
-import { segnaContattoPelRiuscito } from "./connettivita.ts";
 import { controllaAggiornamentoEntro } from "./controlloAggiornamento.ts";
 import { generaDocumentoGestionaleDiChiusura } from "./documentiGestionali.ts";
 import { terminaConErroreFatale } from "./erroreFatale.ts";
@@ -66,7 +65,6 @@ async function inviaChiusuraOra(stato: StatoServizio, numeroChiusura: number, jo
  */
 export function segnaChiusuraConfermata(stato: StatoServizio, numeroChiusura: number, esito: EsitoChiusuraPel): void {
   stato.magazzino.segnaTrasmessaAlPel(numeroChiusura);
-  segnaContattoPelRiuscito(stato);
   if (esito.hashCorrispettivo !== undefined) stato.magazzino.segnaHashCorrispettivo(numeroChiusura, esito.hashCorrispettivo);
 }
 

@@ -275,8 +275,11 @@ test("il server di vendita riceve i suoi dieci argomenti nell'ordine e ascolta s
   assert.equal(pubblico, "https://pel.example/");
   assert.equal(typeof generatore, "function", "the service's own period report");
   assert.equal(statoPem.tokenOperazioniSensibili, s.stato.tokenOperazioniSensibili);
-  assert.deepEqual(statoPem.configPel, { baseUrl: s.env.DARURIVAV_PEL_URL });
-  assert.deepEqual(segnalazioni.configPel, { baseUrl: s.env.DARURIVAV_PEL_URL });
+  // The service's one PEL configuration, whose hook records every accepted call as a contact.
+  assert.equal(statoPem.configPel, s.stato.configPel);
+  assert.equal(segnalazioni.configPel, s.stato.configPel);
+  assert.equal(s.stato.configPel.baseUrl, s.env.DARURIVAV_PEL_URL);
+  assert.equal(typeof s.stato.configPel.alContattoRiuscito, "function");
   assert.equal(typeof resoAnnullo.trovaDocumentoOriginale, "function");
   assert.equal(typeof richiediPdf, "function");
   assert.ok(s.registro.uscita.includes(`[DarurivAV PEM] Modalita' nativa: API vendita in ascolto su porta 9111 (matricola ${s.stato.matricolaPEM}).`));

@@ -5,14 +5,21 @@ import { avviaSenzaAttendere, unaAllaVolta } from "./lavori.ts";
 import type { StatoServizio } from "./stato.ts";
 
 /**
- * After every successful PEL call of the service: records the contact and
- * lifts a disconnection block. Whoever lifts the block (the probe, a queue,
- * an immediate send), the end of the disconnection is reported once, here.
+ * At every answer the PEL accepts, whichever call of the service asked
+ * (the PEL client calls it through the service's `ConfigPel`): records the
+ * contact and lifts a disconnection block. Whoever lifts the block (the
+ * probe, a queue, an immediate send, a timer's call), the end of the
+ * disconnection is reported once, here. Never fails: the call it follows
+ * has succeeded.
  */
 export function segnaContattoPelRiuscito(stato: StatoServizio): void {
-  const prima = stato.magazzino.caricaConnettivitaPel();
-  stato.magazzino.segnaContattoPelRiuscito();
-  if (prima.bloccatoPerDisconnessione) segnalaRiconnessione(stato, prima.ultimoContattoRiuscito);
+  try {
+    const prima = stato.magazzino.caricaConnettivitaPel();
+    stato.magazzino.segnaContattoPelRiuscito();
+    if (prima.bloccatoPerDisconnessione) segnalaRiconnessione(stato, prima.ultimoContattoRiuscito);
+  } catch (errore) {
+    stato.registro.errore("Registrazione del contatto riuscito col PEL non riuscita:", errore);
+  }
 }
 
 /** The reports of a block just lifted: anomaly "02", In Servizio, and the new seed when one is awaited; none waited for. */

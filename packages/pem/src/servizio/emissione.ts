@@ -14,7 +14,6 @@ import { messaggioDi } from "../registro.ts";
 import { costruisciRicevutaCompleta, costruisciRicevutaQr } from "../stampe/stampeEscPos.ts";
 import { inviaAStampante, type ConnessioneStampante } from "../stampe/trasportoStampante.ts";
 import type { EsitoInvioPdf } from "../protocollo/http/tipi.ts";
-import { segnaContattoPelRiuscito } from "./connettivita.ts";
 import { CAU_SVILUPPO } from "./journal.ts";
 import { attendiLavoro, nomeInvio, unaAllaVolta } from "./lavori.ts";
 import { rifiutoSeDismesso } from "./matricolaDismessa.ts";
@@ -93,7 +92,6 @@ export async function inviaDocumentoSubito(stato: StatoServizio, documento: Docu
     try {
       await inviaDocumentoCommerciale(stato.configPel, stato.matricolaPEM, { documento, xmlFirmato });
       stato.magazzino.segnaDocumentoTrasmesso(hash);
-      segnaContattoPelRiuscito(stato);
     } catch (errore) {
       stato.registro.errore(
         `Invio in tempo reale del documento ${documento.documentoCommerciale.numeroProgressivo} non riuscito (resta in coda per la ritrasmissione):`,
@@ -137,7 +135,6 @@ export async function inviaPdfOra(
     stato.magazzino.segnaPdfRichiesto(hash);
     await inviaPdfScontrino(stato.configPel, stato.matricolaPEM, hash, numeroProgressivo, pdfFirmato, stato.custode);
     stato.magazzino.segnaPdfTrasmesso(hash);
-    segnaContattoPelRiuscito(stato);
     return { esito: { ok: true } };
   } catch (errore) {
     const dettaglio = messaggioDi(errore);

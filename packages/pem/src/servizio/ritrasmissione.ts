@@ -5,7 +5,6 @@ import { ErroreClientePel } from "../pel/errori.ts";
 import { inviaChiusuraAPel, inviaDocumentoCommerciale } from "../pel/invio.ts";
 import { messaggioDi } from "../registro.ts";
 import { segnaChiusuraConfermata } from "./chiusura.ts";
-import { segnaContattoPelRiuscito } from "./connettivita.ts";
 import { inviaPdfOra, percorsoPdfScontrino } from "./emissione.ts";
 import { nomeInvio, unaAllaVolta } from "./lavori.ts";
 import type { StatoServizio } from "./stato.ts";
@@ -115,7 +114,6 @@ export function tentaRitrasmissioneDocumenti(stato: StatoServizio): Promise<void
         try {
           await inviaDocumentoCommerciale(stato.configPel, stato.matricolaPEM, { documento, xmlFirmato });
           magazzino.segnaDocumentoTrasmesso(hash);
-          segnaContattoPelRiuscito(stato);
           registro.info(`Ritrasmissione riuscita: documento ${numero} (${ambiente.PEL_URL}).`);
           return undefined;
         } catch (errore) {
@@ -163,7 +161,6 @@ export function tentaRitrasmissionePeriodiInattivita(stato: StatoServizio): Prom
         if (!magazzino.periodoInattivoDaTrasmettere(id)) return undefined;
         await trasmettiPeriodoInattivo(stato.custode, stato.configPel, stato.matricolaPEM, { dal, al });
         magazzino.segnaPeriodoInattivoTrasmesso(id);
-        segnaContattoPelRiuscito(stato);
         registro.info(`Ritrasmissione riuscita: periodo di inattivita' ${dal} - ${al} (${ambiente.PEL_URL}).`);
         return undefined;
       } catch (errore) {
