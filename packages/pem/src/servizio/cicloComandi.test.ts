@@ -103,6 +103,40 @@ test("stampante seriale senza la sua sezione: vendita emessa con l'avviso esatto
   assert.equal(pel.scontrini.length, 1);
 });
 
+test("PDF che non si puo' generare (carattere fuori dai font): la stampa ESC/POS esce lo stesso e l'esito porta l'avviso", async (t) => {
+  const pel = await pelDiProvaAcceso(t);
+  const stampante = await StampanteDiRete.avvia();
+  t.after(() => stampante.ferma());
+  const s = await avviaServizioDiProva(t, {
+    prima: identitaDiProva,
+    env: { DARURIVAV_PEL_URL: pel.indirizzo },
+    configurazione: (c) => {
+      c.stampante = { abilitata: true, cosaStampa: "scontrino", tipo: "rete", rete: { host: "127.0.0.1", porta: stampante.porta } };
+    },
+  });
+  // From a source that does not go through the draft (a POS program over TCP).
+  const esito = await s.invia(venditaDiProva([{ ...rigaDiProva(3), descrizione: "Tè verde ☕" }], { pagatoContanti: 3 }));
+  assert.equal(esito.ok, true, esito.errore);
+  assert.equal(
+    esito.avvisoPdf,
+    'Il testo "Tè verde ☕" contiene il carattere "☕" (U+2615), che i font standard del PDF non possono scrivere',
+  );
+  assert.equal(esito.avvisoStampante, undefined);
+  await stampante.ricezioni[0].fineInvio;
+  assert.ok(leggiFlussoEscPos(stampante.ricezioni[0].dati).some((v) => typeof v === "string" && v.includes("verde")), "the receipt printed");
+  assert.equal(existsSync(join(s.env.DARURIVAV_CARTELLA_SCONTRINI ?? "", "0001-0001.pdf")), false);
+  assert.deepEqual([pel.scontrini.length, s.stato.magazzino.pdfDaRitrasmettere().length], [0, 0], "no PDF to send");
+  assert.ok(s.registro.errori.some((r) => r.startsWith("[DarurivAV PEM] Generazione/firma PDF fallita per 0001-0001:")));
+
+  // Printer disabled: the warning alone.
+  const configurazione = s.stato.magazzino.caricaConfigurazione();
+  s.stato.magazzino.salvaConfigurazione({ ...configurazione, stampante: { ...configurazione.stampante, abilitata: false } });
+  const senzaStampante = await s.invia(venditaDiProva([{ ...rigaDiProva(2), descrizione: "Pierogi Łódź" }], { pagatoContanti: 2 }));
+  assert.deepEqual([senzaStampante.ok, senzaStampante.avvisoStampante], [true, undefined]);
+  assert.match(senzaStampante.avvisoPdf ?? "", /"Ł" \(U\+0141\)/);
+  assert.equal(stampante.ricezioni.length, 1);
+});
+
 test("richiesta del PDF da parte dell'operatore: inviato piu' tardi, scontrino sconosciuto, file cancellato", async (t) => {
   const pel = await pelDiProvaAcceso(t);
   const s = await avviaServizioDiProva(t, { prima: identitaDiProva, env: { DARURIVAV_PEL_URL: pel.indirizzo } });

@@ -71,13 +71,13 @@ async function emetti(stato: StatoServizio, registra: () => Promise<Emissione>, 
   const numeroProgressivo = documento.documentoCommerciale.numeroProgressivo;
   stato.registro.info(emesso(numeroProgressivo));
   if (esito.resto !== undefined) stato.registro.info(`Resto da dare al cliente: ${esito.resto.toFixed(2)} EUR`);
-  const avvisoStampante = await salvaEStampaPdf(stato, esito);
+  const avvisi = await salvaEStampaPdf(stato, esito);
   return {
     ok: true,
     numeroProgressivo,
     ...(documento.hash !== undefined ? { documentoHash: documento.hash } : {}),
     ...(esito.resto !== undefined ? { resto: esito.resto } : {}),
-    ...(avvisoStampante !== undefined ? { avvisoStampante } : {}),
+    ...avvisi,
   };
 }
 

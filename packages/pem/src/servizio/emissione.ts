@@ -202,16 +202,26 @@ export async function stampaEscPosSeAbilitata(stato: StatoServizio, esito: Docum
   }
 }
 
+/** What the receipt of an emitted document left to say: the print's warning, and why its PDF is missing. */
+export interface AvvisiScontrino {
+  avvisoStampante?: string;
+  avvisoPdf?: string;
+}
+
 /**
  * The receipt of a document just emitted: its PDF built, signed once and
- * written; with the printer enabled, sent to the PEL at once and printed.
- * Gives the printer's warning, if any. Never fails: the sale stays emitted.
+ * written; with the printer enabled, sent to the PEL at once and printed. A
+ * PDF that cannot be made still leaves the printed receipt, and says why in
+ * its warning. Never fails: the sale stays emitted.
  */
-export async function salvaEStampaPdf(stato: StatoServizio, esito: DocumentoDaStampare): Promise<string | undefined> {
+export async function salvaEStampaPdf(stato: StatoServizio, esito: DocumentoDaStampare): Promise<AvvisiScontrino> {
   const { documento } = esito;
   const numero = documento.documentoCommerciale.numeroProgressivo;
-  let pdfFirmato: Buffer;
-  let copiaAlPel: boolean;
+  const { hash } = documento;
+  let pdfFirmato: Buffer | undefined;
+  let avvisoPdf: string | undefined;
+  // With the printer enabled the PDF goes to the PEL at once: an unattended print gives no later moment to ask.
+  let copiaAlPel = false;
   try {
     copiaAlPel = stato.magazzino.caricaConfigurazione().stampante.abilitata === true;
     const pdf = await generaPdfDocumentoCommerciale(documento, opzioniStampa(stato, esito));
@@ -221,10 +231,14 @@ export async function salvaEStampaPdf(stato: StatoServizio, esito: DocumentoDaSt
     stato.registro.info(`PDF firmato salvato: ${percorso}`);
   } catch (errore) {
     stato.registro.errore(`Generazione/firma PDF fallita per ${numero}:`, errore);
-    return undefined;
+    pdfFirmato = undefined;
+    avvisoPdf = messaggioDi(errore);
   }
-  const { hash } = documento;
-  if (hash === undefined || hash === "") return undefined;
-  if (copiaAlPel) await inviaPdfConTracciamento(stato, hash, numero, pdfFirmato);
-  return stampaEscPosSeAbilitata(stato, esito);
+  if (hash === undefined || hash === "") return avvisoPdf !== undefined ? { avvisoPdf } : {};
+  if (pdfFirmato !== undefined && copiaAlPel) await inviaPdfConTracciamento(stato, hash, numero, pdfFirmato);
+  const avvisoStampante = await stampaEscPosSeAbilitata(stato, esito);
+  return {
+    ...(avvisoStampante !== undefined ? { avvisoStampante } : {}),
+    ...(avvisoPdf !== undefined ? { avvisoPdf } : {}),
+  };
 }
