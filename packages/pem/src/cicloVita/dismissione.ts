@@ -42,7 +42,7 @@ export function journalApertoConDati(magazzino: MagazzinoPem): boolean {
   const aperto = magazzino.caricaJournalAperto();
   if (aperto === undefined) return false;
   if (!aperto.blocchi.every((b: Blocco) => BLOCCHI_DI_APERTURA.has(b.intestazione.tipoBlocco))) return true;
-  return magazzino.prossimoProgressivoDocumentoGestionale(aperto.numeroChiusura) > 1;
+  return magazzino.contaDocumentiGestionaliEmessi(aperto.numeroChiusura) > 0;
 }
 
 function conteggio(n: number, singolare: string, plurale: string): string {

@@ -299,7 +299,7 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
       const conDati =
         this.#riga("SELECT 1 AS c FROM chiusure_completate WHERE numeroChiusura = ?", numeroChiusura) !== undefined ||
         this.#riga("SELECT 1 AS c FROM documenti WHERE numeroChiusura = ? LIMIT 1", numeroChiusura) !== undefined ||
-        this.#riga("SELECT 1 AS c FROM documenti_gestionali WHERE numeroChiusura = ? LIMIT 1", numeroChiusura) !== undefined;
+        this.contaDocumentiGestionaliEmessi(numeroChiusura) > 0;
       if (conDati) throw new Error(`Il Journal ${numeroChiusura} contiene dati fiscali: non puo' essere scartato`);
       this.#esegui("DELETE FROM blocchi WHERE numeroChiusura = ?", numeroChiusura);
       this.#esegui("DELETE FROM journal_corrente WHERE numeroChiusura = ?", numeroChiusura);
@@ -344,7 +344,7 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
     const aperto = this.caricaJournalAperto();
     if (aperto === undefined) return true;
     if (aperto.blocchi.some((b) => b.intestazione.tipoBlocco === "DC")) return false;
-    return this.#riga("SELECT 1 AS c FROM documenti_gestionali WHERE numeroChiusura = ? LIMIT 1", aperto.numeroChiusura) === undefined;
+    return this.contaDocumentiGestionaliEmessi(aperto.numeroChiusura) === 0;
   }
 
   ultimaChiusuraCompletata(): ChiusuraCompletata | undefined {
@@ -568,24 +568,40 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
 
   // ---- management documents ----
 
-  /** The highest progressive of the closing plus 1; gaps are not filled. */
+  /** The highest progressive of the closing plus 1, a number reserved by a document never made included; gaps are not filled. */
   prossimoProgressivoDocumentoGestionale(numeroChiusura: number): number {
     const riga = this.#riga("SELECT MAX(progressivo) AS massimo FROM documenti_gestionali WHERE numeroChiusura = ?", numeroChiusura);
     return typeof riga?.massimo === "number" ? riga.massimo + 1 : 1;
   }
 
-  /** Plain INSERT: a number already registered fails instead of replacing its row. */
+  /** A document already made, registered whole. Plain INSERT: a number already registered fails instead of replacing its row. */
   salvaDocumentoGestionale(voce: VoceDocumentoGestionale): void {
+    this.#inserisciDocumentoGestionale(voce, true);
+  }
+
+  #inserisciDocumentoGestionale(voce: VoceDocumentoGestionale, emesso: boolean): void {
     this.#esegui(
-      `INSERT INTO documenti_gestionali (numeroDocumento, numeroChiusura, progressivo, tipo, dataOraElaborazione, percorsoPdf)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO documenti_gestionali (numeroDocumento, numeroChiusura, progressivo, tipo, dataOraElaborazione, percorsoPdf, emesso)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
       voce.numeroDocumento,
       voce.numeroChiusura,
       voce.progressivo,
       voce.tipo,
       voce.dataOraElaborazione,
       voce.percorsoPdf,
+      emesso ? 1 : 0,
     );
+  }
+
+  /** Once its signed file is written: from now on it counts as issued, and is listed. */
+  segnaDocumentoGestionaleEmesso(numeroDocumento: string): void {
+    this.#esegui("UPDATE documenti_gestionali SET emesso = 1 WHERE numeroDocumento = ?", numeroDocumento);
+  }
+
+  /** The management documents of the closing that were made; a number reserved by one that failed does not count. */
+  contaDocumentiGestionaliEmessi(numeroChiusura: number): number {
+    const riga = this.#riga("SELECT COUNT(*) AS n FROM documenti_gestionali WHERE numeroChiusura = ? AND emesso = 1", numeroChiusura);
+    return Number(riga?.n ?? 0);
   }
 
   /**
@@ -593,6 +609,9 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
    * step, before the caller awaits anything (building and signing the PDF):
    * two reports issued at once can never get the same number. `componi`
    * turns the progressive into the row's other fields and must not wait.
+   * The row counts as issued only from `segnaDocumentoGestionaleEmesso`: a
+   * document that fails, or a process that ends first, leaves the number used
+   * and nothing issued.
    */
   riservaDocumentoGestionale(
     numeroChiusura: number,
@@ -610,7 +629,7 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
           dataOraElaborazione: dati.dataOraElaborazione,
           percorsoPdf: dati.percorsoPdf,
         };
-        this.salvaDocumentoGestionale(voce);
+        this.#inserisciDocumentoGestionale(voce, false);
         return voce;
       })
       .immediate();
@@ -629,13 +648,13 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
 
   /** Most recent first. */
   elencaDocumentiGestionali(): VoceDocumentoGestionale[] {
-    return this.#righe("SELECT * FROM documenti_gestionali ORDER BY numeroChiusura DESC, progressivo DESC").map((r) =>
+    return this.#righe("SELECT * FROM documenti_gestionali WHERE emesso = 1 ORDER BY numeroChiusura DESC, progressivo DESC").map((r) =>
       this.#voceGestionale(r),
     );
   }
 
   trovaDocumentoGestionale(numeroDocumento: string): VoceDocumentoGestionale | undefined {
-    const riga = this.#riga("SELECT * FROM documenti_gestionali WHERE numeroDocumento = ?", numeroDocumento);
+    const riga = this.#riga("SELECT * FROM documenti_gestionali WHERE numeroDocumento = ? AND emesso = 1", numeroDocumento);
     return riga === undefined ? undefined : this.#voceGestionale(riga);
   }
 

@@ -2,6 +2,8 @@ import type { Database } from "better-sqlite3";
 
 const SEZIONE = "TEXT NOT NULL DEFAULT '{}'";
 const FLAG = "INTEGER NOT NULL DEFAULT 0";
+/** A management document's number reserved (0) and its signed file then written (1); rows of older files were all made. */
+const EMESSO = "INTEGER NOT NULL DEFAULT 1";
 
 /** Tables and their first indexes, in creation order; an existing table is left as it is. */
 export const SCHEMA_INIZIALE: readonly string[] = [
@@ -67,7 +69,8 @@ export const SCHEMA_INIZIALE: readonly string[] = [
     progressivo INTEGER NOT NULL,
     tipo TEXT NOT NULL,
     dataOraElaborazione TEXT NOT NULL,
-    percorsoPdf TEXT NOT NULL)`,
+    percorsoPdf TEXT NOT NULL,
+    emesso ${EMESSO})`,
   "CREATE INDEX IF NOT EXISTS idx_documenti_gestionali_chiusura ON documenti_gestionali (numeroChiusura)",
   `CREATE TABLE IF NOT EXISTS stato_operativo (
     id INTEGER PRIMARY KEY CHECK (id = 1),
@@ -180,6 +183,7 @@ export function preparaSchema(db: Database): void {
     "documenti",
     FLAG_DOCUMENTI.map((nome) => [nome, FLAG]),
   );
+  aggiungiMancanti(db, "documenti_gestionali", [["emesso", EMESSO]]);
   aggiungiMancanti(db, "chiusure_completate", [
     ["hashCorrispettivo", "TEXT"],
     ["matricolaPEM", "TEXT"],

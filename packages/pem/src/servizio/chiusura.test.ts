@@ -1,8 +1,10 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { verificaCatena, verificaFirmaPdfPades, type Blocco } from "@darurivav/shared";
 import { BridgeCustodiaDiTest } from "@darurivav/shared/testAiuti/bridgeCustodiaDiTest";
+import { journalApertoConDati } from "../cicloVita/dismissione.ts";
 import { VERSIONE_PEM } from "../configurazione/versione.ts";
 import type { ComandoVendita } from "../protocollo/comandi.ts";
 import { chiaviDiProva, MATRICOLA_DI_PROVA, rigaDiProva, venditaDiProva } from "../testAiuti/bancoMotore.ts";
@@ -175,6 +177,48 @@ test("due report di periodo poi la chiusura 5: 0005-0001, 0005-0002, 0005-0003, 
   const flusso = leggiFlussoEscPos(stampante.ricezioni[5].dati).filter((v): v is string => typeof v === "string");
   assert.ok(flusso.some((r) => /^Documenti gestionali emessi in questa chiusura +3$/.test(r)), flusso.join("\n"));
   assert.ok(flusso.some((r) => /^Numero chiusura +5$/.test(r)));
+});
+
+test("un documento gestionale non riuscito non conta come emesso: intestazione modificabile, dismissione possibile, fuori elenco, il numero resta usato", async (t) => {
+  const stampante = await StampanteDiRete.avvia();
+  t.after(() => stampante.ferma());
+  const s = await avviaServizioDiProva(t, {
+    configurazione: (c) => {
+      c.stampante = { abilitata: true, cosaStampa: "scontrino", tipo: "rete", rete: { host: "127.0.0.1", porta: stampante.porta }, colonne: 48 };
+    },
+  });
+  const { magazzino, ambiente } = s.stato;
+  const cartella = ambiente.CARTELLA_DOCUMENTI_GESTIONALI;
+  const oggi = new Date().toISOString().slice(0, 10);
+  const report = () => chiamaHttp(s.portaConfigurazione, "GET", `/statistiche/pdf?dal=2020-01-01&al=${oggi}`);
+
+  // A file already there under the number the report takes: the report fails after reserving it.
+  writeFileSync(join(cartella, "0001-0001.pdf"), "un altro file");
+  assert.equal((await report()).status, 500);
+  assert.deepEqual(magazzino.elencaDocumentiGestionali(), []);
+  assert.equal(magazzino.trovaDocumentoGestionale("0001-0001"), undefined);
+  assert.equal(magazzino.intestazioneModificabile(), true);
+  assert.equal(journalApertoConDati(magazzino), false, "decommissioning is not refused for it");
+
+  const riuscito = await report();
+  assert.equal(riuscito.intestazioni["content-disposition"], 'attachment; filename="0001-0002.pdf"', "the failed number stays used");
+  assert.deepEqual(magazzino.elencaDocumentiGestionali().map((v) => v.numeroDocumento), ["0001-0002"]);
+
+  // The closing report fails too: the closing is valid, its report neither listed nor counted.
+  writeFileSync(join(cartella, "0001-0003.pdf"), "un altro file");
+  const chiusa = await s.invia(CHIUSURA);
+  assert.deepEqual([chiusa.ok, chiusa.numeroDocumentoGestionaleChiusura], [true, undefined]);
+  assert.deepEqual(magazzino.elencaDocumentiGestionali().map((v) => v.numeroDocumento), ["0001-0002"]);
+
+  // In the next Journal a failed period report is not among the documents a closing report counts.
+  writeFileSync(join(cartella, "0002-0001.pdf"), "un altro file");
+  assert.equal((await report()).status, 500);
+  const esito = await s.invia(CHIUSURA);
+  assert.equal(esito.numeroDocumentoGestionaleChiusura, "0002-0002");
+  await attendiChe(() => stampante.ricezioni.length === 1, 5000, "the print of the one closing report made");
+  await stampante.ricezioni[0].fineInvio;
+  const flusso = leggiFlussoEscPos(stampante.ricezioni[0].dati).filter((v): v is string => typeof v === "string");
+  assert.ok(flusso.some((r) => /^Documenti gestionali emessi in questa chiusura +1$/.test(r)), flusso.join("\n"));
 });
 
 test("aggiornamento noto prima della chiusura: obbligatorio alla chiusura; Android chiudiApp, Windows uscita 0 dopo 2000 ms", async (t) => {
