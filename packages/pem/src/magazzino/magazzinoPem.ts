@@ -36,12 +36,15 @@ import type {
 
 export const PERCORSO_MAGAZZINO_IN_MEMORIA = ":memory:";
 
+/** A scrub done, or owed because another connection was reading the store. */
+export type EsitoBonifica = "fatta" | "rinviata";
+
 export interface OpzioniMagazzinoPem {
   /** Default: a key that dies with the process for ":memory:", otherwise the development key file at `percorsoChiaveSigillo()`. */
   sigillatore?: Sigillatore;
   /** The store's own timestamps; default the system clock. */
   orologio?: () => Date;
-  /** Where the development key file announces itself; default standard error. */
+  /** Where the development key file and a scrub owed or done announce themselves; default standard error. */
   scriviAvviso?: (riga: string) => void;
 }
 
@@ -116,6 +119,7 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
   readonly #istruzioni = new Map<string, Statement>();
   readonly #orologio: () => Date;
   readonly #sigillatore: Sigillatore;
+  readonly #scriviAvviso: (riga: string) => void;
 
   constructor(percorsoFile: string = PERCORSO_MAGAZZINO_IN_MEMORIA, opzioni: OpzioniMagazzinoPem = {}) {
     this.percorsoFile = percorsoFile;
@@ -126,12 +130,14 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
         ? creaSigillatoreInMemoria()
         : creaSigillatoreChiaveFile(undefined, opzioni.scriviAvviso));
     this.#orologio = opzioni.orologio ?? (() => new Date());
+    this.#scriviAvviso = opzioni.scriviAvviso ?? ((riga) => console.error(riga));
     this.#db = new BetterSqlite3(percorsoFile);
     this.#transazione = this.#db.transaction((corpo: () => unknown) => corpo());
     try {
       applicaPragmi(this.#db);
       preparaSchema(this.#db);
       this.#sigillaSegretiInChiaro();
+      this.riprendiBonificaInSospeso();
     } catch (errore) {
       this.#db.close();
       throw errore;
@@ -156,6 +162,65 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
   bonificaFilePrincipale(): void {
     this.#db.exec("VACUUM");
     this.forzaCheckpointWal();
+  }
+
+  /**
+   * Runs `rimozione` (a secret deleted or blanked) and, in the same commit,
+   * records that the file owes a scrub; then scrubs. When another connection
+   * is reading the store the log cannot be emptied: the scrub stays owed, for
+   * `riprendiBonificaInSospeso` and the next opening of the store, and what
+   * was removed is removed all the same.
+   */
+  rimuoviEBonifica(rimozione: () => void): EsitoBonifica {
+    this.inTransazione(() => {
+      rimozione();
+      this.#esegui("INSERT OR REPLACE INTO bonifica_in_sospeso (id) VALUES (1)");
+    });
+    return this.#bonifica();
+  }
+
+  bonificaInSospeso(): boolean {
+    return this.#riga("SELECT 1 AS c FROM bonifica_in_sospeso WHERE id = 1") !== undefined;
+  }
+
+  /** The scrub owed by an earlier removal, when there is one; nothing when none is owed. */
+  riprendiBonificaInSospeso(): EsitoBonifica | undefined {
+    if (!this.bonificaInSospeso()) return undefined;
+    const esito = this.#bonifica();
+    if (esito === "fatta") this.#scriviAvviso(`[DarurivAV PEM] Bonifica del magazzino ${this.percorsoFile} completata.`);
+    return esito;
+  }
+
+  /**
+   * Log, main file, log again, never waiting for a reader: a store in use
+   * stays responsive and tries again later. Only a full pass clears the mark.
+   */
+  #bonifica(): EsitoBonifica {
+    const attesa = this.#db.pragma("busy_timeout", { simple: true }) as number;
+    this.#db.pragma("busy_timeout = 0");
+    try {
+      if (!this.#checkpointCompleto()) return this.#bonificaRinviata();
+      this.#db.exec("VACUUM");
+      if (!this.#checkpointCompleto()) return this.#bonificaRinviata();
+      this.#esegui("DELETE FROM bonifica_in_sospeso WHERE id = 1");
+      this.#checkpointCompleto();
+      return "fatta";
+    } finally {
+      this.#db.pragma(`busy_timeout = ${attesa}`);
+    }
+  }
+
+  #checkpointCompleto(): boolean {
+    const [esito] = this.#db.pragma("wal_checkpoint(TRUNCATE)") as { busy: number }[];
+    return esito === undefined || esito.busy === 0;
+  }
+
+  #bonificaRinviata(): EsitoBonifica {
+    this.#scriviAvviso(
+      `[DarurivAV PEM] Bonifica del magazzino ${this.percorsoFile} rinviata: un'altra connessione lo sta leggendo. ` +
+        "Sara' ripetuta, e comunque alla prossima apertura.",
+    );
+    return "rinviata";
   }
 
   chiudi(): void {

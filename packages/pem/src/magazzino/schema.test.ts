@@ -30,6 +30,7 @@ const ORDINE_ATTESO = [
   "table notifiche_ricevute",
   "table attesa_nuovo_seme",
   "table token_operazioni_sensibili",
+  "table bonifica_in_sospeso",
   "index idx_documenti_dataOra",
 ];
 

@@ -110,6 +110,9 @@ export const SCHEMA_INIZIALE: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS token_operazioni_sensibili (
     id INTEGER PRIMARY KEY CHECK (id = 1),
     token TEXT NOT NULL)`,
+  // A row while a secret was removed and the log and main file still wait to be rewritten without it.
+  `CREATE TABLE IF NOT EXISTS bonifica_in_sospeso (
+    id INTEGER PRIMARY KEY CHECK (id = 1))`,
 ];
 
 /** Made only after the migrations: an older `documenti` gains its `dataOra` there. */

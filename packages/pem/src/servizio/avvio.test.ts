@@ -13,6 +13,7 @@ import { chiaviDiProva, MATRICOLA_DI_PROVA, rigaDiProva, venditaDiProva } from "
 import { chiaviPelDiProva } from "../testAiuti/bancoPel.ts";
 import { cartellaDiProva, fileContiene } from "../testAiuti/magazzinoDiProva.ts";
 import { creaRegistroDiProva } from "../testAiuti/registroDiProva.ts";
+import { OrologioDiProva } from "../testAiuti/orologioDiProva.ts";
 import { PelFinto } from "../testAiuti/pelFinto.ts";
 import { PosEpsonNativo, pagamentoEpson, rigaEpson } from "../testAiuti/posEpsonNativo.ts";
 import { avviaServizioDiProva } from "../testAiuti/servizioDiProva.ts";
@@ -122,6 +123,40 @@ test("custode esterno: la chiave passa nel bridge, sparisce dal file e dal WAL; 
     /import della chiave non riuscito/,
   );
   assert.ok(eSegretoSigillato(String(colonna(conChiave.env.DARURIVAV_PEM_DB ?? "", "SELECT privateKeyPem AS v FROM identita"))));
+});
+
+test("chiave nel bridge con un altro programma che legge il magazzino: l'avvio prosegue, la bonifica rinviata si fa al giro di ritrasmissione", async (t) => {
+  const bridge = await BridgeCustodiaDiTest.avvia();
+  t.after(() => bridge.chiudi());
+  const senzaBridge = await avviaServizioDiProva(t);
+  const db = senzaBridge.env.DARURIVAV_PEM_DB ?? "";
+  await senzaBridge.ferma();
+  const sigillata = String(colonna(db, "SELECT privateKeyPem AS v FROM identita"));
+  const rimasta = () => [db, `${db}-wal`].filter((file) => fileContiene(file, sigillata));
+
+  const lettore = new BetterSqlite3(db, { readonly: true });
+  t.after(() => lettore.close());
+  lettore.exec("BEGIN");
+  lettore.prepare("SELECT COUNT(*) AS n FROM identita").get();
+  const orologio = new OrologioDiProva();
+  const s = await avviaServizioDiProva(t, {
+    riavvioDi: senzaBridge,
+    orologio,
+    codaDiAvvio: true,
+    env: { DARURIVAV_KEYSTORE_BRIDGE_PORTA: String(bridge.porta) },
+  });
+  assert.equal(s.stato.magazzino.caricaIdentita()?.privateKeyPem, "", "the key is blanked in the store");
+  assert.equal(s.stato.magazzino.bonificaInSospeso(), true);
+  assert.deepEqual(rimasta(), [db], "until the scrub, the main file still holds it");
+  assert.ok(s.registro.errori.some((r) => r.includes(`Bonifica del magazzino ${db} rinviata`)));
+
+  lettore.exec("COMMIT");
+  await orologio.avanza(60_000);
+  await s.attendiLavori();
+  assert.equal(s.stato.magazzino.bonificaInSospeso(), false);
+  assert.deepEqual(rimasta(), []);
+  assert.ok(s.registro.errori.includes(`[DarurivAV PEM] Bonifica del magazzino ${db} completata.`));
+  assert.equal((await s.invia(venditaDiProva([rigaDiProva(1)], { pagatoContanti: 1 }))).ok, true);
 });
 
 test("token delle operazioni sensibili: generato una volta, sigillato, mai nei log; la variabile vince, vuota non conta", async (t) => {
