@@ -2,6 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import BetterSqlite3 from "better-sqlite3";
 import { verificaCatena, verificaFirmaPdfPades, type Blocco } from "@darurivav/shared";
 import { BridgeCustodiaDiTest } from "@darurivav/shared/testAiuti/bridgeCustodiaDiTest";
 import { journalApertoConDati } from "../cicloVita/dismissione.ts";
@@ -16,6 +17,7 @@ import { OrologioDiProva } from "../testAiuti/orologioDiProva.ts";
 import { avviaServizioDiProva, PEL_SPENTO, type OpzioniServizioDiProva } from "../testAiuti/servizioDiProva.ts";
 import { StampanteDiRete } from "../testAiuti/stampanteDiRete.ts";
 import { tentaRiprovaFirmaChiusura } from "./chiusura.ts";
+import { ErroreDocumentoAlterato } from "./integritaDocumenti.ts";
 import { tentaRitrasmissione } from "./ritrasmissione.ts";
 import { MESSAGGIO_AGGIORNAMENTO_OBBLIGATORIO, MESSAGGIO_FIRMA_IN_ATTESA } from "./cicloComandi.ts";
 import { creaDipendenzeServizio } from "./dipendenzeReali.ts";
@@ -219,6 +221,33 @@ test("un documento gestionale non riuscito non conta come emesso: intestazione m
   await stampante.ricezioni[0].fineInvio;
   const flusso = leggiFlussoEscPos(stampante.ricezioni[0].dati).filter((v): v is string => typeof v === "string");
   assert.ok(flusso.some((r) => /^Documenti gestionali emessi in questa chiusura +1$/.test(r)), flusso.join("\n"));
+});
+
+test("documento alterato nel magazzino a servizio avviato: la chiusura si ferma prima del blocco CC, e il riavvio lo rifiuta nominandolo", async (t) => {
+  const s = await avviaServizioDiProva(t);
+  for (const prezzo of [10, 20]) assert.equal((await s.invia(vendita(prezzo))).ok, true);
+  const db = new BetterSqlite3(s.env.DARURIVAV_PEM_DB ?? "");
+  const { documento } = db.prepare("SELECT documento FROM documenti WHERE numeroProgressivo = '0001-0001'").get() as { documento: string };
+  db.prepare("UPDATE documenti SET documento = ? WHERE numeroProgressivo = '0001-0001'").run(documento.replaceAll('"10.00"', '"500.00"'));
+  db.close();
+
+  const esito = await s.invia(CHIUSURA);
+  const atteso =
+    "Documento 0001-0001 del Journal 1 alterato nel magazzino (i dati salvati non sono quelli emessi): " +
+    "il PEM non puo' riprendere un Journal alterato. Contattare l'assistenza DarurivAV.";
+  assert.deepEqual(esito, { ok: false, errore: atteso });
+  await assert.rejects(s.ciclo, (e: unknown) => e instanceof ErroreDocumentoAlterato && e.message === atteso, "the service stops");
+  assert.deepEqual(tipi(s.stato.magazzino.caricaJournalAperto()?.blocchi), ["SEME", "ATTIVAZIONE", "SEDE", "DC", "DC"], "no CC block");
+  await s.ferma();
+
+  await assert.rejects(
+    avviaServizioDiProva(t, { riavvioDi: s }),
+    (e: unknown) =>
+      e instanceof ErroreDocumentoAlterato &&
+      e.message ===
+        "Documento 0001-0001 del Journal 1 alterato nel magazzino (i dati salvati non sono quelli firmati nel suo XML): " +
+          "il PEM non puo' riprendere un Journal alterato. Contattare l'assistenza DarurivAV.",
+  );
 });
 
 test("aggiornamento noto prima della chiusura: obbligatorio alla chiusura; Android chiudiApp, Windows uscita 0 dopo 2000 ms", async (t) => {

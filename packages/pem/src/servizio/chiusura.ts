@@ -8,6 +8,7 @@ import { adottaJournalEMotore, contestoFiscale } from "./journalDelServizio.ts";
 import { verificaAllineamento, type GestoriCiclo } from "./cicloComandi.ts";
 import { controllaAggiornamentoEntro } from "./controlloAggiornamento.ts";
 import { generaDocumentoGestionaleDiChiusura } from "./documentiGestionali.ts";
+import { verificaDocumentiSalvati } from "./integritaDocumenti.ts";
 import { terminaConErroreFatale } from "./erroreFatale.ts";
 import { nomeInvio, unaAllaVolta } from "./lavori.ts";
 import { avviaJournalEMotore } from "./motoreFiscale.ts";
@@ -117,6 +118,8 @@ export async function finalizzaChiusura(
 export async function eseguiChiusuraCassa(stato: StatoServizio, _comando: ComandoChiusuraCassa): Promise<EsitoComandoCassa> {
   const { registro, dipendenze, ambiente } = stato;
   const totaleDocumenti = stato.documentiEmessi.length;
+  // Nothing is signed on top of a stored document that is no longer the one emitted: the service stops here.
+  verificaDocumentiSalvati(stato.numeroChiusura, stato.documentiEmessi, stato.magazzino.caricaDocumentiChiusura(stato.numeroChiusura));
   let chiuso;
   try {
     chiuso = await stato.journal.chiudi(dipendenze.adesso().toISOString(), totaleDocumenti, totaleDocumenti);
