@@ -113,5 +113,5 @@ export async function completaAvvio(stato: StatoServizio): Promise<void> {
   await tentaRitrasmissioneDocumenti(stato);
   await tentaRitrasmissionePdf(stato);
   await tentaRitrasmissionePeriodiInattivita(stato);
-  avviaTimerServizio(stato);
+  stato.fermaTimer = avviaTimerServizio(stato);
 }
