@@ -1,5 +1,6 @@
 import { segnalaInServizio, ErroreStatoOperativo } from "../cicloVita/statoOperativo.ts";
 import { richiediNuovoSeme } from "../pel/controlli.ts";
+import { senzaRispostaDalPel } from "../pel/errori.ts";
 import { messaggioDi } from "../registro.ts";
 import { avviaSenzaAttendere, unaAllaVolta } from "./lavori.ts";
 import type { StatoServizio } from "./stato.ts";
@@ -13,6 +14,7 @@ import type { StatoServizio } from "./stato.ts";
  * has succeeded.
  */
 export function segnaContattoPelRiuscito(stato: StatoServizio): void {
+  stato.pelSenzaRisposta = false;
   try {
     const prima = stato.magazzino.caricaConnettivitaPel();
     stato.magazzino.segnaContattoPelRiuscito();
@@ -20,6 +22,15 @@ export function segnaContattoPelRiuscito(stato: StatoServizio): void {
   } catch (errore) {
     stato.registro.errore("Registrazione del contatto riuscito col PEL non riuscita:", errore);
   }
+}
+
+/**
+ * A send that got no answer at all: until the PEL accepts a call again, the
+ * sales leave their own sends to the queues, so that a sale waits on an
+ * unreachable PEL at most once.
+ */
+export function segnaPelSenzaRisposta(stato: StatoServizio, errore: unknown): void {
+  if (senzaRispostaDalPel(errore)) stato.pelSenzaRisposta = true;
 }
 
 /** The reports of a block just lifted: anomaly "02", In Servizio, and the new seed when one is awaited; none waited for. */

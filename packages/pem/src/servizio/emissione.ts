@@ -14,6 +14,7 @@ import { messaggioDi } from "../registro.ts";
 import { costruisciRicevutaCompleta, costruisciRicevutaQr } from "../stampe/stampeEscPos.ts";
 import { inviaAStampante, type ConnessioneStampante } from "../stampe/trasportoStampante.ts";
 import type { EsitoInvioPdf } from "../protocollo/http/tipi.ts";
+import { segnaPelSenzaRisposta } from "./connettivita.ts";
 import { CAU_SVILUPPO } from "./journal.ts";
 import { attendiLavoro, nomeInvio, unaAllaVolta } from "./lavori.ts";
 import { rifiutoSeDismesso } from "./matricolaDismessa.ts";
@@ -84,15 +85,26 @@ async function scriviPdf(percorso: string, pdf: Uint8Array): Promise<void> {
   }
 }
 
-/** The immediate sending of a document just emitted; a failure leaves it to the documents queue. Never fails. */
+/**
+ * The immediate sending of a document just emitted; a failure leaves it to the
+ * documents queue, and so does a PEL that did not answer the last send. Never fails.
+ */
 export async function inviaDocumentoSubito(stato: StatoServizio, documento: DocumentoCommerciale, xmlFirmato: string): Promise<void> {
   const { hash } = documento;
   if (hash === undefined || hash === "") return;
+  if (stato.pelSenzaRisposta === true) {
+    stato.registro.errore(
+      `Invio in tempo reale del documento ${documento.documentoCommerciale.numeroProgressivo} non tentato: ` +
+        "il PEL non ha risposto all'ultimo invio (resta in coda per la ritrasmissione).",
+    );
+    return;
+  }
   await unaAllaVolta(stato.lavori, nomeInvio("documento", hash), async () => {
     try {
       await inviaDocumentoCommerciale(stato.configPel, stato.matricolaPEM, { documento, xmlFirmato });
       stato.magazzino.segnaDocumentoTrasmesso(hash);
     } catch (errore) {
+      segnaPelSenzaRisposta(stato, errore);
       stato.registro.errore(
         `Invio in tempo reale del documento ${documento.documentoCommerciale.numeroProgressivo} non riuscito (resta in coda per la ritrasmissione):`,
         messaggioDi(errore),
@@ -137,6 +149,7 @@ export async function inviaPdfOra(
     stato.magazzino.segnaPdfTrasmesso(hash);
     return { esito: { ok: true } };
   } catch (errore) {
+    segnaPelSenzaRisposta(stato, errore);
     const dettaglio = messaggioDi(errore);
     stato.registro.errore(
       `Invio del PDF al PEL non riuscito per ${numeroProgressivo} (il QR restera' locale finche' la ritrasmissione non riesce):`,
@@ -202,6 +215,20 @@ export async function stampaEscPosSeAbilitata(stato: StatoServizio, esito: Docum
   }
 }
 
+/** The sale's copy of its PDF: at once, or, while the PEL gives no answer, requested for the PDF queue. */
+async function copiaPdfAlPel(stato: StatoServizio, hash: string, numero: string, pdfFirmato: Uint8Array): Promise<void> {
+  if (stato.pelSenzaRisposta !== true) {
+    await inviaPdfConTracciamento(stato, hash, numero, pdfFirmato);
+    return;
+  }
+  try {
+    stato.magazzino.segnaPdfRichiesto(hash);
+    stato.registro.errore(`Invio del PDF al PEL non tentato per ${numero}: il PEL non ha risposto all'ultimo invio (la ritrasmissione lo inviera').`);
+  } catch (errore) {
+    stato.registro.errore(`Invio del PDF al PEL non riuscito per ${numero} (il QR restera' locale finche' la ritrasmissione non riesce):`, messaggioDi(errore));
+  }
+}
+
 /** What the receipt of an emitted document left to say: the print's warning, and why its PDF is missing. */
 export interface AvvisiScontrino {
   avvisoStampante?: string;
@@ -235,7 +262,7 @@ export async function salvaEStampaPdf(stato: StatoServizio, esito: DocumentoDaSt
     avvisoPdf = messaggioDi(errore);
   }
   if (hash === undefined || hash === "") return avvisoPdf !== undefined ? { avvisoPdf } : {};
-  if (pdfFirmato !== undefined && copiaAlPel) await inviaPdfConTracciamento(stato, hash, numero, pdfFirmato);
+  if (pdfFirmato !== undefined && copiaAlPel) await copiaPdfAlPel(stato, hash, numero, pdfFirmato);
   const avvisoStampante = await stampaEscPosSeAbilitata(stato, esito);
   return {
     ...(avvisoStampante !== undefined ? { avvisoStampante } : {}),

@@ -51,6 +51,8 @@ export interface StatoServizio extends Omit<JournalInCorso, "ripreso"> {
   ultimoGiornoChiusuraAutomatica?: string;
   /** The Journal for which a forced closing is already queued or running: one per Journal. */
   chiusuraForzataPer?: number;
+  /** The PEL gave no answer to the last send: the sales leave theirs to the queues until a call is accepted. */
+  pelSenzaRisposta?: boolean;
   /** Asked by SIGTERM or SIGINT: the loop takes no further command. */
   arresto: Arresto;
   /** Stops the service's timers, once they run. */
