@@ -26,6 +26,7 @@ import {
   type ComandoVendita,
   type RiferimentoDocumento,
   type RigaVendita,
+  type VoceComando,
 } from "../protocollo/comandi.ts";
 import {
   ErroreCapienzaResoInsufficiente,
@@ -33,6 +34,7 @@ import {
   ErroreDocumentoOriginaleNonTrovato,
   ErroreImportoAnnulloNonCorrispondente,
 } from "./errori.ts";
+import { verificaFormaDocumento } from "./formaDocumento.ts";
 import { calcolaPagamentiRegistrati, type PagamentiRegistrati } from "./pagamenti.ts";
 import {
   calcolaRiepilogoEdElementi,
@@ -187,6 +189,10 @@ function dataOraReale(testo: string): boolean {
   return dataValida && ora <= 23 && minuti <= 59 && secondi <= 59 && zonaValida;
 }
 
+function righeDelleVoci(voci: readonly VoceComando[]): RigaVendita[] {
+  return voci.flatMap((v) => (v.tipo === "riga" ? [v.riga] : []));
+}
+
 function verificaNumeroRighe(quante: number): void {
   if (quante > MASSIMO_RIGHE_DOCUMENTO) {
     throw new Error(`Documento con troppe righe: ${quante}, oltre il massimo di ${MASSIMO_RIGHE_DOCUMENTO} per documento`);
@@ -339,6 +345,7 @@ export class MotoreMF1 {
         elementiContabili: calcolo.elementiContabili,
       },
     };
+    verificaFormaDocumento(righeDelleVoci(comando.voci), documento);
     const firmato = await this.firmaERegistra(documento);
     return {
       ...firmato,
@@ -479,6 +486,7 @@ export class MotoreMF1 {
         elementiContabili: calcolo.elementiContabili,
       },
     };
+    verificaFormaDocumento(comando.righe, documento);
     const firmato = await this.firmaERegistra(documento);
     return {
       ...firmato,
