@@ -15,7 +15,7 @@ import { chiamaHttp } from "../testAiuti/clienteHttp.ts";
 import { leggiFlussoEscPos } from "../testAiuti/letturaEscPos.ts";
 import { OrologioDiProva } from "../testAiuti/orologioDiProva.ts";
 import { avviaServizioDiProva, PEL_SPENTO, type OpzioniServizioDiProva } from "../testAiuti/servizioDiProva.ts";
-import { StampanteDiRete } from "../testAiuti/stampanteDiRete.ts";
+import { StampanteDiRete, stampanteDiProva } from "../testAiuti/stampanteDiRete.ts";
 import { tentaRiprovaFirmaChiusura } from "./chiusura.ts";
 import { ErroreDocumentoAlterato } from "./integritaDocumenti.ts";
 import { tentaRitrasmissione } from "./ritrasmissione.ts";
@@ -25,6 +25,13 @@ import { creaDipendenzeServizio } from "./dipendenzeReali.ts";
 const vendita = (prezzo: number): ComandoVendita => venditaDiProva([rigaDiProva(prezzo)], { pagatoContanti: prezzo });
 const CHIUSURA = { tipo: "chiusuraCassa" } as const;
 const tipi = (blocchi: readonly Blocco[] | undefined): string[] => (blocchi ?? []).map((b) => b.intestazione.tipoBlocco);
+
+/** The text lines of the printer's print at `indice`, once it has arrived whole. */
+async function righeStampate(stampante: StampanteDiRete, indice: number): Promise<string[]> {
+  await attendiChe(() => stampante.ricezioni.length > indice, 5000, `the print at ${indice}`);
+  await stampante.ricezioni[indice].fineInvio;
+  return leggiFlussoEscPos(stampante.ricezioni[indice].dati).filter((v): v is string => typeof v === "string");
+}
 
 /** The test serial with the test keys, so that the PEL stand-in knows its certificate. */
 const identitaDiProva: OpzioniServizioDiProva["prima"] = (m) => m.salvaIdentita({ matricolaPEM: MATRICOLA_DI_PROVA, ...chiaviDiProva() });
@@ -174,21 +181,14 @@ test("due report di periodo poi la chiusura 5: 0005-0001, 0005-0002, 0005-0003, 
 
   const esito = await s.invia(CHIUSURA);
   assert.equal(esito.numeroDocumentoGestionaleChiusura, "0005-0003");
-  await attendiChe(() => stampante.ricezioni.length === 6, 5000, "the print of the fifth closing report");
-  await stampante.ricezioni[5].fineInvio;
-  const flusso = leggiFlussoEscPos(stampante.ricezioni[5].dati).filter((v): v is string => typeof v === "string");
+  const flusso = await righeStampate(stampante, 5);
   assert.ok(flusso.some((r) => /^Documenti gestionali emessi in questa chiusura +3$/.test(r)), flusso.join("\n"));
   assert.ok(flusso.some((r) => /^Numero chiusura +5$/.test(r)));
 });
 
 test("un documento gestionale non riuscito non conta come emesso: intestazione modificabile, dismissione possibile, fuori elenco, il numero resta usato", async (t) => {
-  const stampante = await StampanteDiRete.avvia();
-  t.after(() => stampante.ferma());
-  const s = await avviaServizioDiProva(t, {
-    configurazione: (c) => {
-      c.stampante = { abilitata: true, cosaStampa: "scontrino", tipo: "rete", rete: { host: "127.0.0.1", porta: stampante.porta }, colonne: 48 };
-    },
-  });
+  const { stampante, abilita } = await stampanteDiProva(t, "scontrino");
+  const s = await avviaServizioDiProva(t, { configurazione: abilita });
   const { magazzino, ambiente } = s.stato;
   const cartella = ambiente.CARTELLA_DOCUMENTI_GESTIONALI;
   const oggi = new Date().toISOString().slice(0, 10);
@@ -217,9 +217,8 @@ test("un documento gestionale non riuscito non conta come emesso: intestazione m
   assert.equal((await report()).status, 500);
   const esito = await s.invia(CHIUSURA);
   assert.equal(esito.numeroDocumentoGestionaleChiusura, "0002-0002");
-  await attendiChe(() => stampante.ricezioni.length === 1, 5000, "the print of the one closing report made");
-  await stampante.ricezioni[0].fineInvio;
-  const flusso = leggiFlussoEscPos(stampante.ricezioni[0].dati).filter((v): v is string => typeof v === "string");
+  const flusso = await righeStampate(stampante, 0);
+  assert.equal(stampante.ricezioni.length, 1, "the one closing report made");
   assert.ok(flusso.some((r) => /^Documenti gestionali emessi in questa chiusura +1$/.test(r)), flusso.join("\n"));
 });
 

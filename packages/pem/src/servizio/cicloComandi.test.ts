@@ -12,7 +12,7 @@ import { chiamaHttp } from "../testAiuti/clienteHttp.ts";
 import { leggiFlussoEscPos } from "../testAiuti/letturaEscPos.ts";
 import { PelFinto } from "../testAiuti/pelFinto.ts";
 import { avviaServizioDiProva, type OpzioniServizioDiProva } from "../testAiuti/servizioDiProva.ts";
-import { StampanteDiRete } from "../testAiuti/stampanteDiRete.ts";
+import { StampanteDiRete, stampanteDiProva } from "../testAiuti/stampanteDiRete.ts";
 import {
   ErroreJournalDisallineato,
   MESSAGGIO_AGGIORNAMENTO_OBBLIGATORIO,
@@ -105,15 +105,8 @@ test("stampante seriale senza la sua sezione: vendita emessa con l'avviso esatto
 
 test("PDF che non si puo' generare (carattere fuori dai font): la stampa ESC/POS esce lo stesso e l'esito porta l'avviso", async (t) => {
   const pel = await pelDiProvaAcceso(t);
-  const stampante = await StampanteDiRete.avvia();
-  t.after(() => stampante.ferma());
-  const s = await avviaServizioDiProva(t, {
-    prima: identitaDiProva,
-    env: { DARURIVAV_PEL_URL: pel.indirizzo },
-    configurazione: (c) => {
-      c.stampante = { abilitata: true, cosaStampa: "scontrino", tipo: "rete", rete: { host: "127.0.0.1", porta: stampante.porta } };
-    },
-  });
+  const { stampante, abilita } = await stampanteDiProva(t, "scontrino");
+  const s = await avviaServizioDiProva(t, { prima: identitaDiProva, env: { DARURIVAV_PEL_URL: pel.indirizzo }, configurazione: abilita });
   // From a source that does not go through the draft (a POS program over TCP).
   const esito = await s.invia(venditaDiProva([{ ...rigaDiProva(3), descrizione: "Tè verde ☕" }], { pagatoContanti: 3 }));
   assert.equal(esito.ok, true, esito.errore);

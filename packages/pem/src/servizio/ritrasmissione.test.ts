@@ -8,7 +8,7 @@ import { pelDiProvaAcceso } from "../testAiuti/bancoPel.ts";
 import { OrologioDiProva } from "../testAiuti/orologioDiProva.ts";
 import { PelFinto, type RichiestaRicevutaPel } from "../testAiuti/pelFinto.ts";
 import { avviaServizioDiProva, type OpzioniServizioDiProva } from "../testAiuti/servizioDiProva.ts";
-import { StampanteDiRete } from "../testAiuti/stampanteDiRete.ts";
+import { stampanteDiProva } from "../testAiuti/stampanteDiRete.ts";
 import {
   CHIUSURA_AUTOMATICA_TICK_MS,
   CONTROLLO_AGGIORNAMENTO_INTERVALLO_MS,
@@ -184,17 +184,9 @@ test("la coda non rimanda un documento in invio immediato, ne' uno confermato do
 
 test("PEL che accetta le connessioni e non risponde: una sola vendita aspetta il limite, le seguenti lasciano l'invio alla coda finche' una chiamata riesce", async (t) => {
   const pel = await pelDiProvaAcceso(t);
-  const stampante = await StampanteDiRete.avvia();
-  t.after(() => stampante.ferma());
-  const s = await avviaServizioDiProva(t, {
-    prima: identitaDiProva,
-    codaDiAvvio: true,
-    env: { DARURIVAV_PEL_URL: pel.indirizzo },
-    // With the printer on, the PDF goes to the PEL at the sale too.
-    configurazione: (c) => {
-      c.stampante = { abilitata: true, cosaStampa: "qr", tipo: "rete", rete: { host: "127.0.0.1", porta: stampante.porta } };
-    },
-  });
+  // With the printer on, the PDF goes to the PEL at the sale too.
+  const { abilita } = await stampanteDiProva(t, "qr");
+  const s = await avviaServizioDiProva(t, { prima: identitaDiProva, codaDiAvvio: true, env: { DARURIVAV_PEL_URL: pel.indirizzo }, configurazione: abilita });
   const { magazzino } = s.stato;
   s.stato.configPel.timeoutMs = 300;
   pel.programma("/pem/documento", { tipo: "silenzio" });
