@@ -26,6 +26,7 @@ export {
   ErroreOrologioIndietro,
 } from "./motore/errori.ts";
 export { calcolaRiepilogoEdElementi, type RiepilogoEdElementi, type VoceStampa } from "./motore/riepilogo.ts";
+export { CIFRE_INTERE_MASSIME, ErroreValoreFuoriForma, verificaFormaDocumento } from "./motore/formaDocumento.ts";
 export { calcolaPagamentiRegistrati, type PagamentiRegistrati } from "./motore/pagamenti.ts";
 export {
   ALIQUOTA_PREDEFINITA_REPARTI,
@@ -178,7 +179,7 @@ export {
   type TrovaResiAnnulliPrecedenti,
 } from "./motore/serviziMotore.ts";
 export { type EsitoRegistrazioneVendita, type EsitoResoAnnullo, MotoreMF1 } from "./motore/motoreMF1.ts";
-export { ErroreClientePel } from "./pel/errori.ts";
+export { ErroreClientePel, senzaRispostaDalPel } from "./pel/errori.ts";
 export {
   type CodiceLotteriaCifrato,
   type CodiciLotteriaOggiEDomani,
@@ -790,6 +791,8 @@ export {
   type RicercheMotore,
   ricercheDelMagazzino,
 } from "./servizio/motoreFiscale.ts";
+export { ErroreDocumentoAlterato, verificaDocumentiJournal, verificaDocumentiSalvati } from "./servizio/integritaDocumenti.ts";
+export { arrestaPreCensimento, arrestaServizio, ATTESA_RISPOSTE_ARRESTO_MS, type Arresto, creaArresto } from "./servizio/arresto.ts";
 export { aggiornaCacheCodiceLotteriaOggi, type CacheCodiciLotteria, recuperaCodiceLotteriaGiornaliero } from "./servizio/lotteria.ts";
 export {
   ATTESA_PROGRESSIVO_SVILUPPO_MS,
@@ -813,6 +816,7 @@ export {
   verificaModalita,
 } from "./servizio/sorgenteComandi.ts";
 export {
+  type AvvisiScontrino,
   connessioneStampante,
   type DocumentoDaStampare,
   inviaDocumentoSubito,
@@ -858,7 +862,7 @@ export {
   controllaAggiornamentoEntro,
   LIMITE_CONTROLLO_AGGIORNAMENTO_IN_CHIUSURA_MS,
 } from "./servizio/controlloAggiornamento.ts";
-export { richiediNuovoSemeSeAtteso, segnaContattoPelRiuscito } from "./servizio/connettivita.ts";
+export { richiediNuovoSemeSeAtteso, segnaContattoPelRiuscito, segnaPelSenzaRisposta } from "./servizio/connettivita.ts";
 export {
   tentaRitrasmissione,
   tentaRitrasmissioneDocumenti,

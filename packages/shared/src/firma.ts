@@ -264,6 +264,23 @@ export function verificaFirmaXml(xmlFirmato: string, certPemAtteso: string): boo
   }
 }
 
+/**
+ * Whether the signed document, without its one Signature, is the document `xml`: both in
+ * Canonical XML 1.0, the form its digest covers. The signature is not checked here. Never fails.
+ */
+export function xmlFirmatoCopre(xmlFirmato: string, xml: string): boolean {
+  try {
+    const documento = leggiXml(xmlFirmato);
+    const letta = firmaDelDocumento(documento);
+    if (!letta) return false;
+    const radice = documento.documentElement!;
+    radice.removeChild(letta.firma);
+    return canonicalizza(radice, ALGORITMO_CANONICALIZZAZIONE) === canonicalizzaXml(xml);
+  } catch {
+    return false;
+  }
+}
+
 /** RSASSA-PKCS1-v1_5 SHA-256 of `dati` against the certificate's key. Never fails. */
 export function verificaFirmaDigest(certPemAtteso: string, dati: Buffer, firma: Buffer): boolean {
   try {

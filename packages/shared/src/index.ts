@@ -191,6 +191,7 @@ export {
   TRASFORMATA_ENVELOPED,
   verificaFirmaDigest,
   verificaFirmaXml,
+  xmlFirmatoCopre,
 } from "./firma.ts";
 export {
   aperturaAmmessa,
@@ -256,12 +257,14 @@ export {
 export { CostruttoreJournal, hashBlocco, verificaCatena } from "./catenaJournal.ts";
 export { colonnaIvaStampa, dataOraStampa, importoStampa, quantitaStampa } from "./pdf/formatiStampa.ts";
 export {
+  descriviCarattere,
   type DisegnoPagina,
   ErroreTestoNonStampabile,
   GEOMETRIA_RICEVUTA,
   type OpzioniRigaPagina,
   type OpzioniScriviPagina,
   type OpzioniTestoPagina,
+  primoCarattereNonScrivibile,
   ScrittorePagine,
 } from "./pdf/scrittorePagine.ts";
 export {

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import type { DatiVendita, DocumentoCommerciale, RigaRiepilogoIVA } from "./tipi/documentoCommerciale.ts";
+import type { DatiVendita, DocumentoCommerciale, ElementoContabile, RigaRiepilogoIVA } from "./tipi/documentoCommerciale.ts";
 import { calcolaLetturaPeriodo } from "./letturaPeriodo.ts";
 import { nelFusoOrario } from "./testAiuti/fusoOrario.ts";
 
@@ -8,7 +8,18 @@ const INIZIO = new Date("2026-07-20T00:00:00.000Z");
 const FINE = new Date("2026-07-20T21:59:59.999Z");
 type Riga = [RigaRiepilogoIVA, string];
 
-function documento(righe: Riga[], operazione: DocumentoCommerciale["documentoCommerciale"]["operazione"]): DocumentoCommerciale {
+/** An accounting line that states only its net amount, VAT included, as the readings use it. */
+const linea = (importoTotaleModificato: string): ElementoContabile => ({ importoTotaleModificato }) as ElementoContabile;
+
+/** Per summary group, one line whose amount is the group's taxable amount and VAT together. */
+const lineeDelRiepilogo = (righe: Riga[]): ElementoContabile[] =>
+  righe.map(([r, imponibile]) => linea(String(Number(imponibile) + Number(r.iva?.importo ?? 0))));
+
+function documento(
+  righe: Riga[],
+  operazione: DocumentoCommerciale["documentoCommerciale"]["operazione"],
+  elementiContabili: ElementoContabile[] = lineeDelRiepilogo(righe),
+): DocumentoCommerciale {
   return {
     datiConfigurazioneDC: { formato: "DSW10", hashJournalPrec: "", hashElemJournalPrec: "", matricolaPEM: "QVX9-000001" },
     cedentePrestatore: {
@@ -21,17 +32,21 @@ function documento(righe: Riga[], operazione: DocumentoCommerciale["documentoCom
       riepilogo: righe.map(([r]) => r),
       riepilogoImponibili: righe.map(([, imponibile]) => imponibile),
       operazione,
-      elementiContabili: [],
+      elementiContabili,
     },
   };
 }
 
 const vendita = (righe: Riga[], dati: DatiVendita): DocumentoCommerciale => documento(righe, { tipo: "vendita", dati });
-const resoAnnullo = (tipologia: "R" | "A", righe: Riga[]): DocumentoCommerciale =>
-  documento(righe, {
-    tipo: "resoAnnullo",
-    dati: { tipologia, matricolaDispositivoEmittente: "QVX9-000001", dataOra: "2026-07-20T09:00:00", progressivo: "0001-0001" },
-  });
+const resoAnnullo = (tipologia: "R" | "A", righe: Riga[], elementi?: ElementoContabile[]): DocumentoCommerciale =>
+  documento(
+    righe,
+    {
+      tipo: "resoAnnullo",
+      dati: { tipologia, matricolaDispositivoEmittente: "QVX9-000001", dataOra: "2026-07-20T09:00:00", progressivo: "0001-0001" },
+    },
+    elementi,
+  );
 const iva = (aliquotaIVA: string, importo: string): RigaRiepilogoIVA => ({ iva: { aliquotaIVA, importo } });
 /** A stored row that names no treatment, as a record from outside this engine may hold: it counts apart. */
 const SENZA_TRATTAMENTO = {} as RigaRiepilogoIVA;
@@ -103,6 +118,21 @@ test("vendite, resi e annulli: totali, pagamenti e righe per chiave calcolati a 
       { chiave: "VENTILAZIONE", imponibile: 3, imposta: 0 },
     ],
   });
+});
+
+test("resi e annulli IVA inclusa dagli importi delle loro righe, arrotondati una volta come le vendite, non dai testi del riepilogo", () => {
+  // Three lines of 0.335 at 22%: each line states 0.34, the group's texts add up to 1.005.
+  const righe: Riga[] = [[iva("22.00", "0.18123"), "0.82377"]];
+  const tre = [linea("0.34"), linea("0.34"), linea("0.34")];
+  const lettura = calcolaLetturaPeriodo(INIZIO, FINE, [
+    vendita(righe, { importoTotalePagamento: "1.02", pagatoContanti: "1.02" }),
+    resoAnnullo("R", righe, tre),
+    // A line stored before the net amount had its own member holds it in importoTotale.
+    resoAnnullo("A", [[iva("10.00", "0.10000"), "1.00000"]], [{ importoTotale: "1.10" } as ElementoContabile]),
+  ]);
+  assert.equal(lettura.totaleVendite, 1.02);
+  assert.equal(lettura.totaleResiAnnulliIvaInclusa, 2.12, "1.02 of the return's lines and 1.10 of the void's");
+  assert.equal(lettura.totaleResiAnnulli, 1.82, "VAT excluded, still from the summary");
 });
 
 test("gli importi si sommano senza arrotondare e si arrotondano una volta al centesimo, meta' verso +infinito", () => {

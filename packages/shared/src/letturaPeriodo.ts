@@ -11,7 +11,7 @@ export interface LetturaPeriodo {
   totaleVendite: number;
   /** Returns and voids at their taxable amounts, VAT excluded. */
   totaleResiAnnulli: number;
-  /** Returns and voids VAT included: the figure that nets against `totaleVendite`. */
+  /** Returns and voids VAT included, from the net amounts their lines state: the figure that nets against `totaleVendite`. */
   totaleResiAnnulliIvaInclusa: number;
   pagatoContanti: number;
   pagatoElettronico: number;
@@ -73,11 +73,10 @@ export function calcolaLetturaPeriodo(dtInizio: Date, dtFine: Date, documenti: r
     } else {
       segno = -1;
       numeroResiAnnulli++;
-      for (const imponibile of dati.riepilogoImponibili) {
-        totaleResiAnnulli += numero(imponibile);
-        totaleResiAnnulliIvaInclusa += numero(imponibile);
-      }
-      for (const riga of dati.riepilogo) totaleResiAnnulliIvaInclusa += numero(riga.iva?.importo);
+      for (const imponibile of dati.riepilogoImponibili) totaleResiAnnulli += numero(imponibile);
+      // What the return or void gives back is what its lines state, as a sale's total is theirs:
+      // the summary's 5-decimal texts, summed, can differ from it by cents.
+      for (const e of dati.elementiContabili) totaleResiAnnulliIvaInclusa += numero(e.importoTotaleModificato ?? e.importoTotale);
     }
     dati.riepilogo.forEach((riga, i) => {
       const chiave = chiaveRiga(riga);

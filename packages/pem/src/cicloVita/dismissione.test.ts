@@ -124,6 +124,50 @@ test("dismissione riuscita: stato 02 al PEL, identita' cancellata, chiave assent
   }
 });
 
+test("dismissione con un altro lettore sul magazzino: riuscita; la bonifica rinviata si fa al nuovo tentativo o alla prossima apertura", async (t) => {
+  for (const quando of ["nuovo tentativo", "prossima apertura"] as const) {
+    const percorso = join(cartellaDiProva(t), "pem.sqlite");
+    const sigillatore = creaSigillatoreInMemoria();
+    const avvisi: string[] = [];
+    let magazzino = new MagazzinoPem(percorso, { sigillatore, scriviAvviso: (r) => avvisi.push(r) });
+    const { custode, config } = await avviaBancoCicloVita(t, { magazzino, statoOperativo: IN_SERVIZIO });
+    await dopoUnaChiusuraTrasmessa(magazzino);
+    magazzino.forzaCheckpointWal();
+    const grezzo = new BetterSqlite3(percorso, { readonly: true });
+    const sigillata = (grezzo.prepare("SELECT privateKeyPem FROM identita").get() as { privateKeyPem: string }).privateKeyPem;
+    grezzo.close();
+    const pezzi = Array.from({ length: Math.floor(sigillata.length / 48) }, (_, i) => sigillata.slice(i * 48, i * 48 + 48));
+    const rimasti = () => [percorso, `${percorso}-wal`].filter((file) => pezzi.some((pezzo) => fileContiene(file, pezzo)));
+
+    // Another program reading the store, in the middle of a read: the log cannot be emptied.
+    const lettore = new BetterSqlite3(percorso, { readonly: true });
+    lettore.exec("BEGIN");
+    lettore.prepare("SELECT COUNT(*) AS n FROM blocchi").get();
+    const esito = await eseguiDismissione(magazzino, custode, config, { motivazione: "04" });
+    assert.equal(esito.matricolaPEM, "QVX9-000001", `${quando}: the PEL accepted, the decommissioning is done`);
+    assert.equal(magazzino.caricaIdentita(), undefined);
+    assert.equal(magazzino.bonificaInSospeso(), true);
+    assert.deepEqual(rimasti(), [percorso], `${quando}: the main file still holds the key while the scrub is owed`);
+    assert.ok(avvisi.some((r) => r.includes("Bonifica del magazzino") && r.includes("rinviata")), avvisi.join("\n"));
+    assert.equal(magazzino.riprendiBonificaInSospeso(), "rinviata", "the reader is still there");
+
+    lettore.exec("COMMIT");
+    if (quando === "nuovo tentativo") {
+      assert.equal(magazzino.riprendiBonificaInSospeso(), "fatta");
+    } else {
+      magazzino.chiudi();
+      lettore.close();
+      magazzino = new MagazzinoPem(percorso, { sigillatore, scriviAvviso: (r) => avvisi.push(r) });
+    }
+    lettore.close();
+    assert.equal(magazzino.bonificaInSospeso(), false);
+    assert.equal(magazzino.riprendiBonificaInSospeso(), undefined, "nothing owed any more");
+    assert.deepEqual(rimasti(), [], `${quando}: no copy of the key left`);
+    assert.equal(magazzino.ultimaChiusuraCompletata()?.numeroChiusura, 1, "the data stays");
+    magazzino.chiudi();
+  }
+});
+
 test("dismissione: la nota arriva al PEL invariata", async (t) => {
   const { pel, magazzino, custode, config } = await avviaBancoCicloVita(t, { statoOperativo: { ...IN_SERVIZIO, fuoriServizio: true } });
   await eseguiDismissione(magazzino, custode, config, { motivazione: "05", note: "contratto terminato il 2026-07-21" });

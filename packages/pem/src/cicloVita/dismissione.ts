@@ -42,7 +42,7 @@ export function journalApertoConDati(magazzino: MagazzinoPem): boolean {
   const aperto = magazzino.caricaJournalAperto();
   if (aperto === undefined) return false;
   if (!aperto.blocchi.every((b: Blocco) => BLOCCHI_DI_APERTURA.has(b.intestazione.tipoBlocco))) return true;
-  return magazzino.prossimoProgressivoDocumentoGestionale(aperto.numeroChiusura) > 1;
+  return magazzino.contaDocumentiGestionaliEmessi(aperto.numeroChiusura) > 0;
 }
 
 function conteggio(n: number, singolare: string, plurale: string): string {
@@ -124,12 +124,13 @@ export async function eseguiDismissione(
       const prefisso = codice === "rifiutato_da_ae" ? "Dismissione rifiutata: " : "Dismissione non riuscita: ";
       throw new ErroreDismissione(codice, prefisso + errore.message);
     }
-    magazzino.cancellaIdentita();
-    magazzino.salvaStatoOperativo({ fuoriServizio: false });
-    magazzino.consumaSemeNuovoJournal();
-    // The log first, then the main file: the deleted row's pages must leave both.
-    magazzino.forzaCheckpointWal();
-    magazzino.bonificaFilePrincipale();
+    // The PEL has accepted: done, whatever the scrub. The log, then the main file, must lose the deleted row's pages;
+    // with another program reading the store the scrub waits for it (retried, and at the next opening).
+    magazzino.rimuoviEBonifica(() => {
+      magazzino.cancellaIdentita();
+      magazzino.salvaStatoOperativo({ fuoriServizio: false });
+      magazzino.consumaSemeNuovoJournal();
+    });
     return { matricolaPEM: identita.matricolaPEM, dataAcquisizione };
   } finally {
     restituisciTurno();

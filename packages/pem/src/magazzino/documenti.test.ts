@@ -188,11 +188,18 @@ test("documenti gestionali riservati: due report con un'attesa in mezzo hanno nu
       const numeroDocumento = `0001-${String(progressivo).padStart(4, "0")}`;
       return { numeroDocumento, tipo, dataOraElaborazione: "2026-08-08T21:00:00.000Z", percorsoPdf: `/gestionali/${numeroDocumento}.pdf` };
     });
+    // Reserved and not yet made: the number is used, nothing is issued.
+    assert.equal(m.trovaDocumentoGestionale(riservata.numeroDocumento), undefined);
     for (let i = 0; i < attese; i++) await prossimoGiro();
     pdfScritti.push(riservata.percorsoPdf);
+    m.segnaDocumentoGestionaleEmesso(riservata.numeroDocumento);
     return riservata;
   };
-  const [chiusura, periodo] = await Promise.all([emetti("chiusura", 5), emetti("periodo", 1)]);
+  const inCorso = Promise.all([emetti("chiusura", 5), emetti("periodo", 1)]);
+  assert.deepEqual([m.prossimoProgressivoDocumentoGestionale(1), m.contaDocumentiGestionaliEmessi(1), m.intestazioneModificabile()], [3, 0, true]);
+  assert.deepEqual(m.elencaDocumentiGestionali(), []);
+  const [chiusura, periodo] = await inCorso;
+  assert.equal(m.contaDocumentiGestionaliEmessi(1), 2);
   assert.deepEqual([chiusura.numeroDocumento, chiusura.progressivo], ["0001-0001", 1]);
   assert.deepEqual([periodo.numeroDocumento, periodo.progressivo], ["0001-0002", 2]);
   assert.deepEqual(pdfScritti, ["/gestionali/0001-0002.pdf", "/gestionali/0001-0001.pdf"]);

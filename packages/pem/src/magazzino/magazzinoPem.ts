@@ -11,6 +11,7 @@ import {
 } from "@darurivav/shared";
 import { CONFIGURAZIONE_PEM_DEFAULT, eOggettoJson, normalizzaTabellaPagamenti, type ConfigurazionePem } from "../configurazione/configurazione.ts";
 import { dataOraLocaleISO } from "../dataOra.ts";
+import { creaRegistro } from "../registro.ts";
 import type { ArchivioDocumentiFiscali } from "../motore/serviziMotore.ts";
 import type { NotificaPel } from "../pel/tipi.ts";
 import { prendiPresaMagazzino, type PresaMagazzino } from "./presa.ts";
@@ -37,12 +38,15 @@ import type {
 
 export const PERCORSO_MAGAZZINO_IN_MEMORIA = ":memory:";
 
+/** A scrub done, or owed because another connection was reading the store. */
+export type EsitoBonifica = "fatta" | "rinviata";
+
 export interface OpzioniMagazzinoPem {
   /** Default: a key that dies with the process for ":memory:", otherwise the development key file at `percorsoChiaveSigillo()`. */
   sigillatore?: Sigillatore;
   /** The store's own timestamps; default the system clock. */
   orologio?: () => Date;
-  /** Where the development key file announces itself, a line without a tag; default the service's log on standard error. */
+  /** Where the development key file and a scrub owed or done announce themselves, lines without a tag; default the service's log on standard error. */
   scriviAvviso?: (riga: string) => void;
   /**
    * Hold the file for this object's life, refused with `ErroreMagazzinoInUso` while another holder
@@ -123,6 +127,7 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
   readonly #orologio: () => Date;
   readonly #sigillatore: Sigillatore;
   readonly #presa: PresaMagazzino | undefined;
+  readonly #scriviAvviso: (riga: string) => void;
 
   constructor(percorsoFile: string = PERCORSO_MAGAZZINO_IN_MEMORIA, opzioni: OpzioniMagazzinoPem = {}) {
     this.percorsoFile = percorsoFile;
@@ -136,6 +141,7 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
         ? creaSigillatoreInMemoria()
         : creaSigillatoreChiaveFile(undefined, opzioni.scriviAvviso));
     this.#orologio = opzioni.orologio ?? (() => new Date());
+    this.#scriviAvviso = opzioni.scriviAvviso ?? ((riga) => creaRegistro().errore(riga));
     try {
       this.#db = new BetterSqlite3(percorsoFile);
     } catch (errore) {
@@ -147,6 +153,7 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
       applicaPragmi(this.#db);
       preparaSchema(this.#db);
       this.#sigillaSegretiInChiaro();
+      this.riprendiBonificaInSospeso();
     } catch (errore) {
       this.#db.close();
       presa?.rilascia();
@@ -172,6 +179,65 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
   bonificaFilePrincipale(): void {
     this.#db.exec("VACUUM");
     this.forzaCheckpointWal();
+  }
+
+  /**
+   * Runs `rimozione` (a secret deleted or blanked) and, in the same commit,
+   * records that the file owes a scrub; then scrubs. When another connection
+   * is reading the store the log cannot be emptied: the scrub stays owed, for
+   * `riprendiBonificaInSospeso` and the next opening of the store, and what
+   * was removed is removed all the same.
+   */
+  rimuoviEBonifica(rimozione: () => void): EsitoBonifica {
+    this.inTransazione(() => {
+      rimozione();
+      this.#esegui("INSERT OR REPLACE INTO bonifica_in_sospeso (id) VALUES (1)");
+    });
+    return this.#bonifica();
+  }
+
+  bonificaInSospeso(): boolean {
+    return this.#riga("SELECT 1 AS c FROM bonifica_in_sospeso WHERE id = 1") !== undefined;
+  }
+
+  /** The scrub owed by an earlier removal, when there is one; nothing when none is owed. */
+  riprendiBonificaInSospeso(): EsitoBonifica | undefined {
+    if (!this.bonificaInSospeso()) return undefined;
+    const esito = this.#bonifica();
+    if (esito === "fatta") this.#scriviAvviso(`Bonifica del magazzino ${this.percorsoFile} completata.`);
+    return esito;
+  }
+
+  /**
+   * Log, main file, log again, never waiting for a reader: a store in use
+   * stays responsive and tries again later. Only a full pass clears the mark.
+   */
+  #bonifica(): EsitoBonifica {
+    const attesa = this.#db.pragma("busy_timeout", { simple: true }) as number;
+    this.#db.pragma("busy_timeout = 0");
+    try {
+      if (!this.#checkpointCompleto()) return this.#bonificaRinviata();
+      this.#db.exec("VACUUM");
+      if (!this.#checkpointCompleto()) return this.#bonificaRinviata();
+      this.#esegui("DELETE FROM bonifica_in_sospeso WHERE id = 1");
+      this.#checkpointCompleto();
+      return "fatta";
+    } finally {
+      this.#db.pragma(`busy_timeout = ${attesa}`);
+    }
+  }
+
+  #checkpointCompleto(): boolean {
+    const [esito] = this.#db.pragma("wal_checkpoint(TRUNCATE)") as { busy: number }[];
+    return esito === undefined || esito.busy === 0;
+  }
+
+  #bonificaRinviata(): EsitoBonifica {
+    this.#scriviAvviso(
+      `Bonifica del magazzino ${this.percorsoFile} rinviata: un'altra connessione lo sta leggendo. ` +
+        "Sara' ripetuta, e comunque alla prossima apertura.",
+    );
+    return "rinviata";
   }
 
   chiudi(): void {
@@ -316,7 +382,7 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
       const conDati =
         this.#riga("SELECT 1 AS c FROM chiusure_completate WHERE numeroChiusura = ?", numeroChiusura) !== undefined ||
         this.#riga("SELECT 1 AS c FROM documenti WHERE numeroChiusura = ? LIMIT 1", numeroChiusura) !== undefined ||
-        this.#riga("SELECT 1 AS c FROM documenti_gestionali WHERE numeroChiusura = ? LIMIT 1", numeroChiusura) !== undefined;
+        this.contaDocumentiGestionaliEmessi(numeroChiusura) > 0;
       if (conDati) throw new Error(`Il Journal ${numeroChiusura} contiene dati fiscali: non puo' essere scartato`);
       this.#esegui("DELETE FROM blocchi WHERE numeroChiusura = ?", numeroChiusura);
       this.#esegui("DELETE FROM journal_corrente WHERE numeroChiusura = ?", numeroChiusura);
@@ -361,7 +427,7 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
     const aperto = this.caricaJournalAperto();
     if (aperto === undefined) return true;
     if (aperto.blocchi.some((b) => b.intestazione.tipoBlocco === "DC")) return false;
-    return this.#riga("SELECT 1 AS c FROM documenti_gestionali WHERE numeroChiusura = ? LIMIT 1", aperto.numeroChiusura) === undefined;
+    return this.contaDocumentiGestionaliEmessi(aperto.numeroChiusura) === 0;
   }
 
   ultimaChiusuraCompletata(): ChiusuraCompletata | undefined {
@@ -598,24 +664,40 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
 
   // ---- management documents ----
 
-  /** The highest progressive of the closing plus 1; gaps are not filled. */
+  /** The highest progressive of the closing plus 1, a number reserved by a document never made included; gaps are not filled. */
   prossimoProgressivoDocumentoGestionale(numeroChiusura: number): number {
     const riga = this.#riga("SELECT MAX(progressivo) AS massimo FROM documenti_gestionali WHERE numeroChiusura = ?", numeroChiusura);
     return typeof riga?.massimo === "number" ? riga.massimo + 1 : 1;
   }
 
-  /** Plain INSERT: a number already registered fails instead of replacing its row. */
+  /** A document already made, registered whole. Plain INSERT: a number already registered fails instead of replacing its row. */
   salvaDocumentoGestionale(voce: VoceDocumentoGestionale): void {
+    this.#inserisciDocumentoGestionale(voce, true);
+  }
+
+  #inserisciDocumentoGestionale(voce: VoceDocumentoGestionale, emesso: boolean): void {
     this.#esegui(
-      `INSERT INTO documenti_gestionali (numeroDocumento, numeroChiusura, progressivo, tipo, dataOraElaborazione, percorsoPdf)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO documenti_gestionali (numeroDocumento, numeroChiusura, progressivo, tipo, dataOraElaborazione, percorsoPdf, emesso)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
       voce.numeroDocumento,
       voce.numeroChiusura,
       voce.progressivo,
       voce.tipo,
       voce.dataOraElaborazione,
       voce.percorsoPdf,
+      emesso ? 1 : 0,
     );
+  }
+
+  /** Once its signed file is written: from now on it counts as issued, and is listed. */
+  segnaDocumentoGestionaleEmesso(numeroDocumento: string): void {
+    this.#esegui("UPDATE documenti_gestionali SET emesso = 1 WHERE numeroDocumento = ?", numeroDocumento);
+  }
+
+  /** The management documents of the closing that were made; a number reserved by one that failed does not count. */
+  contaDocumentiGestionaliEmessi(numeroChiusura: number): number {
+    const riga = this.#riga("SELECT COUNT(*) AS n FROM documenti_gestionali WHERE numeroChiusura = ? AND emesso = 1", numeroChiusura);
+    return Number(riga?.n ?? 0);
   }
 
   /**
@@ -623,6 +705,9 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
    * step, before the caller awaits anything (building and signing the PDF):
    * two reports issued at once can never get the same number. `componi`
    * turns the progressive into the row's other fields and must not wait.
+   * The row counts as issued only from `segnaDocumentoGestionaleEmesso`: a
+   * document that fails, or a process that ends first, leaves the number used
+   * and nothing issued.
    */
   riservaDocumentoGestionale(
     numeroChiusura: number,
@@ -640,7 +725,7 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
           dataOraElaborazione: dati.dataOraElaborazione,
           percorsoPdf: dati.percorsoPdf,
         };
-        this.salvaDocumentoGestionale(voce);
+        this.#inserisciDocumentoGestionale(voce, false);
         return voce;
       })
       .immediate();
@@ -659,13 +744,13 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
 
   /** Most recent first. */
   elencaDocumentiGestionali(): VoceDocumentoGestionale[] {
-    return this.#righe("SELECT * FROM documenti_gestionali ORDER BY numeroChiusura DESC, progressivo DESC").map((r) =>
+    return this.#righe("SELECT * FROM documenti_gestionali WHERE emesso = 1 ORDER BY numeroChiusura DESC, progressivo DESC").map((r) =>
       this.#voceGestionale(r),
     );
   }
 
   trovaDocumentoGestionale(numeroDocumento: string): VoceDocumentoGestionale | undefined {
-    const riga = this.#riga("SELECT * FROM documenti_gestionali WHERE numeroDocumento = ?", numeroDocumento);
+    const riga = this.#riga("SELECT * FROM documenti_gestionali WHERE numeroDocumento = ? AND emesso = 1", numeroDocumento);
     return riga === undefined ? undefined : this.#voceGestionale(riga);
   }
 

@@ -30,6 +30,7 @@ const ORDINE_ATTESO = [
   "table notifiche_ricevute",
   "table attesa_nuovo_seme",
   "table token_operazioni_sensibili",
+  "table bonifica_in_sospeso",
   "index idx_documenti_dataOra",
 ];
 
@@ -155,7 +156,9 @@ function creaFileVecchio(percorso: string, opzioni: OpzioniFileVecchio): void {
     CREATE TABLE identita (id INTEGER PRIMARY KEY CHECK (id = 1), matricolaPEM TEXT NOT NULL, privateKeyPem TEXT NOT NULL, certPem TEXT NOT NULL);
     CREATE TABLE chiusure_completate (numeroChiusura INTEGER PRIMARY KEY, hashJournal TEXT NOT NULL, ultimoHashBlocco TEXT NOT NULL, totaleNumeroDC INTEGER NOT NULL, dataOraChiusura TEXT NOT NULL, journal TEXT NOT NULL, xmlFirmato TEXT NOT NULL, trasmessaAlPel INTEGER NOT NULL DEFAULT 0);
     CREATE TABLE token_operazioni_sensibili (id INTEGER PRIMARY KEY CHECK (id = 1), token TEXT NOT NULL);
+    CREATE TABLE documenti_gestionali (numeroDocumento TEXT PRIMARY KEY, numeroChiusura INTEGER NOT NULL, progressivo INTEGER NOT NULL, tipo TEXT NOT NULL, dataOraElaborazione TEXT NOT NULL, percorsoPdf TEXT NOT NULL);
   `);
+  db.prepare("INSERT INTO documenti_gestionali VALUES ('0001-0001', 1, 1, 'chiusura', '2026-03-01T23:59:59.000Z', '/g/0001-0001.pdf')").run();
   db.prepare("INSERT INTO configurazione VALUES (1, ?, ?, ?)").run(
     JSON.stringify({ mappaReparti: { "1": "10.00" }, aliquotaPredefinita: "10.00" }),
     JSON.stringify({ contantiAbilitato: true, elettronicoAbilitato: false, ticketAbilitato: false }),
@@ -240,6 +243,10 @@ test("file vecchio: le colonne mancanti arrivano, dataOra dai documenti, sezioni
     matricolaPEM: "QVX9-000001",
   });
   assert.equal(m.caricaTokenOperazioniSensibiliPersistito(), "TOKEN");
+  // A management document of an earlier release was registered once made: it stays issued.
+  assert.equal(colonne(percorso, "documenti_gestionali").at(-1), "emesso INTEGER NN =1");
+  assert.deepEqual(m.elencaDocumentiGestionali().map((v) => v.numeroDocumento), ["0001-0001"]);
+  assert.equal(m.contaDocumentiGestionaliEmessi(1), 1);
 });
 
 test("file vecchio con chiave e token in chiaro: sigillati all'apertura, nessun byte in chiaro nel file ne' nel WAL", (t) => {

@@ -2,6 +2,8 @@ import type { Database } from "better-sqlite3";
 
 const SEZIONE = "TEXT NOT NULL DEFAULT '{}'";
 const FLAG = "INTEGER NOT NULL DEFAULT 0";
+/** A management document's number reserved (0) and its signed file then written (1); rows of older files were all made. */
+const EMESSO = "INTEGER NOT NULL DEFAULT 1";
 
 /** Tables and their first indexes, in creation order; an existing table is left as it is. */
 export const SCHEMA_INIZIALE: readonly string[] = [
@@ -67,7 +69,8 @@ export const SCHEMA_INIZIALE: readonly string[] = [
     progressivo INTEGER NOT NULL,
     tipo TEXT NOT NULL,
     dataOraElaborazione TEXT NOT NULL,
-    percorsoPdf TEXT NOT NULL)`,
+    percorsoPdf TEXT NOT NULL,
+    emesso ${EMESSO})`,
   "CREATE INDEX IF NOT EXISTS idx_documenti_gestionali_chiusura ON documenti_gestionali (numeroChiusura)",
   `CREATE TABLE IF NOT EXISTS stato_operativo (
     id INTEGER PRIMARY KEY CHECK (id = 1),
@@ -107,6 +110,9 @@ export const SCHEMA_INIZIALE: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS token_operazioni_sensibili (
     id INTEGER PRIMARY KEY CHECK (id = 1),
     token TEXT NOT NULL)`,
+  // A row while a secret was removed and the log and main file still wait to be rewritten without it.
+  `CREATE TABLE IF NOT EXISTS bonifica_in_sospeso (
+    id INTEGER PRIMARY KEY CHECK (id = 1))`,
 ];
 
 /** Made only after the migrations: an older `documenti` gains its `dataOra` there. */
@@ -180,6 +186,7 @@ export function preparaSchema(db: Database): void {
     "documenti",
     FLAG_DOCUMENTI.map((nome) => [nome, FLAG]),
   );
+  aggiungiMancanti(db, "documenti_gestionali", [["emesso", EMESSO]]);
   aggiungiMancanti(db, "chiusure_completate", [
     ["hashCorrispettivo", "TEXT"],
     ["matricolaPEM", "TEXT"],

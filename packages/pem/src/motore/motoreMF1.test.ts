@@ -29,6 +29,7 @@ import {
   venditaDiProva as vendita,
 } from "../testAiuti/bancoMotore.ts";
 import { ErroreCodiceLotteriaNonValido, ErroreImportoPagamentoInsufficiente } from "./errori.ts";
+import { ErroreValoreFuoriForma } from "./formaDocumento.ts";
 import { MotoreMF1 } from "./motoreMF1.ts";
 
 const tipi = (blocchi: Blocco[]) => blocchi.map((b) => b.intestazione.tipoBlocco);
@@ -265,6 +266,60 @@ test("totali e pagamenti negativi, aliquote che non sono decimali e documenti sm
     ["10.00", "0.00", "10.00", "10.00"],
   );
   assert.equal(ammessi[0]?.documento.documentoCommerciale.elementiContabili.length, 1000);
+});
+
+test("valori fuori dalla forma del documento: rifiutati prima che un numero sia usato; al limite accettati", async () => {
+  const banco = creaBancoMotore();
+  const m = banco.motore;
+  const altroDispositivo = { matricolaDispositivoEmittente: "ABCD-000002", dataOra: "2026-07-19T10:00:00", progressivo: "0001-0001" };
+  const aliquota = (testo: string) =>
+    `Aliquota IVA non valida della riga 1 ("Articolo"): "${testo}"; attesa un'aliquota da 0 a 100 con al piu' due decimali`;
+  const oltre = (campo: string, testo: string) =>
+    `Importo ${campo} oltre quanto il documento commerciale puo' scrivere: "${testo}" (al massimo 11 cifre prima dei decimali)`;
+  const rifiuti: [string, () => Promise<unknown>, string][] = [
+    ["aliquota 999", () => m.registraVendita(vendita([riga(10, "999")], { pagatoContanti: 10 })), aliquota("999")],
+    ["aliquota 100.01", () => m.registraVendita(vendita([riga(10, "100.01")], { pagatoContanti: 10 })), aliquota("100.01")],
+    ["aliquota con nove decimali", () => m.registraVendita(vendita([riga(10, "22.000000001")], { pagatoContanti: 10 })), aliquota("22.000000001")],
+    [
+      "quantita' che a due decimali e' zero",
+      () => m.registraVendita(vendita([riga(10, "22.00", { quantita: 5e-324 })], { pagatoContanti: 10 })),
+      `Quantita' non valida della riga 1 ("Articolo"): 5e-324; scritta con due decimali sarebbe "0.00"`,
+    ],
+    [
+      "prezzo che a cinque decimali e' zero",
+      () => m.registraVendita(vendita([riga(0.000001)], { pagatoContanti: 1 })),
+      `Prezzo unitario non valido della riga 1 ("Articolo"): 0.000001; scritto con cinque decimali sarebbe "0.00000"`,
+    ],
+    ["totale di 1e15", () => m.registraVendita(vendita([riga(1e15)], { pagatoElettronico: 1e15 })), oltre("prezzoUnitario", "1000000000000000.00000")],
+    [
+      "pagamento elettronico di 1e12",
+      () => m.registraVendita(vendita([riga(10)], { pagatoElettronico: 1e12 })),
+      oltre("pagatoElettronico", "1000000000000.00"),
+    ],
+    [
+      "reso con aliquota 999",
+      () => m.registraResoAnnullo({ tipo: "resoAnnullo", tipologia: "R", riferimento: altroDispositivo, righe: [riga(10, "999")] }),
+      aliquota("999"),
+    ],
+  ];
+  for (const [nome, esegui, messaggio] of rifiuti) {
+    await assert.rejects(esegui, (e: unknown) => e instanceof ErroreValoreFuoriForma && e.message === messaggio, nome);
+    assert.deepEqual(tipi(banco.blocchi), ["SEME", "SEDE"], nome);
+  }
+  const ammessi = [
+    await m.registraVendita(vendita([riga(10, "100")], { pagatoContanti: 10 })),
+    await m.registraVendita(vendita([riga(10, "0"), riga(0, "4.5")], { pagatoContanti: 10 })),
+    await m.registraVendita(vendita([riga(10, "22.00", { quantita: 0.005 })], { pagatoContanti: 1 })),
+    await m.registraVendita(vendita([riga(99_999_999_999.99, "22.00")], { pagatoElettronico: 99_999_999_999.99 })),
+    // A line of another treatment writes no rate, so its rate text is not read.
+    await m.registraVendita(vendita([riga(10, "999", { natura: "N2" })], { pagatoContanti: 10 })),
+  ];
+  assert.deepEqual(
+    ammessi.map((e) => e.documento.documentoCommerciale.numeroProgressivo),
+    ["0001-0001", "0001-0002", "0001-0003", "0001-0004", "0001-0005"],
+    "no number taken by the refused ones",
+  );
+  assert.equal(datiVenditaDi(ammessi[3].documento).importoTotalePagamento, "99999999999.99");
 });
 
 test("un blocco che il magazzino non riesce a salvare lascia libero il numero", async () => {

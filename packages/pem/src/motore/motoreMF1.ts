@@ -26,6 +26,7 @@ import {
   type ComandoVendita,
   type RiferimentoDocumento,
   type RigaVendita,
+  type VoceComando,
 } from "../protocollo/comandi.ts";
 import {
   ErroreCapienzaResoInsufficiente,
@@ -33,6 +34,7 @@ import {
   ErroreDocumentoOriginaleNonTrovato,
   ErroreImportoAnnulloNonCorrispondente,
 } from "./errori.ts";
+import { verificaFormaDocumento } from "./formaDocumento.ts";
 import { calcolaPagamentiRegistrati, type PagamentiRegistrati } from "./pagamenti.ts";
 import {
   calcolaRiepilogoEdElementi,
@@ -193,6 +195,10 @@ function dataOraReale(testo: string): boolean {
   const zonaValida = m[7] === undefined || (Number(m[7]) <= 23 && Number(m[8]) <= 59);
   const dataValida = mese >= 1 && mese <= 12 && giorno >= 1 && giorno <= giorniDelMese;
   return dataValida && ora <= 23 && minuti <= 59 && secondi <= 59 && zonaValida;
+}
+
+function righeDelleVoci(voci: readonly VoceComando[]): RigaVendita[] {
+  return voci.flatMap((v) => (v.tipo === "riga" ? [v.riga] : []));
 }
 
 function verificaNumeroRighe(quante: number): void {
@@ -357,6 +363,7 @@ export class MotoreMF1 {
         elementiContabili: calcolo.elementiContabili,
       },
     };
+    verificaFormaDocumento(righeDelleVoci(comando.voci), documento);
     const firmato = await this.firmaERegistra(documento, istante);
     return {
       ...firmato,
@@ -497,6 +504,7 @@ export class MotoreMF1 {
         elementiContabili: calcolo.elementiContabili,
       },
     };
+    verificaFormaDocumento(comando.righe, documento);
     const firmato = await this.firmaERegistra(documento, istante);
     return {
       ...firmato,

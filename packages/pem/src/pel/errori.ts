@@ -12,3 +12,8 @@ export class ErroreClientePel extends Error {
     if (statusHttp !== undefined) this.statusHttp = statusHttp;
   }
 }
+
+/** No answer at all from the PEL (refused connection, name failure, time limit), as opposed to a refusal. */
+export function senzaRispostaDalPel(errore: unknown): boolean {
+  return errore instanceof ErroreClientePel && errore.statusHttp === undefined;
+}

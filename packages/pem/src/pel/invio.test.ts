@@ -216,6 +216,18 @@ test("risposte 2xx: qualunque corpo accetta un invio; la chiusura vuole il suo J
   pel.programmaUnaVolta("/pem/chiusura", { tipo: "nonJson" });
   const errore = await inviaChiusuraAPel(config, matricola, custode.certPem, giornata.journal, giornata.documenti).catch((e) => e);
   assert.ok(errore instanceof SyntaxError, "un 2xx non JSON della chiusura non e' un rifiuto");
+
+  // Only the answer a closing has counts: a 2xx without the number of documents registered is the PEL's wrong answer.
+  for (const corpo of [{}, { documentiRegistrati: "1" }, { documentiRegistrati: -1 }, { documentiRegistrati: 1.5 }, { esito: "ok" }]) {
+    pel.programmaUnaVolta("/pem/chiusura", { tipo: "json", corpo });
+    await assert.rejects(
+      inviaChiusuraAPel(config, matricola, custode.certPem, giornata.journal, giornata.documenti),
+      /^Error: Risposta del PEL su http:\/\/127\.0\.0\.1:\d+\/pem\/chiusura non valida: documentiRegistrati non e' un numero intero di documenti$/,
+      JSON.stringify(corpo),
+    );
+  }
+  pel.programmaUnaVolta("/pem/chiusura", { tipo: "json", corpo: { documentiRegistrati: 0 } });
+  assert.deepEqual(await inviaChiusuraAPel(config, matricola, custode.certPem, giornata.journal, giornata.documenti), { documentiRegistrati: 0 });
 });
 
 test("un custode che non firma: l'errore arriva com'e' e nulla parte", async (t) => {

@@ -46,11 +46,17 @@ export async function inviaChiusuraAPel(
 }
 
 /**
+ * The answer of an accepted closing: the number of documents registered, and the takings hash.
  * The takings hash is recorded against the closing and opens the next Journal's CORR block,
  * which takes only a hash: any other text is refused here, where it is still the PEL's
  * wrong answer, and not when the next Journal can no longer open. None, null or "" is none.
  */
 function esitoChiusura(corpo: Record<string, unknown>, indirizzo: string): EsitoChiusuraPel {
+  // Any other 2xx (an empty object, another route's answer) is no acceptance: the closing stays queued.
+  const { documentiRegistrati } = corpo;
+  if (typeof documentiRegistrati !== "number" || !Number.isSafeInteger(documentiRegistrati) || documentiRegistrati < 0) {
+    throw new Error(`Risposta del PEL su ${indirizzo} non valida: documentiRegistrati non e' un numero intero di documenti`);
+  }
   const { hashCorrispettivo, ...resto } = corpo;
   if (hashCorrispettivo === undefined || hashCorrispettivo === null || hashCorrispettivo === "") {
     return resto as unknown as EsitoChiusuraPel;

@@ -111,6 +111,20 @@ test("chiave pubblica che non e' un certificato, o codici che non si decifrano: 
   await assert.rejects(richiediCodiceLotteriaOggi(config, matricola, custode), /multipli di 16 byte/);
 });
 
+test("chiave pubblica senza certificato ({} o un certificato che non e' testo): rifiutata col testo del client, nessuna CEK cifrata", async (t) => {
+  const { pel, config, matricola, custode } = await avviaBancoPel();
+  t.after(() => pel.chiudi());
+  for (const corpo of [{}, { certPem: 5 }, { certPem: null }]) {
+    pel.programmaUnaVolta("/pem/lotteria-istantanea/chiave-pubblica", { tipo: "json", corpo });
+    await assert.rejects(
+      richiediCodiceLotteriaOggi(config, matricola, custode),
+      /^Error: Risposta del PEL su http:\/\/127\.0\.0\.1:\d+\/pem\/lotteria-istantanea\/chiave-pubblica non valida: manca il certificato \(certPem\) del PEL$/,
+      JSON.stringify(corpo),
+    );
+  }
+  assert.equal(pel.richiesteSu("/pem/lotteria-istantanea/codice-oggi").length, 0);
+});
+
 test("codici il cui idUnicoSegreto non e' un testo: la richiesta fallisce, prima che ogni vendita della giornata ne resti bloccata", async (t) => {
   const { pel, config, matricola, custode } = await avviaBancoPel();
   t.after(() => pel.chiudi());

@@ -21,7 +21,9 @@ async function certificatoPel(config: ConfigPel): Promise<string> {
       risposta.status,
     );
   }
-  return oggettoJson(testo, risposta.indirizzo).certPem as string;
+  const { certPem } = oggettoJson(testo, risposta.indirizzo);
+  if (typeof certPem !== "string") throw new Error(`Risposta del PEL su ${risposta.indirizzo} non valida: manca il certificato (certPem) del PEL`);
+  return certPem;
 }
 
 /**

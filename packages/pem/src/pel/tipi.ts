@@ -1,8 +1,13 @@
 import type { CodiciLotteriaGiorno } from "@darurivav/shared";
 
-/** Where the PEL is. The service sets only `baseUrl`; the other two exist for tests. */
+/** Where the PEL is. The service sets `baseUrl` and the contact hook; the other two exist for tests. */
 export interface ConfigPel {
   baseUrl: string;
+  /**
+   * Called at every answer in 200-299, whatever the operation: the PEL was
+   * reached and accepted the request. The service records its last contact here.
+   */
+  alContattoRiuscito?: () => void;
   /** Limit of each request, from its issue to the end of its body; `TIMEOUT_RICHIESTA_MS` when absent. */
   timeoutMs?: number;
   /** Clock of the signed requests and of the lottery days; the wall clock when absent. */

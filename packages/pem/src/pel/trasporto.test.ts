@@ -47,6 +47,25 @@ test("query: ogni valore codificato come componente URI, nell'ordine dato", () =
   );
 });
 
+test("ogni risposta 200-299 chiama il gancio del contatto riuscito, un rifiuto o un PEL irraggiungibile no", async (t) => {
+  const { pel, config, custode, matricola } = await avviaBancoPel();
+  t.after(() => pel.chiudi());
+  let contatti = 0;
+  const conGancio: ConfigPel = { ...config, alContattoRiuscito: () => contatti++ };
+  const casi: [string, () => Promise<unknown>, number][] = [
+    ["ping accettato", () => verificaConnettivitaPel(conGancio, matricola, custode), 1],
+    ["ping con matricola ignota", () => verificaConnettivitaPel(conGancio, "ZZZZ-000001", custode), 0],
+    ["documento rifiutato", () => inviaDocumentoCommerciale(conGancio, matricola, { documento: {}, xmlFirmato: "" } as never).catch(() => undefined), 0],
+    ["cambio di stato accettato", () => richiediCambioStatoPem(conGancio, matricola, "01", "01", "2026-08-08T09:00:00.000Z", custode), 1],
+    ["PEL irraggiungibile", () => verificaConnettivitaPel({ ...conGancio, baseUrl: "http://127.0.0.1:9" }, matricola, custode), 0],
+  ];
+  for (const [nome, chiama, attesi] of casi) {
+    contatti = 0;
+    await chiama();
+    assert.equal(contatti, attesi, nome);
+  }
+});
+
 test("base con una o due barre finali: la rotta arriva al PEL con la barra che resta", async (t) => {
   const { pel, config, custode, matricola } = await avviaBancoPel();
   t.after(() => pel.chiudi());

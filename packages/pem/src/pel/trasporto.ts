@@ -110,10 +110,12 @@ export async function inviaRichiesta(
       `Impossibile raggiungere il PEL su ${opzioni.indirizzoNeiMessaggi ?? indirizzo}: ${descriviGuasto(errore, segnale, limiteMs)}`,
     );
   }
+  const accettata = risposta.status >= 200 && risposta.status <= 299;
+  if (accettata) config.alContattoRiuscito?.();
   let consumata = false;
   return {
     status: risposta.status,
-    accettata: risposta.status >= 200 && risposta.status <= 299,
+    accettata,
     indirizzo,
     async leggiTesto() {
       consumata = true;

@@ -75,6 +75,8 @@ export interface EsitoComandoCassa {
   documentoHash?: Hash;
   resto?: number;
   avvisoStampante?: string;
+  /** The document was emitted but its receipt PDF could not be made or signed: why. */
+  avvisoPdf?: string;
   hashJournal?: Hash;
   totaleDocumenti?: number;
   numeroDocumentoGestionaleChiusura?: string;

@@ -15,6 +15,7 @@ import { chiamaJson } from "../testAiuti/clienteHttp.ts";
 import { chiaviPelDiProva } from "../testAiuti/bancoPel.ts";
 import { cartellaDiProva, fileContiene } from "../testAiuti/magazzinoDiProva.ts";
 import { creaRegistroDiProva } from "../testAiuti/registroDiProva.ts";
+import { OrologioDiProva } from "../testAiuti/orologioDiProva.ts";
 import { PelFinto } from "../testAiuti/pelFinto.ts";
 import { PosEpsonNativo, pagamentoEpson, rigaEpson } from "../testAiuti/posEpsonNativo.ts";
 import { avviaServizioDiProva } from "../testAiuti/servizioDiProva.ts";
@@ -150,6 +151,40 @@ test("bridge di custodia irraggiungibile: l'errore nomina il bridge e DARURIVAV_
   assert.ok(nomina(bridge.porta)(new Error(esito.errore)), esito.errore);
 });
 
+test("chiave nel bridge con un altro programma che legge il magazzino: l'avvio prosegue, la bonifica rinviata si fa al giro di ritrasmissione", async (t) => {
+  const bridge = await BridgeCustodiaDiTest.avvia();
+  t.after(() => bridge.chiudi());
+  const senzaBridge = await avviaServizioDiProva(t);
+  const db = senzaBridge.env.DARURIVAV_PEM_DB ?? "";
+  await senzaBridge.ferma();
+  const sigillata = String(colonna(db, "SELECT privateKeyPem AS v FROM identita"));
+  const rimasta = () => [db, `${db}-wal`].filter((file) => fileContiene(file, sigillata));
+
+  const lettore = new BetterSqlite3(db, { readonly: true });
+  t.after(() => lettore.close());
+  lettore.exec("BEGIN");
+  lettore.prepare("SELECT COUNT(*) AS n FROM identita").get();
+  const orologio = new OrologioDiProva();
+  const s = await avviaServizioDiProva(t, {
+    riavvioDi: senzaBridge,
+    orologio,
+    codaDiAvvio: true,
+    env: { DARURIVAV_KEYSTORE_BRIDGE_PORTA: String(bridge.porta) },
+  });
+  assert.equal(s.stato.magazzino.caricaIdentita()?.privateKeyPem, "", "the key is blanked in the store");
+  assert.equal(s.stato.magazzino.bonificaInSospeso(), true);
+  assert.deepEqual(rimasta(), [db], "until the scrub, the main file still holds it");
+  assert.ok(s.registro.errori.some((r) => r.includes(`Bonifica del magazzino ${db} rinviata`)));
+
+  lettore.exec("COMMIT");
+  await orologio.avanza(60_000);
+  await s.attendiLavori();
+  assert.equal(s.stato.magazzino.bonificaInSospeso(), false);
+  assert.deepEqual(rimasta(), []);
+  assert.ok(s.registro.errori.includes(`[DarurivAV PEM] Bonifica del magazzino ${db} completata.`));
+  assert.equal((await s.invia(venditaDiProva([rigaDiProva(1)], { pagatoContanti: 1 }))).ok, true);
+});
+
 test("token delle operazioni sensibili: generato una volta, sigillato, mai nei log; la variabile vince, vuota non conta", async (t) => {
   const primo = await avviaServizioDiProva(t);
   const token = primo.stato.tokenOperazioniSensibili;
@@ -199,7 +234,8 @@ test("cambio di versione: una sola segnalazione 01 con data e versione; nessuna 
   const [magazzino, custode, config, codice, opzioni] = chiamate[0];
   assert.equal(magazzino, cambiata.stato.magazzino);
   assert.equal(custode, cambiata.stato.custode);
-  assert.deepEqual([config, codice, opzioni], [{ baseUrl: cambiata.env.DARURIVAV_PEL_URL }, "01", { cambioVersione: { dataOra: adesso.toISOString(), versioneSW: versionePemPerJournal() } }]);
+  assert.equal(config, cambiata.stato.configPel, "the service's PEL configuration, whose accepted calls count as contacts");
+  assert.deepEqual([config.baseUrl, codice, opzioni], [cambiata.env.DARURIVAV_PEL_URL, "01", { cambioVersione: { dataOra: adesso.toISOString(), versioneSW: versionePemPerJournal() } }]);
   assert.equal(cambiata.stato.magazzino.rilevaCambioVersione(VERSIONE_PEM), false, "the running version was recorded");
   await cambiata.ferma();
 

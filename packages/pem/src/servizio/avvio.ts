@@ -1,15 +1,19 @@
 import { mkdir } from "node:fs/promises";
 import { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
 import type { Sigillatore } from "../magazzino/sigillo.ts";
+import type { ConfigPel } from "../pel/tipi.ts";
 import type { GeneratoreReportPeriodo } from "../protocollo/http/tipi.ts";
 import { creaRegistro, type Registro } from "../registro.ts";
 import { leggiAmbienteServizio, type AmbienteServizio } from "./ambiente.ts";
+import { arrestaPreCensimento, arrestaServizio, creaArresto } from "./arresto.ts";
 import { segnalaCambioVersione } from "./cambioVersione.ts";
 import { GESTORI_SERVIZIO } from "./chiusura.ts";
 import { eseguiCicloComandi, type GestoriCiclo } from "./cicloComandi.ts";
+import { segnaContattoPelRiuscito } from "./connettivita.ts";
 import { scegliCustode } from "./custodia.ts";
 import type { DipendenzeServizio, ServerInAscolto } from "./dipendenze.ts";
 import { creaDipendenzeServizio } from "./dipendenzeReali.ts";
+import { terminaConErroreFatale } from "./erroreFatale.ts";
 import { generaDocumentoGestionaleDiPeriodo } from "./documentiGestionali.ts";
 import { richiediInvioPdfScontrino } from "./emissione.ts";
 import { stabilisciIdentita } from "./identita.ts";
@@ -46,7 +50,7 @@ export interface OpzioniAvvio {
 }
 
 export type ServizioPreparato =
-  | { tipo: "preCensimento"; server: ServerInAscolto[] }
+  | { tipo: "preCensimento"; server: ServerInAscolto[]; magazzino: MagazzinoPem; registro: Registro }
   | { tipo: "pronto"; stato: StatoServizio; sorgente: SorgenteAvviata; configurazione: { server: ServerInAscolto; porta: number } };
 
 /**
@@ -72,12 +76,11 @@ export async function preparaServizio(opzioni: OpzioniAvvio = {}): Promise<Servi
 
   const identita = await stabilisciIdentita(magazzino, ambiente, registro, dipendenze.richiediProssimoProgressivo);
   if (identita === undefined) {
-    return { tipo: "preCensimento", server: await avviaPreCensimento(magazzino, ambiente, registro, dipendenze) };
+    return { tipo: "preCensimento", server: await avviaPreCensimento(magazzino, ambiente, registro, dipendenze), magazzino, registro };
   }
   const { custode, identitaFinale } = await scegliCustode(magazzino, identita, ambiente.portaBridgeCustodia, registro);
-  void segnalaCambioVersione(magazzino, custode, ambiente.PEL_URL, dipendenze.emettiSegnalazionePEM, registro, dipendenze.adesso);
   const tokenOperazioniSensibili = stabilisciTokenOperazioniSensibili(magazzino, ambiente.tokenOperazioniSensibili, registro);
-  const configPel = { baseUrl: ambiente.PEL_URL };
+  const configPel: ConfigPel = { baseUrl: ambiente.PEL_URL };
   const cacheCodiciLotteria: CacheCodiciLotteria = new Map();
   const serraturaJournal = creaSerratura();
 
@@ -99,8 +102,12 @@ export async function preparaServizio(opzioni: OpzioniAvvio = {}): Promise<Servi
     cacheCodiciLotteria,
     serraturaJournal,
     lavori: creaLavoriServizio(),
+    arresto: creaArresto(),
   };
   const stato = parziale as StatoServizio;
+  // Whichever call the PEL accepts (queues, lottery, notifications, reports, the routes' own): the last contact.
+  configPel.alContattoRiuscito = () => segnaContattoPelRiuscito(stato);
+  void segnalaCambioVersione(magazzino, custode, configPel, dipendenze.emettiSegnalazionePEM, registro, dipendenze.adesso);
   const contesto = contestoFiscale(stato);
   stato.configResoAnnullo = { trovaDocumentoOriginale: contesto.ricerche?.trovaDocumentoOriginale ?? (async () => undefined) };
   adottaJournalEMotore(stato, avviaJournalEMotore(contesto));
@@ -125,12 +132,43 @@ export async function preparaServizio(opzioni: OpzioniAvvio = {}): Promise<Servi
 }
 
 /**
- * The service: resolves only in pre-census, where the process lives on its
+ * The service: in pre-census it resolves at once, the process living on its
  * configuration servers; otherwise, after the start's retries, queues and
- * timers, it ends in the command loop, for ever.
+ * timers, it runs the command loop. SIGTERM or SIGINT stops either (the loop
+ * after the command under way), closes the store and ends the process with status 0.
  */
 export async function main(opzioni: OpzioniAvvio = {}): Promise<void> {
-  const preparato = await preparaServizio({ ...opzioni, passiPrimaDelCiclo: [...(opzioni.passiPrimaDelCiclo ?? []), completaAvvio] });
-  if (preparato.tipo === "preCensimento") return;
-  await eseguiCicloComandi(preparato.stato, opzioni.gestori ?? GESTORI_SERVIZIO);
+  const dipendenze: DipendenzeServizio = { ...creaDipendenzeServizio(), ...opzioni.dipendenze };
+  // Taken from the first moment: a signal during the start stops the service once it is ready.
+  let segnaleRicevuto: string | undefined;
+  let ferma: ((segnale: string) => void) | undefined;
+  dipendenze.segnaliArresto((segnale) => {
+    if (ferma !== undefined) ferma(segnale);
+    else segnaleRicevuto ??= segnale;
+  });
+  const preparato = await preparaServizio({
+    ...opzioni,
+    dipendenze,
+    passiPrimaDelCiclo: [...(opzioni.passiPrimaDelCiclo ?? []), completaAvvio],
+  });
+  let arresto: Promise<void> | undefined;
+  if (preparato.tipo === "preCensimento") {
+    const { magazzino, server, registro } = preparato;
+    ferma = (segnale) => {
+      arresto ??= arrestaPreCensimento(magazzino, server, registro, dipendenze, segnale).catch((errore: unknown) =>
+        terminaConErroreFatale(registro, errore, dipendenze.terminaProcesso),
+      );
+    };
+    if (segnaleRicevuto !== undefined) ferma(segnaleRicevuto);
+    return;
+  }
+  const { stato, sorgente, configurazione } = preparato;
+  const ciclo = eseguiCicloComandi(stato, opzioni.gestori ?? GESTORI_SERVIZIO);
+  ferma = (segnale) => {
+    arresto ??= arrestaServizio(stato, [sorgente, configurazione.server], ciclo, segnale);
+  };
+  if (segnaleRicevuto !== undefined) ferma(segnaleRicevuto);
+  await ciclo;
+  // The loop ends only when a stop was asked: the rest of the stop follows.
+  await arresto;
 }

@@ -1,6 +1,7 @@
 import type { CustodeChiavi } from "@darurivav/shared";
 import { VERSIONE_PEM, versionePemPerJournal } from "../configurazione/versione.ts";
 import type { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
+import type { ConfigPel } from "../pel/tipi.ts";
 import type { Registro } from "../registro.ts";
 import type { EmettiSegnalazionePem } from "./dipendenze.ts";
 
@@ -12,7 +13,7 @@ import type { EmettiSegnalazionePem } from "./dipendenze.ts";
 export function segnalaCambioVersione(
   magazzino: MagazzinoPem,
   custode: CustodeChiavi,
-  baseUrl: string,
+  configPel: ConfigPel,
   emetti: EmettiSegnalazionePem,
   registro: Registro,
   adesso: () => Date = () => new Date(),
@@ -21,7 +22,7 @@ export function segnalaCambioVersione(
   const cambioVersione = { dataOra: adesso().toISOString(), versioneSW: versionePemPerJournal() };
   return Promise.resolve()
     .then(async () => {
-      await emetti(magazzino, custode, { baseUrl }, "01", { cambioVersione });
+      await emetti(magazzino, custode, configPel, "01", { cambioVersione });
     })
     .catch((errore: unknown) => registro.errore("Segnalazione di aggiornamento software (codice 01) non riuscita:", errore));
 }

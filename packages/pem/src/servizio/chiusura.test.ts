@@ -1,9 +1,12 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import BetterSqlite3 from "better-sqlite3";
 import { verificaCatena, verificaFirmaPdfPades, type Blocco } from "@darurivav/shared";
 import { BridgeCustodiaDiTest } from "@darurivav/shared/testAiuti/bridgeCustodiaDiTest";
 import { nelFusoOrario } from "@darurivav/shared/testAiuti/fusoOrario";
+import { journalApertoConDati } from "../cicloVita/dismissione.ts";
 import { VERSIONE_PEM } from "../configurazione/versione.ts";
 import type { ComandoVendita } from "../protocollo/comandi.ts";
 import { chiaviDiProva, MATRICOLA_DI_PROVA, rigaDiProva, venditaDiProva } from "../testAiuti/bancoMotore.ts";
@@ -13,8 +16,9 @@ import { chiamaHttp } from "../testAiuti/clienteHttp.ts";
 import { leggiFlussoEscPos } from "../testAiuti/letturaEscPos.ts";
 import { OrologioDiProva } from "../testAiuti/orologioDiProva.ts";
 import { avviaServizioDiProva, PEL_SPENTO, type OpzioniServizioDiProva } from "../testAiuti/servizioDiProva.ts";
-import { StampanteDiRete } from "../testAiuti/stampanteDiRete.ts";
+import { StampanteDiRete, stampanteDiProva } from "../testAiuti/stampanteDiRete.ts";
 import { tentaRiprovaFirmaChiusura } from "./chiusura.ts";
+import { ErroreDocumentoAlterato } from "./integritaDocumenti.ts";
 import { tentaRitrasmissione } from "./ritrasmissione.ts";
 import { MESSAGGIO_AGGIORNAMENTO_OBBLIGATORIO, MESSAGGIO_FIRMA_IN_ATTESA } from "./cicloComandi.ts";
 import { creaDipendenzeServizio } from "./dipendenzeReali.ts";
@@ -22,6 +26,13 @@ import { creaDipendenzeServizio } from "./dipendenzeReali.ts";
 const vendita = (prezzo: number): ComandoVendita => venditaDiProva([rigaDiProva(prezzo)], { pagatoContanti: prezzo });
 const CHIUSURA = { tipo: "chiusuraCassa" } as const;
 const tipi = (blocchi: readonly Blocco[] | undefined): string[] => (blocchi ?? []).map((b) => b.intestazione.tipoBlocco);
+
+/** The text lines of the printer's print at `indice`, once it has arrived whole. */
+async function righeStampate(stampante: StampanteDiRete, indice: number): Promise<string[]> {
+  await attendiChe(() => stampante.ricezioni.length > indice, 5000, `the print at ${indice}`);
+  await stampante.ricezioni[indice].fineInvio;
+  return leggiFlussoEscPos(stampante.ricezioni[indice].dati).filter((v): v is string => typeof v === "string");
+}
 
 /** The test serial with the test keys, so that the PEL stand-in knows its certificate. */
 const identitaDiProva: OpzioniServizioDiProva["prima"] = (m) => m.salvaIdentita({ matricolaPEM: MATRICOLA_DI_PROVA, ...chiaviDiProva() });
@@ -171,11 +182,72 @@ test("due report di periodo poi la chiusura 5: 0005-0001, 0005-0002, 0005-0003, 
 
   const esito = await s.invia(CHIUSURA);
   assert.equal(esito.numeroDocumentoGestionaleChiusura, "0005-0003");
-  await attendiChe(() => stampante.ricezioni.length === 6, 5000, "the print of the fifth closing report");
-  await stampante.ricezioni[5].fineInvio;
-  const flusso = leggiFlussoEscPos(stampante.ricezioni[5].dati).filter((v): v is string => typeof v === "string");
+  const flusso = await righeStampate(stampante, 5);
   assert.ok(flusso.some((r) => /^Documenti gestionali emessi in questa chiusura +3$/.test(r)), flusso.join("\n"));
   assert.ok(flusso.some((r) => /^Numero chiusura +5$/.test(r)));
+});
+
+test("un documento gestionale non riuscito non conta come emesso: intestazione modificabile, dismissione possibile, fuori elenco, il numero resta usato", async (t) => {
+  const { stampante, abilita } = await stampanteDiProva(t, "scontrino");
+  const s = await avviaServizioDiProva(t, { configurazione: abilita });
+  const { magazzino, ambiente } = s.stato;
+  const cartella = ambiente.CARTELLA_DOCUMENTI_GESTIONALI;
+  const oggi = new Date().toISOString().slice(0, 10);
+  const report = () => chiamaHttp(s.portaConfigurazione, "GET", `/statistiche/pdf?dal=2020-01-01&al=${oggi}`);
+
+  // A file already there under the number the report takes: the report fails after reserving it.
+  writeFileSync(join(cartella, "0001-0001.pdf"), "un altro file");
+  assert.equal((await report()).status, 500);
+  assert.deepEqual(magazzino.elencaDocumentiGestionali(), []);
+  assert.equal(magazzino.trovaDocumentoGestionale("0001-0001"), undefined);
+  assert.equal(magazzino.intestazioneModificabile(), true);
+  assert.equal(journalApertoConDati(magazzino), false, "decommissioning is not refused for it");
+
+  const riuscito = await report();
+  assert.equal(riuscito.intestazioni["content-disposition"], 'attachment; filename="0001-0002.pdf"', "the failed number stays used");
+  assert.deepEqual(magazzino.elencaDocumentiGestionali().map((v) => v.numeroDocumento), ["0001-0002"]);
+
+  // The closing report fails too: the closing is valid, its report neither listed nor counted.
+  writeFileSync(join(cartella, "0001-0003.pdf"), "un altro file");
+  const chiusa = await s.invia(CHIUSURA);
+  assert.deepEqual([chiusa.ok, chiusa.numeroDocumentoGestionaleChiusura], [true, undefined]);
+  assert.deepEqual(magazzino.elencaDocumentiGestionali().map((v) => v.numeroDocumento), ["0001-0002"]);
+
+  // In the next Journal a failed period report is not among the documents a closing report counts.
+  writeFileSync(join(cartella, "0002-0001.pdf"), "un altro file");
+  assert.equal((await report()).status, 500);
+  const esito = await s.invia(CHIUSURA);
+  assert.equal(esito.numeroDocumentoGestionaleChiusura, "0002-0002");
+  const flusso = await righeStampate(stampante, 0);
+  assert.equal(stampante.ricezioni.length, 1, "the one closing report made");
+  assert.ok(flusso.some((r) => /^Documenti gestionali emessi in questa chiusura +1$/.test(r)), flusso.join("\n"));
+});
+
+test("documento alterato nel magazzino a servizio avviato: la chiusura si ferma prima del blocco CC, e il riavvio lo rifiuta nominandolo", async (t) => {
+  const s = await avviaServizioDiProva(t);
+  for (const prezzo of [10, 20]) assert.equal((await s.invia(vendita(prezzo))).ok, true);
+  const db = new BetterSqlite3(s.env.DARURIVAV_PEM_DB ?? "");
+  const { documento } = db.prepare("SELECT documento FROM documenti WHERE numeroProgressivo = '0001-0001'").get() as { documento: string };
+  db.prepare("UPDATE documenti SET documento = ? WHERE numeroProgressivo = '0001-0001'").run(documento.replaceAll('"10.00"', '"500.00"'));
+  db.close();
+
+  const esito = await s.invia(CHIUSURA);
+  const atteso =
+    "Documento 0001-0001 del Journal 1 alterato nel magazzino (i dati salvati non sono quelli emessi): " +
+    "il PEM non puo' riprendere un Journal alterato. Contattare l'assistenza DarurivAV.";
+  assert.deepEqual(esito, { ok: false, errore: atteso });
+  await assert.rejects(s.ciclo, (e: unknown) => e instanceof ErroreDocumentoAlterato && e.message === atteso, "the service stops");
+  assert.deepEqual(tipi(s.stato.magazzino.caricaJournalAperto()?.blocchi), ["SEME", "ATTIVAZIONE", "SEDE", "DC", "DC"], "no CC block");
+  await s.ferma();
+
+  await assert.rejects(
+    avviaServizioDiProva(t, { riavvioDi: s }),
+    (e: unknown) =>
+      e instanceof ErroreDocumentoAlterato &&
+      e.message ===
+        "Documento 0001-0001 del Journal 1 alterato nel magazzino (i dati salvati non sono quelli firmati nel suo XML): " +
+          "il PEM non puo' riprendere un Journal alterato. Contattare l'assistenza DarurivAV.",
+  );
 });
 
 test("aggiornamento noto prima della chiusura: obbligatorio alla chiusura; Android chiudiApp, Windows uscita 0 dopo 2000 ms", async (t) => {

@@ -6,9 +6,9 @@ import type { ComandoChiusuraCassa, EsitoComandoCassa } from "../protocollo/coma
 import { messaggioDi } from "../registro.ts";
 import { adottaJournalEMotore, contestoFiscale } from "./journalDelServizio.ts";
 import { verificaAllineamento, type GestoriCiclo } from "./cicloComandi.ts";
-import { segnaContattoPelRiuscito } from "./connettivita.ts";
 import { controllaAggiornamentoEntro } from "./controlloAggiornamento.ts";
 import { generaDocumentoGestionaleDiChiusura } from "./documentiGestionali.ts";
+import { verificaDocumentiSalvati } from "./integritaDocumenti.ts";
 import { terminaConErroreFatale } from "./erroreFatale.ts";
 import { nomeInvio, unaAllaVolta } from "./lavori.ts";
 import { avviaJournalEMotore } from "./motoreFiscale.ts";
@@ -66,7 +66,6 @@ async function inviaChiusuraOra(stato: StatoServizio, numeroChiusura: number, jo
  */
 export function segnaChiusuraConfermata(stato: StatoServizio, numeroChiusura: number, esito: EsitoChiusuraPel): void {
   stato.magazzino.segnaTrasmessaAlPel(numeroChiusura);
-  segnaContattoPelRiuscito(stato);
   if (esito.hashCorrispettivo !== undefined) stato.magazzino.segnaHashCorrispettivo(numeroChiusura, esito.hashCorrispettivo);
 }
 
@@ -119,6 +118,8 @@ export async function finalizzaChiusura(
 export async function eseguiChiusuraCassa(stato: StatoServizio, _comando: ComandoChiusuraCassa): Promise<EsitoComandoCassa> {
   const { registro, dipendenze, ambiente } = stato;
   const totaleDocumenti = stato.documentiEmessi.length;
+  // Nothing is signed on top of a stored document that is no longer the one emitted: the service stops here.
+  verificaDocumentiSalvati(stato.numeroChiusura, stato.documentiEmessi, stato.magazzino.caricaDocumentiChiusura(stato.numeroChiusura));
   let chiuso;
   try {
     // A clock put back never dates the closing before the Journal's last block.

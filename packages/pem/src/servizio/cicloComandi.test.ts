@@ -12,7 +12,7 @@ import { chiamaHttp } from "../testAiuti/clienteHttp.ts";
 import { leggiFlussoEscPos } from "../testAiuti/letturaEscPos.ts";
 import { PelFinto } from "../testAiuti/pelFinto.ts";
 import { avviaServizioDiProva, type OpzioniServizioDiProva } from "../testAiuti/servizioDiProva.ts";
-import { StampanteDiRete } from "../testAiuti/stampanteDiRete.ts";
+import { StampanteDiRete, stampanteDiProva } from "../testAiuti/stampanteDiRete.ts";
 import {
   ErroreJournalDisallineato,
   MESSAGGIO_AGGIORNAMENTO_OBBLIGATORIO,
@@ -101,6 +101,33 @@ test("stampante seriale senza la sua sezione: vendita emessa con l'avviso esatto
   assert.equal(esito.ok, true);
   assert.equal(esito.avvisoStampante, 'Configurazione stampante incompleta per il tipo "seriale": stampa saltata.');
   assert.equal(pel.scontrini.length, 1);
+});
+
+test("PDF che non si puo' generare (carattere fuori dai font): la stampa ESC/POS esce lo stesso e l'esito porta l'avviso", async (t) => {
+  const pel = await pelDiProvaAcceso(t);
+  const { stampante, abilita } = await stampanteDiProva(t, "scontrino");
+  const s = await avviaServizioDiProva(t, { prima: identitaDiProva, env: { DARURIVAV_PEL_URL: pel.indirizzo }, configurazione: abilita });
+  // From a source that does not go through the draft (a POS program over TCP).
+  const esito = await s.invia(venditaDiProva([{ ...rigaDiProva(3), descrizione: "Tè verde ☕" }], { pagatoContanti: 3 }));
+  assert.equal(esito.ok, true, esito.errore);
+  assert.equal(
+    esito.avvisoPdf,
+    'Il testo "Tè verde ☕" contiene il carattere "☕" (U+2615), che i font standard del PDF non possono scrivere',
+  );
+  assert.equal(esito.avvisoStampante, undefined);
+  await stampante.ricezioni[0].fineInvio;
+  assert.ok(leggiFlussoEscPos(stampante.ricezioni[0].dati).some((v) => typeof v === "string" && v.includes("verde")), "the receipt printed");
+  assert.equal(existsSync(join(s.env.DARURIVAV_CARTELLA_SCONTRINI ?? "", "0001-0001.pdf")), false);
+  assert.deepEqual([pel.scontrini.length, s.stato.magazzino.pdfDaRitrasmettere().length], [0, 0], "no PDF to send");
+  assert.ok(s.registro.errori.some((r) => r.startsWith("[DarurivAV PEM] Generazione/firma PDF fallita per 0001-0001:")));
+
+  // Printer disabled: the warning alone.
+  const configurazione = s.stato.magazzino.caricaConfigurazione();
+  s.stato.magazzino.salvaConfigurazione({ ...configurazione, stampante: { ...configurazione.stampante, abilitata: false } });
+  const senzaStampante = await s.invia(venditaDiProva([{ ...rigaDiProva(2), descrizione: "Pierogi Łódź" }], { pagatoContanti: 2 }));
+  assert.deepEqual([senzaStampante.ok, senzaStampante.avvisoStampante], [true, undefined]);
+  assert.match(senzaStampante.avvisoPdf ?? "", /"Ł" \(U\+0141\)/);
+  assert.equal(stampante.ricezioni.length, 1);
 });
 
 test("richiesta del PDF da parte dell'operatore: inviato piu' tardi, scontrino sconosciuto, file cancellato", async (t) => {
@@ -275,8 +302,11 @@ test("il server di vendita riceve i suoi dieci argomenti nell'ordine e ascolta s
   assert.equal(pubblico, "https://pel.example/");
   assert.equal(typeof generatore, "function", "the service's own period report");
   assert.equal(statoPem.tokenOperazioniSensibili, s.stato.tokenOperazioniSensibili);
-  assert.deepEqual(statoPem.configPel, { baseUrl: s.env.DARURIVAV_PEL_URL });
-  assert.deepEqual(segnalazioni.configPel, { baseUrl: s.env.DARURIVAV_PEL_URL });
+  // The service's one PEL configuration, whose hook records every accepted call as a contact.
+  assert.equal(statoPem.configPel, s.stato.configPel);
+  assert.equal(segnalazioni.configPel, s.stato.configPel);
+  assert.equal(s.stato.configPel.baseUrl, s.env.DARURIVAV_PEL_URL);
+  assert.equal(typeof s.stato.configPel.alContattoRiuscito, "function");
   assert.equal(typeof resoAnnullo.trovaDocumentoOriginale, "function");
   assert.equal(typeof richiediPdf, "function");
   assert.ok(s.registro.uscita.includes(`[DarurivAV PEM] Modalita' nativa: API vendita in ascolto su porta 9111 (matricola ${s.stato.matricolaPEM}).`));

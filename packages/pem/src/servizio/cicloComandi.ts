@@ -71,13 +71,13 @@ async function emetti(stato: StatoServizio, registra: () => Promise<Emissione>, 
   const numeroProgressivo = documento.documentoCommerciale.numeroProgressivo;
   stato.registro.info(emesso(numeroProgressivo));
   if (esito.resto !== undefined) stato.registro.info(`Resto da dare al cliente: ${esito.resto.toFixed(2)} EUR`);
-  const avvisoStampante = await salvaEStampaPdf(stato, esito);
+  const avvisi = await salvaEStampaPdf(stato, esito);
   return {
     ok: true,
     numeroProgressivo,
     ...(documento.hash !== undefined ? { documentoHash: documento.hash } : {}),
     ...(esito.resto !== undefined ? { resto: esito.resto } : {}),
-    ...(avvisoStampante !== undefined ? { avvisoStampante } : {}),
+    ...avvisi,
   };
 }
 
@@ -131,14 +131,17 @@ export async function elaboraComando(stato: StatoServizio, comando: ComandoCassa
 }
 
 /**
- * The service's one command loop, for ever: one command at a time in arrival
- * order, each under the Journal's lock that the retry of a pending closing
- * signature shares; with the native adapter exactly one outcome per command
- * taken, in order. A failure that escapes a command ends the loop, and the service.
+ * The service's one command loop, until a stop is asked: one command at a
+ * time in arrival order, each under the Journal's lock that the retry of a
+ * pending closing signature shares; with the native adapter exactly one
+ * outcome per command taken, in order. Once the stop is asked no further
+ * command is taken; the one under way ends first. A failure that escapes a
+ * command ends the loop, and the service.
  */
-export async function eseguiCicloComandi(stato: StatoServizio, gestori: GestoriCiclo): Promise<never> {
-  for (;;) {
-    const comando = await stato.adapter.prossimoComando();
+export async function eseguiCicloComandi(stato: StatoServizio, gestori: GestoriCiclo): Promise<void> {
+  while (!stato.arresto.chiesto) {
+    const comando = await Promise.race([stato.adapter.prossimoComando(), stato.arresto.segnale]);
+    if (comando === undefined || stato.arresto.chiesto) return;
     let esito: EsitoComandoCassa;
     try {
       esito = await stato.serraturaJournal.esegui(() => elaboraComando(stato, comando, gestori));

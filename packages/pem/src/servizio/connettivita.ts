@@ -1,18 +1,36 @@
 import { segnalaInServizio, ErroreStatoOperativo } from "../cicloVita/statoOperativo.ts";
 import { richiediNuovoSeme } from "../pel/controlli.ts";
+import { senzaRispostaDalPel } from "../pel/errori.ts";
 import { messaggioDi } from "../registro.ts";
 import { avviaSenzaAttendere, unaAllaVolta } from "./lavori.ts";
 import type { StatoServizio } from "./stato.ts";
 
 /**
- * After every successful PEL call of the service: records the contact and
- * lifts a disconnection block. Whoever lifts the block (the probe, a queue,
- * an immediate send), the end of the disconnection is reported once, here.
+ * At every answer the PEL accepts, whichever call of the service asked
+ * (the PEL client calls it through the service's `ConfigPel`): records the
+ * contact and lifts a disconnection block. Whoever lifts the block (the
+ * probe, a queue, an immediate send, a timer's call), the end of the
+ * disconnection is reported once, here. Never fails: the call it follows
+ * has succeeded.
  */
 export function segnaContattoPelRiuscito(stato: StatoServizio): void {
-  const prima = stato.magazzino.caricaConnettivitaPel();
-  stato.magazzino.segnaContattoPelRiuscito();
-  if (prima.bloccatoPerDisconnessione) segnalaRiconnessione(stato, prima.ultimoContattoRiuscito);
+  stato.pelSenzaRisposta = false;
+  try {
+    const prima = stato.magazzino.caricaConnettivitaPel();
+    stato.magazzino.segnaContattoPelRiuscito();
+    if (prima.bloccatoPerDisconnessione) segnalaRiconnessione(stato, prima.ultimoContattoRiuscito);
+  } catch (errore) {
+    stato.registro.errore("Registrazione del contatto riuscito col PEL non riuscita:", errore);
+  }
+}
+
+/**
+ * A send that got no answer at all: until the PEL accepts a call again, the
+ * sales leave their own sends to the queues, so that a sale waits on an
+ * unreachable PEL at most once.
+ */
+export function segnaPelSenzaRisposta(stato: StatoServizio, errore: unknown): void {
+  if (senzaRispostaDalPel(errore)) stato.pelSenzaRisposta = true;
 }
 
 /** The reports of a block just lifted: anomaly "02", In Servizio, and the new seed when one is awaited; none waited for. */

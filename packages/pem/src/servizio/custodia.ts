@@ -40,8 +40,9 @@ class CustodeBridgeDelServizio extends CustodeChiaviRemoto {
 /**
  * The custodian of the signing key. With a bridge port, a key still stored
  * is moved into the bridge first, then blanked in the store, whose log and
- * main file are rewritten without it; a failed transfer fails the start and
- * leaves the key where it was, for the next start to try again.
+ * main file are rewritten without it (later, when another program is reading
+ * the store); a failed transfer fails the start and leaves the key where it
+ * was, for the next start to try again.
  */
 export async function scegliCustode(
   magazzino: MagazzinoPem,
@@ -64,9 +65,8 @@ export async function scegliCustode(
       throw conImpostazioneBridge(errore, portaBridge);
     });
     identitaFinale = { ...identita, privateKeyPem: "" };
-    magazzino.salvaIdentita(identitaFinale);
-    magazzino.forzaCheckpointWal();
-    magazzino.bonificaFilePrincipale();
+    // The key is in the bridge now: with another program reading the store, the scrub waits for it and the start goes on.
+    magazzino.rimuoviEBonifica(() => magazzino.salvaIdentita(identitaFinale));
     registro.info(`Chiave privata di firma importata nel custode esterno (Keystore) e rimossa da ${magazzino.percorsoFile}.`);
   }
   return { custode: new CustodeBridgeDelServizio(identita.certPem, portaBridge, ALIAS_CHIAVE_KEYSTORE), identitaFinale };

@@ -69,4 +69,6 @@ export interface DipendenzeServizio {
   timer: TimerServizio;
   /** Ends the process with that status; `process.exit` by default. */
   terminaProcesso: (codice: number) => void;
+  /** Hands `ferma` the signals that ask the service to stop; SIGTERM and SIGINT of the process by default, once each. */
+  segnaliArresto: (ferma: (segnale: string) => void) => void;
 }

@@ -15,5 +15,9 @@ export function creaDipendenzeServizio(): DipendenzeServizio {
     adesso: () => new Date(),
     timer: TIMER_DI_SISTEMA,
     terminaProcesso: (codice) => process.exit(codice),
+    // Once: a second signal while the service stops ends it the default way.
+    segnaliArresto: (ferma) => {
+      for (const segnale of ["SIGTERM", "SIGINT"] as const) process.once(segnale, () => ferma(segnale));
+    },
   };
 }

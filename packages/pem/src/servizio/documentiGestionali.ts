@@ -17,26 +17,26 @@ function richiesta(
   tipo: RichiestaDocumentoGestionale["tipo"],
   numeroChiusura: number,
   titoloReport: string,
-  corpo: (progressivo: number) => RigaCorpoDocumentoGestionale[],
+  corpo: (emessi: number) => RigaCorpoDocumentoGestionale[],
 ): RichiestaDocumentoGestionale {
   return {
     tipo,
     numeroChiusura,
     dataOraElaborazione: stato.dipendenze.adesso().toISOString(),
     cartella: stato.ambiente.CARTELLA_DOCUMENTI_GESTIONALI,
-    contenuto: (progressivo) => ({
+    contenuto: (_progressivo, emessi) => ({
       titoloReport,
       matricolaPEM: stato.matricolaPEM,
       codSoluzione: stato.identitaFinale.codSoluzione || CODICE_SOLUZIONE_NON_CENSITO,
       esercente: caricaEsercente(stato.magazzino),
-      corpo: corpo(progressivo),
+      corpo: corpo(emessi),
     }),
   };
 }
 
 /**
- * The closing report, issued and signed; its progressive counts the
- * management documents of the closing, this one included. Gives its number,
+ * The closing report, issued and signed; it counts the management documents
+ * made in the closing, this one included. Gives its number,
  * or nothing when it could not be made: the closing stays valid. Never fails.
  */
 export async function generaDocumentoGestionaleDiChiusura(
@@ -51,8 +51,8 @@ export async function generaDocumentoGestionaleDiChiusura(
     emesso = await emettiDocumentoGestionale(
       stato.magazzino,
       stato.custode,
-      richiesta(stato, "chiusura", numeroChiusura, "Report Chiusura", (progressivo) =>
-        costruisciCorpoReportChiusura(lettura, numeroChiusura, dataOraChiusura, progressivo),
+      richiesta(stato, "chiusura", numeroChiusura, "Report Chiusura", (emessi) =>
+        costruisciCorpoReportChiusura(lettura, numeroChiusura, dataOraChiusura, emessi),
       ),
     );
     stato.registro.info(`Documento gestionale di Chiusura generato: ${emesso.voce.numeroDocumento} (${emesso.voce.percorsoPdf})`);

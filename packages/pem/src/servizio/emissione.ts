@@ -14,7 +14,7 @@ import { messaggioDi } from "../registro.ts";
 import { costruisciRicevutaCompleta, costruisciRicevutaQr } from "../stampe/stampeEscPos.ts";
 import { inviaAStampante, type ConnessioneStampante } from "../stampe/trasportoStampante.ts";
 import type { EsitoInvioPdf } from "../protocollo/http/tipi.ts";
-import { segnaContattoPelRiuscito } from "./connettivita.ts";
+import { segnaPelSenzaRisposta } from "./connettivita.ts";
 import { CAU_SVILUPPO } from "./journal.ts";
 import { attendiLavoro, nomeInvio, unaAllaVolta } from "./lavori.ts";
 import { rifiutoSeDismesso } from "./matricolaDismessa.ts";
@@ -85,16 +85,26 @@ async function scriviPdf(percorso: string, pdf: Uint8Array): Promise<void> {
   }
 }
 
-/** The immediate sending of a document just emitted; a failure leaves it to the documents queue. Never fails. */
+/**
+ * The immediate sending of a document just emitted; a failure leaves it to the
+ * documents queue, and so does a PEL that did not answer the last send. Never fails.
+ */
 export async function inviaDocumentoSubito(stato: StatoServizio, documento: DocumentoCommerciale, xmlFirmato: string): Promise<void> {
   const { hash } = documento;
   if (hash === undefined || hash === "") return;
+  if (stato.pelSenzaRisposta === true) {
+    stato.registro.errore(
+      `Invio in tempo reale del documento ${documento.documentoCommerciale.numeroProgressivo} non tentato: ` +
+        "il PEL non ha risposto all'ultimo invio (resta in coda per la ritrasmissione).",
+    );
+    return;
+  }
   await unaAllaVolta(stato.lavori, nomeInvio("documento", hash), async () => {
     try {
       await inviaDocumentoCommerciale(stato.configPel, stato.matricolaPEM, { documento, xmlFirmato });
       stato.magazzino.segnaDocumentoTrasmesso(hash);
-      segnaContattoPelRiuscito(stato);
     } catch (errore) {
+      segnaPelSenzaRisposta(stato, errore);
       stato.registro.errore(
         `Invio in tempo reale del documento ${documento.documentoCommerciale.numeroProgressivo} non riuscito (resta in coda per la ritrasmissione):`,
         messaggioDi(errore),
@@ -137,9 +147,9 @@ export async function inviaPdfOra(
     stato.magazzino.segnaPdfRichiesto(hash);
     await inviaPdfScontrino(stato.configPel, stato.matricolaPEM, hash, numeroProgressivo, pdfFirmato, stato.custode);
     stato.magazzino.segnaPdfTrasmesso(hash);
-    segnaContattoPelRiuscito(stato);
     return { esito: { ok: true } };
   } catch (errore) {
+    segnaPelSenzaRisposta(stato, errore);
     const dettaglio = messaggioDi(errore);
     stato.registro.errore(
       `Invio del PDF al PEL non riuscito per ${numeroProgressivo} (il QR restera' locale finche' la ritrasmissione non riesce):`,
@@ -205,16 +215,40 @@ export async function stampaEscPosSeAbilitata(stato: StatoServizio, esito: Docum
   }
 }
 
+/** The sale's copy of its PDF: at once, or, while the PEL gives no answer, requested for the PDF queue. */
+async function copiaPdfAlPel(stato: StatoServizio, hash: string, numero: string, pdfFirmato: Uint8Array): Promise<void> {
+  if (stato.pelSenzaRisposta !== true) {
+    await inviaPdfConTracciamento(stato, hash, numero, pdfFirmato);
+    return;
+  }
+  try {
+    stato.magazzino.segnaPdfRichiesto(hash);
+    stato.registro.errore(`Invio del PDF al PEL non tentato per ${numero}: il PEL non ha risposto all'ultimo invio (la ritrasmissione lo inviera').`);
+  } catch (errore) {
+    stato.registro.errore(`Invio del PDF al PEL non riuscito per ${numero} (il QR restera' locale finche' la ritrasmissione non riesce):`, messaggioDi(errore));
+  }
+}
+
+/** What the receipt of an emitted document left to say: the print's warning, and why its PDF is missing. */
+export interface AvvisiScontrino {
+  avvisoStampante?: string;
+  avvisoPdf?: string;
+}
+
 /**
  * The receipt of a document just emitted: its PDF built, signed once and
- * written; with the printer enabled, sent to the PEL at once and printed.
- * Gives the printer's warning, if any. Never fails: the sale stays emitted.
+ * written; with the printer enabled, sent to the PEL at once and printed. A
+ * PDF that cannot be made still leaves the printed receipt, and says why in
+ * its warning. Never fails: the sale stays emitted.
  */
-export async function salvaEStampaPdf(stato: StatoServizio, esito: DocumentoDaStampare): Promise<string | undefined> {
+export async function salvaEStampaPdf(stato: StatoServizio, esito: DocumentoDaStampare): Promise<AvvisiScontrino> {
   const { documento } = esito;
   const numero = documento.documentoCommerciale.numeroProgressivo;
-  let pdfFirmato: Buffer;
-  let copiaAlPel: boolean;
+  const { hash } = documento;
+  let pdfFirmato: Buffer | undefined;
+  let avvisoPdf: string | undefined;
+  // With the printer enabled the PDF goes to the PEL at once: an unattended print gives no later moment to ask.
+  let copiaAlPel = false;
   try {
     copiaAlPel = stato.magazzino.caricaConfigurazione().stampante.abilitata === true;
     const pdf = await generaPdfDocumentoCommerciale(documento, opzioniStampa(stato, esito));
@@ -224,10 +258,14 @@ export async function salvaEStampaPdf(stato: StatoServizio, esito: DocumentoDaSt
     stato.registro.info(`PDF firmato salvato: ${percorso}`);
   } catch (errore) {
     stato.registro.errore(`Generazione/firma PDF fallita per ${numero}:`, errore);
-    return undefined;
+    pdfFirmato = undefined;
+    avvisoPdf = messaggioDi(errore);
   }
-  const { hash } = documento;
-  if (hash === undefined || hash === "") return undefined;
-  if (copiaAlPel) await inviaPdfConTracciamento(stato, hash, numero, pdfFirmato);
-  return stampaEscPosSeAbilitata(stato, esito);
+  if (hash === undefined || hash === "") return avvisoPdf !== undefined ? { avvisoPdf } : {};
+  if (pdfFirmato !== undefined && copiaAlPel) await copiaPdfAlPel(stato, hash, numero, pdfFirmato);
+  const avvisoStampante = await stampaEscPosSeAbilitata(stato, esito);
+  return {
+    ...(avvisoStampante !== undefined ? { avvisoStampante } : {}),
+    ...(avvisoPdf !== undefined ? { avvisoPdf } : {}),
+  };
 }

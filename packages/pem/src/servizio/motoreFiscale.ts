@@ -9,6 +9,7 @@ import {
 } from "../motore/serviziMotore.ts";
 import type { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
 import { messaggioDi, type Registro } from "../registro.ts";
+import { verificaDocumentiJournal } from "./integritaDocumenti.ts";
 import { caricaEsercente, riprendiOApriJournal, type ContestoJournal, type JournalInCorso } from "./journal.ts";
 
 /** The engine's four lookups; a lookup left out is one the engine does without. */
@@ -93,5 +94,10 @@ export interface JournalEMotore extends JournalInCorso {
  */
 export function avviaJournalEMotore(contesto: ContestoFiscale): JournalEMotore {
   const journal = riprendiOApriJournal(contesto);
+  if (journal.ripreso) {
+    // The engine reads these rows and the queues send them: each must be what the Journal signed.
+    const blocchi = contesto.magazzino.caricaJournalAperto()?.blocchi ?? [];
+    verificaDocumentiJournal(journal.numeroChiusura, blocchi, journal.documentiEmessi, contesto.custode.certPem);
+  }
   return { ...journal, motore: costruisciMotore(contesto, journal) };
 }

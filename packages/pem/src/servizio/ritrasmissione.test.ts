@@ -8,6 +8,7 @@ import { pelDiProvaAcceso } from "../testAiuti/bancoPel.ts";
 import { OrologioDiProva } from "../testAiuti/orologioDiProva.ts";
 import { PelFinto, type RichiestaRicevutaPel } from "../testAiuti/pelFinto.ts";
 import { avviaServizioDiProva, type OpzioniServizioDiProva } from "../testAiuti/servizioDiProva.ts";
+import { stampanteDiProva } from "../testAiuti/stampanteDiRete.ts";
 import {
   CHIUSURA_AUTOMATICA_TICK_MS,
   CONTROLLO_AGGIORNAMENTO_INTERVALLO_MS,
@@ -16,6 +17,7 @@ import {
 } from "./ambiente.ts";
 import { inviaPdfConTracciamento, richiediInvioPdfScontrino } from "./emissione.ts";
 import { nomeInvio, unaAllaVolta } from "./lavori.ts";
+import { controllaNotifiche } from "./timerServizio.ts";
 import { tentaRitrasmissione, tentaRitrasmissioneDocumenti, tentaRitrasmissionePdf, tentaRitrasmissionePeriodiInattivita } from "./ritrasmissione.ts";
 
 const vendita = (prezzo: number): ComandoVendita => venditaDiProva([rigaDiProva(prezzo)], { pagatoContanti: prezzo });
@@ -178,6 +180,41 @@ test("la coda non rimanda un documento in invio immediato, ne' uno confermato do
   await tentaRitrasmissioneDocumenti(s.stato);
   magazzino.hashDocumentiDaRitrasmettere = leggera;
   assert.equal(pel.richiesteSu("/pem/documento").length, 3, "only the refused immediate send");
+});
+
+test("PEL che accetta le connessioni e non risponde: una sola vendita aspetta il limite, le seguenti lasciano l'invio alla coda finche' una chiamata riesce", async (t) => {
+  const pel = await pelDiProvaAcceso(t);
+  // With the printer on, the PDF goes to the PEL at the sale too.
+  const { abilita } = await stampanteDiProva(t, "qr");
+  const s = await avviaServizioDiProva(t, { prima: identitaDiProva, codaDiAvvio: true, env: { DARURIVAV_PEL_URL: pel.indirizzo }, configurazione: abilita });
+  const { magazzino } = s.stato;
+  s.stato.configPel.timeoutMs = 300;
+  pel.programma("/pem/documento", { tipo: "silenzio" });
+  pel.programma("/pem/scontrino", { tipo: "silenzio" });
+
+  assert.equal((await s.invia(vendita(1))).ok, true);
+  assert.deepEqual([pel.richiesteSu("/pem/documento").length, pel.richiesteSu("/pem/scontrino").length], [1, 0], "the PDF follows the unanswered document");
+  for (const prezzo of [2, 3]) assert.equal((await s.invia(vendita(prezzo))).ok, true);
+  assert.deepEqual([pel.richiesteSu("/pem/documento").length, pel.richiesteSu("/pem/scontrino").length], [1, 0], "nothing sent at once");
+  assert.equal(magazzino.documentiDaRitrasmettere().length, 3);
+  assert.equal(magazzino.pdfDaRitrasmettere().length, 3, "each PDF left to its queue");
+  assert.ok(s.registro.errori.some((r) => r.includes("Invio in tempo reale del documento 0001-0002 non tentato")));
+
+  // The PEL answers again: a call that succeeds (here the notifications) makes the sales send at once again; the queues send the rest.
+  pel.azzeraProgrammi();
+  await controllaNotifiche(s.stato);
+  assert.equal((await s.invia(vendita(4))).ok, true);
+  assert.deepEqual([pel.richiesteSu("/pem/documento").length, pel.richiesteSu("/pem/scontrino").length], [2, 1]);
+  await tentaRitrasmissioneDocumenti(s.stato);
+  await tentaRitrasmissionePdf(s.stato);
+  assert.deepEqual([magazzino.documentiDaRitrasmettere(), magazzino.pdfDaRitrasmettere()], [[], []]);
+
+  // A closing answered 2xx without its acceptance stays queued; the queue then sends it.
+  pel.programmaUnaVolta("/pem/chiusura", { tipo: "json", corpo: {} });
+  assert.equal((await s.invia({ tipo: "chiusuraCassa" })).ok, true);
+  assert.deepEqual(magazzino.numeriChiusureDaRitrasmettere(), [1]);
+  await tentaRitrasmissione(s.stato);
+  assert.deepEqual(magazzino.numeriChiusureDaRitrasmettere(), []);
 });
 
 test("PDF e periodi: la coda non rimanda quello che un invio immediato sta mandando, ne' quello confermato dopo averla letta", async (t) => {

@@ -1,11 +1,11 @@
 import { readFile } from "node:fs/promises";
 import { trasmettiPeriodoInattivo } from "../cicloVita/segnalazioni.ts";
 import { prendiTurno } from "../cicloVita/turni.ts";
-import { ErroreClientePel } from "../pel/errori.ts";
+import { senzaRispostaDalPel } from "../pel/errori.ts";
 import { inviaChiusuraAPel, inviaDocumentoCommerciale } from "../pel/invio.ts";
 import { messaggioDi } from "../registro.ts";
 import { segnaChiusuraConfermata } from "./chiusura.ts";
-import { segnaContattoPelRiuscito } from "./connettivita.ts";
+import { segnaPelSenzaRisposta } from "./connettivita.ts";
 import { inviaPdfOra, percorsoPdfScontrino } from "./emissione.ts";
 import { nomeInvio, unaAllaVolta } from "./lavori.ts";
 import type { StatoServizio } from "./stato.ts";
@@ -21,11 +21,6 @@ async function passata(stato: StatoServizio, nome: string, imprevisto: string, c
   } catch (errore) {
     stato.registro.errore(imprevisto, errore);
   }
-}
-
-/** No answer at all (refused connection, name failure, time limit), as opposed to a refusal. */
-function senzaRisposta(guasto: unknown): boolean {
-  return guasto instanceof ErroreClientePel && guasto.statusHttp === undefined;
 }
 
 // Per service and queue, the keys of the items whose last attempt got no answer.
@@ -59,10 +54,12 @@ async function perOgniElemento<T>(
   for (const k of rinviati) if (!presenti.has(k)) rinviati.delete(k);
   const ordinati = [...elementi.filter((e) => !rinviati.has(chiave(e))), ...elementi.filter((e) => rinviati.has(chiave(e)))];
   for (const [indice, elemento] of ordinati.entries()) {
-    if (!senzaRisposta(await invia(elemento))) {
+    const guasto = await invia(elemento);
+    if (!senzaRispostaDalPel(guasto)) {
       rinviati.delete(chiave(elemento));
       continue;
     }
+    segnaPelSenzaRisposta(stato, guasto);
     rinviati.add(chiave(elemento));
     const rimasti = ordinati.length - indice - 1;
     if (rimasti > 0) stato.registro.errore(`Il PEL non risponde: ritrasmissione ${coda} sospesa fino al prossimo giro (${rimasti} ancora in coda).`);
@@ -115,7 +112,6 @@ export function tentaRitrasmissioneDocumenti(stato: StatoServizio): Promise<void
         try {
           await inviaDocumentoCommerciale(stato.configPel, stato.matricolaPEM, { documento, xmlFirmato });
           magazzino.segnaDocumentoTrasmesso(hash);
-          segnaContattoPelRiuscito(stato);
           registro.info(`Ritrasmissione riuscita: documento ${numero} (${ambiente.PEL_URL}).`);
           return undefined;
         } catch (errore) {
@@ -163,7 +159,6 @@ export function tentaRitrasmissionePeriodiInattivita(stato: StatoServizio): Prom
         if (!magazzino.periodoInattivoDaTrasmettere(id)) return undefined;
         await trasmettiPeriodoInattivo(stato.custode, stato.configPel, stato.matricolaPEM, { dal, al });
         magazzino.segnaPeriodoInattivoTrasmesso(id);
-        segnaContattoPelRiuscito(stato);
         registro.info(`Ritrasmissione riuscita: periodo di inattivita' ${dal} - ${al} (${ambiente.PEL_URL}).`);
         return undefined;
       } catch (errore) {

@@ -7,7 +7,11 @@ import { pelDiProvaAcceso } from "../testAiuti/bancoPel.ts";
 import { OrologioDiProva } from "../testAiuti/orologioDiProva.ts";
 import { avviaServizioDiProva, type OpzioniServizioDiProva, type ServizioDiProva } from "../testAiuti/servizioDiProva.ts";
 import { MESSAGGIO_DISCONNESSIONE } from "./cicloComandi.ts";
+import { segnalaFuoriServizio } from "../cicloVita/statoOperativo.ts";
+import { emettiSegnalazionePEM } from "../cicloVita/segnalazioni.ts";
+import { aggiornaCodiciLotteria } from "./journalDelServizio.ts";
 import { tentaRitrasmissioneDocumenti } from "./ritrasmissione.ts";
+import { controllaNotifiche } from "./timerServizio.ts";
 import { durataDisconnessione, tickSorveglianza } from "./sorveglianza.ts";
 
 const vendita = (prezzo: number): ComandoVendita => venditaDiProva([rigaDiProva(prezzo)], { pagatoContanti: prezzo });
@@ -79,6 +83,47 @@ test("ultimo contatto 12 ore e 1 minuto fa: una chiusura coi documenti, il blocc
   }
 });
 
+test("ogni chiamata riuscita al PEL conta come contatto: lotteria, notifiche, segnalazioni e stato operativo; un rifiuto no", async (t) => {
+  const pel = await pelDiProvaAcceso(t);
+  const orologio = new OrologioDiProva();
+  const s = await avviaServizioDiProva(t, { prima: identitaDiProva, orologio, env: { DARURIVAV_PEL_URL: pel.indirizzo } });
+  const { magazzino, custode, configPel } = s.stato;
+  const chiamate: [string, string, () => Promise<unknown>][] = [
+    ["codici della lotteria", "/pem/lotteria-istantanea/chiave-pubblica", () => aggiornaCodiciLotteria(s.stato)],
+    ["notifiche", "/pem/notifiche", () => controllaNotifiche(s.stato)],
+    ["segnalazione di anomalia", "/pem/segnalazione", () => emettiSegnalazionePEM(magazzino, custode, configPel, "03")],
+    ["Fuori Servizio dell'operatore", "/pem/stato", () => segnalaFuoriServizio(magazzino, custode, configPel, { motivazione: "01" })],
+  ];
+  for (const [nome, rotta, chiama] of chiamate) {
+    await orologio.avanza(MINUTO);
+    pel.programmaUnaVolta(rotta, { tipo: "rifiuta", status: 503 });
+    const prima = magazzino.caricaConnettivitaPel().ultimoContattoRiuscito;
+    await chiama().catch(() => undefined);
+    assert.equal(magazzino.caricaConnettivitaPel().ultimoContattoRiuscito, prima, `${nome}: a refusal is no contact`);
+    await chiama();
+    assert.equal(magazzino.caricaConnettivitaPel().ultimoContattoRiuscito, orologio.adesso().toISOString(), nome);
+  }
+});
+
+test("col PEL che risponde un servizio senza vendite non si blocca mai: le chiamate dei timer tengono vivo il contatto", async (t) => {
+  const pel = await pelDiProvaAcceso(t);
+  const orologio = new OrologioDiProva();
+  const s = await avviaServizioDiProva(t, {
+    prima: identitaDiProva,
+    orologio,
+    codaDiAvvio: true,
+    env: { DARURIVAV_PEL_URL: pel.indirizzo, DARURIVAV_PEL_DISCONNESSIONE_MS: String(10 * MINUTO) },
+  });
+  const { magazzino } = s.stato;
+  magazzino.segnaContattoPelRiuscito();
+  await orologio.avanza(2 * ORA);
+  await s.attendiLavori();
+  assert.equal(magazzino.caricaConnettivitaPel().bloccatoPerDisconnessione, false);
+  assert.deepEqual(s.registro.errori.filter((r) => r.includes("PEM bloccato")), []);
+  assert.deepEqual(pel.cambiStato, [], "no Fuori Servizio reported");
+  assert.equal((await s.invia(vendita(1))).ok, true);
+});
+
 test("la sonda riesce: sblocco, un solo 02 con l'ultimo contatto e 0 operazioni, un solo In Servizio, il nuovo seme chiesto", async (t) => {
   const pel = await pelDiProvaAcceso(t);
   const orologio = new OrologioDiProva();
@@ -112,6 +157,8 @@ test("la sonda riesce: sblocco, un solo 02 con l'ultimo contatto e 0 operazioni,
 
 test("una coda che riesce durante il blocco lo toglie e fa le stesse segnalazioni, una volta; senza contatti mai riusciti nessun blocco", async (t) => {
   const pel = await pelDiProvaAcceso(t);
+  // The start's lottery refresh refused: no call of the service has ever been accepted.
+  pel.programmaUnaVolta("/pem/lotteria-istantanea/chiave-pubblica", { tipo: "rifiuta", status: 503 });
   const orologio = new OrologioDiProva();
   const s = await avviaServizioDiProva(t, { prima: identitaDiProva, orologio, env: { DARURIVAV_PEL_URL: pel.indirizzo } });
   const { magazzino } = s.stato;

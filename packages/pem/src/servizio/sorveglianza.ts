@@ -4,7 +4,6 @@ import { dataOraLocaleISO } from "../dataOra.ts";
 import { verificaConnettivitaPel } from "../pel/controlli.ts";
 import { MOTIVAZIONI_CAMBIO_STATO_PEM } from "../pel/statiPem.ts";
 import { messaggioDi } from "../registro.ts";
-import { segnaContattoPelRiuscito } from "./connettivita.ts";
 import { avviaSenzaAttendere, unaAllaVolta } from "./lavori.ts";
 import type { StatoServizio } from "./stato.ts";
 
@@ -49,8 +48,9 @@ async function controllaDisconnessione(stato: StatoServizio): Promise<void> {
   const { magazzino, registro, ambiente, dipendenze } = stato;
   const connettivita = magazzino.caricaConnettivitaPel();
   if (connettivita.bloccatoPerDisconnessione) {
-    // Any failure counts as unreachable: the next tick probes again.
-    if (await verificaConnettivitaPel(stato.configPel, stato.matricolaPEM, stato.custode)) segnaContattoPelRiuscito(stato);
+    // A probe the PEL accepts records the contact (and lifts the block) as every accepted call does; any
+    // failure counts as unreachable, and the next tick probes again.
+    await verificaConnettivitaPel(stato.configPel, stato.matricolaPEM, stato.custode);
     return;
   }
   // No successful contact ever (right after the census): never blocks, however long offline.

@@ -12,6 +12,7 @@ import type { JournalInCorso } from "./journal.ts";
 import type { CacheCodiciLotteria } from "./lotteria.ts";
 import type { DipendenzeServizio } from "./dipendenze.ts";
 import type { LavoriServizio } from "./lavori.ts";
+import type { Arresto } from "./arresto.ts";
 import type { Serratura } from "./serratura.ts";
 
 /**
@@ -50,4 +51,10 @@ export interface StatoServizio extends Omit<JournalInCorso, "ripreso"> {
   ultimoGiornoChiusuraAutomatica?: string;
   /** The Journal for which a forced closing is already queued or running: one per Journal. */
   chiusuraForzataPer?: number;
+  /** The PEL gave no answer to the last send: the sales leave theirs to the queues until a call is accepted. */
+  pelSenzaRisposta?: boolean;
+  /** Asked by SIGTERM or SIGINT: the loop takes no further command. */
+  arresto: Arresto;
+  /** Stops the service's timers, once they run. */
+  fermaTimer?: () => void;
 }

@@ -29,10 +29,19 @@ export async function controllaNotifiche(stato: StatoServizio): Promise<void> {
   }
 }
 
+/** A scrub of the store owed since a secret was removed while another program was reading it; never fails. */
+export function riprendiBonifica(stato: StatoServizio): void {
+  try {
+    stato.magazzino.riprendiBonificaInSospeso();
+  } catch (errore) {
+    stato.registro.errore("Errore imprevisto nella bonifica del magazzino:", errore);
+  }
+}
+
 /**
  * One retransmission tick: the pending-signature retry and the four queues,
- * side by side, none waiting for another; and the new Journal seed while one
- * is awaited. A queue still busy from the last tick is skipped.
+ * side by side, none waiting for another; the new Journal seed while one
+ * is awaited; a scrub of the store still owed. A queue still busy from the last tick is skipped.
  */
 export function tickRitrasmissione(stato: StatoServizio): void {
   const { lavori, registro } = stato;
@@ -44,6 +53,7 @@ export function tickRitrasmissione(stato: StatoServizio): void {
     tentaRitrasmissionePeriodiInattivita(stato),
   );
   avviaSenzaAttendere(lavori, registro, "Richiesta del nuovo seme del Journal non riuscita:", () => richiediNuovoSemeSeAtteso(stato));
+  riprendiBonifica(stato);
 }
 
 /** A timer's work, never two at once and never stopping its timer. */
@@ -103,5 +113,5 @@ export async function completaAvvio(stato: StatoServizio): Promise<void> {
   await tentaRitrasmissioneDocumenti(stato);
   await tentaRitrasmissionePdf(stato);
   await tentaRitrasmissionePeriodiInattivita(stato);
-  avviaTimerServizio(stato);
+  stato.fermaTimer = avviaTimerServizio(stato);
 }

@@ -1,8 +1,9 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import type { DocumentoCommerciale, RigaRiepilogoIVA } from "@darurivav/shared";
+import type { DocumentoCommerciale, ElementoContabile, RigaRiepilogoIVA } from "@darurivav/shared";
 import { nelFusoOrario } from "@darurivav/shared/testAiuti/fusoOrario";
 import { costruisciCorpoReportChiusura, costruisciCorpoReportPeriodo, costruisciLetturaChiusura } from "./corpiReport.ts";
+import { creaBancoMotore, rigaDiProva, venditaDiProva } from "../testAiuti/bancoMotore.ts";
 import type { RigaCorpoDocumentoGestionale } from "./tipi.ts";
 
 type Riga = [RigaRiepilogoIVA, string];
@@ -21,7 +22,10 @@ function documento(righe: Riga[], operazione: DocumentoCommerciale["documentoCom
       riepilogo: righe.map(([r]) => r),
       riepilogoImponibili: righe.map(([, imponibile]) => imponibile),
       operazione,
-      elementiContabili: [],
+      // Per group one line stating the group's amount with its VAT: a return gives back what its lines state.
+      elementiContabili: righe.map(
+        ([r, imponibile]) => ({ importoTotaleModificato: String(Number(imponibile) + Number(r.iva?.importo ?? 0)) }) as ElementoContabile,
+      ),
     },
   };
 }
@@ -182,4 +186,22 @@ test("corpo del report di periodo: i giorni scelti in ogni fuso, niente dopo le 
       assert.deepEqual(righe.slice(16), [{ tipo: "coppia", sinistra: "IVA:22.00", destra: "imponibile € 0,00 · imposta € 0,00" }], zona);
     });
   }
+});
+
+test("col motore vero: tre righe da 0,335 vendute e rese per intero danno un incasso netto di zero", async () => {
+  const banco = creaBancoMotore();
+  const righe = [1, 2, 3].map(() => rigaDiProva(0.335, "22.00"));
+  const venduta = await banco.motore.registraVendita(venditaDiProva(righe, { pagatoContanti: 1.02 }));
+  const numero = venduta.documento.documentoCommerciale.numeroProgressivo;
+  const reso = await banco.motore.registraResoAnnulloAutomatico({ tipo: "resoAnnulloAutomatico", tipologia: "R", numeroProgressivoOriginale: numero, righe });
+  const lettura = costruisciLetturaChiusura([venduta.documento, reso.documento], CHIUSURA);
+  // The summary's texts of the return add up to 1.005 (1.01 once rounded); its lines state 0.34 each.
+  assert.deepEqual([lettura.totaleVendite, lettura.totaleResiAnnulliIvaInclusa], [1.02, 1.02]);
+  const corpo = costruisciCorpoReportChiusura(lettura, 7, CHIUSURA, 1);
+  assert.deepEqual(corpo.find((r) => r.tipo === "coppia" && r.sinistra === "INCASSO NETTO"), {
+    tipo: "coppia",
+    sinistra: "INCASSO NETTO",
+    destra: "€ 0,00",
+    grassetto: true,
+  });
 });

@@ -55,8 +55,9 @@ test("due documenti emessi insieme: numeri diversi, file diversi, entrambi firma
   const { magazzino, cartella } = ambiente(t);
   const { custode, rilascia } = custodeTrattenuto();
   const inCorso = [emettiDocumentoGestionale(magazzino, custode, richiesta(cartella, "chiusura")), emettiDocumentoGestionale(magazzino, custode, richiesta(cartella, "periodo"))];
-  // Both numbers are taken before either document has been signed.
-  assert.deepEqual(magazzino.elencaDocumentiGestionali().map((v) => v.numeroDocumento), ["0004-0002", "0004-0001"]);
+  // Both numbers are taken before either document has been signed; neither counts as issued until its file is written.
+  assert.equal(magazzino.prossimoProgressivoDocumentoGestionale(4), 3);
+  assert.deepEqual(magazzino.elencaDocumentiGestionali(), []);
   rilascia();
   const [chiusura, periodo] = await Promise.all(inCorso);
 
@@ -99,4 +100,5 @@ test("una firma non riuscita non lascia file e il numero resta usato", async (t)
   await assert.rejects(emettiDocumentoGestionale(magazzino, custode, richiesta(cartella, "periodo")), (e) => e === rifiuto);
   assert.equal(existsSync(join(cartella, "0004-0001.pdf")), false);
   assert.equal(magazzino.prossimoProgressivoDocumentoGestionale(4), 2);
+  assert.deepEqual([magazzino.contaDocumentiGestionaliEmessi(4), magazzino.elencaDocumentiGestionali()], [0, []], "nothing issued");
 });

@@ -17,8 +17,11 @@ export interface RichiestaDocumentoGestionale {
   dataOraElaborazione: string;
   /** The management-documents folder, already there. */
   cartella: string;
-  /** The content once the progressive is known: a closing report counts itself among the documents issued. */
-  contenuto: (progressivo: number) => ContenutoDocumentoGestionale;
+  /**
+   * The content once the progressive is known, with the management documents of the
+   * closing issued so far, this one included (a closing report counts them).
+   */
+  contenuto: (progressivo: number, emessi: number) => ContenutoDocumentoGestionale;
 }
 
 export interface DocumentoGestionaleEmesso {
@@ -54,11 +57,12 @@ async function scriviInEsclusiva(percorso: string, dati: Buffer): Promise<void> 
 /**
  * Issues one management document: the number is reserved in the store in the
  * same synchronous step that registers it, before anything is awaited, so two
- * documents issued at once never share a number nor a file. A failure after
- * the reservation leaves that number used, with no file.
+ * documents issued at once never share a number nor a file. It counts as
+ * issued once its signed file is written; a failure after the reservation
+ * leaves that number used, with no file and nothing issued.
  */
 export async function emettiDocumentoGestionale(
-  magazzino: Pick<MagazzinoPem, "riservaDocumentoGestionale">,
+  magazzino: Pick<MagazzinoPem, "riservaDocumentoGestionale" | "segnaDocumentoGestionaleEmesso" | "contaDocumentiGestionaliEmessi">,
   custode: CustodeChiavi,
   richiesta: RichiestaDocumentoGestionale,
 ): Promise<DocumentoGestionaleEmesso> {
@@ -72,12 +76,13 @@ export async function emettiDocumentoGestionale(
     };
   });
   const opzioni: OpzioniDocumentoGestionale = {
-    ...richiesta.contenuto(voce.progressivo),
+    ...richiesta.contenuto(voce.progressivo, magazzino.contaDocumentiGestionaliEmessi(voce.numeroChiusura) + 1),
     numeroChiusura: voce.numeroChiusura,
     progressivo: voce.progressivo,
     dataOraElaborazione: voce.dataOraElaborazione,
   };
   const pdf = await generaEFirmaDocumentoGestionale(opzioni, custode);
   await scriviInEsclusiva(voce.percorsoPdf, pdf);
+  magazzino.segnaDocumentoGestionaleEmesso(voce.numeroDocumento);
   return { voce, opzioni, pdf };
 }

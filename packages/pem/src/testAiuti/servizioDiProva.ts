@@ -71,7 +71,7 @@ export interface ServizioDiProva {
   portaConfigurazione: number;
   serverVendita: ServerVenditaRegistrato[];
   /** Rejects when a failure escaped the loop (the fatal error of the service). */
-  ciclo: Promise<never>;
+  ciclo: Promise<void>;
   /** Through the native adapter, as the sale server and the Epson sessions send. */
   invia(comando: ComandoCassa): Promise<EsitoComandoCassa>;
   /** Resolves once the loop has handled every command queued before it (injected closings included). */

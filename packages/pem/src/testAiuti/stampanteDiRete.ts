@@ -1,4 +1,6 @@
 import { createServer, type Server, type Socket } from "node:net";
+import type { TestContext } from "node:test";
+import type { ConfigurazionePem, ConfigurazioneStampante } from "../configurazione/configurazione.ts";
 
 /**
  * A network receipt printer on 127.0.0.1: it keeps what each connection
@@ -83,4 +85,22 @@ export class StampanteDiRete {
     for (const socket of this.#socket) socket.destroy();
     await new Promise<void>((risolvi) => this.#server.close(() => risolvi()));
   }
+}
+
+/**
+ * A network printer stopped when the test ends, and the service's configuration
+ * step that enables it ("scontrino" prints whole receipts, "qr" the QR only).
+ */
+export async function stampanteDiProva(
+  t: TestContext,
+  cosaStampa: ConfigurazioneStampante["cosaStampa"],
+): Promise<{ stampante: StampanteDiRete; abilita: (c: ConfigurazionePem) => void }> {
+  const stampante = await StampanteDiRete.avvia();
+  t.after(() => stampante.ferma());
+  return {
+    stampante,
+    abilita: (c) => {
+      c.stampante = { abilitata: true, cosaStampa, tipo: "rete", rete: { host: "127.0.0.1", porta: stampante.porta }, colonne: 48 };
+    },
+  };
 }

@@ -37,14 +37,36 @@ export interface OpzioniRigaPagina extends OpzioniTestoPagina {
   indentata?: boolean;
 }
 
+/** Beyond printable ASCII and Latin-1 from U+00A0: the 27 characters of the WinAnsi row 0x80-0x9F. */
+const WINANSI_FUORI_LATIN1 = new Set("ŒœŠšŸŽžƒˆ˜–—‘’‚“”„†‡•…‰‹›€™");
+
+/**
+ * The first character of `testo` that the standard Helvetica fonts (WinAnsi)
+ * cannot write, or nothing: checked before a text is kept for a receipt, so
+ * that a receipt PDF never fails on it later.
+ */
+export function primoCarattereNonScrivibile(testo: string): string | undefined {
+  for (const carattere of testo) {
+    const punto = carattere.codePointAt(0) ?? 0;
+    if ((punto >= 0x20 && punto <= 0x7e) || (punto >= 0xa0 && punto <= 0xff) || WINANSI_FUORI_LATIN1.has(carattere)) continue;
+    return carattere;
+  }
+  return undefined;
+}
+
+/** `"☕" (U+2615)`; a control character or a line break by its code point alone, so a message never carries it raw. */
+export function descriviCarattere(carattere: string): string {
+  const codice = `U+${(carattere.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, "0")}`;
+  return /[\p{C}\p{Zl}\p{Zp}]/u.test(carattere) ? codice : `"${carattere}" (${codice})`;
+}
+
 /** A text the standard fonts cannot write: the PDF is refused rather than printed with a character changed or dropped. */
 export class ErroreTestoNonStampabile extends Error {
   readonly codice = "testo_non_stampabile";
   readonly testo: string;
   readonly carattere: string;
   constructor(testo: string, carattere: string) {
-    const punto = (carattere.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, "0");
-    super(`Il testo "${testo}" contiene il carattere "${carattere}" (U+${punto}), che i font standard del PDF non possono scrivere`);
+    super(`Il testo "${testo}" contiene il carattere ${descriviCarattere(carattere)}, che i font standard del PDF non possono scrivere`);
     this.name = "ErroreTestoNonStampabile";
     this.testo = testo;
     this.carattere = carattere;

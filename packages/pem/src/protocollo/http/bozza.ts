@@ -1,6 +1,7 @@
 import { MASSIMO_RIGHE_DOCUMENTO, type VoceComando } from "../comandi.ts";
 import { impostato, oggettoJson } from "./campi.ts";
 import { conSconto, costruisciRigaVendita, importoNonNegativo, rigaValida } from "./righe.ts";
+import { primoCampoNonStampabile } from "./testiStampabili.ts";
 import type { BozzaVendita, RispostaRotta } from "./tipi.ts";
 
 export const RIGA_NON_VALIDA =
@@ -60,6 +61,8 @@ export async function gestisciRottaBozza(
   if (metodo === "POST" && path === "/vendita/riga") {
     const corpo = await leggiCorpoJson();
     if (!impostato(corpo) || !rigaValida(corpo)) return rifiuto(406, RIGA_NON_VALIDA);
+    const nonStampabile = primoCampoNonStampabile([["descrizione", corpo.descrizione]]);
+    if (nonStampabile !== undefined) return rifiuto(406, nonStampabile);
     if (bozzaPiena(stato)) return rifiuto(409, BOZZA_PIENA);
     stato.voci.push({ tipo: "riga", riga: costruisciRigaVendita(corpo) });
     return bozza();
@@ -70,6 +73,8 @@ export async function gestisciRottaBozza(
     if (!oggettoJson(corpo) || !impostato(corpo.testo) || typeof corpo.testo !== "string") {
       return rifiuto(406, "Campo testo mancante");
     }
+    const nonStampabile = primoCampoNonStampabile([["testo", corpo.testo]]);
+    if (nonStampabile !== undefined) return rifiuto(406, nonStampabile);
     if (bozzaPiena(stato)) return rifiuto(409, BOZZA_PIENA);
     stato.voci.push({ tipo: "nota", testo: corpo.testo });
     return bozza();

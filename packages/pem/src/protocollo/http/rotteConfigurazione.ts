@@ -16,6 +16,7 @@ import {
 import type { MagazzinoPem } from "../../magazzino/magazzinoPem.ts";
 import type { ConnettivitaPel, StatoAggiornamentoPem } from "../../magazzino/tipi.ts";
 import { JSON_NON_VALIDO, leggiJsonRigoroso } from "./corpoRigoroso.ts";
+import { sezioneNonStampabile } from "./testiStampabili.ts";
 import type { LettoreCorpo, RispostaRotta } from "./tipi.ts";
 
 export const INTESTAZIONE_NON_MODIFICABILE =
@@ -97,6 +98,8 @@ async function scriviSezione(
   if (!corpo.ok) return rifiuto(JSON_NON_VALIDO);
   const valore = corpo.valore;
   if (!valida(valore)) return rifiuto(sezioneNonValida(sezione));
+  const nonStampabile = sezioneNonStampabile(sezione, valore);
+  if (nonStampabile !== undefined) return rifiuto(nonStampabile);
   if (sezione === "esercente") {
     const { partitaIva } = identita;
     if (partitaIva !== undefined && (valore as { partitaIva: unknown }).partitaIva !== partitaIva) {

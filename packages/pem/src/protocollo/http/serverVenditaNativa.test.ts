@@ -85,6 +85,28 @@ test("riga rifiutata con 406 e testo esatto, bozza invariata", async () => {
   });
 });
 
+test("riga o nota con un carattere che lo scontrino PDF non sa scrivere: 406 che nomina campo e carattere, bozza invariata", async () => {
+  const nonStampabile = (campo: string, carattere: string) =>
+    `Campo ${campo} non stampabile sullo scontrino: il carattere ${carattere} non e' tra quelli dei font del PDF`;
+  const casi: [string, unknown, string][] = [
+    ["/vendita/riga", { descrizione: "Tè verde ☕", prezzoUnitario: 3 }, nonStampabile("descrizione", '"☕" (U+2615)')],
+    ["/vendita/riga", { descrizione: "Pierogi Łódź", prezzoUnitario: 8 }, nonStampabile("descrizione", '"Ł" (U+0141)')],
+    ["/vendita/riga", { descrizione: "Riga\nspezzata", prezzoUnitario: 1 }, nonStampabile("descrizione", "U+000A")],
+    ["/vendita/nota", { testo: "Buon appetito 🍕" }, nonStampabile("testo", '"🍕" (U+1F355)')],
+  ];
+  await conServer(nessunComando, async ({ json }) => {
+    await json("POST", "/vendita/riga", caffe);
+    for (const [path, corpo, errore] of casi) {
+      assert.deepEqual(await json("POST", path, corpo), { status: 406, corpo: { errore } }, JSON.stringify(corpo));
+    }
+    assert.equal((await json("POST", "/vendita/riga", { descrizione: "Caffè “speciale” — 1€", prezzoUnitario: 1 })).status, 200);
+    assert.deepEqual(
+      (await json("GET", "/vendita/corrente")).corpo,
+      { voci: [{ tipo: "riga", riga: caffe }, { tipo: "riga", riga: { descrizione: "Caffè “speciale” — 1€", quantita: 1, prezzoUnitario: 1, aliquotaIVA: "22.00" } }], totaleLordo: 3.4 },
+    );
+  });
+});
+
 test("un corpo che non e' UTF-8 valido non passa: nessun carattere di sostituzione arriva in bozza", async () => {
   await conServer(nessunComando, async ({ porta, json }) => {
     const invalido = (testo: string) =>

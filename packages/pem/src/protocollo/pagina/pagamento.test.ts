@@ -415,6 +415,33 @@ test("a warning of a successful sale is shown as the server gives it", async (t)
   );
 });
 
+test("a receipt PDF that could not be made: its warning, beside the printer's when both came", async (t) => {
+  const casi: [Record<string, string>, string][] = [
+    [{ avvisoPdf: "carattere non scrivibile" }, "Scontrino PDF non generato: carattere non scrivibile — il documento commerciale resta valido."],
+    [
+      { avvisoPdf: "carattere non scrivibile", avvisoStampante: "carta finita" },
+      "Stampa non riuscita: carta finita — lo scontrino resta valido, disponibile via QR. " +
+        "Scontrino PDF non generato: carattere non scrivibile — il documento commerciale resta valido.",
+    ],
+  ];
+  for (const [avvisi, testo] of casi) {
+    await conPaginaDiProva(
+      t,
+      banco,
+      {
+        prepara: (server) => {
+          bozzaDi(2)(server);
+          server.esitiPagamento.push({ ok: true, numeroProgressivo: "0001-0008", documentoHash: "h8", ...avvisi });
+        },
+      },
+      async (scheda) => {
+        await premi(scheda, "P3");
+        assert.equal(await scheda.testo("#avvisoCassa"), testo);
+      },
+    );
+  }
+});
+
 test("a refused payment keeps payments and codes when the server gives the lines back", async (t) => {
   await conPaginaDiProva(
     t,

@@ -321,13 +321,18 @@ async function finalizzaPagamento() {
     return;
   }
   const esito = risposta.corpo ?? {};
+  const avvisi = [];
   if (typeof esito.avvisoStampante === "string" && esito.avvisoStampante !== "") {
-    mostraAvviso("Stampa non riuscita: " + esito.avvisoStampante + " — lo scontrino resta valido, disponibile via QR.");
-  } else if (typeof esito.avviso === "string" && esito.avviso !== "") {
-    mostraAvviso(esito.avviso);
-  } else {
-    nascondiAvviso();
+    avvisi.push("Stampa non riuscita: " + esito.avvisoStampante + " — lo scontrino resta valido, disponibile via QR.");
   }
+  if (typeof esito.avviso === "string" && esito.avviso !== "") {
+    avvisi.push(esito.avviso);
+  }
+  if (typeof esito.avvisoPdf === "string" && esito.avvisoPdf !== "") {
+    avvisi.push("Scontrino PDF non generato: " + esito.avvisoPdf + " — il documento commerciale resta valido.");
+  }
+  if (avvisi.length > 0) mostraAvviso(avvisi.join(" "));
+  else nascondiAvviso();
   // The change comes first, so that a line cut short still shows it.
   const resto = typeof esito.resto === "number" && esito.resto !== 0 ? "Resto €" + formattaImporto(esito.resto) + " · " : "";
   elementoPerId("ultimoScontrino").textContent =

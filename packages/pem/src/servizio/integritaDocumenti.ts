@@ -1,0 +1,104 @@
+import {
+  hashDocumentoFirmato,
+  serializzaDocumentoCommerciale,
+  verificaFirmaXml,
+  xmlFirmatoCopre,
+  type Blocco,
+  type BloccoDi,
+  type DocumentoCommerciale,
+  type DocumentoFirmato,
+} from "@darurivav/shared";
+
+// The stored rows of the open Journal are what the engine reads (the originals of
+// returns, the capacity of a return) and what the queues send: each must be the
+// document that its DC block chains and that its signature covers, before anything
+// is signed on top of it.
+
+/** A stored document that is not the one its Journal signed, or a DC block without one: fatal. */
+export class ErroreDocumentoAlterato extends Error {
+  readonly codice = "documento_alterato";
+  constructor(
+    readonly numeroChiusura: number,
+    readonly numeroDocumento: string,
+    motivo: string,
+  ) {
+    super(
+      `Documento ${numeroDocumento} del Journal ${numeroChiusura} alterato nel magazzino (${motivo}): ` +
+        "il PEM non puo' riprendere un Journal alterato. Contattare l'assistenza DarurivAV.",
+    );
+  }
+}
+
+/** The stored record written again is the document its signed XML signs. */
+function datiFirmati(documento: DocumentoCommerciale, xmlFirmato: string): boolean {
+  const { hash: _hash, ...senzaHash } = documento;
+  try {
+    return xmlFirmatoCopre(xmlFirmato, serializzaDocumentoCommerciale(senzaHash));
+  } catch {
+    // A record out of its form was never signed.
+    return false;
+  }
+}
+
+/**
+ * Each DC block of the Journal has its stored document, whose signed XML
+ * hashes to the block's document hash, verifies with the certificate and
+ * signs exactly the stored record; and every stored document has its block.
+ * The first that does not stops everything.
+ */
+export function verificaDocumentiJournal(
+  numeroChiusura: number,
+  blocchi: readonly Blocco[],
+  documenti: readonly DocumentoFirmato[],
+  certPem: string,
+): void {
+  const perHash = new Map(documenti.map((d) => [d.documento.hash, d]));
+  const conBlocco = new Set<string>();
+  for (const blocco of blocchi) {
+    if (blocco.intestazione.tipoBlocco !== "DC") continue;
+    const { numeroDocumento } = (blocco as BloccoDi<"DC">).corpo;
+    const hash = blocco.intestazione.hash.doc ?? "";
+    const firmato = perHash.get(hash);
+    const rifiuta = (motivo: string): never => {
+      throw new ErroreDocumentoAlterato(numeroChiusura, numeroDocumento, motivo);
+    };
+    if (firmato === undefined) rifiuta("nessun documento salvato per il suo blocco DC");
+    const { documento, xmlFirmato } = firmato as DocumentoFirmato;
+    if (hashDocumentoFirmato(xmlFirmato) !== hash) rifiuta("il suo XML firmato non ha l'hash del suo blocco DC");
+    if (!verificaFirmaXml(xmlFirmato, certPem)) rifiuta("la firma del suo XML non e' valida");
+    if (documento.documentoCommerciale.numeroProgressivo !== numeroDocumento || !datiFirmati(documento, xmlFirmato)) {
+      rifiuta("i dati salvati non sono quelli firmati nel suo XML");
+    }
+    conBlocco.add(hash);
+  }
+  for (const { documento } of documenti) {
+    if (!conBlocco.has(documento.hash ?? "")) {
+      throw new ErroreDocumentoAlterato(numeroChiusura, documento.documentoCommerciale.numeroProgressivo, "salvato senza un blocco DC del Journal");
+    }
+  }
+}
+
+/**
+ * Before a closing: the stored documents of the Journal are exactly those it
+ * emitted, or verified at its resume; the closing sends these, its queue the
+ * stored ones.
+ */
+export function verificaDocumentiSalvati(
+  numeroChiusura: number,
+  emessi: readonly DocumentoFirmato[],
+  salvati: readonly DocumentoFirmato[],
+): void {
+  const perHash = new Map(salvati.map((d) => [d.documento.hash, d]));
+  for (const { documento, xmlFirmato } of emessi) {
+    const salvato = perHash.get(documento.hash);
+    const numero = documento.documentoCommerciale.numeroProgressivo;
+    if (salvato === undefined) throw new ErroreDocumentoAlterato(numeroChiusura, numero, "non e' piu' tra i documenti salvati");
+    if (salvato.xmlFirmato !== xmlFirmato || JSON.stringify(salvato.documento) !== JSON.stringify(documento)) {
+      throw new ErroreDocumentoAlterato(numeroChiusura, numero, "i dati salvati non sono quelli emessi");
+    }
+    perHash.delete(documento.hash);
+  }
+  for (const { documento } of perHash.values()) {
+    throw new ErroreDocumentoAlterato(numeroChiusura, documento.documentoCommerciale.numeroProgressivo, "salvato senza essere stato emesso in questo Journal");
+  }
+}
