@@ -77,7 +77,9 @@ test("custode esterno: la chiave passa nel bridge, sparisce dal file e dal WAL; 
   const bridge = await BridgeCustodiaDiTest.avvia();
   t.after(() => bridge.chiudi());
   // A first start without the bridge: the development key is stored, sealed.
-  const senzaBridge = await avviaServizioDiProva(t);
+  // One clock for both starts: the resumed Journal was opened on it.
+  const orologio = new OrologioDiProva();
+  const senzaBridge = await avviaServizioDiProva(t, { orologio });
   const db = senzaBridge.env.DARURIVAV_PEM_DB ?? "";
   const chiave = senzaBridge.stato.identitaFinale.privateKeyPem;
   const certPem = senzaBridge.stato.certPem;
@@ -154,7 +156,9 @@ test("bridge di custodia irraggiungibile: l'errore nomina il bridge e DARURIVAV_
 test("chiave nel bridge con un altro programma che legge il magazzino: l'avvio prosegue, la bonifica rinviata si fa al giro di ritrasmissione", async (t) => {
   const bridge = await BridgeCustodiaDiTest.avvia();
   t.after(() => bridge.chiudi());
-  const senzaBridge = await avviaServizioDiProva(t);
+  // One clock for both starts: the resumed Journal was opened on it.
+  const orologio = new OrologioDiProva();
+  const senzaBridge = await avviaServizioDiProva(t, { orologio });
   const db = senzaBridge.env.DARURIVAV_PEM_DB ?? "";
   await senzaBridge.ferma();
   const sigillata = String(colonna(db, "SELECT privateKeyPem AS v FROM identita"));
@@ -164,7 +168,6 @@ test("chiave nel bridge con un altro programma che legge il magazzino: l'avvio p
   t.after(() => lettore.close());
   lettore.exec("BEGIN");
   lettore.prepare("SELECT COUNT(*) AS n FROM identita").get();
-  const orologio = new OrologioDiProva();
   const s = await avviaServizioDiProva(t, {
     riavvioDi: senzaBridge,
     orologio,
@@ -182,7 +185,8 @@ test("chiave nel bridge con un altro programma che legge il magazzino: l'avvio p
   assert.equal(s.stato.magazzino.bonificaInSospeso(), false);
   assert.deepEqual(rimasta(), []);
   assert.ok(s.registro.errori.includes(`[DarurivAV PEM] Bonifica del magazzino ${db} completata.`));
-  assert.equal((await s.invia(venditaDiProva([rigaDiProva(1)], { pagatoContanti: 1 }))).ok, true);
+  const vendita = await s.invia(venditaDiProva([rigaDiProva(1)], { pagatoContanti: 1 }));
+  assert.equal(vendita.ok, true, vendita.errore);
 });
 
 test("token delle operazioni sensibili: generato una volta, sigillato, mai nei log; la variabile vince, vuota non conta", async (t) => {
