@@ -426,7 +426,7 @@ async function corpoDifferito(server: ServerVenditaNativa, path: string, corpo: 
   });
   const socket = connect(server.porta, "127.0.0.1");
   await once(socket, "connect");
-  socket.write(`POST ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(corpo)}\r\n\r\n`);
+  socket.write(`POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(corpo)}\r\n\r\n`);
   const pezzi: Buffer[] = [];
   socket.on("data", (p: Buffer) => pezzi.push(p));
   // The route has checked the draft and waits for the body.
