@@ -1,7 +1,7 @@
 import { EventEmitter } from "node:events";
 import type { Server, Socket } from "node:net";
 import type { AdapterVenditaNativo } from "../adapterVenditaNativo.ts";
-import { AscoltatoreTcp } from "../ascoltatoreTcp.ts";
+import { AscoltatoreTcp, testoRifiutoConnessione } from "../ascoltatoreTcp.ts";
 import type { ConfigurazioneReparti } from "../reparti.ts";
 import { EpsonFrameParser, costruisciFrame } from "./frame.ts";
 import { SessioneEpsonNativo } from "./sessione.ts";
@@ -22,9 +22,20 @@ export const LIMITE_BYTE_RISPOSTE_IN_SOSPESO = 16 * 1024;
 /** How long replies may stay unread, with reading stopped, before the connection is closed. */
 export const TEMPO_MASSIMO_RISPOSTE_NON_LETTE_MS = 60_000;
 
+/**
+ * Connections open together. A POS keeps one open across its receipts, so a
+ * shop's tills stay far below this, and so does one till's address.
+ */
+export const MASSIMO_CONNESSIONI_EPSON_PREDEFINITO = 32;
+export const MASSIMO_CONNESSIONI_PER_INDIRIZZO_EPSON_PREDEFINITO = 8;
+
 export interface OpzioniServerEpsonNativo {
   /** Default `TEMPO_MASSIMO_RISPOSTE_NON_LETTE_MS`. */
   tempoMassimoRisposteNonLetteMs?: number;
+  /** Open connections beyond which a new one is closed at once; default `MASSIMO_CONNESSIONI_EPSON_PREDEFINITO`. */
+  massimoConnessioni?: number;
+  /** The same for one peer address; default `MASSIMO_CONNESSIONI_PER_INDIRIZZO_EPSON_PREDEFINITO`. */
+  massimoConnessioniPerIndirizzo?: number;
 }
 
 export interface EventiServerEpsonNativo {
@@ -51,6 +62,9 @@ export class ServerEpsonNativo extends EventEmitter<EventiServerEpsonNativo> {
       gestisciConnessione: (socket) => this.gestisciConnessione(socket),
       erroreAscolto: (e) => this.emetti("erroreConnessione", e),
       limiteByteInScrittura: LIMITE_BYTE_RISPOSTE_IN_SOSPESO,
+      massimo: opzioni.massimoConnessioni ?? MASSIMO_CONNESSIONI_EPSON_PREDEFINITO,
+      massimoPerIndirizzo: opzioni.massimoConnessioniPerIndirizzo ?? MASSIMO_CONNESSIONI_PER_INDIRIZZO_EPSON_PREDEFINITO,
+      connessioneRifiutata: (rifiuto) => this.emetti("erroreConnessione", new Error(testoRifiutoConnessione("Epson Nativo", rifiuto))),
     });
   }
 

@@ -1,7 +1,7 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { once } from "node:events";
-import { connect, type Socket } from "node:net";
+import { connect } from "node:net";
 import type { ComandoCassa } from "../comandi.ts";
 import type { ConfigurazioneReparti } from "../reparti.ts";
 import {
@@ -14,9 +14,11 @@ import {
   type DialettoXonXoff,
 } from "./dialetti.ts";
 import { ErroreProtocolloXonXoff } from "./errore.ts";
+import { chiusura, connettiDa, finche } from "../../testAiuti/connessioniDiProva.ts";
 import { MASSIMO_RIGHE_DOCUMENTO } from "../comandi.ts";
 import {
   LIMITE_BYTE_SESSIONE_XONXOFF,
+  MASSIMO_CONNESSIONI_PER_INDIRIZZO_XONXOFF_PREDEFINITO,
   MASSIMO_CONNESSIONI_XONXOFF_PREDEFINITO,
   ServerXonXoff,
   TEMPO_INATTIVITA_XONXOFF_PREDEFINITO_MS,
@@ -24,12 +26,6 @@ import {
 } from "./server.ts";
 
 
-/** The close of a socket, whether or not an error (a reset) comes first. */
-const chiusura = (socket: Socket): Promise<void> =>
-  new Promise((risolvi) => {
-    socket.on("error", () => {});
-    socket.once("close", () => risolvi());
-  });
 const REPARTI: ConfigurazioneReparti = { mappaReparti: { "1": "22.00" } };
 const CHIUSURA: ComandoCassa = { tipo: "chiusuraCassa" };
 const SENTINELLA: ComandoCassa = { tipo: "vendita", voci: [{ tipo: "nota", testo: "sentinella" }] };
@@ -360,6 +356,27 @@ describe("ServerXonXoff: sessioni e connessioni ostili", { timeout: 10_000 }, ()
       await server.ferma();
     }
     assert.equal(MASSIMO_CONNESSIONI_XONXOFF_PREDEFINITO, 32);
+  });
+
+  test("oltre il massimo per indirizzo una cassa non prende i posti delle altre", async () => {
+    const { server, porta } = await avviato(DIALETTO_EPSON_NATIVO, undefined, { massimoConnessioniPerIndirizzo: 2 });
+    const errori: Error[] = [];
+    server.on("erroreConnessione", (e) => errori.push(e));
+    const gocciolanti = [await connettiDa(porta, "127.0.0.2"), await connettiDa(porta, "127.0.0.2")];
+    try {
+      for (const s of gocciolanti) s.write('"Pa');
+      await finche(() => server.connessioni.size === 2);
+      await chiusura(await connettiDa(porta, "127.0.0.2"));
+      assert.deepEqual(errori.map((e) => e.message), ["Connessione XON-XOFF rifiutata: gia' 2 aperte da 127.0.0.2, il massimo per indirizzo"]);
+      // Another till, from its own address, is served.
+      const cassa = await connettiDa(porta, "127.0.0.3");
+      cassa.end('"Pane"100H1R\n100H1T\n');
+      assert.equal((await server.prossimoComando()).tipo, "vendita");
+    } finally {
+      for (const s of gocciolanti) s.destroy();
+      await server.ferma();
+    }
+    assert.equal(MASSIMO_CONNESSIONI_PER_INDIRIZZO_XONXOFF_PREDEFINITO, 8);
   });
 
   test("ferma chiude le connessioni aperte, ne scarta le sessioni incomplete e termina subito", async () => {

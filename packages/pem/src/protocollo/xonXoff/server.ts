@@ -1,6 +1,6 @@
 import { EventEmitter } from "node:events";
 import type { Socket } from "node:net";
-import { AscoltatoreTcp } from "../ascoltatoreTcp.ts";
+import { AscoltatoreTcp, testoRifiutoConnessione } from "../ascoltatoreTcp.ts";
 import { CodaComandi } from "../codaComandi.ts";
 import type { AdapterPuntoCassa, ComandoCassa } from "../comandi.ts";
 import type { ConfigurazioneReparti } from "../reparti.ts";
@@ -21,11 +21,16 @@ export const TEMPO_INATTIVITA_XONXOFF_PREDEFINITO_MS = 30_000;
  */
 export const MASSIMO_CONNESSIONI_XONXOFF_PREDEFINITO = 32;
 
+/** A till opens one connection per receipt: more than this at once from one address is not a till. */
+export const MASSIMO_CONNESSIONI_PER_INDIRIZZO_XONXOFF_PREDEFINITO = 8;
+
 export interface OpzioniServerXonXoff {
   /** Silence after which a connection is closed and its partial session discarded. */
   tempoInattivitaMs?: number;
   /** Open connections beyond which a new one is refused. */
   massimoConnessioni?: number;
+  /** The same for the connections of one peer address. */
+  massimoConnessioniPerIndirizzo?: number;
 }
 
 export interface EventiServerXonXoff {
@@ -44,6 +49,7 @@ export class ServerXonXoff extends EventEmitter<EventiServerXonXoff> implements 
   readonly mappaTenderPagamento: MappaTenderPagamento;
   readonly tempoInattivitaMs: number;
   readonly massimoConnessioni: number;
+  readonly massimoConnessioniPerIndirizzo: number;
   private readonly ascoltatore: AscoltatoreTcp;
   private readonly coda = new CodaComandi<ComandoCassa>();
 
@@ -59,15 +65,13 @@ export class ServerXonXoff extends EventEmitter<EventiServerXonXoff> implements 
     this.mappaTenderPagamento = mappaTenderPagamento;
     this.tempoInattivitaMs = opzioni.tempoInattivitaMs ?? TEMPO_INATTIVITA_XONXOFF_PREDEFINITO_MS;
     this.massimoConnessioni = opzioni.massimoConnessioni ?? MASSIMO_CONNESSIONI_XONXOFF_PREDEFINITO;
+    this.massimoConnessioniPerIndirizzo = opzioni.massimoConnessioniPerIndirizzo ?? MASSIMO_CONNESSIONI_PER_INDIRIZZO_XONXOFF_PREDEFINITO;
     this.ascoltatore = new AscoltatoreTcp({
       gestisciConnessione: (socket) => this.servi(socket),
       erroreAscolto: (errore) => this.emit("erroreConnessione", errore),
-      massimoConnessioni: this.massimoConnessioni,
-      connessioneRifiutata: (aperte) =>
-        this.emit(
-          "erroreConnessione",
-          new Error(`Connessione XON-XOFF rifiutata: gia' ${aperte} aperte, il massimo consentito`),
-        ),
+      massimo: this.massimoConnessioni,
+      massimoPerIndirizzo: this.massimoConnessioniPerIndirizzo,
+      connessioneRifiutata: (rifiuto) => this.emit("erroreConnessione", new Error(testoRifiutoConnessione("XON-XOFF", rifiuto))),
     });
   }
 
