@@ -11,7 +11,7 @@ import { scegliCustode } from "./custodia.ts";
 import type { DipendenzeServizio, ServerInAscolto } from "./dipendenze.ts";
 import { creaDipendenzeServizio } from "./dipendenzeReali.ts";
 import { generaDocumentoGestionaleDiPeriodo } from "./documentiGestionali.ts";
-import { richiediInvioPdfScontrino } from "./emissione.ts";
+import { preparaPdfScontrino, richiediInvioPdfScontrino } from "./emissione.ts";
 import { stabilisciIdentita } from "./identita.ts";
 import { eAttivazioneReale } from "./journal.ts";
 import { adottaJournalEMotore, aggiornaCodiciLotteria, contestoFiscale } from "./journalDelServizio.ts";
@@ -109,7 +109,11 @@ export async function preparaServizio(opzioni: OpzioniAvvio = {}): Promise<Servi
   const sorgente =
     modalita === "esterno"
       ? await avviaSorgenteEsterna(stato)
-      : await avviaSorgenteNativa(stato, { richiediInvioPdf: (hash) => richiediInvioPdfScontrino(stato, hash), generatoreReportPeriodo });
+      : await avviaSorgenteNativa(stato, {
+          richiediInvioPdf: (hash) => richiediInvioPdfScontrino(stato, hash),
+          preparaPdfScontrino: (hash) => preparaPdfScontrino(stato, hash),
+          generatoreReportPeriodo,
+        });
   stato.adapter = sorgente.adapter;
   if (sorgente.adapterNativo) stato.adapterNativo = sorgente.adapterNativo;
 

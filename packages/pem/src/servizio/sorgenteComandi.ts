@@ -9,7 +9,7 @@ import {
 } from "../protocollo/xonXoff/dialetti.ts";
 import { ServerXonXoff } from "../protocollo/xonXoff/server.ts";
 import { ETICHETTA_SERVIZIO, messaggioDi, type Registro } from "../registro.ts";
-import type { GeneratoreReportPeriodo, RichiestaInvioPdf } from "../protocollo/http/tipi.ts";
+import type { GeneratoreReportPeriodo, PreparazionePdfScontrino, RichiestaInvioPdf } from "../protocollo/http/tipi.ts";
 import type { ServerVendita } from "./dipendenze.ts";
 import type { StatoServizio } from "./stato.ts";
 
@@ -91,6 +91,7 @@ export async function avviaSorgenteEsterna(stato: StatoServizio): Promise<Sorgen
 
 export interface OpzioniSorgenteNativa {
   richiediInvioPdf: RichiestaInvioPdf;
+  preparaPdfScontrino: PreparazionePdfScontrino;
   generatoreReportPeriodo?: GeneratoreReportPeriodo;
 }
 
@@ -114,6 +115,7 @@ export async function avviaSorgenteNativa(
     stato.configSegnalazioni,
     stato.configResoAnnullo,
     opzioni.richiediInvioPdf,
+    { preparaPdfScontrino: opzioni.preparaPdfScontrino },
   );
   const porta = await server.avvia(ambiente.portaVendita, "0.0.0.0");
   registro.info(`Modalita' nativa: API vendita in ascolto su porta ${porta} (matricola ${stato.matricolaPEM}).`);

@@ -54,7 +54,9 @@ async function pdfScontrino(contesto: ContestoDocumenti, hash: string, url: URL)
   if (trovato === undefined) return vuoto(404);
   const numero = trovato.documento.documentoCommerciale.numeroProgressivo;
   const percorso = percorsoScontrino(contesto.cartellaScontrini, numero);
-  const bytes = percorso === undefined ? undefined : await leggiPdf(percorso);
+  if (percorso === undefined) return vuoto(404);
+  // A stored receipt whose file is missing (its sale ended before the PDF) is made now, when the server can.
+  const bytes = (await leggiPdf(percorso)) ?? (await contesto.preparaPdfScontrino?.(hash));
   if (bytes === undefined) return vuoto(404);
   return { tipo: "pdf", bytes, nomeFile: `${numero}.pdf`, disposizione: disposizione(url) };
 }

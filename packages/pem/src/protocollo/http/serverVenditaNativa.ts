@@ -106,6 +106,7 @@ export class ServerVenditaNativa extends ServerHttp implements StatoBozza {
       ...(this.pelUrlPubblico !== undefined && this.pelUrlPubblico !== "" ? { pelUrlPubblico: this.pelUrlPubblico } : {}),
       ...(this.generatoreReportPeriodo ? { generatoreReportPeriodo: this.generatoreReportPeriodo } : {}),
       ...(this.richiediInvioPdf ? { richiediInvioPdf: this.richiediInvioPdf } : {}),
+      ...(this.estensioni.preparaPdfScontrino ? { preparaPdfScontrino: this.estensioni.preparaPdfScontrino } : {}),
     };
   }
 
