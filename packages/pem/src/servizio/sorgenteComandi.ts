@@ -67,15 +67,20 @@ export async function avviaSorgenteEsterna(stato: StatoServizio): Promise<Sorgen
       porta: portaMemorizzata,
       matricolaPEM,
       ambiente: stato.ambiente.variabili,
+      limiti: stato.ambiente.ascoltoEsterno,
       scriviLog: (riga) => registro.info(senzaEtichetta(riga)),
       scriviErrore: (riga) => registro.errore(senzaEtichetta(riga)),
     });
     return { adapter: adapterNativo, adapterNativo, porta, ferma: () => server.ferma() };
   }
   const dialetto = dialettoDelProtocollo(protocollo);
-  const server = new ServerXonXoff(dialetto, configurazione.reparti, mappaTenderDelProtocollo(stato, protocollo));
+  const server = new ServerXonXoff(dialetto, configurazione.reparti, mappaTenderDelProtocollo(stato, protocollo), stato.ambiente.ascoltoEsterno);
   server.on("erroreProtocollo", (errore, testo) => {
     registro.errore(`Comando non interpretabile: ${messaggioDi(errore)}`);
+    registro.continuaErrore(`  Payload ricevuto: ${JSON.stringify(testo)}`);
+  });
+  server.on("sessioneInterrotta", (motivo, testo) => {
+    registro.errore(`Sessione XON-XOFF interrotta: ${motivo}`);
     registro.continuaErrore(`  Payload ricevuto: ${JSON.stringify(testo)}`);
   });
   server.on("erroreConnessione", (errore) => registro.errore(`Errore di connessione: ${errore.message}`));

@@ -15,6 +15,7 @@ import {
   LIMITE_FRAME_IN_ATTESA,
   MASSIMO_CONNESSIONI_EPSON_PREDEFINITO,
   MASSIMO_CONNESSIONI_PER_INDIRIZZO_EPSON_PREDEFINITO,
+  TEMPO_INATTIVITA_EPSON_PREDEFINITO_MS,
   ServerEpsonNativo,
   TEMPO_MASSIMO_RISPOSTE_NON_LETTE_MS,
   type OpzioniServerEpsonNativo,
@@ -576,4 +577,47 @@ test("connessioni: oltre il massimo per indirizzo o totale chiuse subito e annot
     { massimoConnessioni: 3, massimoConnessioniPerIndirizzo: 2 },
   );
   assert.deepEqual([MASSIMO_CONNESSIONI_EPSON_PREDEFINITO, MASSIMO_CONNESSIONI_PER_INDIRIZZO_EPSON_PREDEFINITO], [32, 8]);
+});
+
+test("una connessione che tace oltre il tempo e' chiusa con quel che teneva; un'attesa del motore non e' silenzio del POS", async () => {
+  let rilascia: () => void = () => {};
+  const motoreLento = new Promise<void>((r) => (rilascia = r));
+  const interrotte: [string, unknown[]][] = [];
+  await conServer(
+    async () => {
+      await motoreLento;
+      return { ok: true, numeroProgressivo: "0001-0007", resto: 0 };
+    },
+    async ({ server, cliente, errori }) => {
+      server.on("sessioneInterrotta", (motivo, voci) => interrotte.push([motivo, [...voci]]));
+      // A receipt open, then silence: dropped, its lines in the event.
+      const aperto = await cliente();
+      await aperto.manda("108501");
+      await aperto.manda(riga("Pane", 1000, 100));
+      // Idle with nothing open: dropped as well.
+      const vuoto = await cliente();
+      await vuoto.manda("107401");
+      await Promise.all([chiusura(aperto.socket), chiusura(vuoto.socket)]);
+      const motivo = "Connessione Epson Nativo inattiva da oltre 60 ms: chiusa";
+      assert.deepEqual(
+        interrotte.sort((a, b) => b[1].length - a[1].length),
+        [
+          [motivo, [{ tipo: "riga", riga: { descrizione: "Pane", quantita: 1, prezzoUnitario: 1, aliquotaIVA: "22.00" } }]],
+          [motivo, []],
+        ],
+      );
+      // A payment waiting for the engine longer than the time-out keeps its connection and gets its reply.
+      const inVendita = await cliente();
+      await inVendita.manda("108501");
+      await inVendita.manda(riga("Pane", 1000, 100));
+      inVendita.scrivi(inVendita.frame(pagamento(100)));
+      await new Promise((r) => setTimeout(r, 200));
+      rilascia();
+      assert.match((await inVendita.risposta()).aPdu, /^084011/);
+      assert.equal(interrotte.length, 2);
+      assert.deepEqual(errori, []);
+    },
+    { tempoInattivitaMs: 60 },
+  );
+  assert.equal(TEMPO_INATTIVITA_EPSON_PREDEFINITO_MS, 30_000);
 });
