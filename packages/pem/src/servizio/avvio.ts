@@ -118,9 +118,10 @@ export async function preparaServizio(opzioni: OpzioniAvvio = {}): Promise<Servi
   if (sorgente.adapterNativo) stato.adapterNativo = sorgente.adapterNativo;
 
   const configurazione = await avviaServerConfigurazioneServizio(stato, generatoreReportPeriodo);
-  await mkdir(ambiente.CARTELLA_SCONTRINI, { recursive: true });
+  // Receipts name the customers' purchases: created for the service's user alone.
+  await mkdir(ambiente.CARTELLA_SCONTRINI, { recursive: true, mode: 0o700 });
   registro.info(`PDF firmati salvati in: ${ambiente.CARTELLA_SCONTRINI}`);
-  await mkdir(ambiente.CARTELLA_DOCUMENTI_GESTIONALI, { recursive: true });
+  await mkdir(ambiente.CARTELLA_DOCUMENTI_GESTIONALI, { recursive: true, mode: 0o700 });
   for (const passo of opzioni.passiPrimaDelCiclo ?? []) await passo(stato);
   return { tipo: "pronto", stato, sorgente, configurazione };
 }

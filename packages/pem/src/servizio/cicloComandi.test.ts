@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { verificaCatena, verificaFirmaPdfPades, verificaFirmaXml } from "@darurivav/shared";
 import { mancaStrumento } from "@darurivav/shared/testAiuti/oracoli";
@@ -129,6 +129,21 @@ test("richiesta del PDF da parte dell'operatore: inviato piu' tardi, scontrino s
   const rifiutato = await richiediInvioPdfScontrino(s.stato, terzo.documentoHash ?? "");
   assert.equal(rifiutato.ok, false);
   assert.deepEqual(s.stato.magazzino.pdfDaRitrasmettere().map((p) => p.numeroProgressivo), ["0001-0003"]);
+});
+
+test("scontrini e documenti gestionali solo per l'utente del servizio: cartelle 0700, PDF 0600", { skip: process.platform === "win32" }, async (t) => {
+  const maschera = process.umask(0);
+  t.after(() => process.umask(maschera));
+  const s = await avviaServizioDiProva(t);
+  const scontrini = s.env.DARURIVAV_CARTELLA_SCONTRINI ?? "";
+  const gestionali = join(scontrini, "gestionali");
+  const modo = (percorso: string): number => statSync(percorso).mode & 0o777;
+  assert.deepEqual([modo(scontrini), modo(gestionali)], [0o700, 0o700]);
+  assert.equal((await s.invia(vendita(1))).ok, true);
+  assert.equal((await s.invia({ tipo: "chiusuraCassa" })).ok, true);
+  const pdf = [join(scontrini, "0001-0001.pdf"), join(gestionali, "0001-0001.pdf")];
+  assert.deepEqual(pdf.map(modo), [0o600, 0o600]);
+  assert.deepEqual([modo(s.env.DARURIVAV_PEM_DB ?? ""), modo(`${s.env.DARURIVAV_PEM_DB ?? ""}-wal`)], [0o600, 0o600]);
 });
 
 test("dopo la dismissione il servizio ancora in corsa non emette ne' chiude con la matricola dismessa, ne' mette in coda PDF", async (t) => {

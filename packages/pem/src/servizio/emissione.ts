@@ -77,7 +77,7 @@ function opzioniStampa(stato: StatoServizio, esito: DocumentoDaStampare): Opzion
 async function scriviPdf(percorso: string, pdf: Uint8Array): Promise<void> {
   const provvisorio = `${percorso}.${randomBytes(6).toString("hex")}.tmp`;
   try {
-    await writeFile(provvisorio, pdf);
+    await writeFile(provvisorio, pdf, { mode: 0o600 });
     await rename(provvisorio, percorso);
   } catch (errore) {
     await rm(provvisorio, { force: true });
