@@ -1,4 +1,4 @@
-import { test } from "node:test";
+import { test, type TestContext } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
@@ -23,16 +23,21 @@ async function chiama(base: string, metodo: string, percorso: string, corpo?: un
   return { status: risposta.status, corpo: testo === "" ? {} : (JSON.parse(testo) as Record<string, unknown>) };
 }
 
-const CAFFE = { descrizione: "Caffe'", prezzoUnitario: 1.2, quantita: 2, aliquotaIVA: "10.00" };
-
-test("modalita' nativa col server di vendita vero: riga in bozza, pagamento, QR, PDF; i rifiuti prima dell'emissione restituiscono la bozza", async (t) => {
+/** The service in native mode with its real sale server, a censused identity and the PEL stand-in. */
+async function servizioNativo(t: TestContext) {
   const pel = await pelDiProvaAcceso(t);
   const s = await avviaServizioDiProva(t, {
     prima: (m) => m.salvaIdentita({ matricolaPEM: MATRICOLA_DI_PROVA, ...chiaviDiProva() }),
     env: { DARURIVAV_PEL_URL: pel.indirizzo, DARURIVAV_PEM_HOST_SCONTRINO: "127.0.0.1" },
     dipendenze: { creaServerVendita: creaDipendenzeServizio().creaServerVendita },
   });
-  const base = `http://127.0.0.1:${s.sorgente.porta}`;
+  return { pel, s, base: `http://127.0.0.1:${s.sorgente.porta}` };
+}
+
+const CAFFE = { descrizione: "Caffe'", prezzoUnitario: 1.2, quantita: 2, aliquotaIVA: "10.00" };
+
+test("modalita' nativa col server di vendita vero: riga in bozza, pagamento, QR, PDF; i rifiuti prima dell'emissione restituiscono la bozza", async (t) => {
+  const { pel, s, base } = await servizioNativo(t);
   assert.ok(s.registro.uscita.includes(`[DarurivAV PEM] Modalita' nativa: API vendita in ascolto su porta ${s.sorgente.porta} (matricola ${MATRICOLA_DI_PROVA}).`));
   assert.ok(s.registro.uscita.some((r) => r.includes(`Link degli scontrini: http://127.0.0.1:${s.sorgente.porta}/scontrino/<hash>`)));
 
@@ -75,13 +80,7 @@ test("modalita' nativa col server di vendita vero: riga in bozza, pagamento, QR,
 });
 
 test("un documento memorizzato il cui PDF manca (la vendita interrotta prima del PDF): chiesto dal link, fatto, firmato e salvato; mai un 404", async (t) => {
-  const pel = await pelDiProvaAcceso(t);
-  const s = await avviaServizioDiProva(t, {
-    prima: (m) => m.salvaIdentita({ matricolaPEM: MATRICOLA_DI_PROVA, ...chiaviDiProva() }),
-    env: { DARURIVAV_PEL_URL: pel.indirizzo, DARURIVAV_PEM_HOST_SCONTRINO: "127.0.0.1" },
-    dipendenze: { creaServerVendita: creaDipendenzeServizio().creaServerVendita },
-  });
-  const base = `http://127.0.0.1:${s.sorgente.porta}`;
+  const { s, base } = await servizioNativo(t);
   await chiama(base, "POST", "/vendita/riga", CAFFE);
   const pagato = await chiama(base, "POST", "/vendita/paga", { pagatoContanti: 5 });
   const hash = encodeURIComponent(String(pagato.corpo.documentoHash));
