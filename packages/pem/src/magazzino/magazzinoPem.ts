@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, openSync } from "node:fs";
 import BetterSqlite3 from "better-sqlite3";
 import type { Database, Statement } from "better-sqlite3";
 import {
@@ -113,6 +114,28 @@ const SEZIONI_JSON = [
 ] as const;
 
 /**
+ * The store and its write-ahead log hold every sale: for the service's user
+ * alone. A missing file is created 0600 (SQLite gives the log and the shared
+ * memory the main file's mode); files an earlier version left readable by
+ * others are narrowed. Best effort: what cannot be done here SQLite reports
+ * when it opens the file, and a platform without these modes ignores them.
+ */
+function riservaFileMagazzino(percorso: string): void {
+  try {
+    closeSync(openSync(percorso, "wx", 0o600));
+  } catch {
+    // There already, or not creatable: SQLite says which when it opens it.
+  }
+  for (const file of [percorso, `${percorso}-wal`, `${percorso}-shm`]) {
+    try {
+      chmodSync(file, 0o600);
+    } catch {
+      // Absent, or not ours to change.
+    }
+  }
+}
+
+/**
  * The emission point's one persistent state: a SQLite file in WAL mode with
  * full synchronisation, so that a write that returned survives a crash or a
  * power cut. Every call is synchronous and complete before the next. The
@@ -142,6 +165,7 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
         : creaSigillatoreChiaveFile(undefined, opzioni.scriviAvviso));
     this.#orologio = opzioni.orologio ?? (() => new Date());
     this.#scriviAvviso = opzioni.scriviAvviso ?? ((riga) => creaRegistro().errore(riga));
+    if (percorsoFile !== PERCORSO_MAGAZZINO_IN_MEMORIA) riservaFileMagazzino(percorsoFile);
     try {
       this.#db = new BetterSqlite3(percorsoFile);
     } catch (errore) {

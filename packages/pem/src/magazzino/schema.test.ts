@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { copyFileSync, existsSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, copyFileSync, existsSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { generaCoppiaChiavi } from "@darurivav/shared";
@@ -127,6 +127,36 @@ test("riaprire un file attuale non cambia nulla", (t) => {
   const prima = { schema: leggiSchema(percorso), righe: contenuto(percorso) };
   new MagazzinoPem(percorso, { sigillatore }).chiudi();
   assert.deepEqual({ schema: leggiSchema(percorso), righe: contenuto(percorso) }, prima);
+});
+
+const modo = (percorso: string): number => statSync(percorso).mode & 0o777;
+
+test("file del magazzino solo per l'utente del servizio: nuovo creato 0600 col suo WAL, uno vecchio leggibile da tutti ristretto all'apertura", { skip: process.platform === "win32" }, (t) => {
+  // With no mask at all, any mode seen is the one the store asked for.
+  const maschera = process.umask(0);
+  t.after(() => process.umask(maschera));
+  const cartella = cartellaDiProva(t);
+  const sigillatore = creaSigillatoreInMemoria();
+  const nuovo = join(cartella, "nuovo.sqlite");
+  const m = new MagazzinoPem(nuovo, { sigillatore });
+  m.salvaDocumento(1, documentoDiProva("0001-0001", "2026-08-08T10:00:00"), "<DC/>");
+  assert.deepEqual([modo(nuovo), modo(`${nuovo}-wal`), modo(`${nuovo}-shm`)], [0o600, 0o600, 0o600]);
+  m.chiudi();
+  // A store of an earlier version, readable by everyone, with its log left behind by a crash.
+  const vecchio = join(cartella, "vecchio.sqlite");
+  const db = new BetterSqlite3(vecchio);
+  db.pragma("journal_mode = WAL");
+  db.exec("CREATE TABLE t (x); INSERT INTO t VALUES (1)");
+  copyFileSync(`${vecchio}-wal`, `${vecchio}-wal.copia`);
+  db.close();
+  copyFileSync(`${vecchio}-wal.copia`, `${vecchio}-wal`);
+  for (const f of [vecchio, `${vecchio}-wal`]) chmodSync(f, 0o644);
+  const riaperto = new MagazzinoPem(vecchio, { sigillatore });
+  try {
+    assert.deepEqual([modo(vecchio), modo(`${vecchio}-wal`), modo(`${vecchio}-shm`)], [0o600, 0o600, 0o600]);
+  } finally {
+    riaperto.chiudi();
+  }
 });
 
 test("un file che non si apre fa fallire il costruttore", (t) => {

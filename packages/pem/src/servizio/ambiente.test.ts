@@ -20,6 +20,7 @@ test("ambiente: predefiniti, valori vuoti che contano come assenti solo dove pre
       portaVendita: 9101,
       portaConfigurazione: 9102,
       modalita: "esterno",
+      ascoltoEsterno: { tempoInattivitaMs: 30_000, durataMassimaSessioneMs: 600_000, massimoConnessioni: 32, massimoConnessioniPerIndirizzo: 8 },
       variabili: undefined,
     },
   );
@@ -65,6 +66,15 @@ test("ambiente: valori letti, piattaforma e interruttore solo per i valori esatt
     [a.PERCORSO_DB, a.CARTELLA_DOCUMENTI_GESTIONALI, a.PIATTAFORMA_PEM, a.modalitaSviluppo, a.progressivoSviluppo, a.portaBridgeCustodia, a.portaVendita, a.RITRASMISSIONE_INTERVALLO_MS],
     ["dati/pem.sqlite", join("/var/scontrini", "gestionali"), "android", true, 36, 47123, 0, 5000],
   );
+  assert.deepEqual(
+    leggiAmbienteServizio({
+      DARURIVAV_PEM_ESTERNO_INATTIVITA_MS: "120000",
+      DARURIVAV_PEM_ESTERNO_DURATA_SESSIONE_MS: "90000",
+      DARURIVAV_PEM_ESTERNO_MASSIMO_CONNESSIONI: "64",
+      DARURIVAV_PEM_ESTERNO_MASSIMO_PER_INDIRIZZO: "2",
+    }).ascoltoEsterno,
+    { tempoInattivitaMs: 120_000, durataMassimaSessioneMs: 90_000, massimoConnessioni: 64, massimoConnessioniPerIndirizzo: 2 },
+  );
   assert.equal(leggiAmbienteServizio({ DARURIVAV_PEM_PIATTAFORMA: "Android" }).PIATTAFORMA_PEM, "windows");
   // The development maker's code only in development mode; an empty variable counts as unset.
   const erogatori: [Record<string, string>, string | undefined][] = [
@@ -82,6 +92,10 @@ test("ambiente: valori letti, piattaforma e interruttore solo per i valori esatt
     ["DARURIVAV_KEYSTORE_BRIDGE_PORTA", "-1"],
     ["DARURIVAV_PEL_RETRY_MS", "0"],
     ["DARURIVAV_PEL_DISCONNESSIONE_MS", "1.5"],
+    ["DARURIVAV_PEM_ESTERNO_INATTIVITA_MS", "0"],
+    ["DARURIVAV_PEM_ESTERNO_DURATA_SESSIONE_MS", "dieci minuti"],
+    ["DARURIVAV_PEM_ESTERNO_MASSIMO_CONNESSIONI", "0"],
+    ["DARURIVAV_PEM_ESTERNO_MASSIMO_PER_INDIRIZZO", "-3"],
   ] as const) {
     assert.throws(() => leggiAmbienteServizio({ [nome]: valore }), (e: unknown) => e instanceof ErroreAmbiente && e.message.startsWith(`${nome} non valida: "${valore}"`), nome);
   }

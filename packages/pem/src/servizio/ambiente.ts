@@ -1,5 +1,11 @@
 import { join } from "node:path";
 import type { PiattaformaPem } from "../cicloVita/aggiornamento.ts";
+import {
+  DURATA_MASSIMA_SESSIONE_XONXOFF_PREDEFINITA_MS,
+  MASSIMO_CONNESSIONI_PER_INDIRIZZO_XONXOFF_PREDEFINITO,
+  MASSIMO_CONNESSIONI_XONXOFF_PREDEFINITO,
+  TEMPO_INATTIVITA_XONXOFF_PREDEFINITO_MS,
+} from "../protocollo/xonXoff/server.ts";
 import { CODICE_EROGATORE_SVILUPPO } from "./identita.ts";
 
 /** Fixed periods of the timers. */
@@ -7,6 +13,15 @@ export const CHIUSURA_AUTOMATICA_TICK_MS = 20_000;
 export const LOTTERIA_ISTANTANEA_REFRESH_MS = 30 * 60 * 1000;
 export const CONTROLLO_AGGIORNAMENTO_INTERVALLO_MS = 60 * 60 * 1000;
 export const CONTROLLO_NOTIFICHE_INTERVALLO_MS = 5 * 60 * 1000;
+
+/** The bounds of the external mode's till listener: idle time-out, XON-XOFF session deadline, connection caps. */
+export interface LimitiAscoltoEsterno {
+  tempoInattivitaMs: number;
+  /** The XON-XOFF listener's only: an Epson native connection spans many receipts. */
+  durataMassimaSessioneMs: number;
+  massimoConnessioni: number;
+  massimoConnessioniPerIndirizzo: number;
+}
 
 /** The environment of one start of the service, read once. */
 export interface AmbienteServizio {
@@ -32,6 +47,7 @@ export interface AmbienteServizio {
   /** Checked only once the Journal is open. */
   modalita: string;
   hostScontrino?: string;
+  ascoltoEsterno: LimitiAscoltoEsterno;
   /** The whole environment, for the settings read elsewhere (the external listener's fallback port). */
   variabili: NodeJS.ProcessEnv;
 }
@@ -79,6 +95,18 @@ export function leggiAmbienteServizio(env: NodeJS.ProcessEnv = process.env, cart
     portaVendita: porta(env, "DARURIVAV_PEM_PORTA_VENDITA", 9101),
     portaConfigurazione: porta(env, "DARURIVAV_PEM_PORTA_CONFIG", 9102),
     modalita: env.DARURIVAV_PEM_MODALITA ?? "esterno",
+    ascoltoEsterno: {
+      tempoInattivitaMs: intero(env, "DARURIVAV_PEM_ESTERNO_INATTIVITA_MS", TEMPO_INATTIVITA_XONXOFF_PREDEFINITO_MS, 1, 2 ** 31 - 1),
+      durataMassimaSessioneMs: intero(env, "DARURIVAV_PEM_ESTERNO_DURATA_SESSIONE_MS", DURATA_MASSIMA_SESSIONE_XONXOFF_PREDEFINITA_MS, 1, 2 ** 31 - 1),
+      massimoConnessioni: intero(env, "DARURIVAV_PEM_ESTERNO_MASSIMO_CONNESSIONI", MASSIMO_CONNESSIONI_XONXOFF_PREDEFINITO, 1, 65535),
+      massimoConnessioniPerIndirizzo: intero(
+        env,
+        "DARURIVAV_PEM_ESTERNO_MASSIMO_PER_INDIRIZZO",
+        MASSIMO_CONNESSIONI_PER_INDIRIZZO_XONXOFF_PREDEFINITO,
+        1,
+        65535,
+      ),
+    },
     variabili: env,
   };
   // The development maker's code is a default only where nothing is fiscally valid.

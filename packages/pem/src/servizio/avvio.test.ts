@@ -17,6 +17,7 @@ import { cartellaDiProva, fileContiene } from "../testAiuti/magazzinoDiProva.ts"
 import { creaRegistroDiProva } from "../testAiuti/registroDiProva.ts";
 import { OrologioDiProva } from "../testAiuti/orologioDiProva.ts";
 import { PelFinto } from "../testAiuti/pelFinto.ts";
+import { chiusura, connettiDa } from "../testAiuti/connessioniDiProva.ts";
 import { PosEpsonNativo, pagamentoEpson, rigaEpson } from "../testAiuti/posEpsonNativo.ts";
 import { avviaServizioDiProva } from "../testAiuti/servizioDiProva.ts";
 import { leggiAmbienteServizio } from "./ambiente.ts";
@@ -332,6 +333,49 @@ test("modalita' esterno XON-XOFF: i comandi di seguito su una riga e la riga di 
   await attendi(() => emessi().length === 3);
   assert.equal(emessi()[2].elementiContabili[0].descrizioneProdottoServizio, "REPARTO 2");
   assert.deepEqual(servizio.registro.errori.filter((r) => r.includes("Comando non interpretabile")), []);
+});
+
+test("modalita' esterno: i limiti dell'ambiente arrivano al listener; una sessione interrotta e' registrata con quel che teneva", async (t) => {
+  const epson = await avviaServizioDiProva(t, {
+    env: { DARURIVAV_PEM_MODALITA: "esterno", DARURIVAV_PEM_PORTA: "0", DARURIVAV_PEM_ESTERNO_INATTIVITA_MS: "60" },
+    configurazione: (c) => {
+      c.connessioneEsterna = { protocollo: "epson-nativo", porta: 0 };
+      c.reparti = { mappaReparti: { "01": "22.00" } };
+    },
+  });
+  const pos = await PosEpsonNativo.connetti(epson.sorgente.porta);
+  await pos.manda("108501");
+  await pos.manda(rigaEpson("Caffe", 1000, 120));
+  await chiusura(pos.socket);
+  await attendi(() => epson.registro.errori.length >= 1);
+  assert.deepEqual(epson.registro.errori.slice(-1), [
+    "[DarurivAV PEM] Sessione Epson Nativo interrotta: Connessione Epson Nativo inattiva da oltre 60 ms: chiusa; documento aperto scartato: " +
+      JSON.stringify([{ tipo: "riga", riga: { descrizione: "Caffe", quantita: 1, prezzoUnitario: 1.2, aliquotaIVA: "22.00" } }]),
+  ]);
+  await epson.ferma();
+
+  const dtr = await avviaServizioDiProva(t, {
+    env: {
+      DARURIVAV_PEM_MODALITA: "esterno",
+      DARURIVAV_PEM_PORTA: "0",
+      DARURIVAV_PEM_ESTERNO_DURATA_SESSIONE_MS: "500",
+      DARURIVAV_PEM_ESTERNO_MASSIMO_PER_INDIRIZZO: "1",
+    },
+    configurazione: (c) => {
+      c.connessioneEsterna = { protocollo: "xonxoff-dtr", porta: 0 };
+    },
+  });
+  const goccia = await connettiDa(dtr.sorgente.porta);
+  goccia.write('K\r\n"Panino"35');
+  await attendi(() => (dtr.sorgente.adapter as unknown as { connessioni: ReadonlySet<unknown> }).connessioni.size === 1);
+  await chiusura(await connettiDa(dtr.sorgente.porta));
+  await chiusura(goccia);
+  await attendi(() => dtr.registro.errori.length >= 3);
+  assert.deepEqual(dtr.registro.errori.slice(-3), [
+    "[DarurivAV PEM] Errore di connessione: Connessione XON-XOFF rifiutata: gia' 1 aperte da 127.0.0.1, il massimo per indirizzo",
+    "[DarurivAV PEM] Sessione XON-XOFF interrotta: Sessione XON-XOFF non conclusa entro 500 ms: connessione chiusa, sessione incompleta scartata",
+    `  Payload ricevuto: ${JSON.stringify('K\r\n"Panino"35')}`,
+  ]);
 });
 
 test("col PEL di prova: il progressivo di sviluppo proposto dall'attivazione, e la segnalazione 01 ricevuta una volta sola", async (t) => {

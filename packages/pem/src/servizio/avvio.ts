@@ -15,7 +15,7 @@ import type { DipendenzeServizio, ServerInAscolto } from "./dipendenze.ts";
 import { creaDipendenzeServizio } from "./dipendenzeReali.ts";
 import { terminaConErroreFatale } from "./erroreFatale.ts";
 import { generaDocumentoGestionaleDiPeriodo } from "./documentiGestionali.ts";
-import { richiediInvioPdfScontrino } from "./emissione.ts";
+import { preparaPdfScontrino, richiediInvioPdfScontrino } from "./emissione.ts";
 import { stabilisciIdentita } from "./identita.ts";
 import { eAttivazioneReale } from "./journal.ts";
 import { adottaJournalEMotore, aggiornaCodiciLotteria, contestoFiscale } from "./journalDelServizio.ts";
@@ -119,14 +119,19 @@ export async function preparaServizio(opzioni: OpzioniAvvio = {}): Promise<Servi
   const sorgente =
     modalita === "esterno"
       ? await avviaSorgenteEsterna(stato)
-      : await avviaSorgenteNativa(stato, { richiediInvioPdf: (hash) => richiediInvioPdfScontrino(stato, hash), generatoreReportPeriodo });
+      : await avviaSorgenteNativa(stato, {
+          richiediInvioPdf: (hash) => richiediInvioPdfScontrino(stato, hash),
+          preparaPdfScontrino: (hash) => preparaPdfScontrino(stato, hash),
+          generatoreReportPeriodo,
+        });
   stato.adapter = sorgente.adapter;
   if (sorgente.adapterNativo) stato.adapterNativo = sorgente.adapterNativo;
 
   const configurazione = await avviaServerConfigurazioneServizio(stato, generatoreReportPeriodo);
-  await mkdir(ambiente.CARTELLA_SCONTRINI, { recursive: true });
+  // Receipts name the customers' purchases: created for the service's user alone.
+  await mkdir(ambiente.CARTELLA_SCONTRINI, { recursive: true, mode: 0o700 });
   registro.info(`PDF firmati salvati in: ${ambiente.CARTELLA_SCONTRINI}`);
-  await mkdir(ambiente.CARTELLA_DOCUMENTI_GESTIONALI, { recursive: true });
+  await mkdir(ambiente.CARTELLA_DOCUMENTI_GESTIONALI, { recursive: true, mode: 0o700 });
   for (const passo of opzioni.passiPrimaDelCiclo ?? []) await passo(stato);
   return { tipo: "pronto", stato, sorgente, configurazione };
 }

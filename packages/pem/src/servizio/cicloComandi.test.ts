@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { existsSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { verificaCatena, verificaFirmaPdfPades, verificaFirmaXml } from "@darurivav/shared";
 import { mancaStrumento } from "@darurivav/shared/testAiuti/oracoli";
@@ -139,7 +139,15 @@ test("richiesta del PDF da parte dell'operatore: inviato piu' tardi, scontrino s
   assert.deepEqual(await richiediInvioPdfScontrino(s.stato, primo.documentoHash ?? ""), { ok: true });
   assert.deepEqual(pel.scontrini.map((x) => x.numeroProgressivo), ["0001-0001"]);
   assert.deepEqual(await richiediInvioPdfScontrino(s.stato, "non-esiste"), { ok: false, errore: SCONTRINO_NON_TROVATO });
-  rmSync(join(s.env.DARURIVAV_CARTELLA_SCONTRINI ?? "", "0001-0002.pdf"));
+  // A PDF that is missing is made again from the stored document, signed, filed and sent.
+  const file = join(s.env.DARURIVAV_CARTELLA_SCONTRINI ?? "", "0001-0002.pdf");
+  rmSync(file);
+  assert.deepEqual(await richiediInvioPdfScontrino(s.stato, secondo.documentoHash ?? ""), { ok: true });
+  assert.deepEqual(pel.scontrini.map((x) => x.numeroProgressivo), ["0001-0001", "0001-0002"]);
+  assert.ok(verificaFirmaPdfPades(readFileSync(file), s.stato.certPem));
+  // One that cannot be read for another reason is never overwritten.
+  rmSync(file);
+  mkdirSync(file);
   assert.deepEqual(await richiediInvioPdfScontrino(s.stato, secondo.documentoHash ?? ""), { ok: false, errore: PDF_NON_DISPONIBILE });
 
   // A refused sending is tracked: the PDF stays in the queue with the PEL's message.
@@ -148,6 +156,21 @@ test("richiesta del PDF da parte dell'operatore: inviato piu' tardi, scontrino s
   const rifiutato = await richiediInvioPdfScontrino(s.stato, terzo.documentoHash ?? "");
   assert.equal(rifiutato.ok, false);
   assert.deepEqual(s.stato.magazzino.pdfDaRitrasmettere().map((p) => p.numeroProgressivo), ["0001-0003"]);
+});
+
+test("scontrini e documenti gestionali solo per l'utente del servizio: cartelle 0700, PDF 0600", { skip: process.platform === "win32" }, async (t) => {
+  const maschera = process.umask(0);
+  t.after(() => process.umask(maschera));
+  const s = await avviaServizioDiProva(t);
+  const scontrini = s.env.DARURIVAV_CARTELLA_SCONTRINI ?? "";
+  const gestionali = join(scontrini, "gestionali");
+  const modo = (percorso: string): number => statSync(percorso).mode & 0o777;
+  assert.deepEqual([modo(scontrini), modo(gestionali)], [0o700, 0o700]);
+  assert.equal((await s.invia(vendita(1))).ok, true);
+  assert.equal((await s.invia({ tipo: "chiusuraCassa" })).ok, true);
+  const pdf = [join(scontrini, "0001-0001.pdf"), join(gestionali, "0001-0001.pdf")];
+  assert.deepEqual(pdf.map(modo), [0o600, 0o600]);
+  assert.deepEqual([modo(s.env.DARURIVAV_PEM_DB ?? ""), modo(`${s.env.DARURIVAV_PEM_DB ?? ""}-wal`)], [0o600, 0o600]);
 });
 
 test("dopo la dismissione il servizio ancora in corsa non emette ne' chiude con la matricola dismessa, ne' mette in coda PDF", async (t) => {
@@ -287,14 +310,18 @@ test("esiti: uno per comando nell'ordine, rifiuti del motore col loro messaggio 
   assert.deepEqual([numeri(1), numeri(2)], [["0001-0001"], ["0002-0001"]]);
 });
 
-test("il server di vendita riceve i suoi dieci argomenti nell'ordine e ascolta sulla porta di vendita", async (t) => {
+test("il server di vendita riceve i suoi undici argomenti nell'ordine e ascolta sulla porta di vendita", async (t) => {
   const s = await avviaServizioDiProva(t, { env: { DARURIVAV_PEM_PORTA_VENDITA: "9111", DARURIVAV_PEL_URL_PUBBLICO: "https://pel.example/" } });
   const [server] = s.serverVendita;
   assert.equal(server.avviatoSu, 9111);
-  const [adapter, magazzino, cartella, host, pubblico, generatore, statoPem, segnalazioni, resoAnnullo, richiediPdf] = server.argomenti as [
+  const [adapter, magazzino, cartella, host, pubblico, generatore, statoPem, segnalazioni, resoAnnullo, richiediPdf, estensioni] = server.argomenti as [
     unknown, unknown, unknown, unknown, unknown, unknown, { tokenOperazioniSensibili: string; configPel: unknown }, { configPel: unknown }, { trovaDocumentoOriginale: unknown }, unknown,
+    Record<string, unknown>,
   ];
-  assert.equal(server.argomenti.length, 10);
+  assert.equal(server.argomenti.length, 11);
+  // Only the making of a missing receipt PDF: no page mode, no extra routes of the external-RT mode.
+  assert.deepEqual(Object.keys(estensioni), ["preparaPdfScontrino"]);
+  assert.equal(typeof estensioni.preparaPdfScontrino, "function");
   assert.equal(adapter, s.stato.adapterNativo);
   assert.equal(magazzino, s.stato.magazzino);
   assert.equal(cartella, s.env.DARURIVAV_CARTELLA_SCONTRINI);

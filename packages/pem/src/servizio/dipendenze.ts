@@ -7,6 +7,7 @@ import type {
   ConfigResoAnnullo,
   ConfigSegnalazioni,
   ConfigStatoPem,
+  EstensioniServerVenditaNativa,
   GeneratoreReportPeriodo,
   OpzioniServerConfigurazione,
   RichiestaInvioPdf,
@@ -20,7 +21,7 @@ export interface ServerVendita {
   hostScontrinoAttuale(): Promise<string>;
 }
 
-/** The sale server's ten construction arguments, in their order. */
+/** The sale server's construction arguments that the service gives, in their order. */
 export type CreaServerVendita = (
   adapter: AdapterVenditaNativo,
   magazzino: MagazzinoPem,
@@ -32,6 +33,7 @@ export type CreaServerVendita = (
   configSegnalazioni: ConfigSegnalazioni,
   configResoAnnullo: ConfigResoAnnullo,
   richiediInvioPdf: RichiestaInvioPdf,
+  estensioni: EstensioniServerVenditaNativa,
 ) => ServerVendita;
 
 /** A listening HTTP server of the service, as it is started and (in tests) stopped. */

@@ -77,11 +77,62 @@ function opzioniStampa(stato: StatoServizio, esito: DocumentoDaStampare): Opzion
 async function scriviPdf(percorso: string, pdf: Uint8Array): Promise<void> {
   const provvisorio = `${percorso}.${randomBytes(6).toString("hex")}.tmp`;
   try {
-    await writeFile(provvisorio, pdf);
+    await writeFile(provvisorio, pdf, { mode: 0o600 });
     await rename(provvisorio, percorso);
   } catch (errore) {
     await rm(provvisorio, { force: true });
     throw errore;
+  }
+}
+
+/** Signed once and filed under its number: the receipt PDF of a document. */
+async function firmaESalvaPdf(stato: StatoServizio, esito: DocumentoDaStampare): Promise<{ pdf: Buffer; percorso: string }> {
+  const pdf = await generaPdfDocumentoCommerciale(esito.documento, opzioniStampa(stato, esito));
+  const firmato = await firmaPdfPades(pdf, stato.custode);
+  const percorso = percorsoPdfScontrino(stato.ambiente.CARTELLA_SCONTRINI, esito.documento.documentoCommerciale.numeroProgressivo);
+  await scriviPdf(percorso, firmato);
+  return { pdf: firmato, percorso };
+}
+
+/** The file's bytes, or nothing when there is no file; another failure (a folder in its place) is thrown. */
+async function leggiSeEsiste(percorso: string): Promise<Buffer | undefined> {
+  try {
+    return await readFile(percorso);
+  } catch (errore) {
+    if ((errore as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+    throw errore;
+  }
+}
+
+/**
+ * The signed receipt PDF of a stored document, re-read. One that is missing
+ * (its sale ended before the PDF was made, or the PDF failed then) is made
+ * now, once however many ask together, and filed, so that its link never
+ * stays a 404. It carries what the stored document carries: the change, the
+ * notes and the customer's code in clear that only the sale knew are not on
+ * it. Nothing when it can be neither read nor made. Never fails.
+ */
+export async function pdfScontrinoFirmato(stato: StatoServizio, documento: DocumentoCommerciale): Promise<Buffer | undefined> {
+  const numero = documento.documentoCommerciale.numeroProgressivo;
+  const percorso = percorsoPdfScontrino(stato.ambiente.CARTELLA_SCONTRINI, numero);
+  const nome = `pdf scontrino ${numero}`;
+  try {
+    for (;;) {
+      await attendiLavoro(stato.lavori, nome);
+      const letto = await leggiSeEsiste(percorso);
+      if (letto !== undefined) return letto;
+      if (rifiutoSeDismesso(stato) !== undefined) return undefined;
+      const fatto = await unaAllaVolta(stato.lavori, nome, async () => {
+        const { pdf } = await firmaESalvaPdf(stato, { documento });
+        stato.registro.info(`PDF firmato rifatto per ${numero} (mancava): ${percorso}`);
+        return pdf;
+      });
+      // Another request took the name in between: its file is read at the next turn.
+      if (fatto !== undefined) return fatto;
+    }
+  } catch (errore) {
+    stato.registro.errore(`PDF firmato di ${numero} non disponibile:`, errore);
+    return undefined;
   }
 }
 
@@ -159,20 +210,21 @@ export async function inviaPdfOra(
   }
 }
 
-/** The operator's request for the PDF of a receipt already emitted, however old, while its file is on this device. */
+/** The operator's request for the PDF of a receipt already emitted, however old: its file, made again when missing. */
 export async function richiediInvioPdfScontrino(stato: StatoServizio, hash: string): Promise<EsitoInvioPdf> {
   const dismesso = rifiutoSeDismesso(stato);
   if (dismesso !== undefined) return { ok: false, errore: dismesso };
   const trovato = stato.magazzino.trovaDocumentoPerHash(hash);
   if (trovato === undefined) return { ok: false, errore: SCONTRINO_NON_TROVATO };
-  const numero = trovato.documento.documentoCommerciale.numeroProgressivo;
-  let pdf: Buffer;
-  try {
-    pdf = await readFile(percorsoPdfScontrino(stato.ambiente.CARTELLA_SCONTRINI, numero));
-  } catch {
-    return { ok: false, errore: PDF_NON_DISPONIBILE };
-  }
-  return inviaPdfConTracciamento(stato, hash, numero, pdf);
+  const pdf = await pdfScontrinoFirmato(stato, trovato.documento);
+  if (pdf === undefined) return { ok: false, errore: PDF_NON_DISPONIBILE };
+  return inviaPdfConTracciamento(stato, hash, trovato.documento.documentoCommerciale.numeroProgressivo, pdf);
+}
+
+/** For the receipt routes: the PDF of a stored receipt whose file is missing, made now; nothing for an unknown hash. */
+export async function preparaPdfScontrino(stato: StatoServizio, hash: string): Promise<Buffer | undefined> {
+  const trovato = stato.magazzino.trovaDocumentoPerHash(hash);
+  return trovato === undefined ? undefined : pdfScontrinoFirmato(stato, trovato.documento);
 }
 
 /** The ESC/POS receipt when the printer is enabled; the warning of a failure or an incomplete section. Never fails. */
@@ -251,11 +303,9 @@ export async function salvaEStampaPdf(stato: StatoServizio, esito: DocumentoDaSt
   let copiaAlPel = false;
   try {
     copiaAlPel = stato.magazzino.caricaConfigurazione().stampante.abilitata === true;
-    const pdf = await generaPdfDocumentoCommerciale(documento, opzioniStampa(stato, esito));
-    pdfFirmato = await firmaPdfPades(pdf, stato.custode);
-    const percorso = percorsoPdfScontrino(stato.ambiente.CARTELLA_SCONTRINI, numero);
-    await scriviPdf(percorso, pdfFirmato);
-    stato.registro.info(`PDF firmato salvato: ${percorso}`);
+    const salvato = await firmaESalvaPdf(stato, esito);
+    pdfFirmato = salvato.pdf;
+    stato.registro.info(`PDF firmato salvato: ${salvato.percorso}`);
   } catch (errore) {
     stato.registro.errore(`Generazione/firma PDF fallita per ${numero}:`, errore);
     pdfFirmato = undefined;

@@ -1,6 +1,6 @@
 import type { GeneratoreReportPeriodo, OpzioniServerConfigurazione } from "../protocollo/http/tipi.ts";
 import type { ServerInAscolto } from "./dipendenze.ts";
-import { richiediInvioPdfScontrino } from "./emissione.ts";
+import { preparaPdfScontrino, richiediInvioPdfScontrino } from "./emissione.ts";
 import type { StatoServizio } from "./stato.ts";
 
 /** The configuration server's options after the census: no census route, the state and inactivity routes on. */
@@ -18,6 +18,7 @@ export function opzioniServerConfigurazione(
     configStatoPem: stato.configStatoPem,
     configSegnalazioni: stato.configSegnalazioni,
     richiediInvioPdf: (hash) => richiediInvioPdfScontrino(stato, hash),
+    preparaPdfScontrino: (hash) => preparaPdfScontrino(stato, hash),
   };
 }
 

@@ -11,7 +11,7 @@ import {
 import type { ContestoRepartiXonXoff } from "../protocollo/xonXoff/parser.ts";
 import { ServerXonXoff } from "../protocollo/xonXoff/server.ts";
 import { ETICHETTA_SERVIZIO, messaggioDi, type Registro } from "../registro.ts";
-import type { GeneratoreReportPeriodo, RichiestaInvioPdf } from "../protocollo/http/tipi.ts";
+import type { GeneratoreReportPeriodo, PreparazionePdfScontrino, RichiestaInvioPdf } from "../protocollo/http/tipi.ts";
 import type { ServerVendita } from "./dipendenze.ts";
 import type { StatoServizio } from "./stato.ts";
 
@@ -75,15 +75,20 @@ export async function avviaSorgenteEsterna(stato: StatoServizio): Promise<Sorgen
       porta: portaMemorizzata,
       matricolaPEM,
       ambiente: stato.ambiente.variabili,
+      limiti: stato.ambiente.ascoltoEsterno,
       scriviLog: (riga) => registro.info(senzaEtichetta(riga)),
       scriviErrore: (riga) => registro.errore(senzaEtichetta(riga)),
     });
     return { adapter: adapterNativo, adapterNativo, porta, ferma: () => server.ferma() };
   }
   const dialetto = dialettoDelProtocollo(protocollo);
-  const server = new ServerXonXoff(dialetto, repartiXonXoff(configurazione), mappaTenderDelProtocollo(stato, protocollo));
+  const server = new ServerXonXoff(dialetto, repartiXonXoff(configurazione), mappaTenderDelProtocollo(stato, protocollo), stato.ambiente.ascoltoEsterno);
   server.on("erroreProtocollo", (errore, testo) => {
     registro.errore(`Comando non interpretabile: ${messaggioDi(errore)}`);
+    registro.continuaErrore(`  Payload ricevuto: ${JSON.stringify(testo)}`);
+  });
+  server.on("sessioneInterrotta", (motivo, testo) => {
+    registro.errore(`Sessione XON-XOFF interrotta: ${motivo}`);
     registro.continuaErrore(`  Payload ricevuto: ${JSON.stringify(testo)}`);
   });
   server.on("erroreConnessione", (errore) => registro.errore(`Errore di connessione: ${errore.message}`));
@@ -99,6 +104,7 @@ export async function avviaSorgenteEsterna(stato: StatoServizio): Promise<Sorgen
 
 export interface OpzioniSorgenteNativa {
   richiediInvioPdf: RichiestaInvioPdf;
+  preparaPdfScontrino: PreparazionePdfScontrino;
   generatoreReportPeriodo?: GeneratoreReportPeriodo;
 }
 
@@ -122,6 +128,7 @@ export async function avviaSorgenteNativa(
     stato.configSegnalazioni,
     stato.configResoAnnullo,
     opzioni.richiediInvioPdf,
+    { preparaPdfScontrino: opzioni.preparaPdfScontrino },
   );
   const porta = await server.avvia(ambiente.portaVendita, "0.0.0.0");
   registro.info(`Modalita' nativa: API vendita in ascolto su porta ${porta} (matricola ${stato.matricolaPEM}).`);

@@ -1,5 +1,7 @@
-import { test } from "node:test";
+import { test, type TestContext } from "node:test";
 import assert from "node:assert/strict";
+import { readFileSync, rmSync } from "node:fs";
+import { join } from "node:path";
 import { verificaFirmaPdfPades } from "@darurivav/shared";
 import { chiaviDiProva, MATRICOLA_DI_PROVA } from "../testAiuti/bancoMotore.ts";
 import { pelDiProvaAcceso } from "../testAiuti/bancoPel.ts";
@@ -21,16 +23,21 @@ async function chiama(base: string, metodo: string, percorso: string, corpo?: un
   return { status: risposta.status, corpo: testo === "" ? {} : (JSON.parse(testo) as Record<string, unknown>) };
 }
 
-const CAFFE = { descrizione: "Caffe'", prezzoUnitario: 1.2, quantita: 2, aliquotaIVA: "10.00" };
-
-test("modalita' nativa col server di vendita vero: riga in bozza, pagamento, QR, PDF; i rifiuti prima dell'emissione restituiscono la bozza", async (t) => {
+/** The service in native mode with its real sale server, a censused identity and the PEL stand-in. */
+async function servizioNativo(t: TestContext) {
   const pel = await pelDiProvaAcceso(t);
   const s = await avviaServizioDiProva(t, {
     prima: (m) => m.salvaIdentita({ matricolaPEM: MATRICOLA_DI_PROVA, ...chiaviDiProva() }),
     env: { DARURIVAV_PEL_URL: pel.indirizzo, DARURIVAV_PEM_HOST_SCONTRINO: "127.0.0.1" },
     dipendenze: { creaServerVendita: creaDipendenzeServizio().creaServerVendita },
   });
-  const base = `http://127.0.0.1:${s.sorgente.porta}`;
+  return { pel, s, base: `http://127.0.0.1:${s.sorgente.porta}` };
+}
+
+const CAFFE = { descrizione: "Caffe'", prezzoUnitario: 1.2, quantita: 2, aliquotaIVA: "10.00" };
+
+test("modalita' nativa col server di vendita vero: riga in bozza, pagamento, QR, PDF; i rifiuti prima dell'emissione restituiscono la bozza", async (t) => {
+  const { pel, s, base } = await servizioNativo(t);
   assert.ok(s.registro.uscita.includes(`[DarurivAV PEM] Modalita' nativa: API vendita in ascolto su porta ${s.sorgente.porta} (matricola ${MATRICOLA_DI_PROVA}).`));
   assert.ok(s.registro.uscita.some((r) => r.includes(`Link degli scontrini: http://127.0.0.1:${s.sorgente.porta}/scontrino/<hash>`)));
 
@@ -70,4 +77,25 @@ test("modalita' nativa col server di vendita vero: riga in bozza, pagamento, QR,
   });
   assert.equal(((await chiama(base, "GET", "/vendita/corrente")).corpo.voci as unknown[]).length, 1);
   assert.equal(s.stato.magazzino.caricaDocumentiChiusura(1).length, 1);
+});
+
+test("un documento memorizzato il cui PDF manca (la vendita interrotta prima del PDF): chiesto dal link, fatto, firmato e salvato; mai un 404", async (t) => {
+  const { s, base } = await servizioNativo(t);
+  await chiama(base, "POST", "/vendita/riga", CAFFE);
+  const pagato = await chiama(base, "POST", "/vendita/paga", { pagatoContanti: 5 });
+  const hash = encodeURIComponent(String(pagato.corpo.documentoHash));
+  const file = join(s.env.DARURIVAV_CARTELLA_SCONTRINI ?? "", "0001-0001.pdf");
+  for (const server of [base, `http://127.0.0.1:${s.portaConfigurazione}`]) {
+    rmSync(file);
+    // Two customers at once: one PDF is made, both get it.
+    const risposte = await Promise.all([fetch(`${server}/scontrino/${hash}`), fetch(`${server}/scontrino/${hash}`)]);
+    for (const r of risposte) {
+      assert.equal(r.status, 200, server);
+      assert.equal(r.headers.get("content-type"), "application/pdf");
+      assert.ok(verificaFirmaPdfPades(Buffer.from(await r.arrayBuffer()), s.stato.certPem));
+    }
+    assert.ok(verificaFirmaPdfPades(readFileSync(file), s.stato.certPem), "written for the next request");
+    assert.equal(s.registro.uscita.filter((r) => r.includes("PDF firmato rifatto")).length, server === base ? 1 : 2);
+  }
+  assert.equal((await fetch(`${base}/scontrino/non-esiste`)).status, 404);
 });

@@ -31,11 +31,14 @@ export interface DocumentoGestionaleEmesso {
   pdf: Buffer;
 }
 
-/** Creates the file only where none is: a signed document is never overwritten, not even by one of the same number. */
+/**
+ * Creates the file only where none is, for the service's user alone: a signed
+ * document is never overwritten, not even by one of the same number.
+ */
 async function scriviInEsclusiva(percorso: string, dati: Buffer): Promise<void> {
   let file;
   try {
-    file = await open(percorso, "wx");
+    file = await open(percorso, "wx", 0o600);
   } catch (errore) {
     if ((errore as NodeJS.ErrnoException).code === "EEXIST") {
       throw new Error(`Il documento gestionale ${percorso} esiste gia': non viene sovrascritto`, { cause: errore });

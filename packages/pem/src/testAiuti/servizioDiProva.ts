@@ -20,7 +20,7 @@ import { creaRegistroDiProva, type RegistroDiProva } from "./registroDiProva.ts"
 /** An address where nothing listens: every PEL call fails at once. */
 export const PEL_SPENTO = "http://127.0.0.1:9";
 
-/** The sale server's place in native mode: it records its ten arguments and listens nowhere. */
+/** The sale server's place in native mode: it records its arguments and listens nowhere. */
 export interface ServerVenditaRegistrato {
   argomenti: unknown[];
   avviatoSu?: number;

@@ -23,7 +23,7 @@ test("porta di ascolto: quella memorizzata, poi DARURIVAV_PEM_PORTA, poi 9100", 
   }
 });
 
-test("avvio del listener: riga di ascolto e righe di log dei due eventi", async () => {
+test("avvio del listener: riga di ascolto e righe di log dei suoi eventi", async () => {
   const log: string[] = [];
   const errori: string[] = [];
   const { server, porta } = await avviaAscoltoEpsonNativo({
@@ -46,6 +46,12 @@ test("avvio del listener: riga di ascolto e righe di log dei due eventi", async 
     assert.deepEqual(errori, ["[DarurivAV PEM] Frame Epson Nativo scartato: byte spuri prima di STX"]);
     server.emit("erroreConnessione", new Error("read ECONNRESET"));
     assert.equal(errori[1], "[DarurivAV PEM] Errore di connessione (Epson Nativo): read ECONNRESET");
+    server.emit("sessioneInterrotta", "inattiva", []);
+    server.emit("sessioneInterrotta", "inattiva", [{ tipo: "nota", testo: "n" }]);
+    assert.deepEqual(errori.slice(2), [
+      "[DarurivAV PEM] Sessione Epson Nativo interrotta: inattiva",
+      '[DarurivAV PEM] Sessione Epson Nativo interrotta: inattiva; documento aperto scartato: [{"tipo":"nota","testo":"n"}]',
+    ]);
     socket.end();
     await once(socket, "close");
   } finally {

@@ -1,6 +1,6 @@
 import type { AdapterVenditaNativo } from "../adapterVenditaNativo.ts";
 import type { ConfigurazioneReparti } from "../reparti.ts";
-import { ServerEpsonNativo } from "./server.ts";
+import { ServerEpsonNativo, type OpzioniServerEpsonNativo } from "./server.ts";
 
 export const PORTA_ESTERNA_PREDEFINITA = 9100;
 
@@ -12,6 +12,8 @@ export interface OpzioniAvvioEpsonNativo {
   porta?: number;
   matricolaPEM: string;
   ambiente?: NodeJS.ProcessEnv;
+  /** Idle time-out and connection caps; each listener default when absent. */
+  limiti?: Pick<OpzioniServerEpsonNativo, "tempoInattivitaMs" | "massimoConnessioni" | "massimoConnessioniPerIndirizzo">;
   scriviLog?: (riga: string) => void;
   scriviErrore?: (riga: string) => void;
 }
@@ -34,8 +36,19 @@ export async function avviaAscoltoEpsonNativo(
 ): Promise<{ server: ServerEpsonNativo; porta: number }> {
   const scriviLog = opzioni.scriviLog ?? ((riga: string) => console.log(riga));
   const scriviErrore = opzioni.scriviErrore ?? ((riga: string) => console.error(riga));
-  const server = new ServerEpsonNativo(opzioni.adapterVenditaNativo, opzioni.reparti);
+  const { tempoInattivitaMs, massimoConnessioni, massimoConnessioniPerIndirizzo } = opzioni.limiti ?? {};
+  const server = new ServerEpsonNativo(opzioni.adapterVenditaNativo, opzioni.reparti, {
+    ...(tempoInattivitaMs !== undefined ? { tempoInattivitaMs } : {}),
+    ...(massimoConnessioni !== undefined ? { massimoConnessioni } : {}),
+    ...(massimoConnessioniPerIndirizzo !== undefined ? { massimoConnessioniPerIndirizzo } : {}),
+  });
   server.on("frameScartato", (motivo) => scriviErrore(`[DarurivAV PEM] Frame Epson Nativo scartato: ${motivo}`));
+  server.on("sessioneInterrotta", (motivo, voci) =>
+    scriviErrore(
+      `[DarurivAV PEM] Sessione Epson Nativo interrotta: ${motivo}` +
+        (voci.length > 0 ? `; documento aperto scartato: ${JSON.stringify(voci)}` : ""),
+    ),
+  );
   server.on("erroreConnessione", (errore) =>
     scriviErrore(`[DarurivAV PEM] Errore di connessione (Epson Nativo): ${errore.message}`),
   );

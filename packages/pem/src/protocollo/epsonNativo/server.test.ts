@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { connect, createServer, type Socket } from "node:net";
+import { connect, createServer } from "node:net";
 import { once } from "node:events";
 import { AdapterVenditaNativo } from "../adapterVenditaNativo.ts";
 import type { ComandoVendita, EsitoComandoCassa } from "../comandi.ts";
@@ -9,9 +9,13 @@ import { avviaConsumatoreComandi } from "../../testAiuti/cicloComandiDiProva.ts"
 import { PosEpsonNativo, pagamentoEpson, rigaEpson } from "../../testAiuti/posEpsonNativo.ts";
 import { MASSIMO_RIGHE_DOCUMENTO } from "../comandi.ts";
 import { EpsonFrameParser, costruisciFrame } from "./frame.ts";
+import { chiusura, connettiDa, finche } from "../../testAiuti/connessioniDiProva.ts";
 import {
   LIMITE_BYTE_RISPOSTE_IN_SOSPESO,
   LIMITE_FRAME_IN_ATTESA,
+  MASSIMO_CONNESSIONI_EPSON_PREDEFINITO,
+  MASSIMO_CONNESSIONI_PER_INDIRIZZO_EPSON_PREDEFINITO,
+  TEMPO_INATTIVITA_EPSON_PREDEFINITO_MS,
   ServerEpsonNativo,
   TEMPO_MASSIMO_RISPOSTE_NON_LETTE_MS,
   type OpzioniServerEpsonNativo,
@@ -19,12 +23,6 @@ import {
 import { totaleVociCentesimi } from "./sessione.ts";
 
 
-/** The close of a socket, whether or not an error (a reset) comes first. */
-const chiusura = (socket: Socket): Promise<void> =>
-  new Promise((risolvi) => {
-    socket.on("error", () => {});
-    socket.once("close", () => risolvi());
-  });
 const REPARTI: ConfigurazioneReparti = { mappaReparti: { "01": "22.00", "02": "10.00" } };
 
 /** The command loop of the test: each sale gets the outcome that `rispondi` gives for it. */
@@ -546,4 +544,80 @@ test("ferma chiude le connessioni aperte e termina subito; una vendita gia' cons
   await assert.rejects(PosEpsonNativo.connetti(porta), /ECONNREFUSED/);
   rilascia();
   assert.equal(vendite.length, 1);
+});
+
+test("connessioni: oltre il massimo per indirizzo o totale chiuse subito e annotate; le altre casse lavorano", async () => {
+  await conServer(
+    () => ({ ok: true, numeroProgressivo: "0001-0001" }),
+    async ({ server, porta, errori }) => {
+      const inattive = [await connettiDa(porta, "127.0.0.2"), await connettiDa(porta, "127.0.0.2")];
+      await finche(() => server.connessioni.size === 2);
+      await chiusura(await connettiDa(porta, "127.0.0.2"));
+      inattive.push(await connettiDa(porta, "127.0.0.3"));
+      await finche(() => server.connessioni.size === 3);
+      await chiusura(await connettiDa(porta, "127.0.0.4"));
+      assert.deepEqual(
+        errori.map((e) => e.message),
+        [
+          "Connessione Epson Nativo rifiutata: gia' 2 aperte da 127.0.0.2, il massimo per indirizzo",
+          "Connessione Epson Nativo rifiutata: gia' 3 aperte, il massimo consentito",
+        ],
+      );
+      // A freed place serves a till at once.
+      inattive.shift()?.destroy();
+      await finche(() => server.connessioni.size === 2);
+      const pos = await PosEpsonNativo.connetti(porta);
+      try {
+        assert.equal(await pos.manda("108501"), "08501");
+      } finally {
+        await pos.chiudi();
+        for (const s of inattive) s.destroy();
+      }
+    },
+    { massimoConnessioni: 3, massimoConnessioniPerIndirizzo: 2 },
+  );
+  assert.deepEqual([MASSIMO_CONNESSIONI_EPSON_PREDEFINITO, MASSIMO_CONNESSIONI_PER_INDIRIZZO_EPSON_PREDEFINITO], [32, 8]);
+});
+
+test("una connessione che tace oltre il tempo e' chiusa con quel che teneva; un'attesa del motore non e' silenzio del POS", async () => {
+  let rilascia: () => void = () => {};
+  const motoreLento = new Promise<void>((r) => (rilascia = r));
+  const interrotte: [string, unknown[]][] = [];
+  await conServer(
+    async () => {
+      await motoreLento;
+      return { ok: true, numeroProgressivo: "0001-0007", resto: 0 };
+    },
+    async ({ server, cliente, errori }) => {
+      server.on("sessioneInterrotta", (motivo, voci) => interrotte.push([motivo, [...voci]]));
+      // A receipt open, then silence: dropped, its lines in the event.
+      const aperto = await cliente();
+      await aperto.manda("108501");
+      await aperto.manda(riga("Pane", 1000, 100));
+      // Idle with nothing open: dropped as well.
+      const vuoto = await cliente();
+      await vuoto.manda("107401");
+      await Promise.all([chiusura(aperto.socket), chiusura(vuoto.socket)]);
+      const motivo = "Connessione Epson Nativo inattiva da oltre 60 ms: chiusa";
+      assert.deepEqual(
+        interrotte.sort((a, b) => b[1].length - a[1].length),
+        [
+          [motivo, [{ tipo: "riga", riga: { descrizione: "Pane", quantita: 1, prezzoUnitario: 1, aliquotaIVA: "22.00" } }]],
+          [motivo, []],
+        ],
+      );
+      // A payment waiting for the engine longer than the time-out keeps its connection and gets its reply.
+      const inVendita = await cliente();
+      await inVendita.manda("108501");
+      await inVendita.manda(riga("Pane", 1000, 100));
+      inVendita.scrivi(inVendita.frame(pagamento(100)));
+      await new Promise((r) => setTimeout(r, 200));
+      rilascia();
+      assert.match((await inVendita.risposta()).aPdu, /^084011/);
+      assert.equal(interrotte.length, 2);
+      assert.deepEqual(errori, []);
+    },
+    { tempoInattivitaMs: 60 },
+  );
+  assert.equal(TEMPO_INATTIVITA_EPSON_PREDEFINITO_MS, 30_000);
 });

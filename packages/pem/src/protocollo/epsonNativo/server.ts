@@ -1,7 +1,8 @@
 import { EventEmitter } from "node:events";
 import type { Server, Socket } from "node:net";
 import type { AdapterVenditaNativo } from "../adapterVenditaNativo.ts";
-import { AscoltatoreTcp } from "../ascoltatoreTcp.ts";
+import type { VoceComando } from "../comandi.ts";
+import { AscoltatoreTcp, testoRifiutoConnessione } from "../ascoltatoreTcp.ts";
 import type { ConfigurazioneReparti } from "../reparti.ts";
 import { EpsonFrameParser, costruisciFrame } from "./frame.ts";
 import { SessioneEpsonNativo } from "./sessione.ts";
@@ -22,13 +23,35 @@ export const LIMITE_BYTE_RISPOSTE_IN_SOSPESO = 16 * 1024;
 /** How long replies may stay unread, with reading stopped, before the connection is closed. */
 export const TEMPO_MASSIMO_RISPOSTE_NON_LETTE_MS = 60_000;
 
+/**
+ * Connections open together. A POS keeps one open across its receipts, so a
+ * shop's tills stay far below this, and so does one till's address.
+ */
+export const MASSIMO_CONNESSIONI_EPSON_PREDEFINITO = 32;
+
+/**
+ * Silence of the POS after which its connection is closed, as the XON-XOFF
+ * listener does: a POS that keeps its connection idle between receipts
+ * opens it again for the next one.
+ */
+export const TEMPO_INATTIVITA_EPSON_PREDEFINITO_MS = 30_000;
+export const MASSIMO_CONNESSIONI_PER_INDIRIZZO_EPSON_PREDEFINITO = 8;
+
 export interface OpzioniServerEpsonNativo {
   /** Default `TEMPO_MASSIMO_RISPOSTE_NON_LETTE_MS`. */
   tempoMassimoRisposteNonLetteMs?: number;
+  /** Default `TEMPO_INATTIVITA_EPSON_PREDEFINITO_MS`. */
+  tempoInattivitaMs?: number;
+  /** Open connections beyond which a new one is closed at once; default `MASSIMO_CONNESSIONI_EPSON_PREDEFINITO`. */
+  massimoConnessioni?: number;
+  /** The same for one peer address; default `MASSIMO_CONNESSIONI_PER_INDIRIZZO_EPSON_PREDEFINITO`. */
+  massimoConnessioniPerIndirizzo?: number;
 }
 
 export interface EventiServerEpsonNativo {
   frameScartato: [motivo: string, byteScartati: Buffer];
+  /** A connection closed by the listener for its silence, with the lines of the receipt it had open. */
+  sessioneInterrotta: [motivo: string, vociAperte: readonly VoceComando[]];
   erroreConnessione: [errore: Error];
 }
 
@@ -39,6 +62,7 @@ export interface EventiServerEpsonNativo {
 export class ServerEpsonNativo extends EventEmitter<EventiServerEpsonNativo> {
   private readonly ascoltatore: AscoltatoreTcp;
   private readonly tempoMassimoRisposteNonLetteMs: number;
+  readonly tempoInattivitaMs: number;
 
   constructor(
     readonly adapterVenditaNativo: AdapterVenditaNativo,
@@ -47,10 +71,14 @@ export class ServerEpsonNativo extends EventEmitter<EventiServerEpsonNativo> {
   ) {
     super();
     this.tempoMassimoRisposteNonLetteMs = opzioni.tempoMassimoRisposteNonLetteMs ?? TEMPO_MASSIMO_RISPOSTE_NON_LETTE_MS;
+    this.tempoInattivitaMs = opzioni.tempoInattivitaMs ?? TEMPO_INATTIVITA_EPSON_PREDEFINITO_MS;
     this.ascoltatore = new AscoltatoreTcp({
       gestisciConnessione: (socket) => this.gestisciConnessione(socket),
       erroreAscolto: (e) => this.emetti("erroreConnessione", e),
       limiteByteInScrittura: LIMITE_BYTE_RISPOSTE_IN_SOSPESO,
+      massimo: opzioni.massimoConnessioni ?? MASSIMO_CONNESSIONI_EPSON_PREDEFINITO,
+      massimoPerIndirizzo: opzioni.massimoConnessioniPerIndirizzo ?? MASSIMO_CONNESSIONI_PER_INDIRIZZO_EPSON_PREDEFINITO,
+      connessioneRifiutata: (rifiuto) => this.emetti("erroreConnessione", new Error(testoRifiutoConnessione("Epson Nativo", rifiuto))),
     });
   }
 
@@ -102,6 +130,13 @@ export class ServerEpsonNativo extends EventEmitter<EventiServerEpsonNativo> {
       }, this.tempoMassimoRisposteNonLetteMs);
       scadenzaLettura.unref();
     };
+    // A frame waiting for the engine is our wait, not the POS's silence: its reply restarts the count.
+    socket.setTimeout(this.tempoInattivitaMs, () => {
+      if (sessione.frameInAttesa > 0 || socket.destroyed) return;
+      socket.destroy();
+      const voci = sessione.documentoAperto ? sessione.voci : [];
+      this.emetti("sessioneInterrotta", `Connessione Epson Nativo inattiva da oltre ${this.tempoInattivitaMs} ms: chiusa`, voci);
+    });
     socket.on("drain", riprendi);
     socket.once("close", () => clearTimeout(scadenzaLettura));
     socket.on("data", (chunk: Buffer) => {

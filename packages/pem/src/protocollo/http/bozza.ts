@@ -2,6 +2,7 @@ import { MASSIMO_RIGHE_DOCUMENTO, type VoceComando } from "../comandi.ts";
 import { impostato, oggettoJson } from "./campi.ts";
 import { conSconto, costruisciRigaVendita, importoNonNegativo, rigaValida } from "./righe.ts";
 import { primoCampoNonStampabile } from "./testiStampabili.ts";
+import { verificaLunghezzeTesti } from "./testiStampati.ts";
 import type { BozzaVendita, RispostaRotta } from "./tipi.ts";
 
 export const RIGA_NON_VALIDA =
@@ -19,6 +20,33 @@ export type LettoreCorpoJson = () => Promise<unknown>;
 export const BOZZA_PIENA = `Bozza piena: al massimo ${MASSIMO_RIGHE_DOCUMENTO} voci per documento`;
 
 const bozzaPiena = (stato: StatoBozza): boolean => stato.voci.length >= MASSIMO_RIGHE_DOCUMENTO;
+
+/**
+ * Bytes of the draft's entries as JSON: a thousand full lines stay well below,
+ * so a draft that a client fills and never pays holds little, and a payment
+ * signs a document of a size a receipt has.
+ */
+export const LIMITE_BYTE_BOZZA = 512 * 1024;
+export const BOZZA_TROPPO_GRANDE = `Bozza piena: le voci superano ${LIMITE_BYTE_BOZZA} byte; pagare o svuotare la bozza`;
+
+/** Each entry's JSON size, measured once; a change of the entry drops it. */
+const dimensioni = new WeakMap<VoceComando, number>();
+
+function dimensione(voce: VoceComando): number {
+  let byte = dimensioni.get(voce);
+  if (byte === undefined) {
+    byte = Buffer.byteLength(JSON.stringify(voce));
+    dimensioni.set(voce, byte);
+  }
+  return byte;
+}
+
+/** The entry fits beside the draft's own within its bytes. */
+function ciSta(stato: StatoBozza, voce: VoceComando): boolean {
+  let totale = dimensione(voce);
+  for (const v of stato.voci) totale += dimensione(v);
+  return totale <= LIMITE_BYTE_BOZZA;
+}
 
 const comeNumero = (v: unknown): number => (typeof v === "number" ? v : 0);
 
@@ -61,10 +89,14 @@ export async function gestisciRottaBozza(
   if (metodo === "POST" && path === "/vendita/riga") {
     const corpo = await leggiCorpoJson();
     if (!impostato(corpo) || !rigaValida(corpo)) return rifiuto(406, RIGA_NON_VALIDA);
+    const testi = verificaLunghezzeTesti([["descrizione", corpo.descrizione]]);
+    if (testi !== undefined) return rifiuto(406, testi);
     const nonStampabile = primoCampoNonStampabile([["descrizione", corpo.descrizione]]);
     if (nonStampabile !== undefined) return rifiuto(406, nonStampabile);
     if (bozzaPiena(stato)) return rifiuto(409, BOZZA_PIENA);
-    stato.voci.push({ tipo: "riga", riga: costruisciRigaVendita(corpo) });
+    const voce: VoceComando = { tipo: "riga", riga: costruisciRigaVendita(corpo) };
+    if (!ciSta(stato, voce)) return rifiuto(409, BOZZA_TROPPO_GRANDE);
+    stato.voci.push(voce);
     return bozza();
   }
   if (metodo === "POST" && path === "/vendita/nota") {
@@ -73,10 +105,14 @@ export async function gestisciRottaBozza(
     if (!oggettoJson(corpo) || !impostato(corpo.testo) || typeof corpo.testo !== "string") {
       return rifiuto(406, "Campo testo mancante");
     }
+    const testi = verificaLunghezzeTesti([["testo", corpo.testo]]);
+    if (testi !== undefined) return rifiuto(406, testi);
     const nonStampabile = primoCampoNonStampabile([["testo", corpo.testo]]);
     if (nonStampabile !== undefined) return rifiuto(406, nonStampabile);
     if (bozzaPiena(stato)) return rifiuto(409, BOZZA_PIENA);
-    stato.voci.push({ tipo: "nota", testo: corpo.testo });
+    const voce: VoceComando = { tipo: "nota", testo: corpo.testo };
+    if (!ciSta(stato, voce)) return rifiuto(409, BOZZA_TROPPO_GRANDE);
+    stato.voci.push(voce);
     return bozza();
   }
   if (metodo === "POST" && path === "/vendita/annullaUltima") {
@@ -96,6 +132,7 @@ export async function gestisciRottaBozza(
     const riga = ultimaRiga(stato.voci);
     if (riga === undefined) return nessunaRiga;
     riga.riga = conSconto(riga.riga, sconto);
+    dimensioni.delete(riga);
     return bozza();
   }
   if (path === "/vendita/corrente" && metodo === "GET") return bozza();

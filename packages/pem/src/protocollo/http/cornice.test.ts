@@ -1,10 +1,18 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { connect } from "node:net";
+import { connect, type Socket } from "node:net";
 import { once } from "node:events";
 import type { IncomingMessage } from "node:http";
 import { chiamaHttp } from "../../testAiuti/clienteHttp.ts";
-import { LIMITE_CORPO_RICHIESTA_BYTE, ServerHttp, type AnelloCatena, type RispostaServer } from "./cornice.ts";
+import { chiusura, connettiDa } from "../../testAiuti/connessioniDiProva.ts";
+import {
+  LIMITE_CORPO_RICHIESTA_BYTE,
+  MASSIMO_CONNESSIONI_HTTP,
+  MASSIMO_CONNESSIONI_HTTP_PER_INDIRIZZO,
+  ServerHttp,
+  type AnelloCatena,
+  type RispostaServer,
+} from "./cornice.ts";
 import type { RichiestaHttp } from "./tipi.ts";
 
 /** A frame with a chain of the test's own. */
@@ -203,4 +211,53 @@ test("avvia fallisce sulla porta occupata; ferma chiude subito anche le richiest
   await assert.rejects(inSospeso);
   rilascia();
   await assert.rejects(chiamaHttp(porta, "GET", "/attesa"), { code: "ECONNREFUSED" });
+});
+
+/** One request on a connection from `da` that stays open afterwards: the listener has surely taken it. */
+async function connessioneServita(porta: number, da: string): Promise<Socket> {
+  const socket = await connettiDa(porta, da);
+  socket.write("GET /x HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n");
+  const [pezzo] = (await once(socket, "data")) as [Buffer];
+  assert.match(pezzo.toString("latin1"), /^HTTP\/1\.1 404 /);
+  return socket;
+}
+
+test("connessioni: oltre il massimo per indirizzo o totale chiuse subito, una riga di registro per serie; un posto liberato serve di nuovo", async () => {
+  const server = new ServerDiProva([]);
+  const righe: string[] = [];
+  server.scriviErrore = (riga) => righe.push(riga);
+  server.limitiConnessioni = { massimo: 3, massimoPerIndirizzo: 2 };
+  const porta = await server.avvia(0);
+  const tenute = [await connessioneServita(porta, "127.0.0.2"), await connessioneServita(porta, "127.0.0.2")];
+  try {
+    await chiusura(await connettiDa(porta, "127.0.0.2"));
+    await chiusura(await connettiDa(porta, "127.0.0.2"));
+    tenute.push(await connessioneServita(porta, "127.0.0.3"));
+    await chiusura(await connettiDa(porta, "127.0.0.4"));
+    assert.deepEqual(righe, [
+      `Connessione HTTP (porta ${porta}) rifiutata: gia' 2 aperte da 127.0.0.2, il massimo per indirizzo`,
+      `Connessione HTTP (porta ${porta}) rifiutata: gia' 3 aperte, il massimo consentito`,
+    ]);
+    const liberata = tenute.shift();
+    liberata?.destroy();
+    // The place is free once the server has seen the close: until then a new one may still be refused.
+    for (;;) {
+      const prova = await connettiDa(porta, "127.0.0.4");
+      prova.write("GET /x HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n");
+      const servita = await Promise.race([once(prova, "data").then(() => true), chiusura(prova).then(() => false)]);
+      if (servita) {
+        tenute.push(prova);
+        break;
+      }
+    }
+  } finally {
+    for (const s of tenute) s.destroy();
+    await server.ferma();
+  }
+});
+
+test("limiti predefiniti delle connessioni HTTP: ben sotto i descrittori di un processo", () => {
+  const server = new ServerDiProva([]);
+  assert.deepEqual(server.limitiConnessioni, { massimo: MASSIMO_CONNESSIONI_HTTP, massimoPerIndirizzo: MASSIMO_CONNESSIONI_HTTP_PER_INDIRIZZO });
+  assert.deepEqual([MASSIMO_CONNESSIONI_HTTP, MASSIMO_CONNESSIONI_HTTP_PER_INDIRIZZO], [128, 32]);
 });

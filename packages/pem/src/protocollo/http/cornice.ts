@@ -1,6 +1,8 @@
 import { once } from "node:events";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { Socket } from "node:net";
 import { creaRegistro } from "../../registro.ts";
+import { ConnessioniAperte, testoRifiutoConnessione, type LimitiConnessioni } from "../ascoltatoreTcp.ts";
 import { corpoAmmesso, eIndirizzoLoopback, ERRORE_INTERNO, TIPO_CORPO_NON_JSON } from "./protezione.ts";
 import type { RichiestaHttp, RispostaDocumenti } from "./tipi.ts";
 
@@ -8,6 +10,14 @@ import type { RichiestaHttp, RispostaDocumenti } from "./tipi.ts";
 export const LIMITE_CORPO_RICHIESTA_BYTE = 1024 * 1024;
 /** A body still not whole after this long ends its request. */
 export const TEMPO_LETTURA_CORPO_MS = 10_000;
+
+/**
+ * Connections a server keeps open together, and from one peer address: a
+ * page opens a handful, so these stay far from the process's descriptors
+ * (1024 on a default Linux) that the store, the PEL and the PDFs need too.
+ */
+export const MASSIMO_CONNESSIONI_HTTP = 128;
+export const MASSIMO_CONNESSIONI_HTTP_PER_INDIRIZZO = 32;
 
 export interface LimitiCorpoRichiesta {
   byteMassimi: number;
@@ -99,6 +109,8 @@ export abstract class ServerHttp {
   /** 0 until the listener is bound, then the port actually bound. */
   porta = 0;
   limitiCorpo: LimitiCorpoRichiesta = { byteMassimi: LIMITE_CORPO_RICHIESTA_BYTE, msLettura: TEMPO_LETTURA_CORPO_MS };
+  /** Taken at `avvia`. */
+  limitiConnessioni: LimitiConnessioni = { massimo: MASSIMO_CONNESSIONI_HTTP, massimoPerIndirizzo: MASSIMO_CONNESSIONI_HTTP_PER_INDIRIZZO };
   /**
    * Every body the routes read is JSON: one sent as anything else (a form a
    * foreign page posts without asking) is refused with 415 before it is read;
@@ -135,6 +147,10 @@ export abstract class ServerHttp {
       if (this.inArresto) risposta.shouldKeepAlive = false;
       void this.gestisci(richiesta, risposta);
     });
+    const aperte = new ConnessioniAperte(this.limitiConnessioni, (rifiuto) =>
+      this.scriviErrore(testoRifiutoConnessione(`HTTP (porta ${this.porta})`, rifiuto)),
+    );
+    server.on("connection", (socket: Socket) => aperte.accogli(socket));
     return new Promise<number>((risolvi, rifiuta) => {
       const errore = (e: Error) => rifiuta(e);
       server.once("error", errore);

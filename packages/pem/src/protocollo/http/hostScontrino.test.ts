@@ -28,6 +28,15 @@ test("indirizzo LAN: l'indirizzo locale della rotta verso la destinazione; su er
   assert.equal(await indirizzoLanLocale({ host: "127.0.0.1", porta: 0 }, () => ({})), "127.0.0.1", "no network at all");
 });
 
+test("indirizzo LAN senza descrittori liberi: l'elenco delle interfacce che fallisce da' 127.0.0.1, mai un'eccezione", async () => {
+  const esaurito = () => {
+    throw Object.assign(new Error("uv_interface_addresses returned Unknown system error 24"), { code: "ERR_SYSTEM_ERROR" });
+  };
+  // A refused connect reaches the fallback inside the socket's error handler, where a throw would end the process.
+  assert.equal(await indirizzoLanLocale({ host: "127.0.0.1", porta: 0 }, esaurito), "127.0.0.1");
+  assert.equal(await indirizzoLanLocale({ host: "non-un-indirizzo..", porta: 80 }, esaurito), "127.0.0.1");
+});
+
 test("host dei link: quello forzato quando non e' vuoto, senza cercare la rete; vuoto o assente vale nessuno", async () => {
   let cercato = 0;
   const rileva = async () => {

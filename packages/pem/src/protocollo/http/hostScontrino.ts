@@ -1,4 +1,4 @@
-import { createSocket } from "node:dgram";
+import { createSocket, type Socket } from "node:dgram";
 import { networkInterfaces, type NetworkInterfaceInfo } from "node:os";
 
 /**
@@ -12,9 +12,24 @@ export interface DestinazioneRilevamento {
   porta: number;
 }
 
+/**
+ * The system's interfaces, or none when it cannot list them: with no
+ * descriptor left the listing throws, and it runs inside a socket's error
+ * handler, where a throw would end the process.
+ */
+function interfacceDelSistema(
+  elenca: () => NodeJS.Dict<NetworkInterfaceInfo[]> = networkInterfaces,
+): NodeJS.Dict<NetworkInterfaceInfo[]> {
+  try {
+    return elenca();
+  } catch {
+    return {};
+  }
+}
+
 /** The first non-internal IPv4 address in the system's order, else the loopback address. */
 export function primaInterfacciaNonInterna(
-  interfacce: NodeJS.Dict<NetworkInterfaceInfo[]> = networkInterfaces(),
+  interfacce: NodeJS.Dict<NetworkInterfaceInfo[]> = interfacceDelSistema(),
 ): string {
   for (const indirizzi of Object.values(interfacce)) {
     for (const indirizzo of indirizzi ?? []) {
@@ -33,9 +48,15 @@ export function indirizzoLanLocale(
   destinazione: DestinazioneRilevamento = DESTINAZIONE_RILEVAMENTO_LAN,
   interfacce?: () => NodeJS.Dict<NetworkInterfaceInfo[]>,
 ): Promise<string> {
-  const ripiego = () => primaInterfacciaNonInterna(interfacce?.());
+  const ripiego = () => primaInterfacciaNonInterna(interfacceDelSistema(interfacce));
   return new Promise<string>((risolvi) => {
-    const socket = createSocket("udp4");
+    let socket: Socket;
+    try {
+      socket = createSocket("udp4");
+    } catch {
+      risolvi(ripiego());
+      return;
+    }
     const chiudi = () => {
       try {
         socket.close();

@@ -1,5 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
+import { once } from "node:events";
+import { connect } from "node:net";
 import { MagazzinoPem } from "../../magazzino/magazzinoPem.ts";
 import { avviaCicloScriptato } from "../../testAiuti/cicloScriptato.ts";
 import { chiamaHttp, chiamaJson, type OpzioniChiamata } from "../../testAiuti/clienteHttp.ts";
@@ -13,11 +15,12 @@ import {
   eIndirizzoLoopback,
   ERRORE_INTERNO,
   HOST_NON_AMMESSO,
+  HOST_NON_AMMESSO_VENDITA,
   ORIGINE_NON_AMMESSA,
   TIPO_CORPO_NON_JSON,
 } from "./protezione.ts";
 import { ServerVenditaNativa } from "./serverVenditaNativa.ts";
-import type { ConfigSegnalazioni, ConfigStatoPem } from "./tipi.ts";
+import type { ConfigSegnalazioni, ConfigStatoPem, GeneratoreReportPeriodo } from "./tipi.ts";
 import { TOKEN_NON_VALIDO } from "./tokenOperazioniSensibili.ts";
 
 const TOKEN = "token-di-prova-abcdefghijklmnopqrstuvwx";
@@ -83,6 +86,18 @@ test("corpi ammessi: JSON dichiarato, o vuoto senza tipo", () => {
   for (const [intestazioni, atteso] of casi) assert.equal(corpoAmmesso(intestazioni), atteso, JSON.stringify(intestazioni));
 });
 
+/** The status line of a request written byte by byte, for the headers a client library would mend. */
+async function rigaDiStato(porta: number, richiesta: string): Promise<string> {
+  const socket = connect(porta, "127.0.0.1");
+  try {
+    socket.write(richiesta);
+    const [pezzo] = (await once(socket, "data")) as [Buffer];
+    return pezzo.toString("latin1").split("\r\n")[0];
+  } finally {
+    socket.destroy();
+  }
+}
+
 interface AmbienteVenditaProtetto {
   server: ServerVenditaNativa;
   porta: number;
@@ -92,7 +107,14 @@ interface AmbienteVenditaProtetto {
 /** A sale server like the service's in native mode, with the peer address the test chooses. */
 async function conServerVenditaProtetto(
   corpo: (a: AmbienteVenditaProtetto) => Promise<void>,
-  opzioni: { indirizzoRemoto?: string; configStatoPem?: ConfigStatoPem; configSegnalazioni?: ConfigSegnalazioni } = {},
+  opzioni: {
+    indirizzoRemoto?: string;
+    configStatoPem?: ConfigStatoPem;
+    configSegnalazioni?: ConfigSegnalazioni;
+    hostScontrinoForzato?: string;
+    pelUrlPubblico?: string;
+    generatoreReportPeriodo?: GeneratoreReportPeriodo;
+  } = {},
 ): Promise<void> {
   const adapter = new AdapterVenditaNativo();
   const { comandi } = avviaCicloScriptato(adapter, () => ({ ok: true, hashJournal: "h", numeroDocumenti: 0 }));
@@ -101,9 +123,9 @@ async function conServerVenditaProtetto(
     adapter,
     magazzino,
     "/percorso/inesistente",
-    "127.0.0.1",
-    undefined,
-    undefined,
+    opzioni.hostScontrinoForzato ?? "127.0.0.1",
+    opzioni.pelUrlPubblico,
+    opzioni.generatoreReportPeriodo,
     opzioni.configStatoPem,
     opzioni.configSegnalazioni,
   );
@@ -149,6 +171,41 @@ test("pagina di un'altra origine: un modulo che chiude la cassa riceve 403 e non
   });
 });
 
+test("Sec-Fetch-Site: solo nessuno, \"same-origin\" e \"none\" passano sulle richieste che cambiano stato, anche sulle due GET", async () => {
+  const generati: string[] = [];
+  const generatore = async () => {
+    generati.push("report");
+    return { pdfBuffer: Buffer.from("%PDF-1.4"), numeroDocumento: "0001-0001" };
+  };
+  await conServerVenditaProtetto(
+    async ({ porta, comandi }) => {
+      const richieste: [string, string][] = [
+        ["GET", "/statistiche/pdf?dal=2026-08-01"],
+        ["GET", "/procedura-offline/esporta"],
+        ["POST", "/cassa/chiusura"],
+      ];
+      // A page on another port of the same host is "same-site": no Origin goes with a navigation.
+      for (const sito of ["same-site", "cross-site", "SAME-SITE", "altro"]) {
+        for (const [metodo, path] of richieste) {
+          const r = await chiamaHttp(porta, metodo, path, { intestazioni: { "Sec-Fetch-Site": sito } });
+          assert.deepEqual([r.status, r.testo], [403, JSON.stringify({ errore: ORIGINE_NON_AMMESSA })], `${sito} ${metodo} ${path}`);
+        }
+      }
+      assert.deepEqual([generati.length, comandi.length], [0, 0], "no document issued, no till closed");
+      const ammesse: Record<string, string>[] = [{}, { "Sec-Fetch-Site": "same-origin" }, { "Sec-Fetch-Site": "none" }];
+      for (const intestazioni of ammesse) {
+        for (const [metodo, path] of richieste) {
+          const r = await chiamaHttp(porta, metodo, path, { intestazioni });
+          assert.notEqual(r.status, 403, `${JSON.stringify(intestazioni)} ${metodo} ${path}`);
+        }
+      }
+      // Without an identity the export closes nothing: the three closings are the POSTs'.
+      assert.deepEqual([generati.length, comandi.length], [3, 3]);
+    },
+    { generatoreReportPeriodo: generatore },
+  );
+});
+
 test("rotte che leggono un corpo JSON: 415 per un altro tipo, prima di leggerlo; il vuoto senza tipo resta il caso vuoto della rotta", async () => {
   await conServerVenditaProtetto(async ({ porta }) => {
     const riga = JSON.stringify({ descrizione: "Caffe", prezzoUnitario: 1.2 });
@@ -190,6 +247,56 @@ test("server di configurazione in loopback: risponde solo a un Host di loopback"
     for (const host of [`127.0.0.1:${porta}`, `localhost:${porta}`, "localhost", `[::1]:${porta}`]) {
       assert.equal((await chiamaHttp(porta, "GET", "/config", { intestazioni: { Host: host } })).status, 200, host);
     }
+  });
+});
+
+test("server di vendita: un nome che non e' suo (DNS rebinding) riceve 403 prima di ogni rotta; indirizzi IP, localhost e i nomi dei link passano", async () => {
+  await conServerVenditaProtetto(
+    async ({ porta, server, comandi }) => {
+      const messaggi = { salutoAbilitato: true, saluto: "Pagina estranea", cortesiaAbilitato: false, cortesia: "" };
+      // The foreign page sends Host and Origin of its own name: "same origin" holds, the name does not.
+      for (const nome of ["rebind.example", "localhost.rebind.example", "127.0.0.1.rebind.example", "cassa.negozio.lan.rebind.example", "pel.example.it.evil"]) {
+        const host = `${nome}:${porta}`;
+        const propria = { Host: host, Origin: `http://${host}`, "Sec-Fetch-Site": "same-origin" };
+        const scrittura = await chiamaJson(porta, "PUT", "/config/messaggi", messaggi, propria);
+        assert.deepEqual([scrittura.status, scrittura.json()], [403, { errore: HOST_NON_AMMESSO_VENDITA }], host);
+        assert.equal((await chiamaHttp(porta, "POST", "/cassa/chiusura", { intestazioni: propria })).status, 403, host);
+        assert.equal((await chiamaHttp(porta, "GET", "/config", { intestazioni: { Host: host } })).status, 403, host);
+        assert.equal((await chiamaHttp(porta, "GET", "/", { intestazioni: { Host: host } })).status, 403, host);
+      }
+      for (const host of ["utente@127.0.0.1", "127.0.0.1/percorso"]) {
+        assert.equal((await chiamaHttp(porta, "GET", "/vendita/corrente", { intestazioni: { Host: host } })).status, 403, JSON.stringify(host));
+      }
+      assert.equal(comandi.length, 0, "nothing reached the command loop");
+      assert.equal(server.magazzino.caricaConfigurazione().messaggi.saluto, "Arrivederci e Grazie!");
+      // Addresses (the shop's network reaches the tablet by address), the loopback's names and the links' names pass.
+      const ammessi = [
+        `127.0.0.1:${porta}`,
+        `localhost:${porta}`,
+        `[::1]:${porta}`,
+        `192.168.1.50:${porta}`,
+        "10.0.0.7",
+        `[fe80::1]:${porta}`,
+        `cassa.negozio.lan:${porta}`,
+        `CASSA.Negozio.LAN:${porta}`,
+        "pel.example.it",
+      ];
+      for (const host of ammessi) {
+        assert.equal((await chiamaHttp(porta, "GET", "/vendita/corrente", { intestazioni: { Host: host } })).status, 200, host);
+      }
+      const perIndirizzo = { Host: `192.168.1.50:${porta}`, Origin: `http://192.168.1.50:${porta}`, "Sec-Fetch-Site": "same-origin" };
+      assert.equal((await chiamaJson(porta, "PUT", "/config/messaggi", messaggi, perIndirizzo)).status, 200);
+      assert.equal(server.magazzino.caricaConfigurazione().messaggi.saluto, "Pagina estranea");
+      // An empty Host names nothing of this server; software that speaks HTTP/1.0 without one is not a page.
+      assert.match(await rigaDiStato(porta, "GET /vendita/corrente HTTP/1.1\r\nHost: \r\n\r\n"), / 403 /);
+      assert.match(await rigaDiStato(porta, "GET /vendita/corrente HTTP/1.0\r\n\r\n"), / 200 /);
+    },
+    { hostScontrinoForzato: "cassa.negozio.lan", pelUrlPubblico: "https://pel.example.it/base/" },
+  );
+  // Without a forced host or a public PEL only addresses and the loopback's names are this server's.
+  await conServerVenditaProtetto(async ({ porta }) => {
+    assert.equal((await chiamaHttp(porta, "GET", "/vendita/corrente", { intestazioni: { Host: "cassa.negozio.lan" } })).status, 403);
+    assert.equal((await chiamaHttp(porta, "GET", "/vendita/corrente", { intestazioni: { Host: "192.168.1.50" } })).status, 200);
   });
 });
 

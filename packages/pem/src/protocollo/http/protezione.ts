@@ -5,6 +5,8 @@ import { TOKEN_NON_VALIDO, tokenValido } from "./tokenOperazioniSensibili.ts";
 import type { RichiestaHttp } from "./tipi.ts";
 
 export const HOST_NON_AMMESSO = "Host non ammesso: questo server risponde solo all'indirizzo locale (127.0.0.1 o localhost)";
+export const HOST_NON_AMMESSO_VENDITA =
+  "Host non ammesso: questo server risponde solo al proprio indirizzo IP, a localhost o al nome impostato per i link degli scontrini";
 export const ORIGINE_NON_AMMESSA = "Richiesta da una pagina di un'altra origine rifiutata";
 export const TIPO_CORPO_NON_JSON = "Content-Type non supportato: atteso application/json";
 export const ERRORE_INTERNO = "Errore interno del server";
@@ -16,6 +18,11 @@ export interface ImpostazioniProtezione {
    * comes through a name that resolves here on somebody else's behalf.
    */
   soloHostLoopback: boolean;
+  /**
+   * Given (the sale server, on the shop's network): the names besides
+   * "localhost" that the Host may carry; an address of any kind passes.
+   */
+  nomiHostAmmessi?: readonly string[];
   /** What a peer off the loopback must show on the routes of `richiedeTokenFuoriLoopback`. */
   tokenOperazioniSensibili: string | undefined;
 }
@@ -31,8 +38,8 @@ export function eIndirizzoLoopback(indirizzo: string | undefined): boolean {
   return forma === "::1" || /^::ffff:7f[0-9a-f]{2}:[0-9a-f]{1,4}$/.test(forma);
 }
 
-/** The host part of a Host header (without the port), or nothing when it does not read as one. */
-function nomeHost(host: string): string | undefined {
+/** The host part of a Host header (without the port), lower case, IPv6 in brackets; nothing when it does not read as one. */
+export function nomeHost(host: string): string | undefined {
   try {
     const url = new URL(`http://${host}`);
     return url.username === "" && url.password === "" && url.pathname === "/" && url.search === "" ? url.hostname : undefined;
@@ -48,6 +55,20 @@ export function eHostLoopback(host: string | undefined): boolean {
   if (nome === undefined) return false;
   if (nome === "localhost") return true;
   return eIndirizzoLoopback(nome.startsWith("[") && nome.endsWith("]") ? nome.slice(1, -1) : nome);
+}
+
+/**
+ * An IP literal, "localhost", or one of `nomi`. A page that reaches this
+ * server through some other name (one that a resolver maps here on
+ * somebody else's behalf) carries that name; a request without a Host names
+ * nothing and comes from no page.
+ */
+export function eHostAmmesso(host: string | undefined, nomi: readonly string[]): boolean {
+  if (host === undefined) return true;
+  const nome = nomeHost(host);
+  if (nome === undefined) return false;
+  if (nome === "localhost" || isIPv4(nome) || (nome.startsWith("[") && isIPv6(nome.slice(1, -1)))) return true;
+  return nomi.includes(nome);
 }
 
 /** The media type is application/json, parameters (a charset) allowed. */
@@ -104,6 +125,12 @@ function stessaOrigine(origine: string, intestazioni: IncomingHttpHeaders): bool
   }
 }
 
+/**
+ * The page's own requests and what the user typed or bookmarked. "same-site"
+ * is a page on another port of this host, which a navigation sends without Origin.
+ */
+const SITI_AMMESSI = new Set(["same-origin", "none"]);
+
 const rifiuto = (status: number, errore: string): RispostaServer => ({ tipo: "json", status, corpo: { errore } });
 
 /**
@@ -119,10 +146,12 @@ export function controllaProtezione(
 ): RispostaServer | undefined {
   const { metodo, path, intestazioni } = richiesta;
   if (impostazioni.soloHostLoopback && !eHostLoopback(intestazioni.host)) return rifiuto(403, HOST_NON_AMMESSO);
+  const nomi = impostazioni.nomiHostAmmessi;
+  if (nomi !== undefined && !eHostAmmesso(intestazioni.host, nomi)) return rifiuto(403, HOST_NON_AMMESSO_VENDITA);
   if (cambiaStato(metodo, path)) {
     const sito = unico(intestazioni["sec-fetch-site"])?.trim().toLowerCase();
     const origine = unico(intestazioni.origin);
-    if (sito === "cross-site" || (origine !== undefined && !stessaOrigine(origine, intestazioni))) {
+    if ((sito !== undefined && !SITI_AMMESSI.has(sito)) || (origine !== undefined && !stessaOrigine(origine, intestazioni))) {
       return rifiuto(403, ORIGINE_NON_AMMESSA);
     }
   }

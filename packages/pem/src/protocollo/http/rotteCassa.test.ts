@@ -11,6 +11,7 @@ import {
   RIGHE_NON_VALIDE,
   TIPOLOGIA_NON_VALIDA,
 } from "./rotteCassa.ts";
+import { LUNGHEZZA_MASSIMA_TESTO_STAMPATO } from "./testiStampati.ts";
 
 function conDocumento(hash: string): MagazzinoPem {
   const magazzino = new MagazzinoPem();
@@ -68,6 +69,24 @@ test("reso e annullo: ogni campo sbagliato ha il suo 406, nell'ordine dei contro
     }
     assert.equal(comandi.length, 0);
     assert.equal(((await json("GET", "/vendita/corrente")).corpo as { voci: unknown[] }).voci.length, 1, "the draft is never touched");
+  });
+});
+
+test("reso e annullo: una descrizione oltre quanto uno scontrino stampa e' 406 col nome del campo e della riga, e nessun comando parte", async () => {
+  const lunga = { ...caffe, descrizione: "x".repeat(LUNGHEZZA_MASSIMA_TESTO_STAMPATO + 1) };
+  const casi: [unknown, string][] = [
+    [{ ...automatico, righe: [lunga] }, "righe[0].descrizione"],
+    [{ ...automatico, righe: [caffe, caffe, lunga] }, "righe[2].descrizione"],
+    [{ modalita: "manuale", tipologia: "A", righe: [caffe, lunga], riferimento }, "righe[1].descrizione"],
+  ];
+  await conServerVendita(nessunComando, async ({ json, comandi }) => {
+    for (const [corpo, campo] of casi) {
+      assert.deepEqual(await json("POST", "/resoannullo/emetti", corpo), {
+        status: 406,
+        corpo: { errore: `Campo ${campo} troppo lungo: al massimo ${LUNGHEZZA_MASSIMA_TESTO_STAMPATO} caratteri` },
+      });
+    }
+    assert.equal(comandi.length, 0);
   });
 });
 

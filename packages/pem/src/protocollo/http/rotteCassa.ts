@@ -11,6 +11,7 @@ import type { LettoreCorpoJson, StatoBozza } from "./bozza.ts";
 import { impostato, oggettoJson, testoNonVuoto } from "./campi.ts";
 import { JSON_NON_VALIDO } from "./corpoRigoroso.ts";
 import { costruisciRigaVendita, rigaValida } from "./righe.ts";
+import { verificaLunghezzeTesti } from "./testiStampati.ts";
 import type { QrScontrino, RispostaRotta } from "./tipi.ts";
 
 export { JSON_NON_VALIDO };
@@ -81,6 +82,8 @@ function comandoResoAnnullo(corpo: unknown): ComandoCassa | RispostaRotta {
     return rifiuto(406, RIGHE_NON_VALIDE);
   }
   const righeVendita = righe.map((r) => costruisciRigaVendita(r));
+  const testi = verificaLunghezzeTesti(righeVendita.map((r, i) => [`righe[${i}].descrizione`, r.descrizione] as const));
+  if (testi !== undefined) return rifiuto(406, testi);
   const lotteria = testoNonVuoto(campi.codiceLotteriaRiferimento)
     ? { codiceLotteriaRiferimento: campi.codiceLotteriaRiferimento }
     : {};

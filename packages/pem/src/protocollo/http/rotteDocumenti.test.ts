@@ -13,6 +13,7 @@ import { costruisciCorpoReportPeriodo } from "../../stampe/corpiReport.ts";
 import { emettiDocumentoGestionale } from "../../stampe/emissioneDocumentoGestionale.ts";
 import { chiaviDiProva, MATRICOLA_DI_PROVA } from "../../testAiuti/bancoMotore.ts";
 import { chiamaHttp } from "../../testAiuti/clienteHttp.ts";
+import { conServerConfigurazione } from "../../testAiuti/serverConfigurazioneDiProva.ts";
 import { conServerVendita, memorizzaDocumento, nessunComando } from "../../testAiuti/serverVenditaDiProva.ts";
 import { INVIO_PDF_NON_DISPONIBILE, REPORT_PERIODO_NON_DISPONIBILE, scontriniRecenti } from "./rotteDocumenti.ts";
 import { PERIODO_NON_VALIDO } from "./rotteStatistiche.ts";
@@ -154,6 +155,32 @@ test("nomi di file fuori dalla cartella: 404 e nessun file aperto fuori", async 
     },
     { magazzino, cartellaScontrini },
   );
+});
+
+test("escape malformato: 404 vuoto dove metodo e percorso non sono di una rotta, su entrambi i server; 500 solo sulle rotte servite", async () => {
+  const casi: [string, string, number][] = [
+    ["DELETE", "/scontrino/%ZZ", 404],
+    ["PUT", "/scontrino/%ZZ/qr", 404],
+    ["POST", "/scontrino/%ZZ", 404],
+    ["GET", "/scontrino/%ZZ/altro", 404],
+    ["DELETE", "/scontrino/%ZZ/richiedi", 404],
+    ["PUT", "/documento-gestionale/%ZZ", 404],
+    ["GET", "/documento-gestionale/%ZZ/altro", 404],
+    ["DELETE", "/statistiche/documento/%ZZ", 404],
+    // A route of its own that cannot read its segment: the frame's failure.
+    ["GET", "/scontrino/%ZZ", 500],
+    ["GET", "/scontrino/%E0%A4/qr", 500],
+    ["GET", "/documento-gestionale/%ZZ", 500],
+  ];
+  const prova = async (porta: number) => {
+    for (const [metodo, percorso, atteso] of casi) {
+      const r = await chiamaHttp(porta, metodo, percorso, { intestazioni: { "Content-Type": "application/json" } });
+      assert.equal(r.status, atteso, `${metodo} ${percorso}`);
+      if (atteso === 404) assert.equal(r.corpo.length, 0, `${metodo} ${percorso}`);
+    }
+  };
+  await conServerVendita(nessunComando, ({ porta }) => prova(porta));
+  await conServerConfigurazione(({ porta }) => prova(porta));
 });
 
 test("QR su richiesta e richiesta di invio del PDF al PEL", async () => {

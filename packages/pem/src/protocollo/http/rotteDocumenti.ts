@@ -53,7 +53,9 @@ async function pdfScontrino(contesto: ContestoDocumenti, hash: string, url: URL)
   if (trovato === undefined) return vuoto(404);
   const numero = trovato.documento.documentoCommerciale.numeroProgressivo;
   const percorso = percorsoScontrino(contesto.cartellaScontrini, numero);
-  const bytes = percorso === undefined ? undefined : await leggiPdf(percorso);
+  if (percorso === undefined) return vuoto(404);
+  // A stored receipt whose file is missing (its sale ended before the PDF) is made now, when the server can.
+  const bytes = (await leggiPdf(percorso)) ?? (await contesto.preparaPdfScontrino?.(hash));
   if (bytes === undefined) return vuoto(404);
   return { tipo: "pdf", bytes, nomeFile: `${numero}.pdf`, disposizione: disposizione(url) };
 }
@@ -82,13 +84,16 @@ async function reportPeriodo(contesto: ContestoDocumenti, url: URL): Promise<Ris
   }
 }
 
-/** The one path segment after `prefisso`, percent-decoded, with what follows it; nothing when the path is another. */
-function segmento(path: string, prefisso: string): { valore: string; resto: string } | undefined {
+/**
+ * The one path segment after `prefisso`, still percent-encoded, with what
+ * follows it; nothing when the path is another. It is decoded only once
+ * method and path are a route's: a malformed escape elsewhere is no request of ours.
+ */
+function segmento(path: string, prefisso: string): { grezzo: string; resto: string } | undefined {
   if (!path.startsWith(prefisso)) return undefined;
   const dopo = path.slice(prefisso.length);
   const barra = dopo.indexOf("/");
-  const grezzo = barra < 0 ? dopo : dopo.slice(0, barra);
-  return { valore: decodeURIComponent(grezzo), resto: barra < 0 ? "" : dopo.slice(barra) };
+  return { grezzo: barra < 0 ? dopo : dopo.slice(0, barra), resto: barra < 0 ? "" : dopo.slice(barra) };
 }
 
 /**
@@ -108,22 +113,22 @@ export async function gestisciRottaDocumenti(
   if (metodo === "GET" && path === "/statistiche/pdf") return reportPeriodo(contesto, url);
   const scontrino = segmento(path, "/scontrino/");
   if (scontrino !== undefined) {
-    const { valore: hash, resto } = scontrino;
+    const { grezzo, resto } = scontrino;
     if (metodo === "GET" && resto === "/qr") {
-      const qr = await costruisciQrScontrino(contesto, hash);
+      const qr = await costruisciQrScontrino(contesto, decodeURIComponent(grezzo));
       return qr === undefined ? vuoto(404) : json(200, qr);
     }
     if (metodo === "POST" && resto === "/richiedi") {
       if (contesto.richiediInvioPdf === undefined) return json(501, { errore: INVIO_PDF_NON_DISPONIBILE });
-      const esito = await contesto.richiediInvioPdf(hash);
+      const esito = await contesto.richiediInvioPdf(decodeURIComponent(grezzo));
       return json(esito.ok ? 200 : 502, esito);
     }
-    if (metodo === "GET" && resto === "") return pdfScontrino(contesto, hash, url);
+    if (metodo === "GET" && resto === "") return pdfScontrino(contesto, decodeURIComponent(grezzo), url);
     return undefined;
   }
   const gestionale = segmento(path, "/documento-gestionale/");
   if (gestionale !== undefined && metodo === "GET" && gestionale.resto === "") {
-    return pdfDocumentoGestionale(contesto.magazzino, gestionale.valore, url);
+    return pdfDocumentoGestionale(contesto.magazzino, decodeURIComponent(gestionale.grezzo), url);
   }
   return undefined;
 }

@@ -61,7 +61,7 @@ export class ServerConfigurazione extends ServerHttp {
 
   /** Built anew for every request: the port is known only once the listener is bound. */
   contestoDocumenti(): ContestoDocumenti {
-    const { pelUrlPubblico, generatoreReportPeriodo, richiediInvioPdf } = this.opzioni;
+    const { pelUrlPubblico, generatoreReportPeriodo, richiediInvioPdf, preparaPdfScontrino } = this.opzioni;
     return {
       magazzino: this.magazzino,
       cartellaScontrini: this.opzioni.cartellaScontrini ?? "",
@@ -70,6 +70,7 @@ export class ServerConfigurazione extends ServerHttp {
       ...(impostato(pelUrlPubblico) ? { pelUrlPubblico } : {}),
       ...(generatoreReportPeriodo ? { generatoreReportPeriodo } : {}),
       ...(richiediInvioPdf ? { richiediInvioPdf } : {}),
+      ...(preparaPdfScontrino ? { preparaPdfScontrino } : {}),
     };
   }
 

@@ -6,6 +6,8 @@ import { MagazzinoPem } from "../../magazzino/magazzinoPem.ts";
 import { MASSIMO_RIGHE_DOCUMENTO, type EsitoComandoCassa } from "../comandi.ts";
 import { chiamaHttp } from "../../testAiuti/clienteHttp.ts";
 import type { ServerVenditaNativa } from "./serverVenditaNativa.ts";
+import { BOZZA_TROPPO_GRANDE, LIMITE_BYTE_BOZZA } from "./bozza.ts";
+import { LUNGHEZZA_MASSIMA_TESTO_STAMPATO } from "./testiStampati.ts";
 import { conServerVendita as conServer, memorizzaDocumento, nessunComando } from "../../testAiuti/serverVenditaDiProva.ts";
 
 const caffe = { descrizione: "Caffè", quantita: 2, prezzoUnitario: 1.2, aliquotaIVA: "10.00" };
@@ -184,6 +186,51 @@ test("la bozza si ferma al massimo di voci per documento: oltre, riga e nota 409
     assert.deepEqual(server.voci.at(-1), { tipo: "riga", riga: { descrizione: "ultima", quantita: 1, prezzoUnitario: 1, aliquotaIVA: "22.00" } });
     assert.equal((await json("POST", "/vendita/annullaUltima")).status, 200);
     assert.equal((await json("POST", "/vendita/nota", { testo: "di nuovo" })).status, 200, "room again once an entry is gone");
+  });
+});
+
+test("testi oltre quanto uno scontrino stampa: descrizione e nota 406 col nome del campo, contati in caratteri; bozza invariata", async () => {
+  await conServer(nessunComando, async ({ json, server }) => {
+    const lungo = (n: number, c = "x") => c.repeat(n);
+    const casi: [string, string, unknown, number, unknown][] = [
+      ["descrizione al limite", "/vendita/riga", { descrizione: lungo(LUNGHEZZA_MASSIMA_TESTO_STAMPATO), prezzoUnitario: 1 }, 200, undefined],
+      // A character outside the Basic Multilingual Plane is one character, two UTF-16 units.
+      ["emoji al limite", "/vendita/riga", { descrizione: lungo(LUNGHEZZA_MASSIMA_TESTO_STAMPATO, "𝄞"), prezzoUnitario: 1 }, 200, undefined],
+      ["descrizione oltre", "/vendita/riga", { descrizione: lungo(LUNGHEZZA_MASSIMA_TESTO_STAMPATO + 1), prezzoUnitario: 1 }, 406, "descrizione"],
+      ["descrizione di un milione", "/vendita/riga", { descrizione: lungo(1_000_000), prezzoUnitario: 1 }, 406, "descrizione"],
+      ["nota al limite", "/vendita/nota", { testo: lungo(LUNGHEZZA_MASSIMA_TESTO_STAMPATO) }, 200, undefined],
+      ["nota oltre", "/vendita/nota", { testo: lungo(LUNGHEZZA_MASSIMA_TESTO_STAMPATO + 1) }, 406, "testo"],
+    ];
+    for (const [nome, percorso, corpo, status, campo] of casi) {
+      const prima = server.voci.length;
+      const r = await json("POST", percorso, corpo);
+      assert.equal(r.status, status, nome);
+      if (campo !== undefined) {
+        assert.deepEqual(r.corpo, { errore: `Campo ${String(campo)} troppo lungo: al massimo ${LUNGHEZZA_MASSIMA_TESTO_STAMPATO} caratteri` }, nome);
+        assert.equal(server.voci.length, prima, nome);
+      }
+    }
+    assert.equal(server.voci.length, 3);
+  });
+});
+
+test("la bozza ha un tetto di dimensione: oltre, 409 e bozza invariata; svuotata o accorciata riprende", async () => {
+  await conServer(nessunComando, async ({ json, server }) => {
+    // The fields that reach the draft as text without a length of their own.
+    const grossa = { descrizione: "Pane", prezzoUnitario: 1, reparto: "r".repeat(100_000) };
+    const stanno = Math.floor(LIMITE_BYTE_BOZZA / Buffer.byteLength(JSON.stringify({ tipo: "riga", riga: grossa })));
+    for (let i = 0; i < stanno; i++) assert.equal((await json("POST", "/vendita/riga", grossa)).status, 200, `riga ${i + 1}`);
+    const piena = { status: 409, corpo: { errore: BOZZA_TROPPO_GRANDE } };
+    assert.deepEqual(await json("POST", "/vendita/riga", grossa), piena);
+    assert.deepEqual(await json("POST", "/vendita/riga", { ...grossa, reparto: undefined, aliquotaIVA: "a".repeat(100_000) }), piena);
+    assert.equal(server.voci.length, stanno);
+    // A small entry that still fits goes in.
+    assert.equal((await json("POST", "/vendita/nota", { testo: "grazie" })).status, 200);
+    assert.equal((await json("POST", "/vendita/annullaUltima")).status, 200);
+    assert.equal((await json("POST", "/vendita/annullaUltima")).status, 200);
+    assert.equal((await json("POST", "/vendita/riga", grossa)).status, 200, "room again once an entry is gone");
+    assert.equal((await json("DELETE", "/vendita/corrente")).status, 200);
+    assert.equal((await json("POST", "/vendita/riga", grossa)).status, 200);
   });
 });
 
@@ -451,7 +498,7 @@ async function corpoDifferito(server: ServerVenditaNativa, path: string, corpo: 
   });
   const socket = connect(server.porta, "127.0.0.1");
   await once(socket, "connect");
-  socket.write(`POST ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(corpo)}\r\n\r\n`);
+  socket.write(`POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(corpo)}\r\n\r\n`);
   const pezzi: Buffer[] = [];
   socket.on("data", (p: Buffer) => pezzi.push(p));
   // The route has checked the draft and waits for the body.

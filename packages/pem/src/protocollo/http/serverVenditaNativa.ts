@@ -7,7 +7,7 @@ import { bozzaDi, gestisciRottaBozza, type StatoBozza } from "./bozza.ts";
 import { interpretaCorpoJson } from "./campi.ts";
 import { ServerHttp, type AnelloCatena, type RispostaServer } from "./cornice.ts";
 import { esportaProceduraOffline } from "./proceduraOffline.ts";
-import { controllaProtezione } from "./protezione.ts";
+import { controllaProtezione, nomeHost } from "./protezione.ts";
 import { gestisciRottaConfigurazione } from "./rotteConfigurazione.ts";
 import { gestisciRottaSegnalazioni } from "./rotteSegnalazioni.ts";
 import { gestisciRottaStatoPem } from "./rotteStatoPem.ts";
@@ -33,6 +33,21 @@ import type {
 const comeJson = (r: RispostaRotta | undefined): RispostaServer | undefined =>
   r === undefined ? undefined : { tipo: "json", status: r.status, corpo: r.corpo };
 
+/** The hosts that receipt links name: the forced one and the public PEL's, as a Host header carries them. */
+function nomiDeiLink(hostScontrinoForzato: string | undefined, pelUrlPubblico: string | undefined): string[] {
+  const nomi: string[] = [];
+  const forzato = hostScontrinoForzato ? nomeHost(hostScontrinoForzato) : undefined;
+  if (forzato !== undefined) nomi.push(forzato);
+  if (pelUrlPubblico) {
+    try {
+      nomi.push(new URL(pelUrlPubblico).hostname);
+    } catch {
+      // Not an address: it names no host.
+    }
+  }
+  return nomi;
+}
+
 /**
  * The till's HTTP server: the page, the one sale draft shared by every
  * client, the till commands through the native adapter, and the route
@@ -40,6 +55,7 @@ const comeJson = (r: RispostaRotta | undefined): RispostaServer | undefined =>
  */
 export class ServerVenditaNativa extends ServerHttp implements StatoBozza {
   voci: VoceComando[] = [];
+  readonly #nomiHostAmmessi: readonly string[];
   /** How the LAN address of receipt links is found when no host is forced. */
   rilevaIndirizzoLan: () => Promise<string> = () => indirizzoLanLocale();
 
@@ -63,6 +79,7 @@ export class ServerVenditaNativa extends ServerHttp implements StatoBozza {
   ) {
     super("0.0.0.0");
     this.corpoSoloJson = true;
+    this.#nomiHostAmmessi = nomiDeiLink(hostScontrinoForzato, pelUrlPubblico);
   }
 
   /** The forced host when it is a non-empty text, else the LAN address of this moment. */
@@ -89,13 +106,20 @@ export class ServerVenditaNativa extends ServerHttp implements StatoBozza {
       ...(this.pelUrlPubblico !== undefined && this.pelUrlPubblico !== "" ? { pelUrlPubblico: this.pelUrlPubblico } : {}),
       ...(this.generatoreReportPeriodo ? { generatoreReportPeriodo: this.generatoreReportPeriodo } : {}),
       ...(this.richiediInvioPdf ? { richiediInvioPdf: this.richiediInvioPdf } : {}),
+      ...(this.estensioni.preparaPdfScontrino ? { preparaPdfScontrino: this.estensioni.preparaPdfScontrino } : {}),
     };
   }
 
-  /** It listens on the shop's network: the Host is no guide, the peer's address and the page's origin are. */
+  /**
+   * It listens on the shop's network, reached by address: a Host naming
+   * anything but an address, "localhost" or the receipt links' own hosts is a
+   * foreign name resolved here. Past that the peer's address and the page's
+   * origin decide.
+   */
   protected override controllaRichiesta(richiesta: RichiestaHttp): RispostaServer | undefined {
     return controllaProtezione(richiesta, {
       soloHostLoopback: false,
+      nomiHostAmmessi: this.#nomiHostAmmessi,
       tokenOperazioniSensibili: this.configStatoPem?.tokenOperazioniSensibili,
     });
   }

@@ -34,6 +34,8 @@ export interface EstensioniServerVenditaNativa {
   /** GET / serves the page of the external-RT mode. */
   rtEsterno?: boolean;
   rotteExtra?: RotteExtra;
+  /** Makes the PDF of a stored receipt whose file is missing, when asked for it. */
+  preparaPdfScontrino?: PreparazionePdfScontrino;
 }
 
 /** The sale draft as the draft routes answer it. */
@@ -62,6 +64,12 @@ export type EsitoInvioPdf = { ok: true } | { ok: false; errore: string };
 /** Sends the stored signed receipt PDF of that hash to the PEL, tracked for retransmission. */
 export type RichiestaInvioPdf = (hash: string) => Promise<EsitoInvioPdf>;
 
+/**
+ * The signed receipt PDF of a stored document whose file is missing, made
+ * now and filed; nothing when it cannot be made.
+ */
+export type PreparazionePdfScontrino = (hash: string) => Promise<Uint8Array | undefined>;
+
 /** Settings of the return lookup: the original by its number, wherever the server's owner looks. */
 export interface ConfigResoAnnullo {
   trovaDocumentoOriginale: (numeroProgressivo: string) => Promise<DocumentoFirmato | undefined>;
@@ -76,6 +84,8 @@ export interface ContestoDocumenti {
   pelUrlPubblico?: string;
   generatoreReportPeriodo?: GeneratoreReportPeriodo;
   richiediInvioPdf?: RichiestaInvioPdf;
+  /** Absent: a receipt whose file is missing answers 404. */
+  preparaPdfScontrino?: PreparazionePdfScontrino;
 }
 
 /** One receipt of a list. */
@@ -141,6 +151,8 @@ export interface OpzioniServerConfigurazione {
   configStatoPem?: ConfigStatoPem;
   configSegnalazioni?: ConfigSegnalazioni;
   richiediInvioPdf?: RichiestaInvioPdf;
+  /** Makes the PDF of a stored receipt whose file is missing, when asked for it. */
+  preparaPdfScontrino?: PreparazionePdfScontrino;
   /** Run by the restart route; by default the process ends with status 0. */
   eseguiRiavvio?: () => void;
 }

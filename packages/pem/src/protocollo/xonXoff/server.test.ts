@@ -1,7 +1,7 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { once } from "node:events";
-import { connect, type Socket } from "node:net";
+import { connect } from "node:net";
 import type { ComandoCassa } from "../comandi.ts";
 import type { ConfigurazioneReparti } from "../reparti.ts";
 import {
@@ -14,6 +14,7 @@ import {
   type DialettoXonXoff,
 } from "./dialetti.ts";
 import { ErroreProtocolloXonXoff } from "./errore.ts";
+import { chiusura, connettiDa, finche } from "../../testAiuti/connessioniDiProva.ts";
 import { MASSIMO_RIGHE_DOCUMENTO } from "../comandi.ts";
 import {
   CASI_ERRATI,
@@ -25,20 +26,15 @@ import {
 } from "../../testAiuti/sessioniXonXoff.ts";
 import type { ContestoRepartiXonXoff } from "./parser.ts";
 import {
+  DURATA_MASSIMA_SESSIONE_XONXOFF_PREDEFINITA_MS,
   LIMITE_BYTE_SESSIONE_XONXOFF,
+  MASSIMO_CONNESSIONI_PER_INDIRIZZO_XONXOFF_PREDEFINITO,
   MASSIMO_CONNESSIONI_XONXOFF_PREDEFINITO,
   ServerXonXoff,
   TEMPO_INATTIVITA_XONXOFF_PREDEFINITO_MS,
   type OpzioniServerXonXoff,
 } from "./server.ts";
 
-
-/** The close of a socket, whether or not an error (a reset) comes first. */
-const chiusura = (socket: Socket): Promise<void> =>
-  new Promise((risolvi) => {
-    socket.on("error", () => {});
-    socket.once("close", () => risolvi());
-  });
 const REPARTI: ConfigurazioneReparti = { mappaReparti: { "1": "22.00" } };
 const CHIUSURA: ComandoCassa = { tipo: "chiusuraCassa" };
 const SENTINELLA: ComandoCassa = { tipo: "vendita", voci: [{ tipo: "nota", testo: "sentinella" }] };
@@ -312,28 +308,57 @@ describe("ServerXonXoff: sessioni e connessioni ostili", { timeout: 10_000 }, ()
     }
   });
 
-  test("una connessione che tace oltre il tempo e' chiusa e la sua sessione incompleta scartata", async () => {
-    const { server, porta } = await avviato(DIALETTO_EPSON_NATIVO, undefined, { tempoInattivitaMs: 50 });
-    const errori: Error[] = [];
-    server.on("erroreConnessione", (e) => errori.push(e));
-    try {
-      const socket = connect(porta, "127.0.0.1");
-      socket.on("error", () => {});
-      await once(socket, "connect");
-      socket.write('K\n"Pane"100H1R\n100H1T\n');
-      await chiusura(socket);
-      assert.deepEqual(
-        errori.map((e) => e.message),
-        ["Connessione XON-XOFF inattiva da oltre 50 ms: chiusa, sessione incompleta scartata"],
-      );
-      await assertCodaVuota(server);
-      // A till that writes and ends its side in time is served as ever.
-      await inviaSessione(porta, "1F\n");
-      assert.deepEqual(await server.prossimoComando(), CHIUSURA);
-    } finally {
-      await server.ferma();
+  test("una connessione che tace oltre il tempo, o che non finisce entro la durata massima, e' chiusa: la sessione scartata esce con quel che conteneva", async () => {
+    const casi: { nome: string; opzioni: OpzioniServerXonXoff; goccia?: number; motivo: string }[] = [
+      {
+        nome: "silenzio",
+        opzioni: { tempoInattivitaMs: 50 },
+        motivo: "Connessione XON-XOFF inattiva da oltre 50 ms: chiusa, sessione incompleta scartata",
+      },
+      {
+        // One byte well within the idle time-out, for ever: only the whole-session deadline ends it.
+        nome: "goccia a goccia",
+        opzioni: { tempoInattivitaMs: 200, durataMassimaSessioneMs: 150 },
+        goccia: 10,
+        motivo: "Sessione XON-XOFF non conclusa entro 150 ms: connessione chiusa, sessione incompleta scartata",
+      },
+    ];
+    for (const caso of casi) {
+      const { server, porta } = await avviato(DIALETTO_EPSON_NATIVO, undefined, caso.opzioni);
+      const errori: Error[] = [];
+      const interrotte: [string, string][] = [];
+      server.on("erroreConnessione", (e) => errori.push(e));
+      server.on("sessioneInterrotta", (motivo, testo) => interrotte.push([motivo, testo]));
+      try {
+        const socket = await connettiDa(porta);
+        socket.write('K\n"Pane"100H1R\n');
+        let inviati = 'K\n"Pane"100H1R\n';
+        const goccia =
+          caso.goccia === undefined
+            ? undefined
+            : setInterval(() => {
+                if (socket.writable) {
+                  socket.write("1");
+                  inviati += "1";
+                }
+              }, caso.goccia);
+        await chiusura(socket);
+        clearInterval(goccia);
+        assert.equal(interrotte.length, 1, caso.nome);
+        const [motivo, testo] = interrotte[0];
+        assert.equal(motivo, caso.motivo, caso.nome);
+        // What it held: every byte the listener took before the close.
+        assert.ok(inviati.startsWith(testo) && testo.startsWith('K\n"Pane"100H1R\n'), `${caso.nome}: ${JSON.stringify(testo)}`);
+        assert.deepEqual(errori, [], caso.nome);
+        await assertCodaVuota(server);
+        // A till that writes and ends its side in time is served as ever.
+        await inviaSessione(porta, "1F\n");
+        assert.deepEqual(await server.prossimoComando(), CHIUSURA);
+      } finally {
+        await server.ferma();
+      }
     }
-    assert.equal(TEMPO_INATTIVITA_XONXOFF_PREDEFINITO_MS, 30_000);
+    assert.deepEqual([TEMPO_INATTIVITA_XONXOFF_PREDEFINITO_MS, DURATA_MASSIMA_SESSIONE_XONXOFF_PREDEFINITA_MS], [30_000, 600_000]);
   });
 
   test("oltre il massimo di connessioni aperte una nuova e' rifiutata; liberato un posto si accetta di nuovo", async () => {
@@ -369,6 +394,27 @@ describe("ServerXonXoff: sessioni e connessioni ostili", { timeout: 10_000 }, ()
       await server.ferma();
     }
     assert.equal(MASSIMO_CONNESSIONI_XONXOFF_PREDEFINITO, 32);
+  });
+
+  test("oltre il massimo per indirizzo una cassa non prende i posti delle altre", async () => {
+    const { server, porta } = await avviato(DIALETTO_EPSON_NATIVO, undefined, { massimoConnessioniPerIndirizzo: 2 });
+    const errori: Error[] = [];
+    server.on("erroreConnessione", (e) => errori.push(e));
+    const gocciolanti = [await connettiDa(porta, "127.0.0.2"), await connettiDa(porta, "127.0.0.2")];
+    try {
+      for (const s of gocciolanti) s.write('"Pa');
+      await finche(() => server.connessioni.size === 2);
+      await chiusura(await connettiDa(porta, "127.0.0.2"));
+      assert.deepEqual(errori.map((e) => e.message), ["Connessione XON-XOFF rifiutata: gia' 2 aperte da 127.0.0.2, il massimo per indirizzo"]);
+      // Another till, from its own address, is served.
+      const cassa = await connettiDa(porta, "127.0.0.3");
+      cassa.end('"Pane"100H1R\n100H1T\n');
+      assert.equal((await server.prossimoComando()).tipo, "vendita");
+    } finally {
+      for (const s of gocciolanti) s.destroy();
+      await server.ferma();
+    }
+    assert.equal(MASSIMO_CONNESSIONI_PER_INDIRIZZO_XONXOFF_PREDEFINITO, 8);
   });
 
   test("ferma chiude le connessioni aperte, ne scarta le sessioni incomplete e termina subito", async () => {

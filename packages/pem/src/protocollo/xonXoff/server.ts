@@ -1,6 +1,6 @@
 import { EventEmitter } from "node:events";
 import type { Socket } from "node:net";
-import { AscoltatoreTcp } from "../ascoltatoreTcp.ts";
+import { AscoltatoreTcp, testoRifiutoConnessione } from "../ascoltatoreTcp.ts";
 import { CodaComandi } from "../codaComandi.ts";
 import type { AdapterPuntoCassa, ComandoCassa } from "../comandi.ts";
 import type { DialettoXonXoff, MappaTenderPagamento } from "./dialetti.ts";
@@ -14,21 +14,36 @@ export const LIMITE_BYTE_SESSIONE_XONXOFF = 1024 * 1024;
 export const TEMPO_INATTIVITA_XONXOFF_PREDEFINITO_MS = 30_000;
 
 /**
+ * A POS that streams a receipt line by line as the items are scanned may
+ * take minutes; a session still open after this long is a drip, not a till.
+ */
+export const DURATA_MASSIMA_SESSIONE_XONXOFF_PREDEFINITA_MS = 10 * 60 * 1000;
+
+/**
  * Connections open together. Each carries one receipt for a fraction of a
  * second, so a shop's tills stay far below this; with the session bound it
  * caps what the listener holds at a few tens of megabytes.
  */
 export const MASSIMO_CONNESSIONI_XONXOFF_PREDEFINITO = 32;
 
+/** A till opens one connection per receipt: more than this at once from one address is not a till. */
+export const MASSIMO_CONNESSIONI_PER_INDIRIZZO_XONXOFF_PREDEFINITO = 8;
+
 export interface OpzioniServerXonXoff {
   /** Silence after which a connection is closed and its partial session discarded. */
   tempoInattivitaMs?: number;
+  /** From the connection's start: a session not ended by then is closed and discarded, however it trickles. */
+  durataMassimaSessioneMs?: number;
   /** Open connections beyond which a new one is refused. */
   massimoConnessioni?: number;
+  /** The same for the connections of one peer address. */
+  massimoConnessioniPerIndirizzo?: number;
 }
 
 export interface EventiServerXonXoff {
   erroreProtocollo: [errore: unknown, testoSessione: string];
+  /** A session closed by the listener before its end (silence, deadline), with the text it held. */
+  sessioneInterrotta: [motivo: string, testoSessione: string];
   erroreConnessione: [errore: Error];
 }
 
@@ -42,7 +57,9 @@ export class ServerXonXoff extends EventEmitter<EventiServerXonXoff> implements 
   readonly contesto: ContestoRepartiXonXoff;
   readonly mappaTenderPagamento: MappaTenderPagamento;
   readonly tempoInattivitaMs: number;
+  readonly durataMassimaSessioneMs: number;
   readonly massimoConnessioni: number;
+  readonly massimoConnessioniPerIndirizzo: number;
   private readonly ascoltatore: AscoltatoreTcp;
   private readonly coda = new CodaComandi<ComandoCassa>();
 
@@ -57,16 +74,15 @@ export class ServerXonXoff extends EventEmitter<EventiServerXonXoff> implements 
     this.contesto = contesto;
     this.mappaTenderPagamento = mappaTenderPagamento;
     this.tempoInattivitaMs = opzioni.tempoInattivitaMs ?? TEMPO_INATTIVITA_XONXOFF_PREDEFINITO_MS;
+    this.durataMassimaSessioneMs = opzioni.durataMassimaSessioneMs ?? DURATA_MASSIMA_SESSIONE_XONXOFF_PREDEFINITA_MS;
     this.massimoConnessioni = opzioni.massimoConnessioni ?? MASSIMO_CONNESSIONI_XONXOFF_PREDEFINITO;
+    this.massimoConnessioniPerIndirizzo = opzioni.massimoConnessioniPerIndirizzo ?? MASSIMO_CONNESSIONI_PER_INDIRIZZO_XONXOFF_PREDEFINITO;
     this.ascoltatore = new AscoltatoreTcp({
       gestisciConnessione: (socket) => this.servi(socket),
       erroreAscolto: (errore) => this.emit("erroreConnessione", errore),
-      massimoConnessioni: this.massimoConnessioni,
-      connessioneRifiutata: (aperte) =>
-        this.emit(
-          "erroreConnessione",
-          new Error(`Connessione XON-XOFF rifiutata: gia' ${aperte} aperte, il massimo consentito`),
-        ),
+      massimo: this.massimoConnessioni,
+      massimoPerIndirizzo: this.massimoConnessioniPerIndirizzo,
+      connessioneRifiutata: (rifiuto) => this.emit("erroreConnessione", new Error(testoRifiutoConnessione("XON-XOFF", rifiuto))),
     });
   }
 
@@ -117,18 +133,29 @@ export class ServerXonXoff extends EventEmitter<EventiServerXonXoff> implements 
       }
       pezzi.push(pezzo);
     });
-    socket.setTimeout(this.tempoInattivitaMs, () => {
+    // Dropped by the listener: the log keeps what the POS had sent, as for a refused session.
+    const interrompi = (motivo: string) => {
       if (concluso) return;
       concluso = true;
+      clearTimeout(scadenza);
+      const testo = Buffer.concat(pezzi).toString("latin1");
       pezzi.length = 0;
       socket.destroy();
-      this.emit(
-        "erroreConnessione",
-        new Error(
-          `Connessione XON-XOFF inattiva da oltre ${this.tempoInattivitaMs} ms: chiusa, sessione incompleta scartata`,
+      this.emit("sessioneInterrotta", motivo, testo);
+    };
+    socket.setTimeout(this.tempoInattivitaMs, () =>
+      interrompi(`Connessione XON-XOFF inattiva da oltre ${this.tempoInattivitaMs} ms: chiusa, sessione incompleta scartata`),
+    );
+    // Silence is not the only way to hold a place: a byte now and then stays under the idle time-out.
+    const scadenza = setTimeout(
+      () =>
+        interrompi(
+          `Sessione XON-XOFF non conclusa entro ${this.durataMassimaSessioneMs} ms: connessione chiusa, sessione incompleta scartata`,
         ),
-      );
-    });
+      this.durataMassimaSessioneMs,
+    );
+    scadenza.unref();
+    socket.once("close", () => clearTimeout(scadenza));
     socket.on("error", (errore) => {
       concluso = true;
       this.emit("erroreConnessione", errore);
@@ -136,6 +163,7 @@ export class ServerXonXoff extends EventEmitter<EventiServerXonXoff> implements 
     socket.on("end", () => {
       if (concluso) return;
       concluso = true;
+      clearTimeout(scadenza);
       // Latin-1: one character per byte, so no byte can fail to decode.
       const testo = Buffer.concat(pezzi).toString("latin1");
       let comando: ComandoCassa;

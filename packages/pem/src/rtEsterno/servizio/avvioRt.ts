@@ -72,7 +72,7 @@ export async function avviaServerRt(opzioni: OpzioniServerRt = {}): Promise<Serv
   let servizio: ServizioRt | undefined;
   let server: ServerVenditaNativa | undefined;
   try {
-    mkdirSync(ambiente.CARTELLA_SCONTRINI, { recursive: true });
+    mkdirSync(ambiente.CARTELLA_SCONTRINI, { recursive: true, mode: 0o700 });
     const adapter = new AdapterVenditaNativo();
     const rotte = creaRotteRt({
       ambiente,
