@@ -1,3 +1,5 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { TestContext } from "node:test";
 import { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
@@ -13,7 +15,6 @@ import type { CreaServerVendita, DipendenzeServizio } from "../servizio/dipenden
 import type { StatoServizio } from "../servizio/stato.ts";
 import type { SorgenteAvviata } from "../servizio/sorgenteComandi.ts";
 import type { ConfigurazionePem } from "../configurazione/configurazione.ts";
-import { cartellaDiProva } from "./magazzinoDiProva.ts";
 import { OrologioDiProva } from "./orologioDiProva.ts";
 import { creaRegistroDiProva, type RegistroDiProva } from "./registroDiProva.ts";
 
@@ -85,12 +86,16 @@ export interface ServizioDiProva {
   ferma(): Promise<void>;
 }
 
+/** The services started on each fresh folder, stopped before it is removed. */
+const FERMATE_PER_CARTELLA = new Map<string, (() => Promise<void>)[]>();
+
 /**
  * The real start-up of the service, in this process, on a store file in a
  * fresh folder, then its command loop in the background.
  */
 export async function avviaServizioDiProva(t: TestContext, opzioni: OpzioniServizioDiProva = {}): Promise<ServizioDiProva> {
-  const cartella = opzioni.riavvioDi?.cartella ?? cartellaDiProva(t);
+  // A fresh folder goes only once the service stopped: its last command may still be writing a PDF there.
+  const cartella = opzioni.riavvioDi?.cartella ?? mkdtempSync(join(tmpdir(), "magazzino-pem-"));
   const sigillatore = opzioni.riavvioDi?.sigillatore ?? creaSigillatoreInMemoria();
   const env: Record<string, string | undefined> = {
     DARURIVAV_PEM_DB: join(cartella, "pem_stato.sqlite"),
@@ -147,12 +152,24 @@ export async function avviaServizioDiProva(t: TestContext, opzioni: OpzioniServi
   const ferma = async (): Promise<void> => {
     if (fermato) return;
     fermato = true;
+    stato.arresto.chiedi();
+    await ciclo.catch(() => {});
     orologio.fermaTutti();
     await attendiLavoriInSottofondo(stato.lavori);
     await sorgente.ferma();
     await configurazione.server.ferma();
     stato.magazzino.chiudi();
   };
+  const fermate = FERMATE_PER_CARTELLA.get(cartella);
+  if (fermate) fermate.push(ferma);
+  else {
+    FERMATE_PER_CARTELLA.set(cartella, [ferma]);
+    t.after(async () => {
+      for (const f of FERMATE_PER_CARTELLA.get(cartella) ?? []) await f();
+      FERMATE_PER_CARTELLA.delete(cartella);
+      rmSync(cartella, { recursive: true, force: true });
+    });
+  }
   t.after(ferma);
   return {
     cartella,

@@ -194,8 +194,7 @@ test("testi oltre quanto uno scontrino stampa: descrizione e nota 406 col nome d
     const lungo = (n: number, c = "x") => c.repeat(n);
     const casi: [string, string, unknown, number, unknown][] = [
       ["descrizione al limite", "/vendita/riga", { descrizione: lungo(LUNGHEZZA_MASSIMA_TESTO_STAMPATO), prezzoUnitario: 1 }, 200, undefined],
-      // A character outside the Basic Multilingual Plane is one character, two UTF-16 units.
-      ["emoji al limite", "/vendita/riga", { descrizione: lungo(LUNGHEZZA_MASSIMA_TESTO_STAMPATO, "𝄞"), prezzoUnitario: 1 }, 200, undefined],
+      ["accentate al limite", "/vendita/riga", { descrizione: lungo(LUNGHEZZA_MASSIMA_TESTO_STAMPATO, "è"), prezzoUnitario: 1 }, 200, undefined],
       ["descrizione oltre", "/vendita/riga", { descrizione: lungo(LUNGHEZZA_MASSIMA_TESTO_STAMPATO + 1), prezzoUnitario: 1 }, 406, "descrizione"],
       ["descrizione di un milione", "/vendita/riga", { descrizione: lungo(1_000_000), prezzoUnitario: 1 }, 406, "descrizione"],
       ["nota al limite", "/vendita/nota", { testo: lungo(LUNGHEZZA_MASSIMA_TESTO_STAMPATO) }, 200, undefined],
@@ -211,6 +210,11 @@ test("testi oltre quanto uno scontrino stampa: descrizione e nota 406 col nome d
       }
     }
     assert.equal(server.voci.length, 3);
+    // A character outside the Basic Multilingual Plane is one character, two UTF-16 units: at the limit it is refused
+    // for what it is, not for a length it does not have.
+    const emoji = await json("POST", "/vendita/riga", { descrizione: lungo(LUNGHEZZA_MASSIMA_TESTO_STAMPATO, "𝄞"), prezzoUnitario: 1 });
+    assert.equal(emoji.status, 406);
+    assert.match(String((emoji.corpo as { errore?: unknown }).errore), /^Campo descrizione non stampabile sullo scontrino: il carattere "𝄞"/);
   });
 });
 
