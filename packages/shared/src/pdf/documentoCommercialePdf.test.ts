@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { PDFDocument, StandardFonts, type PDFFont } from "pdf-lib";
@@ -6,7 +7,10 @@ import { datiCodiceBidimensionale, payloadCodiceBidimensionale } from "./codiceB
 import { ErroreTestoNonStampabile, GEOMETRIA_RICEVUTA, ScrittorePagine, type DisegnoPagina } from "./scrittorePagine.ts";
 import { articoloDiProva, resoAnnulloDiProva, venditaDiProva } from "../testAiuti/ricevuteDiProva.ts";
 import { leggiConDmtxread, mancaStrumento } from "../testAiuti/oracoli.ts";
-import { immaginiPdf, parolePdf } from "../testAiuti/oracoliPdf.ts";
+import { immaginiPdf, oggettiPdfSenzaImmagini, parolePdf, pixelImmaginiPdf } from "../testAiuti/oracoliPdf.ts";
+import { CHIAVI_FISSE } from "../testAiuti/chiaviFisse.ts";
+import { custodeDaChiavi } from "../custodiaChiavi.ts";
+import { firmaPdfPades } from "./pades.ts";
 import { nelFusoOrario } from "../testAiuti/fusoOrario.ts";
 import type { DocumentoCommerciale, ElementoContabile } from "../tipi/documentoCommerciale.ts";
 
@@ -377,4 +381,25 @@ test("ricevuta rifiutata: carattere fuori dai font standard, documento senza has
   await assert.rejects(generaPdfDocumentoCommerciale(senzaHash, OPZIONI), {
     message: "Impossibile generare il Codice Bidimensionale: il documento non e' ancora firmato (hash mancante)",
   });
+});
+
+test("ricevuta a orologio e firmatario fissi: oggetti e immagini come nella build di riferimento, solo la codifica delle immagini libera", async (t) => {
+  if (mancaStrumento(t, "pdfimages")) return;
+  t.mock.timers.enable({ apis: ["Date"], now: new Date("2026-03-02T09:37:00.000Z") });
+  const TESTO_LI = "01$02613748595$QVX9-000001$cassa001$0001-0002$20260302T1037$1.20$ $00007$1";
+  const doc = venditaDiProva({ altro: { datiLotteria: { codiceLotteria: "ABCD1234", codiceBidimensionaleLI: TESTO_LI } } });
+  const [pdf, firmato] = await nelFusoOrario("Europe/Rome", async () => {
+    const generato = await generaPdfDocumentoCommerciale(doc, { ...OPZIONI, resto: 0.8 });
+    return [generato, await firmaPdfPades(generato, custodeDaChiavi(CHIAVI_FISSE))];
+  });
+  const impronta = (x: Buffer): string => createHash("sha256").update(oggettiPdfSenzaImmagini(x)).digest("hex");
+  // Captured from the build that embedded the codes as PNG images.
+  const immagini = [
+    "156x156 75aafe3ce433bcde43a26621d7bca0a1800db5454a53b379dcdcc34154dc2c2c",
+    "192x192 0b2655b1fb0747d07293c5362516609d1a412ad6f4de4d30b67e3f3f83eaf0d2",
+  ];
+  assert.equal(impronta(pdf), "0bf75ec98a1cdcdcfd11dc2b49f767c1186eaeff92bced3ccd9b45d6f749180d");
+  assert.deepEqual(pixelImmaginiPdf(pdf), immagini);
+  assert.equal(impronta(firmato), "fae88c6147feb343778313eec3d0b37b52bd3a8ecfde919e2c9fa1ef85cb804d");
+  assert.deepEqual(pixelImmaginiPdf(firmato), immagini);
 });
