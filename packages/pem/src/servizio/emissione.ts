@@ -1,10 +1,12 @@
 import { randomBytes } from "node:crypto";
-import { readFile, rename, rm, writeFile } from "node:fs/promises";
+import { open, readFile, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import {
-  firmaPdfPades,
-  generaPdfDocumentoCommerciale,
+  datiCodiceBidimensionale,
+  generaPdfDocumentoCommercialeFirmato,
+  immagineCodiceBidimensionaleDC,
   type DocumentoCommerciale,
+  type ImmagineBinaria,
   type OpzioniStampaDocumentoCommerciale,
   type VoceStampa,
 } from "@darurivav/shared";
@@ -73,11 +75,20 @@ function opzioniStampa(stato: StatoServizio, esito: DocumentoDaStampare): Opzion
   };
 }
 
-/** Written beside and renamed into place: a crash never leaves a cut file that a later sending would read. */
+/**
+ * Written beside, on the disk before it is renamed into place: a crash or a
+ * power cut never leaves a cut file that a later sending would read.
+ */
 async function scriviPdf(percorso: string, pdf: Uint8Array): Promise<void> {
   const provvisorio = `${percorso}.${randomBytes(6).toString("hex")}.tmp`;
   try {
-    await writeFile(provvisorio, pdf);
+    const file = await open(provvisorio, "wx");
+    try {
+      await file.writeFile(pdf);
+      await file.sync();
+    } finally {
+      await file.close();
+    }
     await rename(provvisorio, percorso);
   } catch (errore) {
     await rm(provvisorio, { force: true });
@@ -165,8 +176,11 @@ export async function richiediInvioPdfScontrino(stato: StatoServizio, hash: stri
   return inviaPdfConTracciamento(stato, hash, numero, pdf);
 }
 
-/** The ESC/POS receipt when the printer is enabled; the warning of a failure or an incomplete section. Never fails. */
-export async function stampaEscPosSeAbilitata(stato: StatoServizio, esito: DocumentoDaStampare): Promise<string | undefined> {
+/**
+ * The ESC/POS receipt when the printer is enabled; the warning of a failure or an incomplete section. Never fails.
+ * `codice` is the document's code as its PDF drew it, when it was drawn already.
+ */
+export async function stampaEscPosSeAbilitata(stato: StatoServizio, esito: DocumentoDaStampare, codice?: ImmagineBinaria): Promise<string | undefined> {
   const { registro } = stato;
   try {
     // Read inside the failure scope: the document is emitted already, and its outcome must say so.
@@ -183,10 +197,15 @@ export async function stampaEscPosSeAbilitata(stato: StatoServizio, esito: Docum
     const url = linkScontrinoPel(stato.ambiente.PEL_URL, stato.ambiente.PEL_URL_PUBBLICO, documento.hash ?? "");
     let byte: Buffer;
     if (stampante.cosaStampa === "scontrino") {
-      byte = await costruisciRicevutaCompleta(documento, url, {
-        ...opzioniStampa(stato, esito),
-        ...(stampante.colonne !== undefined ? { larghezzaColonne: stampante.colonne } : {}),
-      });
+      byte = await costruisciRicevutaCompleta(
+        documento,
+        url,
+        {
+          ...opzioniStampa(stato, esito),
+          ...(stampante.colonne !== undefined ? { larghezzaColonne: stampante.colonne } : {}),
+        },
+        codice,
+      );
     } else {
       const { anagrafica } = documento.cedentePrestatore;
       const messaggi = messaggiScontrinoRisolti(configurazione.messaggi);
@@ -208,6 +227,7 @@ export async function stampaEscPosSeAbilitata(stato: StatoServizio, esito: Docum
 /**
  * The receipt of a document just emitted: its PDF built, signed once and
  * written; with the printer enabled, sent to the PEL at once and printed.
+ * Its two-dimensional code is drawn once, for the PDF and the print.
  * Gives the printer's warning, if any. Never fails: the sale stays emitted.
  */
 export async function salvaEStampaPdf(stato: StatoServizio, esito: DocumentoDaStampare): Promise<string | undefined> {
@@ -215,10 +235,12 @@ export async function salvaEStampaPdf(stato: StatoServizio, esito: DocumentoDaSt
   const numero = documento.documentoCommerciale.numeroProgressivo;
   let pdfFirmato: Buffer;
   let copiaAlPel: boolean;
+  let codice: ImmagineBinaria;
   try {
     copiaAlPel = stato.magazzino.caricaConfigurazione().stampante.abilitata === true;
-    const pdf = await generaPdfDocumentoCommerciale(documento, opzioniStampa(stato, esito));
-    pdfFirmato = await firmaPdfPades(pdf, stato.custode);
+    const opzioni = opzioniStampa(stato, esito);
+    codice = immagineCodiceBidimensionaleDC(datiCodiceBidimensionale(documento, opzioni.cau));
+    pdfFirmato = await generaPdfDocumentoCommercialeFirmato(documento, opzioni, stato.custode, codice);
     const percorso = percorsoPdfScontrino(stato.ambiente.CARTELLA_SCONTRINI, numero);
     await scriviPdf(percorso, pdfFirmato);
     stato.registro.info(`PDF firmato salvato: ${percorso}`);
@@ -229,5 +251,5 @@ export async function salvaEStampaPdf(stato: StatoServizio, esito: DocumentoDaSt
   const { hash } = documento;
   if (hash === undefined || hash === "") return undefined;
   if (copiaAlPel) await inviaPdfConTracciamento(stato, hash, numero, pdfFirmato);
-  return stampaEscPosSeAbilitata(stato, esito);
+  return stampaEscPosSeAbilitata(stato, esito, codice);
 }

@@ -57,6 +57,16 @@ function tempoAsn1(istante: Date): asn1js.UTCTime | asn1js.GeneralizedTime {
   return anno >= 1950 && anno < 2050 ? new asn1js.UTCTime({ valueDate: istante }) : new asn1js.GeneralizedTime({ valueDate: istante });
 }
 
+let ultimoCertificato: { certPem: string; certificato: pkijs.Certificate } | undefined;
+
+/** The signer's certificate, read once: a service signs every receipt with the same one. */
+function certificatoLetto(certPem: string): pkijs.Certificate {
+  if (ultimoCertificato?.certPem !== certPem) {
+    ultimoCertificato = { certPem, certificato: pkijs.Certificate.fromBER(new X509Certificate(certPem).raw) };
+  }
+  return ultimoCertificato.certificato;
+}
+
 const sha256ConNull = (): pkijs.AlgorithmIdentifier => new pkijs.AlgorithmIdentifier({ algorithmId: OID_SHA256, algorithmParams: new asn1js.Null() });
 
 /**
@@ -65,7 +75,7 @@ const sha256ConNull = (): pkijs.AlgorithmIdentifier => new pkijs.AlgorithmIdenti
  * private key is never needed: the custodian puts the value in afterwards.
  */
 function costruisciContentInfo(certPem: string, digest: Buffer, istante: Date): asn1js.Sequence {
-  const certificato = pkijs.Certificate.fromBER(new X509Certificate(certPem).raw);
+  const certificato = certificatoLetto(certPem);
   const attributi = [
     new pkijs.Attribute({ type: OID_CONTENT_TYPE, values: [new asn1js.ObjectIdentifier({ value: OID_DATA })] }),
     new pkijs.Attribute({ type: OID_MESSAGE_DIGEST, values: [new asn1js.OctetString({ valueHex: digest })] }),
@@ -168,16 +178,10 @@ export class FirmatarioCms extends Signer {
 const secondoIntero = (d: Date): Date => new Date(Math.floor(d.getTime() / 1000) * 1000);
 
 /**
- * The PDF with an invisible signature field and its placeholder, saved without object streams so
- * the signature dictionary stays a plain object whose offsets do not move.
+ * Adds to an open PDF an invisible signature field and its placeholder, then saves it without
+ * object streams, so the signature dictionary stays a plain object whose offsets do not move.
  */
-export async function aggiungiSegnapostoFirma(pdfBytes: Uint8Array, opzioni: OpzioniFirmaPades, istante: Date): Promise<Buffer> {
-  let pdf: PDFDocument;
-  try {
-    pdf = await PDFDocument.load(pdfBytes, { updateMetadata: false });
-  } catch (errore) {
-    throw new ErroreFirmaPdf("pdf_non_leggibile", `Il PDF da firmare non e' leggibile: ${(errore as Error).message}`, { cause: errore });
-  }
+async function salvaConSegnaposto(pdf: PDFDocument, opzioni: OpzioniFirmaPades, istante: Date): Promise<Buffer> {
   pdflibAddPlaceholder({
     pdfDoc: pdf,
     reason: MOTIVO_FIRMA,
@@ -193,6 +197,17 @@ export async function aggiungiSegnapostoFirma(pdfBytes: Uint8Array, opzioni: Opz
   return Buffer.from(salvato.buffer, salvato.byteOffset, salvato.byteLength);
 }
 
+/** The saved PDF read back, then `salvaConSegnaposto`: the objects come out as its first save wrote them. */
+export async function aggiungiSegnapostoFirma(pdfBytes: Uint8Array, opzioni: OpzioniFirmaPades, istante: Date): Promise<Buffer> {
+  let pdf: PDFDocument;
+  try {
+    pdf = await PDFDocument.load(pdfBytes, { updateMetadata: false });
+  } catch (errore) {
+    throw new ErroreFirmaPdf("pdf_non_leggibile", `Il PDF da firmare non e' leggibile: ${(errore as Error).message}`, { cause: errore });
+  }
+  return salvaConSegnaposto(pdf, opzioni, istante);
+}
+
 /**
  * Signs a PDF with one detached CAdES signature made through the custodian: the key never enters
  * here, only the signed attributes go out and only the signature value comes back.
@@ -201,6 +216,16 @@ export async function firmaPdfPades(pdfBytes: Uint8Array, custode: CustodeChiavi
   // The same instant goes into the signature dictionary and into the signed attributes.
   const istante = secondoIntero(new Date());
   const conSegnaposto = await aggiungiSegnapostoFirma(pdfBytes, opzioni, istante);
+  return new SignPdf().sign(conSegnaposto, new FirmatarioCms(custode, opzioni), istante);
+}
+
+/**
+ * As `firmaPdfPades` of the PDF that this open document would save, with the same bytes, but
+ * saved once: the document is never written, read back and written again.
+ */
+export async function firmaDocumentoPdfPades(pdf: PDFDocument, custode: CustodeChiavi, opzioni: OpzioniFirmaPades = {}): Promise<Buffer> {
+  const istante = secondoIntero(new Date());
+  const conSegnaposto = await salvaConSegnaposto(pdf, opzioni, istante);
   return new SignPdf().sign(conSegnaposto, new FirmatarioCms(custode, opzioni), istante);
 }
 
