@@ -67,6 +67,15 @@ const flag = (valore: boolean): number => (valore ? 1 : 0);
 const leggiFlag = (valore: Valore | undefined): boolean => valore === 1;
 const perColonna = (valore: string | undefined): string | null => valore ?? null;
 
+/** The value and everything in it made read-only. */
+function congelata<T>(valore: T): T {
+  if (typeof valore === "object" && valore !== null && !Object.isFrozen(valore)) {
+    for (const membro of Object.values(valore)) congelata(membro);
+    Object.freeze(valore);
+  }
+  return valore;
+}
+
 /** "PPPP" of "CCCC-PPPP" as a number; undefined when it is not plain digits. */
 function progressivoDelNumero(numeroProgressivo: string): number | undefined {
   const trattino = numeroProgressivo.indexOf("-");
@@ -116,6 +125,8 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
   readonly #istruzioni = new Map<string, Statement>();
   readonly #orologio: () => Date;
   readonly #sigillatore: Sigillatore;
+  /** The configuration as last read, until the next write: what every sale consults. */
+  #configurazioneLetta: Readonly<ConfigurazionePem> | undefined;
 
   constructor(percorsoFile: string = PERCORSO_MAGAZZINO_IN_MEMORIA, opzioni: OpzioniMagazzinoPem = {}) {
     this.percorsoFile = percorsoFile;
@@ -708,8 +719,19 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
     } as ConfigurazionePem;
   }
 
+  /**
+   * The stored configuration read once and kept, frozen, until this store writes it again:
+   * for the readers of every sale. A caller that changes a section reads its own copy
+   * (`caricaConfigurazione`).
+   */
+  configurazioneCorrente(): Readonly<ConfigurazionePem> {
+    this.#configurazioneLetta ??= congelata(this.caricaConfigurazione());
+    return this.#configurazioneLetta;
+  }
+
   /** All thirteen sections at once, exactly as given: the routes validate before. */
   salvaConfigurazione(configurazione: ConfigurazionePem): void {
+    this.#configurazioneLetta = undefined;
     this.#esegui(
       `INSERT OR REPLACE INTO configurazione
        (id, reparti, repartiVisuale, pagamenti, chiusuraAutomatica, esercente, intestazioneConfermata, stampante,

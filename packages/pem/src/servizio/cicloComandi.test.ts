@@ -4,7 +4,7 @@ import { existsSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { verificaCatena, verificaFirmaPdfPades, verificaFirmaXml } from "@darurivav/shared";
 import { mancaStrumento } from "@darurivav/shared/testAiuti/oracoli";
-import { verificaConPdfsig } from "@darurivav/shared/testAiuti/oracoliPdf";
+import { parolePdf, verificaConPdfsig } from "@darurivav/shared/testAiuti/oracoliPdf";
 import type { ComandoCassa, ComandoVendita } from "../protocollo/comandi.ts";
 import { chiaviDiProva, MATRICOLA_DI_PROVA, rigaDiProva, venditaDiProva } from "../testAiuti/bancoMotore.ts";
 import { chiaviPelDiProva, pelDiProvaAcceso } from "../testAiuti/bancoPel.ts";
@@ -86,6 +86,36 @@ test("col PEL acceso: documento ricevuto e segnato, PDF inviato alla stampa, ESC
     flusso.filter((v) => typeof v === "object" && "qr" in v),
     [{ qr: `${pel.indirizzo}/scontrino/${encodeURIComponent(hash)}` }],
   );
+});
+
+test("vendite di fila: la configurazione letta una volta, una scrittura vale dalla vendita dopo (saluto stampato, copia al PEL)", async (t) => {
+  const pel = await pelDiProvaAcceso(t);
+  const stampante = await StampanteDiRete.avvia();
+  t.after(() => stampante.ferma());
+  const s = await avviaServizioDiProva(t, {
+    prima: identitaDiProva,
+    env: { DARURIVAV_PEL_URL: pel.indirizzo },
+    configurazione: (c) => {
+      c.stampante = { abilitata: true, cosaStampa: "scontrino", tipo: "rete", rete: { host: "127.0.0.1", porta: stampante.porta } };
+      c.messaggi = { salutoAbilitato: true, saluto: "Prima del cambio", cortesiaAbilitato: false, cortesia: "" };
+    },
+  });
+  const { magazzino } = s.stato;
+  const letture = t.mock.method(magazzino, "caricaConfigurazione");
+  for (const prezzo of [1, 2, 3]) assert.equal((await s.invia(vendita(prezzo))).ok, true);
+  assert.ok(letture.mock.callCount() <= 1, `${letture.mock.callCount()} letture per tre vendite`);
+  const cambiata = magazzino.caricaConfigurazione();
+  cambiata.messaggi = { ...cambiata.messaggi, saluto: "Dopo il cambio" };
+  cambiata.stampante = { ...cambiata.stampante, abilitata: false };
+  magazzino.salvaConfigurazione(cambiata);
+  assert.equal((await s.invia(vendita(4))).ok, true);
+  assert.equal(stampante.ricezioni.length, 3, "printer now off: nothing printed");
+  assert.equal(pel.scontrini.length, 3, "and no copy to the PEL");
+  await Promise.all(stampante.ricezioni.map((r) => r.fineInvio));
+  for (const r of stampante.ricezioni) assert.ok(leggiFlussoEscPos(r.dati).includes("Prima del cambio"));
+  const pdf = readFileSync(join(s.env.DARURIVAV_CARTELLA_SCONTRINI ?? "", "0001-0004.pdf"));
+  assert.ok(verificaFirmaPdfPades(pdf, s.stato.certPem));
+  if (!mancaStrumento(t, "pdftotext")) assert.ok(parolePdf(pdf).some((p) => p.testo === "Dopo"), "the receipt after the write greets with the new text");
 });
 
 test("stampante seriale senza la sua sezione: vendita emessa con l'avviso esatto; PDF spedito comunque al PEL", async (t) => {

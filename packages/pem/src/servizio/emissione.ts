@@ -63,7 +63,7 @@ export function linkScontrinoPel(pelUrl: string, pelUrlPubblico: string | undefi
 }
 
 function opzioniStampa(stato: StatoServizio, esito: DocumentoDaStampare): OpzioniStampaDocumentoCommerciale {
-  const messaggi = messaggiScontrinoRisolti(stato.magazzino.caricaConfigurazione().messaggi);
+  const messaggi = messaggiScontrinoRisolti(stato.magazzino.configurazioneCorrente().messaggi);
   return {
     cau: stato.identitaFinale.cau || CAU_SVILUPPO,
     ...(esito.resto !== undefined ? { resto: esito.resto } : {}),
@@ -184,7 +184,7 @@ export async function stampaEscPosSeAbilitata(stato: StatoServizio, esito: Docum
   const { registro } = stato;
   try {
     // Read inside the failure scope: the document is emitted already, and its outcome must say so.
-    const configurazione = stato.magazzino.caricaConfigurazione();
+    const configurazione = stato.magazzino.configurazioneCorrente();
     const { stampante } = configurazione;
     if (stampante.abilitata !== true) return undefined;
     const connessione = connessioneStampante(stampante);
@@ -237,7 +237,7 @@ export async function salvaEStampaPdf(stato: StatoServizio, esito: DocumentoDaSt
   let copiaAlPel: boolean;
   let codice: ImmagineBinaria;
   try {
-    copiaAlPel = stato.magazzino.caricaConfigurazione().stampante.abilitata === true;
+    copiaAlPel = stato.magazzino.configurazioneCorrente().stampante.abilitata === true;
     const opzioni = opzioniStampa(stato, esito);
     codice = immagineCodiceBidimensionaleDC(datiCodiceBidimensionale(documento, opzioni.cau));
     pdfFirmato = await generaPdfDocumentoCommercialeFirmato(documento, opzioni, stato.custode, codice);
