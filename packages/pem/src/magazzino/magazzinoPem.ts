@@ -13,7 +13,7 @@ import { CONFIGURAZIONE_PEM_DEFAULT, eOggettoJson, normalizzaTabellaPagamenti, t
 import { dataOraLocaleISO } from "../dataOra.ts";
 import type { ArchivioDocumentiFiscali } from "../motore/serviziMotore.ts";
 import type { NotificaPel } from "../pel/tipi.ts";
-import { applicaPragmi, preparaSchema } from "./schema.ts";
+import { applicaPragmi, numeroOriginaleDi, preparaSchema } from "./schema.ts";
 import { creaSigillatoreChiaveFile, creaSigillatoreInMemoria, eSegretoSigillato, type Sigillatore } from "./sigillo.ts";
 import type {
   ChiusuraCompletata,
@@ -434,14 +434,15 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
       throw new Error("Documento commerciale senza hash: si salvano solo documenti firmati");
     }
     this.#esegui(
-      `INSERT OR REPLACE INTO documenti (numeroChiusura, hash, numeroProgressivo, dataOra, documento, xmlFirmato)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT OR REPLACE INTO documenti (numeroChiusura, hash, numeroProgressivo, dataOra, documento, xmlFirmato, numeroOriginale)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
       numeroChiusura,
       documento.hash,
       documento.documentoCommerciale.numeroProgressivo,
       documento.documentoCommerciale.dataOra,
       JSON.stringify(documento),
       xmlFirmato,
+      numeroOriginaleDi(documento),
     );
   }
 
@@ -521,10 +522,13 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
     return riga === undefined ? undefined : this.#firmato(riga);
   }
 
-  /** Returns and voids against that original, both names compared exactly, in table order. */
+  /**
+   * Returns and voids against that original, both names compared exactly, in table order.
+   * Only the documents that name its number are read, by their index.
+   */
   trovaResiAnnulliPerOriginale(matricolaOriginale: string, numeroProgressivoOriginale: string): DocumentoCommerciale[] {
     const trovati: DocumentoCommerciale[] = [];
-    for (const riga of this.#righe("SELECT documento FROM documenti ORDER BY rowid")) {
+    for (const riga of this.#righe("SELECT documento FROM documenti WHERE numeroOriginale = ? ORDER BY rowid", numeroProgressivoOriginale)) {
       const documento = JSON.parse(riga.documento as string) as DocumentoCommerciale;
       const operazione = documento.documentoCommerciale.operazione;
       if (

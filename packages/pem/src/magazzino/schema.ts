@@ -33,7 +33,8 @@ export const SCHEMA_INIZIALE: readonly string[] = [
     xmlFirmato TEXT NOT NULL,
     trasmessoAlPel ${FLAG},
     pdfTrasmessoAlPel ${FLAG},
-    pdfRichiesto ${FLAG})`,
+    pdfRichiesto ${FLAG},
+    numeroOriginale TEXT)`,
   "CREATE INDEX IF NOT EXISTS idx_documenti_chiusura ON documenti (numeroChiusura)",
   "CREATE INDEX IF NOT EXISTS idx_documenti_numeroProgressivo ON documenti (numeroProgressivo)",
   `CREATE TABLE IF NOT EXISTS configurazione (
@@ -112,6 +113,25 @@ export const SCHEMA_INIZIALE: readonly string[] = [
 /** Made only after the migrations: an older `documenti` gains its `dataOra` there. */
 export const INDICE_DATA_ORA = "CREATE INDEX IF NOT EXISTS idx_documenti_dataOra ON documenti (dataOra)";
 
+/**
+ * Made after the last migrations, for the same reason: the returns and voids of an original
+ * found by its number, and each queue's pending documents by their flags, whatever the number
+ * of documents stored. The queues' indexes hold only the pending rows.
+ */
+export const INDICI_RESI_E_CODE: readonly string[] = [
+  "CREATE INDEX IF NOT EXISTS idx_documenti_numeroOriginale ON documenti (numeroOriginale)",
+  "CREATE INDEX IF NOT EXISTS idx_documenti_da_trasmettere ON documenti (trasmessoAlPel) WHERE trasmessoAlPel = 0",
+  "CREATE INDEX IF NOT EXISTS idx_documenti_pdf_da_trasmettere ON documenti (pdfRichiesto, pdfTrasmessoAlPel) WHERE pdfRichiesto = 1 AND pdfTrasmessoAlPel = 0",
+];
+
+/** The number of the original that a return or void names, as `numeroOriginale` keeps it; nothing for a sale. */
+export function numeroOriginaleDi(documento: { documentoCommerciale: { operazione: { tipo: string; dati: unknown } } }): string | null {
+  const { operazione } = documento.documentoCommerciale;
+  if (operazione.tipo !== "resoAnnullo") return null;
+  const progressivo = (operazione.dati as { progressivo?: unknown }).progressivo;
+  return typeof progressivo === "string" ? progressivo : null;
+}
+
 /** Columns that older files may lack, per table, in the order they are added. */
 const COLONNE_CONFIGURAZIONE: readonly (readonly [string, string])[] = [
   ["repartiVisuale", SEZIONE],
@@ -157,6 +177,19 @@ function aggiungiDataOraDocumenti(db: Database): void {
   })();
 }
 
+/** As `aggiungiDataOraDocumenti`: the column and its backfill from each stored document commit together. */
+function aggiungiNumeroOriginaleDocumenti(db: Database): void {
+  if (colonneDi(db, "documenti").has("numeroOriginale")) return;
+  db.transaction(() => {
+    db.exec("ALTER TABLE documenti ADD COLUMN numeroOriginale TEXT");
+    const aggiorna = db.prepare("UPDATE documenti SET numeroOriginale = ? WHERE hash = ?");
+    for (const riga of db.prepare("SELECT hash, documento FROM documenti").all() as { hash: string; documento: string }[]) {
+      const numero = numeroOriginaleDi(JSON.parse(riga.documento) as Parameters<typeof numeroOriginaleDi>[0]);
+      if (numero !== null) aggiorna.run(numero, riga.hash);
+    }
+  })();
+}
+
 /**
  * Write-ahead log with full synchronisation, so that every commit that
  * returned survives a power cut (the bundled build would take NORMAL for a
@@ -189,4 +222,6 @@ export function preparaSchema(db: Database): void {
     "identita",
     COLONNE_IDENTITA.map((nome) => [nome, "TEXT"]),
   );
+  aggiungiNumeroOriginaleDocumenti(db);
+  for (const indice of INDICI_RESI_E_CODE) db.exec(indice);
 }
