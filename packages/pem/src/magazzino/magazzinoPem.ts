@@ -31,6 +31,8 @@ import type {
   PeriodoInattivoDichiarato,
   StatoAggiornamentoPem,
   StatoOperativoPem,
+  TestiChiusura,
+  TestiFirmati,
   VoceDocumentoGestionale,
 } from "./tipi.ts";
 
@@ -423,6 +425,24 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
       journal: JSON.parse(riga.journal as string) as Journal,
       xmlFirmato: riga.xmlFirmato as string,
       documenti: this.caricaDocumentiChiusura(numeroChiusura),
+    };
+  }
+
+  /**
+   * That closing's stored texts while it waits for the PEL's confirmation, as written: the
+   * Journal's JSON and signed XML, and its documents' in the order they were stored, which
+   * the caller reads through at once, calling the store for nothing else meanwhile.
+   */
+  testiChiusuraDaRitrasmettere(numeroChiusura: number): TestiChiusura | undefined {
+    const riga = this.#riga(
+      "SELECT journal, xmlFirmato FROM chiusure_completate WHERE numeroChiusura = ? AND trasmessaAlPel = 0",
+      numeroChiusura,
+    );
+    if (riga === undefined) return undefined;
+    const documenti = this.#sql("SELECT documento AS json, xmlFirmato FROM documenti WHERE numeroChiusura = ? ORDER BY rowid");
+    return {
+      journal: { json: riga.journal as string, xmlFirmato: riga.xmlFirmato as string },
+      documenti: () => documenti.iterate(numeroChiusura) as IterableIterator<TestiFirmati>,
     };
   }
 

@@ -1,6 +1,7 @@
 import { hashBlocco, type BloccoDi, type Journal } from "@darurivav/shared";
 import { VERSIONE_PEM } from "../configurazione/versione.ts";
-import { inviaChiusuraAPel } from "../pel/invio.ts";
+import { scriviCorpoChiusura } from "../pel/corpoChiusura.ts";
+import { inviaCorpoChiusuraAPel } from "../pel/invio.ts";
 import type { EsitoChiusuraPel } from "../pel/tipi.ts";
 import type { ComandoChiusuraCassa, EsitoComandoCassa } from "../protocollo/comandi.ts";
 import { messaggioDi } from "../registro.ts";
@@ -37,17 +38,27 @@ function rendiObbligatorioAggiornamentoNoto(stato: StatoServizio): boolean {
 }
 
 /** The closed Journal to the PEL; a failure leaves it to the closings queue. Never fails on the PEL's account. */
-async function inviaChiusuraChiusa(stato: StatoServizio, numeroChiusura: number, journal: Journal, xmlFirmato: string): Promise<void> {
-  await unaAllaVolta(stato.lavori, nomeInvio("chiusura", numeroChiusura), () => inviaChiusuraOra(stato, numeroChiusura, journal, xmlFirmato));
+async function inviaChiusuraChiusa(stato: StatoServizio, numeroChiusura: number): Promise<void> {
+  await unaAllaVolta(stato.lavori, nomeInvio("chiusura", numeroChiusura), () => inviaChiusuraOra(stato, numeroChiusura));
 }
 
-async function inviaChiusuraOra(stato: StatoServizio, numeroChiusura: number, journal: Journal, xmlFirmato: string): Promise<void> {
+/**
+ * The body of a closing still waiting for the PEL, written from what the store holds: the
+ * closing sends the same texts its queue would send. Nothing when it is confirmed already.
+ */
+export function corpoChiusuraDaTrasmettere(stato: StatoServizio, numeroChiusura: number): Buffer | undefined {
+  const testi = stato.magazzino.testiChiusuraDaRitrasmettere(numeroChiusura);
+  return testi === undefined ? undefined : scriviCorpoChiusura(stato.matricolaPEM, stato.certPem, testi.journal, testi.documenti());
+}
+
+async function inviaChiusuraOra(stato: StatoServizio, numeroChiusura: number): Promise<void> {
   const { magazzino, registro, ambiente } = stato;
   // Marked completed before the closing report: a queue pass may have sent and confirmed it meanwhile.
-  if (!magazzino.chiusuraDaTrasmettere(numeroChiusura)) return;
+  const corpo = corpoChiusuraDaTrasmettere(stato, numeroChiusura);
+  if (corpo === undefined) return;
   let esito;
   try {
-    esito = await inviaChiusuraAPel(stato.configPel, stato.matricolaPEM, stato.certPem, { journal, xmlFirmato }, stato.documentiEmessi);
+    esito = await inviaCorpoChiusuraAPel(stato.configPel, corpo);
   } catch (errore) {
     registro.errore(`Trasmissione al PEL fallita: ${messaggioDi(errore)}`);
     registro.errore(
@@ -101,7 +112,7 @@ export async function finalizzaChiusura(
     matricolaPEM: stato.matricolaPEM,
   });
   const numeroDocumentoGestionaleChiusura = await generaDocumentoGestionaleDiChiusura(stato, numeroChiusura, dataOraChiusura, documentiEmessi);
-  await inviaChiusuraChiusa(stato, numeroChiusura, journalChiuso, xmlJournalFirmato);
+  await inviaChiusuraChiusa(stato, numeroChiusura);
 
   // The start's own composition: with this closing marked completed, it opens the next Journal after it.
   adottaJournalEMotore(stato, avviaJournalEMotore(contestoFiscale(stato)));

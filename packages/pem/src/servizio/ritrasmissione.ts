@@ -2,9 +2,9 @@ import { readFile } from "node:fs/promises";
 import { trasmettiPeriodoInattivo } from "../cicloVita/segnalazioni.ts";
 import { prendiTurno } from "../cicloVita/turni.ts";
 import { ErroreClientePel } from "../pel/errori.ts";
-import { inviaChiusuraAPel, inviaDocumentoCommerciale } from "../pel/invio.ts";
+import { inviaCorpoChiusuraAPel, inviaDocumentoCommerciale } from "../pel/invio.ts";
 import { messaggioDi } from "../registro.ts";
-import { segnaChiusuraConfermata } from "./chiusura.ts";
+import { corpoChiusuraDaTrasmettere, segnaChiusuraConfermata } from "./chiusura.ts";
 import { segnaContattoPelRiuscito } from "./connettivita.ts";
 import { inviaPdfOra, percorsoPdfScontrino } from "./emissione.ts";
 import { nomeInvio, unaAllaVolta } from "./lavori.ts";
@@ -77,16 +77,10 @@ export function tentaRitrasmissione(stato: StatoServizio): Promise<void> {
     await perOgniElemento(stato, "delle chiusure", magazzino.numeriChiusureDaRitrasmettere(), String, (numeroChiusura) =>
       unaAllaVolta(stato.lavori, nomeInvio("chiusura", numeroChiusura), async () => {
         // Read on its turn; nothing when confirmed meanwhile by the closing's own send.
-        const chiusura = magazzino.caricaChiusuraDaRitrasmettere(numeroChiusura);
-        if (chiusura === undefined) return undefined;
+        const corpo = corpoChiusuraDaTrasmettere(stato, numeroChiusura);
+        if (corpo === undefined) return undefined;
         try {
-          const esito = await inviaChiusuraAPel(
-            stato.configPel,
-            stato.matricolaPEM,
-            stato.certPem,
-            { journal: chiusura.journal, xmlFirmato: chiusura.xmlFirmato },
-            chiusura.documenti,
-          );
+          const esito = await inviaCorpoChiusuraAPel(stato.configPel, corpo);
           segnaChiusuraConfermata(stato, numeroChiusura, esito);
           registro.info(`Ritrasmissione riuscita: chiusura ${numeroChiusura}, ${esito.documentiRegistrati} documenti (${ambiente.PEL_URL}).`);
           return undefined;
