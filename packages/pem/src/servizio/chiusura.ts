@@ -76,9 +76,11 @@ async function inviaChiusuraOra(stato: StatoServizio, numeroChiusura: number): P
  * The next Journal, already open, keeps its CORR block without the takings hash.
  */
 export function segnaChiusuraConfermata(stato: StatoServizio, numeroChiusura: number, esito: EsitoChiusuraPel): void {
-  stato.magazzino.segnaTrasmessaAlPel(numeroChiusura);
-  segnaContattoPelRiuscito(stato);
-  if (esito.hashCorrispettivo !== undefined) stato.magazzino.segnaHashCorrispettivo(numeroChiusura, esito.hashCorrispettivo);
+  const { magazzino } = stato;
+  segnaContattoPelRiuscito(stato, () => {
+    magazzino.segnaTrasmessaAlPel(numeroChiusura);
+    if (esito.hashCorrispettivo !== undefined) magazzino.segnaHashCorrispettivo(numeroChiusura, esito.hashCorrispettivo);
+  });
 }
 
 /**

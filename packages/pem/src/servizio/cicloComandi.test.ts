@@ -1,6 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { existsSync, readFileSync, rmSync } from "node:fs";
+import { open } from "node:fs/promises";
 import { join } from "node:path";
 import { verificaCatena, verificaFirmaPdfPades, verificaFirmaXml } from "@darurivav/shared";
 import { mancaStrumento } from "@darurivav/shared/testAiuti/oracoli";
@@ -10,6 +11,7 @@ import { chiaviDiProva, MATRICOLA_DI_PROVA, rigaDiProva, venditaDiProva } from "
 import { chiaviPelDiProva, pelDiProvaAcceso } from "../testAiuti/bancoPel.ts";
 import { chiamaHttp } from "../testAiuti/clienteHttp.ts";
 import { leggiFlussoEscPos } from "../testAiuti/letturaEscPos.ts";
+import { commitNelWal } from "../testAiuti/magazzinoDiProva.ts";
 import { PelFinto } from "../testAiuti/pelFinto.ts";
 import { avviaServizioDiProva, type OpzioniServizioDiProva } from "../testAiuti/servizioDiProva.ts";
 import { StampanteDiRete } from "../testAiuti/stampanteDiRete.ts";
@@ -116,6 +118,33 @@ test("vendite di fila: la configurazione letta una volta, una scrittura vale dal
   const pdf = readFileSync(join(s.env.DARURIVAV_CARTELLA_SCONTRINI ?? "", "0001-0004.pdf"));
   assert.ok(verificaFirmaPdfPades(pdf, s.stato.certPem));
   if (!mancaStrumento(t, "pdftotext")) assert.ok(parolePdf(pdf).some((p) => p.testo === "Dopo"), "the receipt after the write greets with the new text");
+});
+
+test("una vendita col PEL acceso: due scritture sul disco del magazzino, documento col blocco e i suoi segni; il PDF sul disco prima del nome", async (t) => {
+  const pel = await pelDiProvaAcceso(t);
+  const s = await avviaServizioDiProva(t, { prima: identitaDiProva, env: { DARURIVAV_PEL_URL: pel.indirizzo } });
+  const percorso = s.env.DARURIVAV_PEM_DB ?? "";
+  const cartella = s.env.DARURIVAV_CARTELLA_SCONTRINI ?? "";
+  assert.equal((await s.invia(vendita(1))).ok, true);
+  const scritture: boolean[] = [];
+  const file = await open(join(cartella, "prova-sync.tmp"), "w");
+  const prototipo = Object.getPrototypeOf(file) as { sync(): Promise<void> };
+  await file.close();
+  rmSync(join(cartella, "prova-sync.tmp"));
+  const sync = prototipo.sync;
+  t.mock.method(prototipo, "sync", function (this: unknown) {
+    scritture.push(existsSync(join(cartella, `0001-000${2 + scritture.length}.pdf`)));
+    return sync.call(this);
+  });
+  for (const prezzo of [2, 3, 4]) {
+    const prima = commitNelWal(percorso);
+    const esito = await s.invia(vendita(prezzo));
+    assert.equal(esito.ok, true);
+    assert.equal(commitNelWal(percorso) - prima, 2, `vendita ${esito.numeroProgressivo}`);
+  }
+  assert.deepEqual(scritture, [false, false, false], "each receipt flushed once, before it has its name");
+  assert.deepEqual(s.stato.magazzino.documentiDaRitrasmettere(), []);
+  assert.ok(s.stato.magazzino.caricaConnettivitaPel().ultimoContattoRiuscito !== undefined);
 });
 
 test("stampante seriale senza la sua sezione: vendita emessa con l'avviso esatto; PDF spedito comunque al PEL", async (t) => {

@@ -6,12 +6,19 @@ import type { StatoServizio } from "./stato.ts";
 
 /**
  * After every successful PEL call of the service: records the contact and
- * lifts a disconnection block. Whoever lifts the block (the probe, a queue,
- * an immediate send), the end of the disconnection is reported once, here.
+ * lifts a disconnection block, in one commit with `segni`, the marks of what
+ * the PEL accepted (one flush to the disk for both). Whoever lifts the block
+ * (the probe, a queue, an immediate send), the end of the disconnection is
+ * reported once, here.
  */
-export function segnaContattoPelRiuscito(stato: StatoServizio): void {
-  const prima = stato.magazzino.caricaConnettivitaPel();
-  stato.magazzino.segnaContattoPelRiuscito();
+export function segnaContattoPelRiuscito(stato: StatoServizio, segni?: () => void): void {
+  const { magazzino } = stato;
+  const prima = magazzino.inTransazione(() => {
+    segni?.();
+    const connettivita = magazzino.caricaConnettivitaPel();
+    magazzino.segnaContattoPelRiuscito();
+    return connettivita;
+  });
   if (prima.bloccatoPerDisconnessione) segnalaRiconnessione(stato, prima.ultimoContattoRiuscito);
 }
 

@@ -103,8 +103,7 @@ export async function inviaDocumentoSubito(stato: StatoServizio, documento: Docu
   await unaAllaVolta(stato.lavori, nomeInvio("documento", hash), async () => {
     try {
       await inviaDocumentoCommerciale(stato.configPel, stato.matricolaPEM, { documento, xmlFirmato });
-      stato.magazzino.segnaDocumentoTrasmesso(hash);
-      segnaContattoPelRiuscito(stato);
+      segnaContattoPelRiuscito(stato, () => stato.magazzino.segnaDocumentoTrasmesso(hash));
     } catch (errore) {
       stato.registro.errore(
         `Invio in tempo reale del documento ${documento.documentoCommerciale.numeroProgressivo} non riuscito (resta in coda per la ritrasmissione):`,
@@ -147,8 +146,7 @@ export async function inviaPdfOra(
   try {
     stato.magazzino.segnaPdfRichiesto(hash);
     await inviaPdfScontrino(stato.configPel, stato.matricolaPEM, hash, numeroProgressivo, pdfFirmato, stato.custode);
-    stato.magazzino.segnaPdfTrasmesso(hash);
-    segnaContattoPelRiuscito(stato);
+    segnaContattoPelRiuscito(stato, () => stato.magazzino.segnaPdfTrasmesso(hash));
     return { esito: { ok: true } };
   } catch (errore) {
     const dettaglio = messaggioDi(errore);

@@ -108,8 +108,7 @@ export function tentaRitrasmissioneDocumenti(stato: StatoServizio): Promise<void
         const numero = documento.documentoCommerciale.numeroProgressivo;
         try {
           await inviaDocumentoCommerciale(stato.configPel, stato.matricolaPEM, { documento, xmlFirmato });
-          magazzino.segnaDocumentoTrasmesso(hash);
-          segnaContattoPelRiuscito(stato);
+          segnaContattoPelRiuscito(stato, () => magazzino.segnaDocumentoTrasmesso(hash));
           registro.info(`Ritrasmissione riuscita: documento ${numero} (${ambiente.PEL_URL}).`);
           return undefined;
         } catch (errore) {
@@ -156,8 +155,7 @@ export function tentaRitrasmissionePeriodiInattivita(stato: StatoServizio): Prom
       try {
         if (!magazzino.periodoInattivoDaTrasmettere(id)) return undefined;
         await trasmettiPeriodoInattivo(stato.custode, stato.configPel, stato.matricolaPEM, { dal, al });
-        magazzino.segnaPeriodoInattivoTrasmesso(id);
-        segnaContattoPelRiuscito(stato);
+        segnaContattoPelRiuscito(stato, () => magazzino.segnaPeriodoInattivoTrasmesso(id));
         registro.info(`Ritrasmissione riuscita: periodo di inattivita' ${dal} - ${al} (${ambiente.PEL_URL}).`);
         return undefined;
       } catch (errore) {
