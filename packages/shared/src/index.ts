@@ -35,6 +35,7 @@ export * from "./lotteriaIstantanea/xml.ts";
 export * from "./lotteriaIstantanea/crypto.ts";
 export * from "./lotteriaIstantanea/codiceBidimensionale.ts";
 export * from "./pdf/codiceBidimensionale.ts";
+export * from "./pdf/dataMatrix.ts";
 export * from "./pdf/pngBinario.ts";
 export * from "./certificati.ts";
 export * from "./custodiaChiavi.ts";

@@ -440,8 +440,10 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
     );
     if (riga === undefined) return undefined;
     const documenti = this.#sql("SELECT documento AS json, xmlFirmato FROM documenti WHERE numeroChiusura = ? ORDER BY rowid");
+    const quanti = this.#riga("SELECT COUNT(*) AS quanti FROM documenti WHERE numeroChiusura = ?", numeroChiusura);
     return {
       journal: { json: riga.journal as string, xmlFirmato: riga.xmlFirmato as string },
+      numeroDocumenti: quanti?.quanti as number,
       documenti: () => documenti.iterate(numeroChiusura) as IterableIterator<TestiFirmati>,
     };
   }

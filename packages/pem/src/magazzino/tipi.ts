@@ -42,6 +42,7 @@ export interface ChiusuraDaRitrasmettere {
 /** A closing's stored texts; `documenti` reads its documents', in the order they were stored. */
 export interface TestiChiusura {
   journal: TestiFirmati;
+  numeroDocumenti: number;
   documenti: () => IterableIterator<TestiFirmati>;
 }
 

@@ -48,7 +48,7 @@ async function inviaChiusuraChiusa(stato: StatoServizio, numeroChiusura: number)
  */
 export function corpoChiusuraDaTrasmettere(stato: StatoServizio, numeroChiusura: number): Buffer | undefined {
   const testi = stato.magazzino.testiChiusuraDaRitrasmettere(numeroChiusura);
-  return testi === undefined ? undefined : scriviCorpoChiusura(stato.matricolaPEM, stato.certPem, testi.journal, testi.documenti());
+  return testi === undefined ? undefined : scriviCorpoChiusura(stato.matricolaPEM, stato.certPem, testi.journal, testi.documenti(), testi.numeroDocumenti);
 }
 
 async function inviaChiusuraOra(stato: StatoServizio, numeroChiusura: number): Promise<void> {

@@ -1,4 +1,4 @@
-import bwipjs from "bwip-js";
+import { codificaDataMatrix } from "./dataMatrix.ts";
 import { pngBinario } from "./pngBinario.ts";
 import { hashBase64AEsadecimale } from "../hash.ts";
 import { importoADueDecimali } from "../importi.ts";
@@ -14,22 +14,9 @@ export interface ImmagineBinaria {
   pixel: Uint8Array;
 }
 
-interface MatriceSimbolo {
-  pixs: number[];
-  pixx: number;
-  pixy: number;
-}
-
-/** The modules of the Data Matrix (ECC 200) symbol of a text, smallest square size, one pixel each, no quiet zone. */
-export function moduliDataMatrix(testo: string): ImmagineBinaria {
-  const [simbolo] = bwipjs.raw({ bcid: "datamatrix", text: testo }) as unknown as MatriceSimbolo[];
-  return { larghezza: simbolo.pixx, altezza: simbolo.pixy, pixel: Uint8Array.from(simbolo.pixs, (m) => (m ? 1 : 0)) };
-}
-
 /**
  * A symbol as the receipts draw it: 3 pixels per module and a quiet zone of
- * 10 modules on every side. The renderer only encodes: its own drawing uses
- * two units per module and cannot give 3 pixels per module.
+ * 10 modules on every side.
  */
 export function immagineDelSimbolo(moduli: ImmagineBinaria): ImmagineBinaria {
   const margine = MODULI_ZONA_DI_RISPETTO * PIXEL_PER_MODULO;
@@ -49,7 +36,7 @@ export function immagineDelSimbolo(moduli: ImmagineBinaria): ImmagineBinaria {
 
 /** The Data Matrix of a text as the receipts draw it (`immagineDelSimbolo`). */
 export function immagineDataMatrix(testo: string): ImmagineBinaria {
-  return immagineDelSimbolo(moduliDataMatrix(testo));
+  return immagineDelSimbolo(codificaDataMatrix(testo));
 }
 
 /** PNG of the Data Matrix symbol of a text, as the receipts print it (`immagineDataMatrix`). */
