@@ -110,7 +110,7 @@ export const SCHEMA_INIZIALE: readonly string[] = [
     token TEXT NOT NULL)`,
 ];
 
-/** Made only after the migrations: an older `documenti` gains its `dataOra` there. */
+/** Made only after the migrations: an older `documenti` gains its `dataOra` there (`aggiungiColonnaDaiDocumenti`). */
 export const INDICE_DATA_ORA = "CREATE INDEX IF NOT EXISTS idx_documenti_dataOra ON documenti (dataOra)";
 
 /**
@@ -160,32 +160,23 @@ function aggiungiMancanti(db: Database, tabella: string, colonne: readonly (read
   }
 }
 
-/**
- * The new column and its backfill commit together: a process ending in
- * between would otherwise leave documents with an empty `dataOra` that no
- * later opening fills, and that no period search finds.
- */
-function aggiungiDataOraDocumenti(db: Database): void {
-  if (colonneDi(db, "documenti").has("dataOra")) return;
-  db.transaction(() => {
-    db.exec("ALTER TABLE documenti ADD COLUMN dataOra TEXT NOT NULL DEFAULT ''");
-    const aggiorna = db.prepare("UPDATE documenti SET dataOra = ? WHERE hash = ?");
-    for (const riga of db.prepare("SELECT hash, documento FROM documenti").all() as { hash: string; documento: string }[]) {
-      const documento = JSON.parse(riga.documento) as { documentoCommerciale: { dataOra: string } };
-      aggiorna.run(documento.documentoCommerciale.dataOra, riga.hash);
-    }
-  })();
-}
+/** A stored document as the backfills read it. */
+type DocumentoMemorizzato = { documentoCommerciale: { dataOra: string; operazione: { tipo: string; dati: unknown } } };
 
-/** As `aggiungiDataOraDocumenti`: the column and its backfill from each stored document commit together. */
-function aggiungiNumeroOriginaleDocumenti(db: Database): void {
-  if (colonneDi(db, "documenti").has("numeroOriginale")) return;
+/**
+ * A column of `documenti` added and filled from each stored document's JSON
+ * (`valore`; nothing leaves it at its default), in one commit: a process ending
+ * in between would otherwise leave rows that no later opening fills, and that
+ * no search by that column finds.
+ */
+function aggiungiColonnaDaiDocumenti(db: Database, colonna: string, tipo: string, valore: (documento: DocumentoMemorizzato) => string | null): void {
+  if (colonneDi(db, "documenti").has(colonna)) return;
   db.transaction(() => {
-    db.exec("ALTER TABLE documenti ADD COLUMN numeroOriginale TEXT");
-    const aggiorna = db.prepare("UPDATE documenti SET numeroOriginale = ? WHERE hash = ?");
+    db.exec(`ALTER TABLE documenti ADD COLUMN ${colonna} ${tipo}`);
+    const aggiorna = db.prepare(`UPDATE documenti SET ${colonna} = ? WHERE hash = ?`);
     for (const riga of db.prepare("SELECT hash, documento FROM documenti").all() as { hash: string; documento: string }[]) {
-      const numero = numeroOriginaleDi(JSON.parse(riga.documento) as Parameters<typeof numeroOriginaleDi>[0]);
-      if (numero !== null) aggiorna.run(numero, riga.hash);
+      const scritto = valore(JSON.parse(riga.documento) as DocumentoMemorizzato);
+      if (scritto !== null) aggiorna.run(scritto, riga.hash);
     }
   })();
 }
@@ -206,7 +197,7 @@ export function applicaPragmi(db: Database): void {
 export function preparaSchema(db: Database): void {
   for (const istruzione of SCHEMA_INIZIALE) db.exec(istruzione);
   aggiungiMancanti(db, "configurazione", COLONNE_CONFIGURAZIONE);
-  aggiungiDataOraDocumenti(db);
+  aggiungiColonnaDaiDocumenti(db, "dataOra", "TEXT NOT NULL DEFAULT ''", (d) => d.documentoCommerciale.dataOra);
   db.exec(INDICE_DATA_ORA);
   aggiungiMancanti(
     db,
@@ -222,6 +213,6 @@ export function preparaSchema(db: Database): void {
     "identita",
     COLONNE_IDENTITA.map((nome) => [nome, "TEXT"]),
   );
-  aggiungiNumeroOriginaleDocumenti(db);
+  aggiungiColonnaDaiDocumenti(db, "numeroOriginale", "TEXT", numeroOriginaleDi);
   for (const indice of INDICI_RESI_E_CODE) db.exec(indice);
 }

@@ -1,4 +1,4 @@
-import { X509Certificate, createHash } from "node:crypto";
+import { X509Certificate, createHash, randomBytes } from "node:crypto";
 import * as asn1js from "asn1js";
 import * as pkijs from "pkijs";
 import { PDFDocument } from "pdf-lib";
@@ -160,10 +160,11 @@ export class FirmatarioCms extends Signer {
 
   override async sign(pdfBuffer: Buffer, signingTime?: Date): Promise<Buffer> {
     const istante = signingTime ?? secondoIntero(new Date());
-    const contentInfo = costruisciContentInfo(this.custode.certPem, sha256(pdfBuffer), istante);
-    const firma = await sostituisciConFirmaReale(contentInfo, this.custode);
-    if (this.opzioni.tsaUrl) await aggiungiTimestamp(contentInfo, firma, this.opzioni.tsaUrl);
-    const der = Buffer.from(contentInfo.toBER());
+    const digest = sha256(pdfBuffer);
+    const der =
+      this.opzioni.tsaUrl === undefined && tempoUtc(istante)
+        ? await firmaCmsDalModello(this.custode, digest, istante)
+        : await costruisciCmsDistaccato(this.custode, digest, istante, this.opzioni.tsaUrl);
     const cifreRiservate = 2 * lunghezzaRiservata(this.opzioni);
     if (2 * der.byteLength > cifreRiservate) {
       throw new ErroreFirmaPdf(
@@ -173,6 +174,91 @@ export class FirmatarioCms extends Signer {
     }
     return der;
   }
+}
+
+/**
+ * The detached CMS over a PDF's digest as the toolkit builds it, the custodian's signature in
+ * place and, with a time-stamping address, the token over that signature.
+ */
+export async function costruisciCmsDistaccato(custode: CustodeChiavi, digest: Buffer, istante: Date, tsaUrl?: string): Promise<Buffer> {
+  const contentInfo = costruisciContentInfo(custode.certPem, digest, istante);
+  const firma = await sostituisciConFirmaReale(contentInfo, custode);
+  if (tsaUrl) await aggiungiTimestamp(contentInfo, firma, tsaUrl);
+  return Buffer.from(contentInfo.toBER());
+}
+
+/** An instant that a CMS writes as UTCTime: the years 1950 to 2049. */
+const tempoUtc = (istante: Date): boolean => istante.getUTCFullYear() >= 1950 && istante.getUTCFullYear() < 2050;
+
+/** "YYMMDDHHMMSSZ", the seconds cut, as the toolkit writes a UTCTime. */
+function testoUtcTime(istante: Date): string {
+  const due = (n: number): string => String(n).padStart(2, "0");
+  return `${due(istante.getUTCFullYear() % 100)}${due(istante.getUTCMonth() + 1)}${due(istante.getUTCDate())}${due(istante.getUTCHours())}${due(istante.getUTCMinutes())}${due(istante.getUTCSeconds())}Z`;
+}
+
+/** Where the parts that change from one signature to the next sit in the toolkit's DER. */
+interface ModelloCms {
+  der: Buffer;
+  /** The signed attributes, under their [0] tag. */
+  attributi: { inizio: number; fine: number };
+  digest: number;
+  tempo: number;
+  /** The signature value: the DER's last bytes. */
+  lunghezzaFirma: number;
+}
+
+const modelliCms = new Map<string, ModelloCms>();
+
+/**
+ * The toolkit's CMS for this certificate and a signature of that length, built once with
+ * marks in the place of the digest, the signing time and the signature value, and the marks
+ * found in it: every later signature is the same bytes with those three parts written in.
+ */
+function modelloCms(certPem: string, lunghezzaFirma: number): ModelloCms {
+  const chiave = `${lunghezzaFirma} ${certPem}`;
+  let modello = modelliCms.get(chiave);
+  if (modello === undefined) {
+    const digest = randomBytes(32);
+    const istante = new Date(Date.UTC(2000, 0, 1));
+    const contentInfo = costruisciContentInfo(certPem, digest, istante);
+    const signerInfo = signerInfoDi(contentInfo);
+    const attributi = attributiFirmatiDaFirmare(signerInfo, false);
+    attributi[0] = 0xa0;
+    const figli = figliModificabili(signerInfo);
+    const firma = randomBytes(lunghezzaFirma);
+    figli[figli.length - 1] = new asn1js.OctetString({ valueHex: firma });
+    const der = Buffer.from(contentInfo.toBER());
+    const inizio = der.indexOf(attributi);
+    const dentro = der.subarray(inizio, inizio + attributi.length);
+    modello = {
+      der,
+      attributi: { inizio, fine: inizio + attributi.length },
+      digest: inizio + dentro.indexOf(digest),
+      tempo: inizio + dentro.indexOf(Buffer.from(testoUtcTime(istante), "latin1")),
+      lunghezzaFirma,
+    };
+    if (inizio < 0 || modello.digest < inizio || modello.tempo < inizio || !der.subarray(der.length - lunghezzaFirma).equals(firma)) {
+      throw new Error("Struttura del CMS inattesa: il modello della firma non si ritrova nel DER del toolkit");
+    }
+    modelliCms.set(chiave, modello);
+  }
+  return modello;
+}
+
+/** As `costruisciCmsDistaccato` without a time stamp, with the same bytes, from the certificate's model. */
+async function firmaCmsDalModello(custode: CustodeChiavi, digest: Buffer, istante: Date): Promise<Buffer> {
+  // The signed attributes do not depend on the signature's length: any model gives them.
+  const perAttributi = modelliCms.get(`256 ${custode.certPem}`) ?? modelloCms(custode.certPem, 256);
+  const attributi = Buffer.from(perAttributi.der.subarray(perAttributi.attributi.inizio, perAttributi.attributi.fine));
+  digest.copy(attributi, perAttributi.digest - perAttributi.attributi.inizio);
+  attributi.write(testoUtcTime(istante), perAttributi.tempo - perAttributi.attributi.inizio, "latin1");
+  attributi[0] = TAG_SET;
+  const firma = await custode.firma(attributi, "sha256");
+  const modello = modelloCms(custode.certPem, firma.length);
+  const der = Buffer.from(modello.der);
+  attributi.copy(der, modello.attributi.inizio + 1, 1);
+  firma.copy(der, der.length - firma.length);
+  return der;
 }
 
 const secondoIntero = (d: Date): Date => new Date(Math.floor(d.getTime() / 1000) * 1000);

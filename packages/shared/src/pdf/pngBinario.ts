@@ -30,13 +30,21 @@ function blocco(tipo: string, dati: Buffer): Buffer {
  */
 export function campioniUnBit(immagine: ImmagineBinaria, prefisso = 0): Buffer {
   const { larghezza, altezza, pixel } = immagine;
-  const passo = prefisso + Math.ceil(larghezza / 8);
+  const byteRiga = Math.ceil(larghezza / 8);
+  const passo = prefisso + byteRiga;
   const campioni = Buffer.alloc(passo * altezza, 0xff);
+  const pixelComeBuffer = Buffer.from(pixel.buffer, pixel.byteOffset, pixel.byteLength);
   for (let y = 0; y < altezza; y++) {
     const inizio = y * passo + prefisso;
     campioni.fill(0, y * passo, inizio);
+    const riga = y * larghezza;
+    // A code's rows repeat, each module being several pixels high: a row like the one above is copied.
+    if (y > 0 && pixelComeBuffer.compare(pixelComeBuffer, riga - larghezza, riga, riga, riga + larghezza) === 0) {
+      campioni.copy(campioni, inizio, inizio - passo, inizio - passo + byteRiga);
+      continue;
+    }
     for (let x = 0; x < larghezza; x++) {
-      if (pixel[y * larghezza + x] === 1) campioni[inizio + (x >> 3)] &= ~(0x80 >> (x & 7));
+      if (pixel[riga + x] === 1) campioni[inizio + (x >> 3)] &= ~(0x80 >> (x & 7));
     }
   }
   return campioni;
