@@ -116,10 +116,10 @@ export const INDICE_DATA_ORA = "CREATE INDEX IF NOT EXISTS idx_documenti_dataOra
 /**
  * Made after the last migrations, for the same reason: the returns and voids of an original
  * found by its number, and each queue's pending documents by their flags, whatever the number
- * of documents stored. The queues' indexes hold only the pending rows.
+ * of documents stored. Each holds only the rows it finds: returns and voids, pending documents.
  */
 export const INDICI_RESI_E_CODE: readonly string[] = [
-  "CREATE INDEX IF NOT EXISTS idx_documenti_numeroOriginale ON documenti (numeroOriginale)",
+  "CREATE INDEX IF NOT EXISTS idx_documenti_numeroOriginale ON documenti (numeroOriginale) WHERE numeroOriginale IS NOT NULL",
   "CREATE INDEX IF NOT EXISTS idx_documenti_da_trasmettere ON documenti (trasmessoAlPel) WHERE trasmessoAlPel = 0",
   "CREATE INDEX IF NOT EXISTS idx_documenti_pdf_da_trasmettere ON documenti (pdfRichiesto, pdfTrasmessoAlPel) WHERE pdfRichiesto = 1 AND pdfTrasmessoAlPel = 0",
 ];
