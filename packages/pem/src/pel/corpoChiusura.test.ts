@@ -40,3 +40,25 @@ test("corpo della chiusura dai testi memorizzati: gli stessi byte della serializ
   assert.ok(scriviCorpoChiusura("M", "C", journalTesti, []).equals(corpoDaiRecord("M", "C", giornata.journal, [])));
   for (const d of [...giornata.documenti, ...strani]) assert.equal(JSON.stringify(JSON.parse(JSON.stringify(d.documento))), JSON.stringify(d.documento));
 });
+
+test("corpo della chiusura: la lettura dei documenti si chiude anche quando la scrittura si interrompe", () => {
+  let chiusa = 0;
+  const documenti: Iterable<TestiFirmati> = {
+    [Symbol.iterator]() {
+      let n = 0;
+      return {
+        next: () => {
+          n++;
+          const guasto = { get json(): string { throw new Error("testo illeggibile"); }, xmlFirmato: "<DC/>" };
+          return { done: false, value: n === 1 ? { json: "{}", xmlFirmato: "<DC/>" } : guasto };
+        },
+        return: () => {
+          chiusa++;
+          return { done: true, value: undefined };
+        },
+      };
+    },
+  };
+  assert.throws(() => scriviCorpoChiusura("M", "C", { json: "{}", xmlFirmato: "<J/>" }, documenti, 2), /testo illeggibile/);
+  assert.equal(chiusa, 1);
+});

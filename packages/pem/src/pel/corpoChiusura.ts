@@ -49,22 +49,27 @@ export function scriviCorpoChiusura(
   const testa = `{"matricolaPEM":${JSON.stringify(matricolaPEM)},"certPem":${JSON.stringify(certPem)},"journal":{"journal":`;
   const codaJournal = `,"xmlFirmato":${JSON.stringify(journal.xmlFirmato)}},"documenti":[`;
   const lettura = documenti[Symbol.iterator]();
-  let prossimo = lettura.next();
-  const primoXml = prossimo.done ? "" : JSON.stringify(prossimo.value.xmlFirmato);
-  const perDocumento = prossimo.done ? 0 : 40 + Buffer.byteLength(prossimo.value.json, "utf8") + Buffer.byteLength(primoXml, "utf8");
-  const scrittore = new ScrittoreByte(
-    16 + Buffer.byteLength(testa, "utf8") + Buffer.byteLength(journal.json, "utf8") + Buffer.byteLength(codaJournal, "utf8") + 1.25 * perDocumento * Math.max(1, quantiDocumenti),
-  );
-  scrittore.scrivi(testa);
-  scrittore.scrivi(journal.json);
-  scrittore.scrivi(codaJournal);
-  for (let primo = true; !prossimo.done; primo = false, prossimo = lettura.next()) {
-    scrittore.scrivi(primo ? '{"documento":' : ',{"documento":');
-    scrittore.scrivi(prossimo.value.json);
-    scrittore.scrivi(',"xmlFirmato":');
-    scrittore.scrivi(primo ? primoXml : JSON.stringify(prossimo.value.xmlFirmato));
-    scrittore.scrivi("}");
+  // Closed whatever happens: the store's reading holds its connection until it ends.
+  try {
+    let prossimo = lettura.next();
+    const primoXml = prossimo.done ? "" : JSON.stringify(prossimo.value.xmlFirmato);
+    const perDocumento = prossimo.done ? 0 : 40 + Buffer.byteLength(prossimo.value.json, "utf8") + Buffer.byteLength(primoXml, "utf8");
+    const scrittore = new ScrittoreByte(
+      16 + Buffer.byteLength(testa, "utf8") + Buffer.byteLength(journal.json, "utf8") + Buffer.byteLength(codaJournal, "utf8") + 1.25 * perDocumento * Math.max(1, quantiDocumenti),
+    );
+    scrittore.scrivi(testa);
+    scrittore.scrivi(journal.json);
+    scrittore.scrivi(codaJournal);
+    for (let primo = true; !prossimo.done; primo = false, prossimo = lettura.next()) {
+      scrittore.scrivi(primo ? '{"documento":' : ',{"documento":');
+      scrittore.scrivi(prossimo.value.json);
+      scrittore.scrivi(',"xmlFirmato":');
+      scrittore.scrivi(primo ? primoXml : JSON.stringify(prossimo.value.xmlFirmato));
+      scrittore.scrivi("}");
+    }
+    scrittore.scrivi("]}");
+    return scrittore.scritto();
+  } finally {
+    lettura.return?.();
   }
-  scrittore.scrivi("]}");
-  return scrittore.scritto();
 }
