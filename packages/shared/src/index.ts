@@ -168,8 +168,14 @@ export {
   datiCodiceBidimensionale,
   generaCodiceBidimensionaleDC,
   generaImmagineDataMatrix,
+  type ImmagineBinaria,
+  immagineCodiceBidimensionaleDC,
+  immagineDataMatrix,
+  immagineDelSimbolo,
   payloadCodiceBidimensionale,
 } from "./pdf/codiceBidimensionale.ts";
+export { codificaDataMatrix, ErroreDataMatrix } from "./pdf/dataMatrix.ts";
+export { campioniUnBit, pngBinario } from "./pdf/pngBinario.ts";
 export {
   certificatoDaDerBase64,
   type CoppiaChiavi,
@@ -269,6 +275,7 @@ export {
 } from "./pdf/scrittorePagine.ts";
 export {
   generaPdfDocumentoCommerciale,
+  generaPdfDocumentoCommercialeFirmato,
   impaginaDocumentoCommerciale,
   MESSAGGIO_SALUTO_PREDEFINITO,
   type OpzioniStampaDocumentoCommerciale,
@@ -277,8 +284,10 @@ export {
 export {
   aggiungiSegnapostoFirma,
   aggiungiTimestamp,
+  costruisciCmsDistaccato,
   ErroreFirmaPdf,
   estraiTimestampFirma,
+  firmaDocumentoPdfPades,
   firmaPdfPades,
   FirmatarioCms,
   LUNGHEZZA_PLACEHOLDER_CON_TIMESTAMP,

@@ -87,6 +87,21 @@ test("resi e annulli di un originale: in ogni chiusura, matricola e numero esatt
   assert.deepEqual(m.trovaResiAnnulliPerOriginale(MATRICOLA_DI_PROVA, "0001-0002"), []);
 });
 
+test("resi e annulli di un originale tra migliaia di documenti: letti solo quelli col suo numero", (t) => {
+  const m = new MagazzinoPem();
+  for (let n = 1; n <= 3000; n++) {
+    const numero = `0001-${String(n).padStart(4, "0")}`;
+    m.salvaDocumento(1, documentoDiProva(numero, "2026-08-08T12:00:00", n % 10 === 0 ? resoDiProva(MATRICOLA_DI_PROVA, "0001-0003") : VENDITA_DI_PROVA), "<DC/>");
+  }
+  m.salvaDocumento(2, documentoDiProva("0002-0001", "2026-08-09T12:00:00", resoDiProva(MATRICOLA_DI_PROVA, "0001-0007")), "<DC/>");
+  m.salvaDocumento(2, documentoDiProva("0002-0002", "2026-08-09T12:00:00", resoDiProva("ALTR-000009", "0001-0007", "A")), "<DC/>");
+  const letture = t.mock.method(JSON, "parse");
+  assert.deepEqual(numeri(m.trovaResiAnnulliPerOriginale(MATRICOLA_DI_PROVA, "0001-0007")), ["0002-0001"]);
+  assert.equal(letture.mock.callCount(), 2, "the two documents against 0001-0007, of either serial");
+  assert.equal(m.trovaResiAnnulliPerOriginale(MATRICOLA_DI_PROVA, "0001-0003").length, 300);
+  assert.deepEqual(m.trovaResiAnnulliPerOriginale(MATRICOLA_DI_PROVA, "0001-0004"), []);
+});
+
 test("periodi per data-ora locale (Europe/Rome): 00:30 e 23:59:59 nel proprio giorno, non per chiusura", () => {
   nelFusoOrario("Europe/Rome", () => {
     const m = new MagazzinoPem();

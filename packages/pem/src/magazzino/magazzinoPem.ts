@@ -16,7 +16,7 @@ import { creaRegistro } from "../registro.ts";
 import type { ArchivioDocumentiFiscali } from "../motore/serviziMotore.ts";
 import type { NotificaPel } from "../pel/tipi.ts";
 import { prendiPresaMagazzino, type PresaMagazzino } from "./presa.ts";
-import { applicaPragmi, preparaSchema } from "./schema.ts";
+import { applicaPragmi, numeroOriginaleDi, preparaSchema } from "./schema.ts";
 import { creaSigillatoreChiaveFile, creaSigillatoreInMemoria, eSegretoSigillato, type Sigillatore } from "./sigillo.ts";
 import type {
   ChiusuraCompletata,
@@ -34,6 +34,8 @@ import type {
   PeriodoInattivoDichiarato,
   StatoAggiornamentoPem,
   StatoOperativoPem,
+  TestiChiusura,
+  TestiFirmati,
   VoceDocumentoGestionale,
 } from "./tipi.ts";
 
@@ -77,6 +79,15 @@ function campiFacoltativi<K extends string>(riga: Riga, nomi: readonly K[]): Par
 const flag = (valore: boolean): number => (valore ? 1 : 0);
 const leggiFlag = (valore: Valore | undefined): boolean => valore === 1;
 const perColonna = (valore: string | undefined): string | null => valore ?? null;
+
+/** The value and everything in it made read-only. */
+function congelata<T>(valore: T): T {
+  if (typeof valore === "object" && valore !== null && !Object.isFrozen(valore)) {
+    for (const membro of Object.values(valore)) congelata(membro);
+    Object.freeze(valore);
+  }
+  return valore;
+}
 
 /** "PPPP" of "CCCC-PPPP" as a number; undefined when it is not plain digits. */
 function progressivoDelNumero(numeroProgressivo: string): number | undefined {
@@ -151,6 +162,8 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
   readonly #sigillatore: Sigillatore;
   readonly #presa: PresaMagazzino | undefined;
   readonly #scriviAvviso: (riga: string) => void;
+  /** The configuration as last read, until the next write: what every sale consults. */
+  #configurazioneLetta: Readonly<ConfigurazionePem> | undefined;
 
   constructor(percorsoFile: string = PERCORSO_MAGAZZINO_IN_MEMORIA, opzioni: OpzioniMagazzinoPem = {}) {
     this.percorsoFile = percorsoFile;
@@ -522,6 +535,26 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
     };
   }
 
+  /**
+   * That closing's stored texts while it waits for the PEL's confirmation, as written: the
+   * Journal's JSON and signed XML, and its documents' in the order they were stored, which
+   * the caller reads through at once, calling the store for nothing else meanwhile.
+   */
+  testiChiusuraDaRitrasmettere(numeroChiusura: number): TestiChiusura | undefined {
+    const riga = this.#riga(
+      "SELECT journal, xmlFirmato FROM chiusure_completate WHERE numeroChiusura = ? AND trasmessaAlPel = 0",
+      numeroChiusura,
+    );
+    if (riga === undefined) return undefined;
+    const documenti = this.#sql("SELECT documento AS json, xmlFirmato FROM documenti WHERE numeroChiusura = ? ORDER BY rowid");
+    const quanti = this.#riga("SELECT COUNT(*) AS quanti FROM documenti WHERE numeroChiusura = ?", numeroChiusura);
+    return {
+      journal: { json: riga.journal as string, xmlFirmato: riga.xmlFirmato as string },
+      numeroDocumenti: quanti?.quanti as number,
+      documenti: () => documenti.iterate(numeroChiusura) as IterableIterator<TestiFirmati>,
+    };
+  }
+
   // ---- documents ----
 
   /** A hash already stored is replaced whole: its flags return to 0 and it moves to the end. */
@@ -530,14 +563,15 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
       throw new Error("Documento commerciale senza hash: si salvano solo documenti firmati");
     }
     this.#esegui(
-      `INSERT OR REPLACE INTO documenti (numeroChiusura, hash, numeroProgressivo, dataOra, documento, xmlFirmato)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT OR REPLACE INTO documenti (numeroChiusura, hash, numeroProgressivo, dataOra, documento, xmlFirmato, numeroOriginale)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
       numeroChiusura,
       documento.hash,
       documento.documentoCommerciale.numeroProgressivo,
       documento.documentoCommerciale.dataOra,
       JSON.stringify(documento),
       xmlFirmato,
+      numeroOriginaleDi(documento),
     );
   }
 
@@ -617,10 +651,13 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
     return riga === undefined ? undefined : this.#firmato(riga);
   }
 
-  /** Returns and voids against that original, both names compared exactly, in table order. */
+  /**
+   * Returns and voids against that original, both names compared exactly, in table order.
+   * Only the documents that name its number are read, by their index.
+   */
   trovaResiAnnulliPerOriginale(matricolaOriginale: string, numeroProgressivoOriginale: string): DocumentoCommerciale[] {
     const trovati: DocumentoCommerciale[] = [];
-    for (const riga of this.#righe("SELECT documento FROM documenti ORDER BY rowid")) {
+    for (const riga of this.#righe("SELECT documento FROM documenti WHERE numeroOriginale = ? ORDER BY rowid", numeroProgressivoOriginale)) {
       const documento = JSON.parse(riga.documento as string) as DocumentoCommerciale;
       const operazione = documento.documentoCommerciale.operazione;
       if (
@@ -847,8 +884,19 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
     } as ConfigurazionePem;
   }
 
+  /**
+   * The stored configuration read once and kept, frozen, until this store writes it again:
+   * for the readers of every sale. A caller that changes a section reads its own copy
+   * (`caricaConfigurazione`).
+   */
+  configurazioneCorrente(): Readonly<ConfigurazionePem> {
+    this.#configurazioneLetta ??= congelata(this.caricaConfigurazione());
+    return this.#configurazioneLetta;
+  }
+
   /** All thirteen sections at once, exactly as given: the routes validate before. */
   salvaConfigurazione(configurazione: ConfigurazionePem): void {
+    this.#configurazioneLetta = undefined;
     this.#esegui(
       `INSERT OR REPLACE INTO configurazione
        (id, reparti, repartiVisuale, pagamenti, chiusuraAutomatica, esercente, intestazioneConfermata, stampante,

@@ -32,6 +32,9 @@ const ORDINE_ATTESO = [
   "table token_operazioni_sensibili",
   "table bonifica_in_sospeso",
   "index idx_documenti_dataOra",
+  "index idx_documenti_numeroOriginale",
+  "index idx_documenti_da_trasmettere",
+  "index idx_documenti_pdf_da_trasmettere",
 ];
 
 function leggiSchema(percorso: string): { oggetti: string[]; sql: string[] } {
@@ -82,6 +85,7 @@ test("file nuovo: tabelle e indici nell'ordine, colonne come da schema, WAL con 
     "trasmessoAlPel INTEGER NN =0",
     "pdfTrasmessoAlPel INTEGER NN =0",
     "pdfRichiesto INTEGER NN =0",
+    "numeroOriginale TEXT",
   ]);
   assert.deepEqual(colonne(percorso, "configurazione").slice(0, 7), [
     "id INTEGER",
@@ -113,6 +117,31 @@ test("file nuovo: tabelle e indici nell'ordine, colonne come da schema, WAL con 
     assert.throws(() => db.exec("INSERT INTO identita (id, matricolaPEM, privateKeyPem, certPem) VALUES (2, 'x', '', '')"), /CHECK/);
   } finally {
     db.close();
+  }
+});
+
+/** How SQLite runs a query on that file: one line per step. */
+function piano(percorso: string, sql: string): string[] {
+  const db = new BetterSqlite3(percorso, { readonly: true });
+  try {
+    return (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...Array.from(sql.matchAll(/\?/g), () => "x")) as { detail: string }[]).map((r) => r.detail);
+  } finally {
+    db.close();
+  }
+}
+
+test("code di ritrasmissione e resi di un originale: cercati per indice, mai scorrendo i documenti", (t) => {
+  const percorso = join(cartellaDiProva(t), "pem_stato.sqlite");
+  new MagazzinoPem(percorso, { sigillatore: creaSigillatoreInMemoria() }).chiudi();
+  const casi: [string, string][] = [
+    ["SELECT hash FROM documenti WHERE trasmessoAlPel = 0 ORDER BY rowid", "idx_documenti_da_trasmettere"],
+    ["SELECT hash, numeroProgressivo FROM documenti WHERE pdfRichiesto = 1 AND pdfTrasmessoAlPel = 0 ORDER BY rowid", "idx_documenti_pdf_da_trasmettere"],
+    ["SELECT documento FROM documenti WHERE numeroOriginale = ? ORDER BY rowid", "idx_documenti_numeroOriginale"],
+  ];
+  for (const [sql, indice] of casi) {
+    const passi = piano(percorso, sql);
+    assert.ok(passi.some((p) => p.startsWith("SEARCH documenti USING") && p.includes(indice)), `${sql}: ${passi.join("; ")}`);
+    assert.ok(!passi.some((p) => p.startsWith("SCAN") || p.includes("TEMP B-TREE")), `${sql}: ${passi.join("; ")}`);
   }
 });
 
@@ -224,6 +253,9 @@ test("file vecchio: le colonne mancanti arrivano, dataOra dai documenti, sezioni
     "index idx_documenti_numeroProgressivo",
     "index idx_documenti_gestionali_chiusura",
     "index idx_documenti_dataOra",
+    "index idx_documenti_numeroOriginale",
+    "index idx_documenti_da_trasmettere",
+    "index idx_documenti_pdf_da_trasmettere",
   ]);
   assert.deepEqual(colonne(percorso, "configurazione").slice(4), [
     "repartiVisuale TEXT NN ='{}'",
@@ -382,4 +414,37 @@ test("senza percorso il magazzino e' in memoria: nulla resta dopo chiudi", (t) =
   t.after(() => secondo.chiudi());
   assert.equal(secondo.caricaIdentita(), undefined);
   assert.equal(existsSync(":memory:"), false);
+});
+
+test("file della versione prima dell'indice dei resi: il numero dell'originale riempito da ogni documento, nel file e nelle ricerche", (t) => {
+  const percorso = join(cartellaDiProva(t), "pem_stato.sqlite");
+  // Made by the previous release's store: documents, returns and voids across two closings, some still queued.
+  copyFileSync(new URL("./fixture/magazzino-prima-dell-indice-dei-resi.sqlite", import.meta.url), percorso);
+  const primaDelleColonne = contenuto(percorso);
+  const m = new MagazzinoPem(percorso, { sigillatore: creaSigillatoreInMemoria() });
+  t.after(() => m.chiudi());
+  const db = new BetterSqlite3(percorso, { readonly: true });
+  const righe = db.prepare("SELECT numeroProgressivo, numeroOriginale FROM documenti ORDER BY rowid").raw().all();
+  db.close();
+  assert.deepEqual(righe, [
+    ["0001-0001", null],
+    ["0001-0002", null],
+    ["0001-0003", "0001-0001"],
+    ["0001-0004", "0001-0001"],
+    ["0002-0001", "0001-0001"],
+    ["0002-0002", null],
+    ["0002-0003", "0001-0002"],
+  ]);
+  const numeri = (d: { documentoCommerciale: { numeroProgressivo: string } }[]): string[] => d.map((x) => x.documentoCommerciale.numeroProgressivo);
+  assert.deepEqual(numeri(m.trovaResiAnnulliPerOriginale("QVX9-000001", "0001-0001")), ["0001-0003", "0002-0001"]);
+  assert.deepEqual(numeri(m.trovaResiAnnulliPerOriginale("ALTR-000009", "0001-0001")), ["0001-0004"]);
+  assert.deepEqual(numeri(m.trovaResiAnnulliPerOriginale("QVX9-000001", "0001-0002")), ["0002-0003"]);
+  assert.deepEqual(m.hashDocumentiDaRitrasmettere().length, 2);
+  assert.deepEqual(m.pdfDaRitrasmettere().map((p) => p.numeroProgressivo), ["0002-0001"]);
+  // Nothing else of the file changed: every earlier column of every row as it was.
+  const senzaNuovaColonna = JSON.parse(contenuto(percorso)) as [string, Record<string, unknown>[]][];
+  for (const [nome, tabella] of senzaNuovaColonna) if (nome === "documenti") for (const riga of tabella) delete riga.numeroOriginale;
+  assert.deepEqual(senzaNuovaColonna, JSON.parse(primaDelleColonne));
+  m.salvaDocumento(3, documentoDiProva("0003-0001", "2026-03-03T10:00:00", { tipo: "resoAnnullo", dati: { tipologia: "R", matricolaDispositivoEmittente: "QVX9-000001", dataOra: "2026-01-01T10:00:00", progressivo: "0001-0002" } }), "<DC/>");
+  assert.deepEqual(numeri(m.trovaResiAnnulliPerOriginale("QVX9-000001", "0001-0002")), ["0002-0003", "0003-0001"]);
 });

@@ -35,7 +35,8 @@ export const SCHEMA_INIZIALE: readonly string[] = [
     xmlFirmato TEXT NOT NULL,
     trasmessoAlPel ${FLAG},
     pdfTrasmessoAlPel ${FLAG},
-    pdfRichiesto ${FLAG})`,
+    pdfRichiesto ${FLAG},
+    numeroOriginale TEXT)`,
   "CREATE INDEX IF NOT EXISTS idx_documenti_chiusura ON documenti (numeroChiusura)",
   "CREATE INDEX IF NOT EXISTS idx_documenti_numeroProgressivo ON documenti (numeroProgressivo)",
   `CREATE TABLE IF NOT EXISTS configurazione (
@@ -115,8 +116,27 @@ export const SCHEMA_INIZIALE: readonly string[] = [
     id INTEGER PRIMARY KEY CHECK (id = 1))`,
 ];
 
-/** Made only after the migrations: an older `documenti` gains its `dataOra` there. */
+/** Made only after the migrations: an older `documenti` gains its `dataOra` there (`aggiungiColonnaDaiDocumenti`). */
 export const INDICE_DATA_ORA = "CREATE INDEX IF NOT EXISTS idx_documenti_dataOra ON documenti (dataOra)";
+
+/**
+ * Made after the last migrations, for the same reason: the returns and voids of an original
+ * found by its number, and each queue's pending documents by their flags, whatever the number
+ * of documents stored. Each holds only the rows it finds: returns and voids, pending documents.
+ */
+export const INDICI_RESI_E_CODE: readonly string[] = [
+  "CREATE INDEX IF NOT EXISTS idx_documenti_numeroOriginale ON documenti (numeroOriginale) WHERE numeroOriginale IS NOT NULL",
+  "CREATE INDEX IF NOT EXISTS idx_documenti_da_trasmettere ON documenti (trasmessoAlPel) WHERE trasmessoAlPel = 0",
+  "CREATE INDEX IF NOT EXISTS idx_documenti_pdf_da_trasmettere ON documenti (pdfRichiesto, pdfTrasmessoAlPel) WHERE pdfRichiesto = 1 AND pdfTrasmessoAlPel = 0",
+];
+
+/** The number of the original that a return or void names, as `numeroOriginale` keeps it; nothing for a sale. */
+export function numeroOriginaleDi(documento: { documentoCommerciale: { operazione: { tipo: string; dati: unknown } } }): string | null {
+  const { operazione } = documento.documentoCommerciale;
+  if (operazione.tipo !== "resoAnnullo") return null;
+  const progressivo = (operazione.dati as { progressivo?: unknown }).progressivo;
+  return typeof progressivo === "string" ? progressivo : null;
+}
 
 /** Columns that older files may lack, per table, in the order they are added. */
 const COLONNE_CONFIGURAZIONE: readonly (readonly [string, string])[] = [
@@ -146,19 +166,23 @@ function aggiungiMancanti(db: Database, tabella: string, colonne: readonly (read
   }
 }
 
+/** A stored document as the backfills read it. */
+type DocumentoMemorizzato = { documentoCommerciale: { dataOra: string; operazione: { tipo: string; dati: unknown } } };
+
 /**
- * The new column and its backfill commit together: a process ending in
- * between would otherwise leave documents with an empty `dataOra` that no
- * later opening fills, and that no period search finds.
+ * A column of `documenti` added and filled from each stored document's JSON
+ * (`valore`; nothing leaves it at its default), in one commit: a process ending
+ * in between would otherwise leave rows that no later opening fills, and that
+ * no search by that column finds.
  */
-function aggiungiDataOraDocumenti(db: Database): void {
-  if (colonneDi(db, "documenti").has("dataOra")) return;
+function aggiungiColonnaDaiDocumenti(db: Database, colonna: string, tipo: string, valore: (documento: DocumentoMemorizzato) => string | null): void {
+  if (colonneDi(db, "documenti").has(colonna)) return;
   db.transaction(() => {
-    db.exec("ALTER TABLE documenti ADD COLUMN dataOra TEXT NOT NULL DEFAULT ''");
-    const aggiorna = db.prepare("UPDATE documenti SET dataOra = ? WHERE hash = ?");
+    db.exec(`ALTER TABLE documenti ADD COLUMN ${colonna} ${tipo}`);
+    const aggiorna = db.prepare(`UPDATE documenti SET ${colonna} = ? WHERE hash = ?`);
     for (const riga of db.prepare("SELECT hash, documento FROM documenti").all() as { hash: string; documento: string }[]) {
-      const documento = JSON.parse(riga.documento) as { documentoCommerciale: { dataOra: string } };
-      aggiorna.run(documento.documentoCommerciale.dataOra, riga.hash);
+      const scritto = valore(JSON.parse(riga.documento) as DocumentoMemorizzato);
+      if (scritto !== null) aggiorna.run(scritto, riga.hash);
     }
   })();
 }
@@ -179,7 +203,7 @@ export function applicaPragmi(db: Database): void {
 export function preparaSchema(db: Database): void {
   for (const istruzione of SCHEMA_INIZIALE) db.exec(istruzione);
   aggiungiMancanti(db, "configurazione", COLONNE_CONFIGURAZIONE);
-  aggiungiDataOraDocumenti(db);
+  aggiungiColonnaDaiDocumenti(db, "dataOra", "TEXT NOT NULL DEFAULT ''", (d) => d.documentoCommerciale.dataOra);
   db.exec(INDICE_DATA_ORA);
   aggiungiMancanti(
     db,
@@ -196,4 +220,6 @@ export function preparaSchema(db: Database): void {
     "identita",
     COLONNE_IDENTITA.map((nome) => [nome, "TEXT"]),
   );
+  aggiungiColonnaDaiDocumenti(db, "numeroOriginale", "TEXT", numeroOriginaleDi);
+  for (const indice of INDICI_RESI_E_CODE) db.exec(indice);
 }

@@ -1,5 +1,8 @@
 import type { Blocco, DocumentoCommerciale, DocumentoFirmato, Hash, IntestazioneJournal, Journal } from "@darurivav/shared";
+import type { TestiFirmati } from "../pel/corpoChiusura.ts";
 import type { NotificaPel } from "../pel/tipi.ts";
+
+export type { TestiFirmati };
 
 /** The open Journal: its header and its blocks in the order they were added. */
 export interface JournalAperto {
@@ -34,6 +37,13 @@ export interface ChiusuraDaRitrasmettere {
   xmlFirmato: string;
   /** That closing's documents, in the order they were stored. */
   documenti: DocumentoFirmato[];
+}
+
+/** A closing's stored texts; `documenti` reads its documents', in the order they were stored. */
+export interface TestiChiusura {
+  journal: TestiFirmati;
+  numeroDocumenti: number;
+  documenti: () => IterableIterator<TestiFirmati>;
 }
 
 export interface DocumentoDaRitrasmettere {

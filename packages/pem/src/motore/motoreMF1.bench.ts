@@ -32,14 +32,14 @@ function venditaDiTreRighe(n: number): ComandoVendita {
 
 export const benchmark = [
   {
-    nome: `emissione di ${VENDITE} vendite di tre righe (custode software, documenti e blocchi in un magazzino in memoria)`,
+    nome: `emissione di ${VENDITE} vendite di tre righe col motore della composizione del servizio (custode software, configurazione dal magazzino, documenti e blocchi in un magazzino in memoria)`,
     ripetizioni: 3,
     operazioni: VENDITE,
     async prepara() {
       const k = chiaviDiProva();
       const custode = custodeCheRicorda(custodeDaChiavi(k));
       // The service's own composition; the day-change flag is set so that a run across midnight measures sales only.
-      const banco = creaBancoMotore({ custode, cambioGiornataGiaInserita: true });
+      const banco = creaBancoMotore({ custode, cambioGiornataGiaInserita: true, arrotondamento: "magazzino" });
       const comandi = Array.from({ length: VENDITE }, (_, i) => venditaDiTreRighe(i + 1));
       const chiave = createPrivateKey(k.privateKeyPem);
       // One sale outside the measure, for the size of a real SignedInfo; it is not counted.

@@ -1,4 +1,5 @@
 import { eHashCanonico, type CustodeChiavi, type DatiSegnalazioniPEM, type DocumentoCommerciale, type DocumentoFirmato, type Journal } from "@darurivav/shared";
+import { scriviCorpoChiusura, type TestiFirmati } from "./corpoChiusura.ts";
 import { ErroreClientePel } from "./errori.ts";
 import { firmaRichiesta } from "./firmaRichieste.ts";
 import { erroreORaw, inviaRichiesta, oggettoJson } from "./trasporto.ts";
@@ -24,20 +25,21 @@ async function inviaSenzaRisposta(config: ConfigPel, rotta: string, corpo: unkno
  * The closed Journal with all its documents. Unsigned as a request: every XML inside
  * carries its own signature, which the PEL checks against the serial's certificate.
  */
-export async function inviaChiusuraAPel(
+export function inviaChiusuraAPel(
   config: ConfigPel,
   matricolaPEM: string,
   certPem: string,
   journal: JournalFirmato,
   documenti: readonly DocumentoFirmato[],
 ): Promise<EsitoChiusuraPel> {
-  const corpo = {
-    matricolaPEM,
-    certPem,
-    journal: { journal: journal.journal, xmlFirmato: journal.xmlFirmato },
-    documenti: documenti.map((d) => ({ documento: d.documento, xmlFirmato: d.xmlFirmato })),
-  };
-  const risposta = await inviaRichiesta(config, "POST", "/pem/chiusura", { corpo });
+  const testi = (d: { documento: unknown; xmlFirmato: string }): TestiFirmati => ({ json: JSON.stringify(d.documento), xmlFirmato: d.xmlFirmato });
+  const testiJournal = { json: JSON.stringify(journal.journal), xmlFirmato: journal.xmlFirmato };
+  return inviaCorpoChiusuraAPel(config, scriviCorpoChiusura(matricolaPEM, certPem, testiJournal, documenti.map(testi)));
+}
+
+/** As `inviaChiusuraAPel`, its body already written (`scriviCorpoChiusura`). */
+export async function inviaCorpoChiusuraAPel(config: ConfigPel, corpoJson: Buffer): Promise<EsitoChiusuraPel> {
+  const risposta = await inviaRichiesta(config, "POST", "/pem/chiusura", { corpoJson });
   const testo = await risposta.leggiTesto();
   if (!risposta.accettata) {
     throw new ErroreClientePel(`Il PEL ha rifiutato la chiusura: ${erroreORaw(testo)}`, risposta.status);

@@ -7,7 +7,7 @@ import { avviaBancoPel } from "../testAiuti/bancoPel.ts";
 import { MATRICOLA_DI_PROVA, chiaviDiProva } from "../testAiuti/bancoMotore.ts";
 import { ErroreClientePel } from "./errori.ts";
 import { verificaConnettivitaPel } from "./controlli.ts";
-import { inviaChiusuraAPel, inviaDocumentoCommerciale } from "./invio.ts";
+import { inviaChiusuraAPel, inviaCorpoChiusuraAPel, inviaDocumentoCommerciale } from "./invio.ts";
 import { richiediCambioStatoPem } from "./cambioStato.ts";
 import { cercaDocumentoCommerciale } from "./ricercaDocumento.ts";
 import { richiediCodiceLotteriaOggi } from "./lotteria.ts";
@@ -92,6 +92,27 @@ test("GET senza corpo ne' intestazioni aggiunte; POST con JSON compatto e il suo
   assert.equal(post.metodo, "POST");
   assert.equal(post.intestazioni["content-type"], "application/json");
   assert.equal(post.corpoGrezzo, JSON.stringify(post.corpo), "JSON compatto, senza spazi");
+});
+
+test("corpo gia' scritto (la chiusura): arriva con la sua lunghezza, senza trasferimento a pezzi; PEL spento o muto come per ogni altra richiesta", async (t) => {
+  const { pel, config } = await avviaBancoPel({ timeoutMs: 150 });
+  t.after(() => pel.chiudi());
+  const corpo = Buffer.from(JSON.stringify({ matricolaPEM: "QVX9-000001", testo: "caffè € 寿司 \n \"" }), "utf8");
+  const esito = await inviaCorpoChiusuraAPel(config, corpo).catch((e: unknown) => e);
+  assert.ok(esito instanceof ErroreClientePel, "the stand-in refuses an incomplete closing");
+  const [ricevuta] = pel.richiesteSu("/pem/chiusura");
+  assert.equal(ricevuta.corpoGrezzo, corpo.toString("utf8"));
+  assert.equal(ricevuta.intestazioni["content-length"], String(corpo.length));
+  assert.equal(ricevuta.intestazioni["transfer-encoding"], undefined);
+  assert.equal(ricevuta.intestazioni["content-type"], "application/json");
+
+  pel.programma("/pem/chiusura", { tipo: "silenzio" });
+  const muto = await inviaCorpoChiusuraAPel(config, corpo).catch((e: unknown) => e);
+  assert.ok(muto instanceof ErroreClientePel && muto.statusHttp === undefined);
+  assert.equal(muto.message, `Impossibile raggiungere il PEL su ${pel.indirizzo}/pem/chiusura: nessuna risposta entro 150 ms`);
+  const spento = await inviaCorpoChiusuraAPel({ ...config, baseUrl: `http://127.0.0.1:${await portaChiusa()}` }, corpo).catch((e: unknown) => e);
+  assert.ok(spento instanceof ErroreClientePel && spento.statusHttp === undefined);
+  assert.match(spento.message, /ECONNREFUSED/);
 });
 
 test("PEL non raggiungibile (porta chiusa): ErroreClientePel senza status, con l'indirizzo completo della richiesta", async () => {

@@ -18,6 +18,8 @@ export interface OpzioniRichiesta {
   query?: ParametriQuery;
   /** Body of a POST, sent as compact JSON; its members' order is the order they were set in. */
   corpo?: unknown;
+  /** Body of a POST already written as JSON, sent as it is (in place of `corpo`). */
+  corpoJson?: Uint8Array;
   /** The address named when the PEL cannot be reached, when it is not the request's own. */
   indirizzoNeiMessaggi?: string;
   /** Further headers (the census calls' provisioning token). */
@@ -99,7 +101,20 @@ export async function inviaRichiesta(
   const intestazioni: Record<string, string> = { ...opzioni.intestazioni };
   if (metodo === "POST") {
     intestazioni["Content-Type"] = "application/json";
-    init.body = JSON.stringify(opzioni.corpo);
+    const { corpoJson } = opzioni;
+    if (corpoJson === undefined) init.body = JSON.stringify(opzioni.corpo);
+    else {
+      // Handed over as one piece of a stream, with its length: the client sends it as it is,
+      // where a buffer given as the body would be copied twice on its way to the socket.
+      intestazioni["Content-Length"] = String(corpoJson.byteLength);
+      init.body = new ReadableStream<Uint8Array>({
+        start(flusso) {
+          flusso.enqueue(corpoJson);
+          flusso.close();
+        },
+      });
+      (init as RequestInit & { duplex: "half" }).duplex = "half";
+    }
   }
   if (Object.keys(intestazioni).length > 0) init.headers = intestazioni;
   let risposta: Response;

@@ -81,6 +81,7 @@ export async function preparaServizio(opzioni: OpzioniAvvio = {}): Promise<Servi
   const { custode, identitaFinale } = await scegliCustode(magazzino, identita, ambiente.portaBridgeCustodia, registro);
   const tokenOperazioniSensibili = stabilisciTokenOperazioniSensibili(magazzino, ambiente.tokenOperazioniSensibili, registro);
   const configPel: ConfigPel = { baseUrl: ambiente.PEL_URL };
+  const configPelConSegni: ConfigPel = { ...configPel };
   const cacheCodiciLotteria: CacheCodiciLotteria = new Map();
   const serraturaJournal = creaSerratura();
 
@@ -97,6 +98,7 @@ export async function preparaServizio(opzioni: OpzioniAvvio = {}): Promise<Servi
     custode,
     tokenOperazioniSensibili,
     configPel,
+    configPelConSegni,
     configStatoPem: { custode, configPel, tokenOperazioniSensibili, senzaEmissioni: <T>(corpo: () => Promise<T>) => serraturaJournal.esegui(corpo) },
     configSegnalazioni: { custode, configPel },
     cacheCodiciLotteria,

@@ -16,6 +16,7 @@ import { chiamaHttp } from "../testAiuti/clienteHttp.ts";
 import { leggiFlussoEscPos } from "../testAiuti/letturaEscPos.ts";
 import { OrologioDiProva } from "../testAiuti/orologioDiProva.ts";
 import { avviaServizioDiProva, PEL_SPENTO, type OpzioniServizioDiProva } from "../testAiuti/servizioDiProva.ts";
+import { spiaRecordJson } from "../testAiuti/spiaJson.ts";
 import { StampanteDiRete, stampanteDiProva } from "../testAiuti/stampanteDiRete.ts";
 import { tentaRiprovaFirmaChiusura } from "./chiusura.ts";
 import { ErroreDocumentoAlterato } from "./integritaDocumenti.ts";
@@ -91,6 +92,29 @@ test("chiusura con documenti dalla rotta POST /cassa/chiusura: esito, report fir
   assert.ok(righe.includes(`[DarurivAV PEM] Documento gestionale di Chiusura generato: 0001-0001 (${report?.percorsoPdf})`));
   assert.ok(righe.includes(`[DarurivAV PEM] Journal e 2 documenti trasmessi al PEL (${pel.indirizzo}).`));
   assert.ok(righe.includes(`[DarurivAV PEM] Journal 2 incatenato alla chiusura precedente (hash ${chiusa?.hashJournal}).`));
+});
+
+test("chiusura trasmessa subito: il corpo per il PEL scritto dai testi memorizzati, nessun documento riletto ne' riscritto", async (t) => {
+  const pel = await pelDiProvaAcceso(t);
+  const s = await avviaServizioDiProva(t, { prima: identitaDiProva, env: { DARURIVAV_PEL_URL: pel.indirizzo } });
+  for (let prezzo = 1; prezzo <= 12; prezzo++) assert.equal((await s.invia(vendita(prezzo))).ok, true);
+  const spia = spiaRecordJson(t);
+  assert.equal((await s.invia(CHIUSURA)).ok, true);
+  const { documentiLetti, recordScritti } = spia.ferma();
+  assert.equal(pel.chiusure.length, 1);
+  assert.equal(pel.chiusure[0].documenti.length, 12);
+  assert.equal(documentiLetti, 0);
+  // Only the closed Journal, once, when the store records the closing.
+  assert.equal(recordScritti, 1);
+  const [{ corpoGrezzo }] = pel.richiesteSu("/pem/chiusura");
+  const documenti = s.stato.magazzino.caricaDocumentiChiusura(1);
+  const journal = s.stato.magazzino.chiusureDaRitrasmettere();
+  assert.deepEqual(journal, [], "confirmed by the PEL");
+  assert.equal(
+    corpoGrezzo,
+    JSON.stringify({ matricolaPEM: MATRICOLA_DI_PROVA, certPem: s.stato.certPem, journal: (JSON.parse(corpoGrezzo) as { journal: unknown }).journal, documenti }),
+    "the members in their order, the documents as stored",
+  );
 });
 
 test("PEL spento: la chiusura vuota riesce comunque, resta in coda, e il CORR successivo non ha hashCorrispettivo", async (t) => {

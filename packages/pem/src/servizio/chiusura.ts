@@ -1,11 +1,13 @@
 import { hashBlocco, type BloccoDi, type Journal } from "@darurivav/shared";
 import { VERSIONE_PEM } from "../configurazione/versione.ts";
-import { inviaChiusuraAPel } from "../pel/invio.ts";
+import { scriviCorpoChiusura } from "../pel/corpoChiusura.ts";
+import { inviaCorpoChiusuraAPel } from "../pel/invio.ts";
 import type { EsitoChiusuraPel } from "../pel/tipi.ts";
 import type { ComandoChiusuraCassa, EsitoComandoCassa } from "../protocollo/comandi.ts";
 import { messaggioDi } from "../registro.ts";
 import { adottaJournalEMotore, contestoFiscale } from "./journalDelServizio.ts";
 import { verificaAllineamento, type GestoriCiclo } from "./cicloComandi.ts";
+import { segnaContattoPelRiuscito } from "./connettivita.ts";
 import { controllaAggiornamentoEntro } from "./controlloAggiornamento.ts";
 import { generaDocumentoGestionaleDiChiusura } from "./documentiGestionali.ts";
 import { verificaDocumentiSalvati } from "./integritaDocumenti.ts";
@@ -37,17 +39,27 @@ function rendiObbligatorioAggiornamentoNoto(stato: StatoServizio): boolean {
 }
 
 /** The closed Journal to the PEL; a failure leaves it to the closings queue. Never fails on the PEL's account. */
-async function inviaChiusuraChiusa(stato: StatoServizio, numeroChiusura: number, journal: Journal, xmlFirmato: string): Promise<void> {
-  await unaAllaVolta(stato.lavori, nomeInvio("chiusura", numeroChiusura), () => inviaChiusuraOra(stato, numeroChiusura, journal, xmlFirmato));
+async function inviaChiusuraChiusa(stato: StatoServizio, numeroChiusura: number): Promise<void> {
+  await unaAllaVolta(stato.lavori, nomeInvio("chiusura", numeroChiusura), () => inviaChiusuraOra(stato, numeroChiusura));
 }
 
-async function inviaChiusuraOra(stato: StatoServizio, numeroChiusura: number, journal: Journal, xmlFirmato: string): Promise<void> {
+/**
+ * The body of a closing still waiting for the PEL, written from what the store holds: the
+ * closing sends the same texts its queue would send. Nothing when it is confirmed already.
+ */
+export function corpoChiusuraDaTrasmettere(stato: StatoServizio, numeroChiusura: number): Buffer | undefined {
+  const testi = stato.magazzino.testiChiusuraDaRitrasmettere(numeroChiusura);
+  return testi === undefined ? undefined : scriviCorpoChiusura(stato.matricolaPEM, stato.certPem, testi.journal, testi.documenti(), testi.numeroDocumenti);
+}
+
+async function inviaChiusuraOra(stato: StatoServizio, numeroChiusura: number): Promise<void> {
   const { magazzino, registro, ambiente } = stato;
   // Marked completed before the closing report: a queue pass may have sent and confirmed it meanwhile.
-  if (!magazzino.chiusuraDaTrasmettere(numeroChiusura)) return;
+  const corpo = corpoChiusuraDaTrasmettere(stato, numeroChiusura);
+  if (corpo === undefined) return;
   let esito;
   try {
-    esito = await inviaChiusuraAPel(stato.configPel, stato.matricolaPEM, stato.certPem, { journal, xmlFirmato }, stato.documentiEmessi);
+    esito = await inviaCorpoChiusuraAPel(stato.configPelConSegni, corpo);
   } catch (errore) {
     registro.errore(`Trasmissione al PEL fallita: ${messaggioDi(errore)}`);
     registro.errore(
@@ -65,8 +77,11 @@ async function inviaChiusuraOra(stato: StatoServizio, numeroChiusura: number, jo
  * The next Journal, already open, keeps its CORR block without the takings hash.
  */
 export function segnaChiusuraConfermata(stato: StatoServizio, numeroChiusura: number, esito: EsitoChiusuraPel): void {
-  stato.magazzino.segnaTrasmessaAlPel(numeroChiusura);
-  if (esito.hashCorrispettivo !== undefined) stato.magazzino.segnaHashCorrispettivo(numeroChiusura, esito.hashCorrispettivo);
+  const { magazzino } = stato;
+  segnaContattoPelRiuscito(stato, () => {
+    magazzino.segnaTrasmessaAlPel(numeroChiusura);
+    if (esito.hashCorrispettivo !== undefined) magazzino.segnaHashCorrispettivo(numeroChiusura, esito.hashCorrispettivo);
+  });
 }
 
 /**
@@ -100,7 +115,7 @@ export async function finalizzaChiusura(
     matricolaPEM: stato.matricolaPEM,
   });
   const numeroDocumentoGestionaleChiusura = await generaDocumentoGestionaleDiChiusura(stato, numeroChiusura, dataOraChiusura, documentiEmessi);
-  await inviaChiusuraChiusa(stato, numeroChiusura, journalChiuso, xmlJournalFirmato);
+  await inviaChiusuraChiusa(stato, numeroChiusura);
 
   // The start's own composition: with this closing marked completed, it opens the next Journal after it.
   adottaJournalEMotore(stato, avviaJournalEMotore(contestoFiscale(stato)));

@@ -1,15 +1,17 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { open } from "node:fs/promises";
 import { join } from "node:path";
 import { verificaCatena, verificaFirmaPdfPades, verificaFirmaXml } from "@darurivav/shared";
 import { mancaStrumento } from "@darurivav/shared/testAiuti/oracoli";
-import { verificaConPdfsig } from "@darurivav/shared/testAiuti/oracoliPdf";
+import { parolePdf, verificaConPdfsig } from "@darurivav/shared/testAiuti/oracoliPdf";
 import type { ComandoCassa, ComandoVendita } from "../protocollo/comandi.ts";
 import { chiaviDiProva, MATRICOLA_DI_PROVA, rigaDiProva, venditaDiProva } from "../testAiuti/bancoMotore.ts";
 import { chiaviPelDiProva, pelDiProvaAcceso } from "../testAiuti/bancoPel.ts";
 import { chiamaHttp } from "../testAiuti/clienteHttp.ts";
 import { leggiFlussoEscPos } from "../testAiuti/letturaEscPos.ts";
+import { commitNelWal } from "../testAiuti/magazzinoDiProva.ts";
 import { PelFinto } from "../testAiuti/pelFinto.ts";
 import { avviaServizioDiProva, type OpzioniServizioDiProva } from "../testAiuti/servizioDiProva.ts";
 import { StampanteDiRete, stampanteDiProva } from "../testAiuti/stampanteDiRete.ts";
@@ -86,6 +88,63 @@ test("col PEL acceso: documento ricevuto e segnato, PDF inviato alla stampa, ESC
     flusso.filter((v) => typeof v === "object" && "qr" in v),
     [{ qr: `${pel.indirizzo}/scontrino/${encodeURIComponent(hash)}` }],
   );
+});
+
+test("vendite di fila: la configurazione letta una volta, una scrittura vale dalla vendita dopo (saluto stampato, copia al PEL)", async (t) => {
+  const pel = await pelDiProvaAcceso(t);
+  const stampante = await StampanteDiRete.avvia();
+  t.after(() => stampante.ferma());
+  const s = await avviaServizioDiProva(t, {
+    prima: identitaDiProva,
+    env: { DARURIVAV_PEL_URL: pel.indirizzo },
+    configurazione: (c) => {
+      c.stampante = { abilitata: true, cosaStampa: "scontrino", tipo: "rete", rete: { host: "127.0.0.1", porta: stampante.porta } };
+      c.messaggi = { salutoAbilitato: true, saluto: "Prima del cambio", cortesiaAbilitato: false, cortesia: "" };
+    },
+  });
+  const { magazzino } = s.stato;
+  const letture = t.mock.method(magazzino, "caricaConfigurazione");
+  for (const prezzo of [1, 2, 3]) assert.equal((await s.invia(vendita(prezzo))).ok, true);
+  assert.ok(letture.mock.callCount() <= 1, `${letture.mock.callCount()} letture per tre vendite`);
+  const cambiata = magazzino.caricaConfigurazione();
+  cambiata.messaggi = { ...cambiata.messaggi, saluto: "Dopo il cambio" };
+  cambiata.stampante = { ...cambiata.stampante, abilitata: false };
+  magazzino.salvaConfigurazione(cambiata);
+  assert.equal((await s.invia(vendita(4))).ok, true);
+  assert.equal(stampante.ricezioni.length, 3, "printer now off: nothing printed");
+  assert.equal(pel.scontrini.length, 3, "and no copy to the PEL");
+  await Promise.all(stampante.ricezioni.map((r) => r.fineInvio));
+  for (const r of stampante.ricezioni) assert.ok(leggiFlussoEscPos(r.dati).includes("Prima del cambio"));
+  const pdf = readFileSync(join(s.env.DARURIVAV_CARTELLA_SCONTRINI ?? "", "0001-0004.pdf"));
+  assert.ok(verificaFirmaPdfPades(pdf, s.stato.certPem));
+  if (!mancaStrumento(t, "pdftotext")) assert.ok(parolePdf(pdf).some((p) => p.testo === "Dopo"), "the receipt after the write greets with the new text");
+});
+
+test("una vendita col PEL acceso: due scritture sul disco del magazzino, documento col blocco e i suoi segni; il PDF sul disco prima del nome", async (t) => {
+  const pel = await pelDiProvaAcceso(t);
+  const s = await avviaServizioDiProva(t, { prima: identitaDiProva, env: { DARURIVAV_PEL_URL: pel.indirizzo } });
+  const percorso = s.env.DARURIVAV_PEM_DB ?? "";
+  const cartella = s.env.DARURIVAV_CARTELLA_SCONTRINI ?? "";
+  assert.equal((await s.invia(vendita(1))).ok, true);
+  const scritture: boolean[] = [];
+  const file = await open(join(cartella, "prova-sync.tmp"), "w");
+  const prototipo = Object.getPrototypeOf(file) as { sync(): Promise<void> };
+  await file.close();
+  rmSync(join(cartella, "prova-sync.tmp"));
+  const sync = prototipo.sync;
+  t.mock.method(prototipo, "sync", function (this: unknown) {
+    scritture.push(existsSync(join(cartella, `0001-000${2 + scritture.length}.pdf`)));
+    return sync.call(this);
+  });
+  for (const prezzo of [2, 3, 4]) {
+    const prima = commitNelWal(percorso);
+    const esito = await s.invia(vendita(prezzo));
+    assert.equal(esito.ok, true);
+    assert.equal(commitNelWal(percorso) - prima, 2, `vendita ${esito.numeroProgressivo}`);
+  }
+  assert.deepEqual(scritture, [false, false, false], "each receipt flushed once, before it has its name");
+  assert.deepEqual(s.stato.magazzino.documentiDaRitrasmettere(), []);
+  assert.ok(s.stato.magazzino.caricaConnettivitaPel().ultimoContattoRiuscito !== undefined);
 });
 
 test("stampante seriale senza la sua sezione: vendita emessa con l'avviso esatto; PDF spedito comunque al PEL", async (t) => {

@@ -6,22 +6,34 @@ import { avviaSenzaAttendere, unaAllaVolta } from "./lavori.ts";
 import type { StatoServizio } from "./stato.ts";
 
 /**
- * At every answer the PEL accepts, whichever call of the service asked
- * (the PEL client calls it through the service's `ConfigPel`): records the
- * contact and lifts a disconnection block. Whoever lifts the block (the
- * probe, a queue, an immediate send, a timer's call), the end of the
- * disconnection is reported once, here. Never fails: the call it follows
- * has succeeded.
+ * At every answer the PEL accepts, whichever call of the service asked:
+ * records the contact and lifts a disconnection block. The PEL client calls
+ * it through the service's `ConfigPel`; the sends that mark what the PEL
+ * accepted call it themselves with `segni`, the marks, through
+ * `configPelConSegni`, so that marks and contact take one commit (one flush
+ * to the disk for both). Whoever lifts the block (the probe, a queue, an
+ * immediate send, a timer's call), the end of the disconnection is reported
+ * once, here. Fails only when the marks cannot be stored: the call it
+ * follows has succeeded.
  */
-export function segnaContattoPelRiuscito(stato: StatoServizio): void {
+export function segnaContattoPelRiuscito(stato: StatoServizio, segni?: () => void): void {
+  const { magazzino } = stato;
   stato.pelSenzaRisposta = false;
+  let prima;
   try {
-    const prima = stato.magazzino.caricaConnettivitaPel();
-    stato.magazzino.segnaContattoPelRiuscito();
-    if (prima.bloccatoPerDisconnessione) segnalaRiconnessione(stato, prima.ultimoContattoRiuscito);
+    prima = magazzino.inTransazione(() => {
+      segni?.();
+      const connettivita = magazzino.caricaConnettivitaPel();
+      magazzino.segnaContattoPelRiuscito();
+      return connettivita;
+    });
   } catch (errore) {
+    // Marks not stored leave their items to the queues: that is the caller's failure to report.
+    if (segni !== undefined) throw errore;
     stato.registro.errore("Registrazione del contatto riuscito col PEL non riuscita:", errore);
+    return;
   }
+  if (prima.bloccatoPerDisconnessione) segnalaRiconnessione(stato, prima.ultimoContattoRiuscito);
 }
 
 /**

@@ -1,10 +1,12 @@
 import { randomBytes } from "node:crypto";
-import { readFile, rename, rm, writeFile } from "node:fs/promises";
+import { open, readFile, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import {
-  firmaPdfPades,
-  generaPdfDocumentoCommerciale,
+  datiCodiceBidimensionale,
+  generaPdfDocumentoCommercialeFirmato,
+  immagineCodiceBidimensionaleDC,
   type DocumentoCommerciale,
+  type ImmagineBinaria,
   type OpzioniStampaDocumentoCommerciale,
   type VoceStampa,
 } from "@darurivav/shared";
@@ -14,7 +16,7 @@ import { messaggioDi } from "../registro.ts";
 import { costruisciRicevutaCompleta, costruisciRicevutaQr } from "../stampe/stampeEscPos.ts";
 import { inviaAStampante, type ConnessioneStampante } from "../stampe/trasportoStampante.ts";
 import type { EsitoInvioPdf } from "../protocollo/http/tipi.ts";
-import { segnaPelSenzaRisposta } from "./connettivita.ts";
+import { segnaContattoPelRiuscito, segnaPelSenzaRisposta } from "./connettivita.ts";
 import { CAU_SVILUPPO } from "./journal.ts";
 import { attendiLavoro, nomeInvio, unaAllaVolta } from "./lavori.ts";
 import { rifiutoSeDismesso } from "./matricolaDismessa.ts";
@@ -61,7 +63,7 @@ export function linkScontrinoPel(pelUrl: string, pelUrlPubblico: string | undefi
 }
 
 function opzioniStampa(stato: StatoServizio, esito: DocumentoDaStampare): OpzioniStampaDocumentoCommerciale {
-  const messaggi = messaggiScontrinoRisolti(stato.magazzino.caricaConfigurazione().messaggi);
+  const messaggi = messaggiScontrinoRisolti(stato.magazzino.configurazioneCorrente().messaggi);
   return {
     cau: stato.identitaFinale.cau || CAU_SVILUPPO,
     ...(esito.resto !== undefined ? { resto: esito.resto } : {}),
@@ -73,11 +75,20 @@ function opzioniStampa(stato: StatoServizio, esito: DocumentoDaStampare): Opzion
   };
 }
 
-/** Written beside and renamed into place: a crash never leaves a cut file that a later sending would read. */
+/**
+ * Written beside, on the disk before it is renamed into place: a crash or a
+ * power cut never leaves a cut file that a later sending would read.
+ */
 async function scriviPdf(percorso: string, pdf: Uint8Array): Promise<void> {
   const provvisorio = `${percorso}.${randomBytes(6).toString("hex")}.tmp`;
   try {
-    await writeFile(provvisorio, pdf, { mode: 0o600 });
+    const file = await open(provvisorio, "wx", 0o600);
+    try {
+      await file.writeFile(pdf);
+      await file.sync();
+    } finally {
+      await file.close();
+    }
     await rename(provvisorio, percorso);
   } catch (errore) {
     await rm(provvisorio, { force: true });
@@ -85,13 +96,17 @@ async function scriviPdf(percorso: string, pdf: Uint8Array): Promise<void> {
   }
 }
 
-/** Signed once and filed under its number: the receipt PDF of a document. */
-async function firmaESalvaPdf(stato: StatoServizio, esito: DocumentoDaStampare): Promise<{ pdf: Buffer; percorso: string }> {
-  const pdf = await generaPdfDocumentoCommerciale(esito.documento, opzioniStampa(stato, esito));
-  const firmato = await firmaPdfPades(pdf, stato.custode);
+/** Signed once and filed under its number: the receipt PDF of a document, with its code drawn once for it and the print. */
+async function firmaESalvaPdf(
+  stato: StatoServizio,
+  esito: DocumentoDaStampare,
+  opzioni: OpzioniStampaDocumentoCommerciale = opzioniStampa(stato, esito),
+  codice: ImmagineBinaria = immagineCodiceBidimensionaleDC(datiCodiceBidimensionale(esito.documento, opzioni.cau)),
+): Promise<{ pdf: Buffer; percorso: string }> {
+  const pdf = await generaPdfDocumentoCommercialeFirmato(esito.documento, opzioni, stato.custode, codice);
   const percorso = percorsoPdfScontrino(stato.ambiente.CARTELLA_SCONTRINI, esito.documento.documentoCommerciale.numeroProgressivo);
-  await scriviPdf(percorso, firmato);
-  return { pdf: firmato, percorso };
+  await scriviPdf(percorso, pdf);
+  return { pdf, percorso };
 }
 
 /** The file's bytes, or nothing when there is no file; another failure (a folder in its place) is thrown. */
@@ -152,8 +167,8 @@ export async function inviaDocumentoSubito(stato: StatoServizio, documento: Docu
   }
   await unaAllaVolta(stato.lavori, nomeInvio("documento", hash), async () => {
     try {
-      await inviaDocumentoCommerciale(stato.configPel, stato.matricolaPEM, { documento, xmlFirmato });
-      stato.magazzino.segnaDocumentoTrasmesso(hash);
+      await inviaDocumentoCommerciale(stato.configPelConSegni, stato.matricolaPEM, { documento, xmlFirmato });
+      segnaContattoPelRiuscito(stato, () => stato.magazzino.segnaDocumentoTrasmesso(hash));
     } catch (errore) {
       segnaPelSenzaRisposta(stato, errore);
       stato.registro.errore(
@@ -196,8 +211,8 @@ export async function inviaPdfOra(
 ): Promise<{ esito: EsitoInvioPdf; guasto?: unknown }> {
   try {
     stato.magazzino.segnaPdfRichiesto(hash);
-    await inviaPdfScontrino(stato.configPel, stato.matricolaPEM, hash, numeroProgressivo, pdfFirmato, stato.custode);
-    stato.magazzino.segnaPdfTrasmesso(hash);
+    await inviaPdfScontrino(stato.configPelConSegni, stato.matricolaPEM, hash, numeroProgressivo, pdfFirmato, stato.custode);
+    segnaContattoPelRiuscito(stato, () => stato.magazzino.segnaPdfTrasmesso(hash));
     return { esito: { ok: true } };
   } catch (errore) {
     segnaPelSenzaRisposta(stato, errore);
@@ -227,12 +242,15 @@ export async function preparaPdfScontrino(stato: StatoServizio, hash: string): P
   return trovato === undefined ? undefined : pdfScontrinoFirmato(stato, trovato.documento);
 }
 
-/** The ESC/POS receipt when the printer is enabled; the warning of a failure or an incomplete section. Never fails. */
-export async function stampaEscPosSeAbilitata(stato: StatoServizio, esito: DocumentoDaStampare): Promise<string | undefined> {
+/**
+ * The ESC/POS receipt when the printer is enabled; the warning of a failure or an incomplete section. Never fails.
+ * `codice` is the document's code as its PDF drew it, when it was drawn already.
+ */
+export async function stampaEscPosSeAbilitata(stato: StatoServizio, esito: DocumentoDaStampare, codice?: ImmagineBinaria): Promise<string | undefined> {
   const { registro } = stato;
   try {
     // Read inside the failure scope: the document is emitted already, and its outcome must say so.
-    const configurazione = stato.magazzino.caricaConfigurazione();
+    const configurazione = stato.magazzino.configurazioneCorrente();
     const { stampante } = configurazione;
     if (stampante.abilitata !== true) return undefined;
     const connessione = connessioneStampante(stampante);
@@ -245,10 +263,15 @@ export async function stampaEscPosSeAbilitata(stato: StatoServizio, esito: Docum
     const url = linkScontrinoPel(stato.ambiente.PEL_URL, stato.ambiente.PEL_URL_PUBBLICO, documento.hash ?? "");
     let byte: Buffer;
     if (stampante.cosaStampa === "scontrino") {
-      byte = await costruisciRicevutaCompleta(documento, url, {
-        ...opzioniStampa(stato, esito),
-        ...(stampante.colonne !== undefined ? { larghezzaColonne: stampante.colonne } : {}),
-      });
+      byte = await costruisciRicevutaCompleta(
+        documento,
+        url,
+        {
+          ...opzioniStampa(stato, esito),
+          ...(stampante.colonne !== undefined ? { larghezzaColonne: stampante.colonne } : {}),
+        },
+        codice,
+      );
     } else {
       const { anagrafica } = documento.cedentePrestatore;
       const messaggi = messaggiScontrinoRisolti(configurazione.messaggi);
@@ -289,21 +312,25 @@ export interface AvvisiScontrino {
 
 /**
  * The receipt of a document just emitted: its PDF built, signed once and
- * written; with the printer enabled, sent to the PEL at once and printed. A
- * PDF that cannot be made still leaves the printed receipt, and says why in
- * its warning. Never fails: the sale stays emitted.
+ * written; with the printer enabled, sent to the PEL at once and printed.
+ * Its two-dimensional code is drawn once, for the PDF and the print. A PDF
+ * that cannot be made still leaves the printed receipt, and says why in its
+ * warning. Never fails: the sale stays emitted.
  */
 export async function salvaEStampaPdf(stato: StatoServizio, esito: DocumentoDaStampare): Promise<AvvisiScontrino> {
   const { documento } = esito;
   const numero = documento.documentoCommerciale.numeroProgressivo;
   const { hash } = documento;
   let pdfFirmato: Buffer | undefined;
+  let codice: ImmagineBinaria | undefined;
   let avvisoPdf: string | undefined;
   // With the printer enabled the PDF goes to the PEL at once: an unattended print gives no later moment to ask.
   let copiaAlPel = false;
   try {
-    copiaAlPel = stato.magazzino.caricaConfigurazione().stampante.abilitata === true;
-    const salvato = await firmaESalvaPdf(stato, esito);
+    copiaAlPel = stato.magazzino.configurazioneCorrente().stampante.abilitata === true;
+    const opzioni = opzioniStampa(stato, esito);
+    codice = immagineCodiceBidimensionaleDC(datiCodiceBidimensionale(documento, opzioni.cau));
+    const salvato = await firmaESalvaPdf(stato, esito, opzioni, codice);
     pdfFirmato = salvato.pdf;
     stato.registro.info(`PDF firmato salvato: ${salvato.percorso}`);
   } catch (errore) {
@@ -313,7 +340,7 @@ export async function salvaEStampaPdf(stato: StatoServizio, esito: DocumentoDaSt
   }
   if (hash === undefined || hash === "") return avvisoPdf !== undefined ? { avvisoPdf } : {};
   if (pdfFirmato !== undefined && copiaAlPel) await copiaPdfAlPel(stato, hash, numero, pdfFirmato);
-  const avvisoStampante = await stampaEscPosSeAbilitata(stato, esito);
+  const avvisoStampante = await stampaEscPosSeAbilitata(stato, esito, codice);
   return {
     ...(avvisoStampante !== undefined ? { avvisoStampante } : {}),
     ...(avvisoPdf !== undefined ? { avvisoPdf } : {}),

@@ -34,8 +34,8 @@ export interface OpzioniRicerche {
 
 /**
  * The lookups as the service wires them: originals in the store first, then on
- * the PEL; earlier returns and voids from the store; the cash rounding read
- * from the stored configuration at every sale.
+ * the PEL; earlier returns and voids from the store; the cash rounding from
+ * the stored configuration, read again only after it is written.
  */
 export function ricercheDelMagazzino(magazzino: MagazzinoPem, matricolaPEM: string, opzioni: OpzioniRicerche = {}): RicercheMotore {
   const { registro } = opzioni;
@@ -48,7 +48,7 @@ export function ricercheDelMagazzino(magazzino: MagazzinoPem, matricolaPEM: stri
       (riga, errore) => (registro ? registro.continuaErrore(`${String(riga)} ${messaggioDi(errore)}`) : undefined),
     ),
     ...(opzioni.recuperaCodiceLotteriaGiornaliero ? { recuperaCodiceLotteriaGiornaliero: opzioni.recuperaCodiceLotteriaGiornaliero } : {}),
-    arrotondamentoDL502017Abilitato: () => magazzino.caricaConfigurazione().arrotondamentoDL502017.abilitata === true,
+    arrotondamentoDL502017Abilitato: () => magazzino.configurazioneCorrente().arrotondamentoDL502017.abilitata === true,
     trovaResiAnnulliPrecedenti: (matricola, numero) => magazzino.trovaResiAnnulliPerOriginale(matricola, numero),
   };
 }

@@ -8,6 +8,7 @@ import { pelDiProvaAcceso } from "../testAiuti/bancoPel.ts";
 import { OrologioDiProva } from "../testAiuti/orologioDiProva.ts";
 import { PelFinto, type RichiestaRicevutaPel } from "../testAiuti/pelFinto.ts";
 import { avviaServizioDiProva, type OpzioniServizioDiProva } from "../testAiuti/servizioDiProva.ts";
+import { spiaRecordJson } from "../testAiuti/spiaJson.ts";
 import { stampanteDiProva } from "../testAiuti/stampanteDiRete.ts";
 import {
   CHIUSURA_AUTOMATICA_TICK_MS,
@@ -352,4 +353,19 @@ test("una passata legge ogni chiusura e ogni documento al suo turno, mai l'inter
   assert.deepEqual([magazzino.chiusureDaRitrasmettere(), magazzino.documentiDaRitrasmettere()], [[], []]);
   assert.equal(pel.chiusure.length, 1);
   assert.deepEqual(pel.richiesteSu("/pem/documento").length, 3);
+});
+
+test("ritrasmissione di una chiusura: il corpo scritto dai testi memorizzati, nessun documento riletto ne' riscritto", async (t) => {
+  const { pel, riaccendi } = await pelSpento(t);
+  const s = await avviaServizioDiProva(t, { prima: identitaDiProva, env: { DARURIVAV_PEL_URL: pel.indirizzo } });
+  for (let prezzo = 1; prezzo <= 12; prezzo++) assert.equal((await s.invia(vendita(prezzo))).ok, true);
+  assert.equal((await s.invia({ tipo: "chiusuraCassa" })).ok, true);
+  await riaccendi();
+  const spia = spiaRecordJson(t);
+  await tentaRitrasmissione(s.stato);
+  const { documentiLetti, recordScritti } = spia.ferma();
+  assert.equal(pel.chiusure.length, 1);
+  assert.deepEqual(pel.chiusure[0].documenti, s.stato.magazzino.caricaDocumentiChiusura(1));
+  assert.deepEqual([documentiLetti, recordScritti], [0, 0]);
+  assert.deepEqual(s.stato.magazzino.numeriChiusureDaRitrasmettere(), []);
 });

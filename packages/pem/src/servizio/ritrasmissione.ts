@@ -2,10 +2,10 @@ import { readFile } from "node:fs/promises";
 import { trasmettiPeriodoInattivo } from "../cicloVita/segnalazioni.ts";
 import { prendiTurno } from "../cicloVita/turni.ts";
 import { senzaRispostaDalPel } from "../pel/errori.ts";
-import { inviaChiusuraAPel, inviaDocumentoCommerciale } from "../pel/invio.ts";
+import { inviaCorpoChiusuraAPel, inviaDocumentoCommerciale } from "../pel/invio.ts";
 import { messaggioDi } from "../registro.ts";
-import { segnaChiusuraConfermata } from "./chiusura.ts";
-import { segnaPelSenzaRisposta } from "./connettivita.ts";
+import { corpoChiusuraDaTrasmettere, segnaChiusuraConfermata } from "./chiusura.ts";
+import { segnaContattoPelRiuscito, segnaPelSenzaRisposta } from "./connettivita.ts";
 import { inviaPdfOra, percorsoPdfScontrino } from "./emissione.ts";
 import { nomeInvio, unaAllaVolta } from "./lavori.ts";
 import type { StatoServizio } from "./stato.ts";
@@ -74,16 +74,10 @@ export function tentaRitrasmissione(stato: StatoServizio): Promise<void> {
     await perOgniElemento(stato, "delle chiusure", magazzino.numeriChiusureDaRitrasmettere(), String, (numeroChiusura) =>
       unaAllaVolta(stato.lavori, nomeInvio("chiusura", numeroChiusura), async () => {
         // Read on its turn; nothing when confirmed meanwhile by the closing's own send.
-        const chiusura = magazzino.caricaChiusuraDaRitrasmettere(numeroChiusura);
-        if (chiusura === undefined) return undefined;
+        const corpo = corpoChiusuraDaTrasmettere(stato, numeroChiusura);
+        if (corpo === undefined) return undefined;
         try {
-          const esito = await inviaChiusuraAPel(
-            stato.configPel,
-            stato.matricolaPEM,
-            stato.certPem,
-            { journal: chiusura.journal, xmlFirmato: chiusura.xmlFirmato },
-            chiusura.documenti,
-          );
+          const esito = await inviaCorpoChiusuraAPel(stato.configPelConSegni, corpo);
           segnaChiusuraConfermata(stato, numeroChiusura, esito);
           registro.info(`Ritrasmissione riuscita: chiusura ${numeroChiusura}, ${esito.documentiRegistrati} documenti (${ambiente.PEL_URL}).`);
           return undefined;
@@ -110,8 +104,8 @@ export function tentaRitrasmissioneDocumenti(stato: StatoServizio): Promise<void
         const { documento, xmlFirmato } = firmato;
         const numero = documento.documentoCommerciale.numeroProgressivo;
         try {
-          await inviaDocumentoCommerciale(stato.configPel, stato.matricolaPEM, { documento, xmlFirmato });
-          magazzino.segnaDocumentoTrasmesso(hash);
+          await inviaDocumentoCommerciale(stato.configPelConSegni, stato.matricolaPEM, { documento, xmlFirmato });
+          segnaContattoPelRiuscito(stato, () => magazzino.segnaDocumentoTrasmesso(hash));
           registro.info(`Ritrasmissione riuscita: documento ${numero} (${ambiente.PEL_URL}).`);
           return undefined;
         } catch (errore) {
@@ -157,8 +151,8 @@ export function tentaRitrasmissionePeriodiInattivita(stato: StatoServizio): Prom
       if (rilascia === undefined) return undefined;
       try {
         if (!magazzino.periodoInattivoDaTrasmettere(id)) return undefined;
-        await trasmettiPeriodoInattivo(stato.custode, stato.configPel, stato.matricolaPEM, { dal, al });
-        magazzino.segnaPeriodoInattivoTrasmesso(id);
+        await trasmettiPeriodoInattivo(stato.custode, stato.configPelConSegni, stato.matricolaPEM, { dal, al });
+        segnaContattoPelRiuscito(stato, () => magazzino.segnaPeriodoInattivoTrasmesso(id));
         registro.info(`Ritrasmissione riuscita: periodo di inattivita' ${dal} - ${al} (${ambiente.PEL_URL}).`);
         return undefined;
       } catch (errore) {

@@ -33,7 +33,14 @@ export interface StatoServizio extends Omit<JournalInCorso, "ripreso"> {
   custode: CustodeChiavi;
   /** Never logged. */
   tokenOperazioniSensibili: string;
+  /** The PEL client's configuration: every call it accepts records the contact. */
   configPel: ConfigPel;
+  /**
+   * The same PEL for the sends that mark what it accepted (documents, PDFs,
+   * closings, inactivity periods): they record the contact themselves, in
+   * the commit of their marks.
+   */
+  configPelConSegni: ConfigPel;
   configStatoPem: ConfigStatoPem;
   configSegnalazioni: ConfigSegnalazioni;
   configResoAnnullo: ConfigResoAnnullo;

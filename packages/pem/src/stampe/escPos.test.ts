@@ -1,7 +1,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { PNG } from "pngjs";
-import { allineamento, avanzaEtaglia, comandoImmagineRaster, comandoQr, grassetto, init, testo } from "./escPos.ts";
+import { generaImmagineDataMatrix, immagineDataMatrix } from "@darurivav/shared";
+import { allineamento, avanzaEtaglia, comandoImmagineRaster, comandoQr, comandoRasterImmagine, grassetto, init, testo } from "./escPos.ts";
 
 const hex = (b: Buffer): string => b.toString("hex").replace(/(..)(?!$)/g, "$1 ").toUpperCase();
 
@@ -83,4 +84,14 @@ test("raster: ogni tipo di PNG passa per RGBA; larghezza e altezza in due byte",
 
 test("raster: un PNG non decodificabile fallisce", () => {
   assert.throws(() => comandoImmagineRaster(Buffer.from("non e' un png")));
+});
+
+test("raster di un'immagine in bianco e nero: gli stessi byte di quello del suo PNG", async () => {
+  const testi = ["ab", '{"Cau":"y6et","Hash":"000102030405060708090a0b0c0d0e0f101112131415161718191a1b1c1d1e1f","Numero":"0234-0026"}', "x".repeat(700)];
+  for (const testoCodice of testi) {
+    const immagine = immagineDataMatrix(testoCodice);
+    assert.deepEqual(comandoRasterImmagine(immagine), comandoImmagineRaster(await generaImmagineDataMatrix(testoCodice)), testoCodice.slice(0, 20));
+  }
+  // A width that is not a multiple of 8 pads each row with blank bits.
+  assert.equal(hex(comandoRasterImmagine({ larghezza: 9, altezza: 2, pixel: Uint8Array.from([1, 0, 0, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0]) })), "1D 76 30 00 02 00 02 00 80 80 08 00");
 });

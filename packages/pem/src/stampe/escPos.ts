@@ -1,4 +1,5 @@
 import { PNG } from "pngjs";
+import type { ImmagineBinaria } from "@darurivav/shared";
 
 /**
  * The raw ESC/POS commands of the prints. Text travels as UTF-8 with no
@@ -82,9 +83,29 @@ export function pngABitmap1bpp(png: Buffer): Bitmap1bpp {
   return { byteRiga, altezza: height, dati };
 }
 
+/** A black-and-white picture to one bit per pixel, its dark pixels printed. */
+export function immagineABitmap1bpp(immagine: ImmagineBinaria): Bitmap1bpp {
+  const byteRiga = Math.ceil(immagine.larghezza / 8);
+  const dati = Buffer.alloc(byteRiga * immagine.altezza);
+  for (let y = 0; y < immagine.altezza; y++) {
+    for (let x = 0; x < immagine.larghezza; x++) {
+      if (immagine.pixel[y * immagine.larghezza + x] === 1) dati[y * byteRiga + (x >> 3)] |= 0x80 >> (x & 7);
+    }
+  }
+  return { byteRiga, altezza: immagine.altezza, dati };
+}
+
 /** GS v 0 in normal mode: one dot per pixel. */
 export function comandoImmagineRaster(png: Buffer): Buffer {
-  const { byteRiga, altezza, dati } = pngABitmap1bpp(png);
+  return comandoRaster(pngABitmap1bpp(png));
+}
+
+/** GS v 0 of a black-and-white picture, as `comandoImmagineRaster` prints its PNG, without one. */
+export function comandoRasterImmagine(immagine: ImmagineBinaria): Buffer {
+  return comandoRaster(immagineABitmap1bpp(immagine));
+}
+
+function comandoRaster({ byteRiga, altezza, dati }: Bitmap1bpp): Buffer {
   return Buffer.concat([
     Buffer.from([GS, 0x76, 0x30, 0x00, byteRiga & 0xff, (byteRiga >> 8) & 0xff, altezza & 0xff, (altezza >> 8) & 0xff]),
     dati,

@@ -1,6 +1,5 @@
 import { test, type TestContext } from "node:test";
 import assert from "node:assert/strict";
-import { PNG } from "pngjs";
 import QRCode from "qrcode";
 import {
   datiCodiceBidimensionale,
@@ -9,6 +8,7 @@ import {
   type DatiVendita,
   type DocumentoCommerciale,
   type ElementoContabile,
+  type ImmagineBinaria,
   type OpzioniStampaDocumentoCommerciale,
   type RigaRiepilogoIVA,
 } from "@darurivav/shared";
@@ -35,12 +35,10 @@ const MATRICOLA = "QVX9-000001";
 const URL_SCONTRINO = `https://pel.example.it/scontrino/${encodeURIComponent(sha256Base64("documento"))}`;
 
 /** A 9 by 2 image small enough to spell out in the expected stream. */
-function pngMinuscolo(): Buffer {
-  const png = new PNG({ width: 9, height: 2 });
-  png.data.fill(255);
-  for (const x of [0, 8]) png.data.set([0, 0, 0, 255], x * 4);
-  png.data.set([0, 0, 0, 255], (9 + 4) * 4);
-  return PNG.sync.write(png);
+function codiceMinuscolo(): ImmagineBinaria {
+  const pixel = new Uint8Array(9 * 2);
+  for (const i of [0, 8, 9 + 4]) pixel[i] = 1;
+  return { larghezza: 9, altezza: 2, pixel };
 }
 const RASTER_MINUSCOLO: VoceFlusso = { raster: { byteRiga: 2, altezza: 2, dati: Buffer.from([0x80, 0x80, 0x08, 0x00]) } };
 
@@ -118,7 +116,7 @@ test("ricevuta completa di una vendita: flusso esatto a 42 colonne", () => {
     vociStampa,
     messaggioCortesia: "Buona giornata",
   };
-  assert.deepEqual(leggiFlussoEscPos(componiRicevutaCompleta(VENDITA, URL_SCONTRINO, opzioni, pngMinuscolo())), [
+  assert.deepEqual(leggiFlussoEscPos(componiRicevutaCompleta(VENDITA, URL_SCONTRINO, opzioni, codiceMinuscolo())), [
     INIT,
     CENTRO,
     GRASSETTO,
@@ -183,7 +181,7 @@ const RESO_ALTRO_DISPOSITIVO = documento(
 test("ricevuta completa di reso e annullo: riferimento, matricola altrui, lotteria del riferimento, niente righe", () => {
   const privato = structuredClone(RESO_ALTRO_DISPOSITIVO);
   privato.cedentePrestatore.anagrafica = { nome: "Mario", cognome: "Rossi ", sede: { ...privato.cedentePrestatore.anagrafica.sede, provincia: "" } };
-  const reso = componiRicevutaCompleta(privato, URL_SCONTRINO, { cau: "y6et", codiceLotteriaRiferimento: "ABCDEFGH", messaggioSaluto: "", larghezzaColonne: 32 }, pngMinuscolo());
+  const reso = componiRicevutaCompleta(privato, URL_SCONTRINO, { cau: "y6et", codiceLotteriaRiferimento: "ABCDEFGH", messaggioSaluto: "", larghezzaColonne: 32 }, codiceMinuscolo());
   const testa = (nome: string, sottotitolo: string, comune: string): VoceFlusso[] => [
     INIT,
     CENTRO,
@@ -227,7 +225,7 @@ test("ricevuta completa di reso e annullo: riferimento, matricola altrui, lotter
     tipo: "resoAnnullo",
     dati: { tipologia: "A", progressivo: "0003-0002", dataOra: "2026-07-25T09:00:00", matricolaDispositivoEmittente: MATRICOLA },
   };
-  const flusso = componiRicevutaCompleta(annullo, URL_SCONTRINO, { cau: "y6et", cessionarioCommittenteCfChiaro: "RSSMRA80A01H501U", codiceLotteriaRiferimento: "" }, pngMinuscolo());
+  const flusso = componiRicevutaCompleta(annullo, URL_SCONTRINO, { cau: "y6et", cessionarioCommittenteCfChiaro: "RSSMRA80A01H501U", codiceLotteriaRiferimento: "" }, codiceMinuscolo());
   assert.deepEqual(leggiFlussoEscPos(flusso), [
     ...testa("Bar Sport & C.", "emesso per ANNULLO", "Roma(RM), 00100"),
     "N. 0003-0002 del 2026-07-25T09:00:00",
@@ -250,7 +248,7 @@ function coppiePagamento(
   riepilogo: RigaRiepilogoIVA[] = [{ natura: "N2" }],
 ): string[][] {
   const doc = documento({ tipo: "vendita", dati }, { riepilogo, riepilogoImponibili: riepilogo.map(() => "0.00000") });
-  const voci = leggiFlussoEscPos(componiRicevutaCompleta(doc, URL_SCONTRINO, { cau: "y6et", ...opzioni }, pngMinuscolo()));
+  const voci = leggiFlussoEscPos(componiRicevutaCompleta(doc, URL_SCONTRINO, { cau: "y6et", ...opzioni }, codiceMinuscolo()));
   const inizio = voci.indexOf("-".repeat(42));
   const fine = voci.indexOf("", inizio);
   return voci
@@ -346,7 +344,7 @@ test("ricevuta completa: quantita', note e righe senza vociStampa, saluto e cort
       ],
     },
   );
-  const voci = leggiFlussoEscPos(componiRicevutaCompleta(doc, URL_SCONTRINO, { cau: "y6et", messaggioSaluto: "Ciao", messaggioCortesia: "" }, pngMinuscolo()));
+  const voci = leggiFlussoEscPos(componiRicevutaCompleta(doc, URL_SCONTRINO, { cau: "y6et", messaggioSaluto: "Ciao", messaggioCortesia: "" }, codiceMinuscolo()));
   const dopoIntestazione = voci.indexOf(FINE_GRASSETTO, voci.indexOf(SINISTRA) + 2);
   // Without a print order, one article per element; no quantity line for 1, one for 3; no VAT text.
   assert.deepEqual(voci.slice(dopoIntestazione + 1, dopoIntestazione + 4), [`Uno${blanks(35)}1,00`, "  3 x 1,00", `Tre${blanks(35)}3,00`]);
@@ -356,7 +354,7 @@ test("ricevuta completa: quantita', note e righe senza vociStampa, saluto e cort
 test("ricevuta completa: una nota con byte di comando non apre il cassetto e non taglia la carta", () => {
   const doc = documento({ tipo: "vendita", dati: { importoTotalePagamento: "1.00", pagatoContanti: "1.00" } });
   const vociStampa: VoceStampa[] = [{ tipo: "nota", testo: "Tavolo 4\x1bp\x00\x19\x1dV\x00" }];
-  const flusso = componiRicevutaCompleta(doc, URL_SCONTRINO, { cau: "y6et", vociStampa }, pngMinuscolo());
+  const flusso = componiRicevutaCompleta(doc, URL_SCONTRINO, { cau: "y6et", vociStampa }, codiceMinuscolo());
   assert.equal(flusso.indexOf(Buffer.from("1b70", "hex")), -1);
   const taglio = Buffer.from("1d5600", "hex");
   assert.equal(flusso.indexOf(taglio), flusso.length - taglio.length, "un solo taglio, in fondo");

@@ -2,17 +2,18 @@ import {
   colonnaIvaStampa,
   dataOraStampa,
   datiCodiceBidimensionale,
-  generaCodiceBidimensionaleDC,
+  immagineCodiceBidimensionaleDC,
   importoStampa,
   MESSAGGIO_SALUTO_PREDEFINITO,
   quantitaStampa,
   type AnagraficaCedente,
   type DocumentoCommerciale,
+  type ImmagineBinaria,
   type OpzioniStampaDocumentoCommerciale,
   type VoceStampa,
 } from "@darurivav/shared";
 import { numeroDocumentoGestionale } from "./documentoGestionale.ts";
-import { allineamento, avanzaEtaglia, comandoImmagineRaster, comandoQr, grassetto, init, testo } from "./escPos.ts";
+import { allineamento, avanzaEtaglia, comandoQr, comandoRasterImmagine, grassetto, init, testo } from "./escPos.ts";
 import { importoNonZero, LARGHEZZA_PREDEFINITA, rigaEtichettaValore, rigaTreColonne } from "./righeStampa.ts";
 import type { OpzioniDocumentoGestionale } from "./tipi.ts";
 
@@ -96,7 +97,7 @@ export function componiRicevutaCompleta(
   doc: DocumentoCommerciale,
   urlScontrino: string,
   opzioni: OpzioniStampaDocumentoCommerciale,
-  pngCodiceBidimensionale: Buffer,
+  codiceBidimensionale: ImmagineBinaria,
 ): Buffer {
   const larghezza = opzioni.larghezzaColonne ?? LARGHEZZA_PREDEFINITA;
   const dc = doc.documentoCommerciale;
@@ -138,7 +139,7 @@ export function componiRicevutaCompleta(
   if (dc.cessionarioCommittenteHash && opzioni.cessionarioCommittenteCfChiaro) {
     parti.push(testo(""), testo("Codice Lotteria oppure Codice Fiscale"), testo(opzioni.cessionarioCommittenteCfChiaro));
   }
-  parti.push(testo(""), comandoImmagineRaster(pngCodiceBidimensionale));
+  parti.push(testo(""), comandoRasterImmagine(codiceBidimensionale));
   parti.push(testo(`SW ${doc.datiConfigurazioneDC.matricolaPEM}`));
   parti.push(testo(""), comandoQr(urlScontrino), testo(""));
   parti.push(...saluti(opzioni.messaggioSaluto, opzioni.messaggioCortesia), avanzaEtaglia());
@@ -146,16 +147,18 @@ export function componiRicevutaCompleta(
 }
 
 /**
- * The full receipt of a signed document, with its two-dimensional code made
- * afresh; a document without hash fails before anything is built.
+ * The full receipt of a signed document, with its two-dimensional code as
+ * given (the one its PDF drew) or made afresh; a document without hash fails
+ * before anything is built.
  */
 export async function costruisciRicevutaCompleta(
   doc: DocumentoCommerciale,
   urlScontrino: string,
   opzioni: OpzioniStampaDocumentoCommerciale,
+  codice?: ImmagineBinaria,
 ): Promise<Buffer> {
-  const codice = await generaCodiceBidimensionaleDC(datiCodiceBidimensionale(doc, opzioni.cau));
-  return componiRicevutaCompleta(doc, urlScontrino, opzioni, codice);
+  const dati = datiCodiceBidimensionale(doc, opzioni.cau);
+  return Promise.resolve(componiRicevutaCompleta(doc, urlScontrino, opzioni, codice ?? immagineCodiceBidimensionaleDC(dati)));
 }
 
 /** Name, time and the receipt's QR link: no number, amount or fiscal code. */

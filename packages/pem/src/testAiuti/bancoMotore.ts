@@ -44,7 +44,8 @@ export interface OpzioniBanco {
   /** false: the engine gets no earlier-returns lookup. */
   resiPrecedenti?: boolean;
   codiciLotteria?: () => CodiciLotteriaGiorno | undefined;
-  arrotondamento?: () => boolean;
+  /** The cash rounding; absent: always on. "magazzino": from the stored configuration, as the service reads it. */
+  arrotondamento?: (() => boolean) | "magazzino";
   esercente?: ConfigurazioneEsercente;
   custode?: CustodeChiavi;
 }
@@ -91,7 +92,8 @@ export function creaBancoMotore(opzioni: OpzioniBanco = {}): BancoMotore {
     ricerche: {
       ...(opzioni.ricercaOriginale === false ? {} : { trovaDocumentoOriginale: async (n) => archivio.trovaDocumentoPerNumeroProgressivo(n) }),
       ...(opzioni.codiciLotteria ? { recuperaCodiceLotteriaGiornaliero: opzioni.codiciLotteria } : {}),
-      arrotondamentoDL502017Abilitato: opzioni.arrotondamento ?? (() => true),
+      arrotondamentoDL502017Abilitato:
+        opzioni.arrotondamento === "magazzino" ? delMagazzino.arrotondamentoDL502017Abilitato : (opzioni.arrotondamento ?? (() => true)),
       ...(opzioni.resiPrecedenti === false ? {} : { trovaResiAnnulliPrecedenti: delMagazzino.trovaResiAnnulliPrecedenti }),
     },
   };

@@ -183,3 +183,21 @@ export async function chiudiJournalDiProva(magazzino: MagazzinoPem, avviato: Jou
     xmlFirmato: esito.xmlFirmato,
   });
 }
+
+/**
+ * Commits in the store's write-ahead log since it last restarted, read from the file itself:
+ * with full synchronisation each is one flush to the disk. A frame whose salts are not the
+ * header's is left over from before a restart and not counted.
+ */
+export function commitNelWal(percorsoMagazzino: string): number {
+  const wal = readFileSync(`${percorsoMagazzino}-wal`);
+  if (wal.length < 32) return 0;
+  const dimensionePagina = wal.readUInt32BE(8);
+  const [sale1, sale2] = [wal.readUInt32BE(16), wal.readUInt32BE(20)];
+  let commit = 0;
+  for (let i = 32; i + 24 + dimensionePagina <= wal.length; i += 24 + dimensionePagina) {
+    if (wal.readUInt32BE(i + 8) !== sale1 || wal.readUInt32BE(i + 12) !== sale2) break;
+    if (wal.readUInt32BE(i + 4) !== 0) commit++;
+  }
+  return commit;
+}

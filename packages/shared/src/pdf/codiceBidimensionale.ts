@@ -1,5 +1,5 @@
-import bwipjs from "bwip-js";
-import { PNG } from "pngjs";
+import { codificaDataMatrix } from "./dataMatrix.ts";
+import { pngBinario } from "./pngBinario.ts";
 import { hashBase64AEsadecimale } from "../hash.ts";
 import { importoADueDecimali } from "../importi.ts";
 import type { DocumentoCommerciale } from "../tipi/documentoCommerciale.ts";
@@ -7,38 +7,41 @@ import type { DocumentoCommerciale } from "../tipi/documentoCommerciale.ts";
 const PIXEL_PER_MODULO = 3;
 const MODULI_ZONA_DI_RISPETTO = 10;
 
-interface MatriceSimbolo {
-  pixs: number[];
-  pixx: number;
-  pixy: number;
+/** A black-and-white picture, row by row from the top, one byte per pixel: 1 dark, 0 light. */
+export interface ImmagineBinaria {
+  larghezza: number;
+  altezza: number;
+  pixel: Uint8Array;
 }
 
 /**
- * PNG of the Data Matrix (ECC 200) symbol of a text, as the receipts print
- * it: smallest square size, 3 pixels per module, a quiet zone of 10 modules
- * on every side, black on opaque white. The renderer only encodes: its own
- * drawing uses two units per module and cannot give 3 pixels per module.
+ * A symbol as the receipts draw it: 3 pixels per module and a quiet zone of
+ * 10 modules on every side.
  */
-export async function generaImmagineDataMatrix(testo: string): Promise<Buffer> {
-  const [simbolo] = bwipjs.raw({ bcid: "datamatrix", text: testo }) as unknown as MatriceSimbolo[];
+export function immagineDelSimbolo(moduli: ImmagineBinaria): ImmagineBinaria {
   const margine = MODULI_ZONA_DI_RISPETTO * PIXEL_PER_MODULO;
-  const larghezza = simbolo.pixx * PIXEL_PER_MODULO + 2 * margine;
-  const altezza = simbolo.pixy * PIXEL_PER_MODULO + 2 * margine;
-  const png = new PNG({ width: larghezza, height: altezza, colorType: 6 });
-  png.data.fill(255);
-  for (let r = 0; r < simbolo.pixy; r++) {
-    for (let c = 0; c < simbolo.pixx; c++) {
-      if (!simbolo.pixs[r * simbolo.pixx + c]) continue;
-      for (let dy = 0; dy < PIXEL_PER_MODULO; dy++) {
-        const y = margine + r * PIXEL_PER_MODULO + dy;
-        for (let dx = 0; dx < PIXEL_PER_MODULO; dx++) {
-          const i = (y * larghezza + margine + c * PIXEL_PER_MODULO + dx) * 4;
-          png.data[i] = png.data[i + 1] = png.data[i + 2] = 0;
-        }
-      }
+  const larghezza = moduli.larghezza * PIXEL_PER_MODULO + 2 * margine;
+  const altezza = moduli.altezza * PIXEL_PER_MODULO + 2 * margine;
+  const pixel = new Uint8Array(larghezza * altezza);
+  for (let r = 0; r < moduli.altezza; r++) {
+    const inizioRiga = (margine + r * PIXEL_PER_MODULO) * larghezza + margine;
+    for (let c = 0; c < moduli.larghezza; c++) {
+      if (moduli.pixel[r * moduli.larghezza + c] === 1) pixel.fill(1, inizioRiga + c * PIXEL_PER_MODULO, inizioRiga + (c + 1) * PIXEL_PER_MODULO);
     }
+    // The module's other pixel rows repeat its first.
+    for (let dy = 1; dy < PIXEL_PER_MODULO; dy++) pixel.copyWithin(inizioRiga - margine + dy * larghezza, inizioRiga - margine, inizioRiga - margine + larghezza);
   }
-  return Promise.resolve(PNG.sync.write(png));
+  return { larghezza, altezza, pixel };
+}
+
+/** The Data Matrix of a text as the receipts draw it (`immagineDelSimbolo`). */
+export function immagineDataMatrix(testo: string): ImmagineBinaria {
+  return immagineDelSimbolo(codificaDataMatrix(testo));
+}
+
+/** PNG of the Data Matrix symbol of a text, as the receipts print it (`immagineDataMatrix`). */
+export async function generaImmagineDataMatrix(testo: string): Promise<Buffer> {
+  return Promise.resolve(pngBinario(immagineDataMatrix(testo)));
 }
 
 /** The five fields of a commercial document's code, all texts. */
@@ -88,6 +91,11 @@ export function datiCodiceBidimensionale(doc: DocumentoCommerciale, cau: string)
 /** Compact JSON, keys in the order the readers expect; non-ASCII characters stay as themselves. */
 export function payloadCodiceBidimensionale(dati: DatiCodiceBidimensionale): string {
   return JSON.stringify({ Cau: dati.cau, Hash: dati.hash, Numero: dati.numero, Data: dati.data, Importo: dati.importo });
+}
+
+/** The document's code as the receipts draw it. */
+export function immagineCodiceBidimensionaleDC(dati: DatiCodiceBidimensionale): ImmagineBinaria {
+  return immagineDataMatrix(payloadCodiceBidimensionale(dati));
 }
 
 export function generaCodiceBidimensionaleDC(dati: DatiCodiceBidimensionale): Promise<Buffer> {

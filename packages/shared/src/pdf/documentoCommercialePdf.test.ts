@@ -1,12 +1,22 @@
+import { createHash } from "node:crypto";
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { PDFDocument, StandardFonts, type PDFFont } from "pdf-lib";
-import { generaPdfDocumentoCommerciale, impaginaDocumentoCommerciale, type OpzioniStampaDocumentoCommerciale } from "./documentoCommercialePdf.ts";
+import {
+  generaPdfDocumentoCommerciale,
+  generaPdfDocumentoCommercialeFirmato,
+  impaginaDocumentoCommerciale,
+  type OpzioniStampaDocumentoCommerciale,
+} from "./documentoCommercialePdf.ts";
 import { datiCodiceBidimensionale, payloadCodiceBidimensionale } from "./codiceBidimensionale.ts";
+import { pngBinario } from "./pngBinario.ts";
 import { ErroreTestoNonStampabile, GEOMETRIA_RICEVUTA, ScrittorePagine, type DisegnoPagina } from "./scrittorePagine.ts";
 import { articoloDiProva, resoAnnulloDiProva, venditaDiProva } from "../testAiuti/ricevuteDiProva.ts";
 import { leggiConDmtxread, mancaStrumento } from "../testAiuti/oracoli.ts";
-import { immaginiPdf, parolePdf } from "../testAiuti/oracoliPdf.ts";
+import { immaginiPdf, oggettiPdfSenzaImmagini, parolePdf, pixelImmaginiPdf } from "../testAiuti/oracoliPdf.ts";
+import { CHIAVI_FISSE } from "../testAiuti/chiaviFisse.ts";
+import { custodeDaChiavi } from "../custodiaChiavi.ts";
+import { firmaPdfPades, verificaFirmaPdfPades } from "./pades.ts";
 import { nelFusoOrario } from "../testAiuti/fusoOrario.ts";
 import type { DocumentoCommerciale, ElementoContabile } from "../tipi/documentoCommerciale.ts";
 
@@ -14,7 +24,7 @@ const OPZIONI: OpzioniStampaDocumentoCommerciale = { cau: "y6et" };
 
 async function disegna(doc: DocumentoCommerciale, opzioni: OpzioniStampaDocumentoCommerciale = OPZIONI): Promise<DisegnoPagina[]> {
   const s = await ScrittorePagine.crea();
-  await impaginaDocumentoCommerciale(s, doc, opzioni);
+  impaginaDocumentoCommerciale(s, doc, opzioni);
   return s.disegni;
 }
 
@@ -119,7 +129,7 @@ test("ricevuta: il PDF porta i testi dove il disegno li ha messi e il codice leg
   if (mancaStrumento(t, "pdftotext") || mancaStrumento(t, "pdfimages") || mancaStrumento(t, "dmtxread")) return;
   const doc = vendita("6.00", { importoTotalePagamento: "6.00", pagatoContanti: "6.00" });
   const s = await ScrittorePagine.crea();
-  await impaginaDocumentoCommerciale(s, doc, { ...OPZIONI, resto: 4 });
+  impaginaDocumentoCommerciale(s, doc, { ...OPZIONI, resto: 4 });
   const pdf = await s.salva();
   assert.equal(pdf.subarray(0, 5).toString("latin1"), "%PDF-");
 
@@ -300,7 +310,7 @@ test("ricevuta: lotteria, lotteria istantanea e codice del cliente", async (t) =
   const didascalia = testi(d).find((x) => x.testo === "Lotteria istantanea")!;
   assert.deepEqual([didascalia.dimensione, didascalia.y], [6, yCodice - 12 - 59]);
   assert.equal(dc.larghezza, 70);
-  if (!mancaStrumento(t, "dmtxread")) assert.deepEqual(leggiConDmtxread(li.png), { codice: 0, uscita: TESTO_LI });
+  if (!mancaStrumento(t, "dmtxread")) assert.deepEqual(leggiConDmtxread(pngBinario(li.immagine)), { codice: 0, uscita: TESTO_LI });
 
   const senza = await generaPdfDocumentoCommerciale(venditaDiProva(), OPZIONI);
   assert.ok((await generaPdfDocumentoCommerciale(conLotteria, OPZIONI)).length > senza.length + 500, "l'immagine della lotteria e' incorporata");
@@ -377,4 +387,43 @@ test("ricevuta rifiutata: carattere fuori dai font standard, documento senza has
   await assert.rejects(generaPdfDocumentoCommerciale(senzaHash, OPZIONI), {
     message: "Impossibile generare il Codice Bidimensionale: il documento non e' ancora firmato (hash mancante)",
   });
+});
+
+test("ricevuta a orologio e firmatario fissi: oggetti e immagini come nella build di riferimento, solo la codifica delle immagini libera", async (t) => {
+  if (mancaStrumento(t, "pdfimages")) return;
+  t.mock.timers.enable({ apis: ["Date"], now: new Date("2026-03-02T09:37:00.000Z") });
+  const TESTO_LI = "01$02613748595$QVX9-000001$cassa001$0001-0002$20260302T1037$1.20$ $00007$1";
+  const doc = venditaDiProva({ altro: { datiLotteria: { codiceLotteria: "ABCD1234", codiceBidimensionaleLI: TESTO_LI } } });
+  const [pdf, firmato] = await nelFusoOrario("Europe/Rome", async () => {
+    const generato = await generaPdfDocumentoCommerciale(doc, { ...OPZIONI, resto: 0.8 });
+    return [generato, await firmaPdfPades(generato, custodeDaChiavi(CHIAVI_FISSE))];
+  });
+  const impronta = (x: Buffer): string => createHash("sha256").update(oggettiPdfSenzaImmagini(x)).digest("hex");
+  // Captured from the build that embedded the codes as PNG images.
+  const immagini = [
+    "156x156 75aafe3ce433bcde43a26621d7bca0a1800db5454a53b379dcdcc34154dc2c2c",
+    "192x192 0b2655b1fb0747d07293c5362516609d1a412ad6f4de4d30b67e3f3f83eaf0d2",
+  ];
+  assert.equal(impronta(pdf), "0bf75ec98a1cdcdcfd11dc2b49f767c1186eaeff92bced3ccd9b45d6f749180d");
+  assert.deepEqual(pixelImmaginiPdf(pdf), immagini);
+  assert.equal(impronta(firmato), "fae88c6147feb343778313eec3d0b37b52bd3a8ecfde919e2c9fa1ef85cb804d");
+  assert.deepEqual(pixelImmaginiPdf(firmato), immagini);
+});
+
+test("ricevuta firmata in un solo salvataggio: gli stessi byte di quella generata, riletta e firmata", async (t) => {
+  t.mock.timers.enable({ apis: ["Date"], now: new Date("2026-03-02T09:37:00.000Z") });
+  const custode = custodeDaChiavi(CHIAVI_FISSE);
+  const lunga = Array.from({ length: 90 }, (_, i) => articoloDiProva(`Articolo ${i + 1}`, "1.00", "1.00000", "1.00"));
+  const casi: [string, DocumentoCommerciale, OpzioniStampaDocumentoCommerciale][] = [
+    ["vendita", venditaDiProva(), { ...OPZIONI, resto: 3.8, messaggioCortesia: "A presto" }],
+    ["lotteria istantanea", venditaDiProva({ altro: { datiLotteria: { codiceLotteria: "ABCD1234", codiceBidimensionaleLI: "01$02613748595$QVX9-000001$x$0001-0002$20260302T1037$1.20$ $00007$1" } } }), OPZIONI],
+    ["reso", resoAnnulloDiProva("R"), { ...OPZIONI, codiceLotteriaRiferimento: "ABCD1234" }],
+    ["su tre pagine", vendita("", { importoTotalePagamento: "90.00", pagatoContanti: "90.00" }, lunga), OPZIONI],
+  ];
+  for (const [nome, doc, opzioni] of casi) {
+    const inDuePassi = await firmaPdfPades(await generaPdfDocumentoCommerciale(doc, opzioni), custode);
+    const inUnPasso = await generaPdfDocumentoCommercialeFirmato(doc, opzioni, custode);
+    assert.ok(inUnPasso.equals(inDuePassi), nome);
+    assert.ok(verificaFirmaPdfPades(inUnPasso, CHIAVI_FISSE.certPem), nome);
+  }
 });

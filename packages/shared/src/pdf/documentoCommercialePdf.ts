@@ -1,6 +1,7 @@
+import type { CustodeChiavi } from "../custodiaChiavi.ts";
 import { TOLLERANZA_IMPORTI } from "../importi.ts";
 import type { DatiVendita, DocumentoCommerciale, ElementoContabile } from "../tipi/documentoCommerciale.ts";
-import { datiCodiceBidimensionale, generaCodiceBidimensionaleDC, generaImmagineDataMatrix } from "./codiceBidimensionale.ts";
+import { datiCodiceBidimensionale, immagineCodiceBidimensionaleDC, immagineDataMatrix, type ImmagineBinaria } from "./codiceBidimensionale.ts";
 import { colonnaIvaStampa, dataOraStampa, importoStampa, quantitaStampa } from "./formatiStampa.ts";
 import { ScrittorePagine } from "./scrittorePagine.ts";
 
@@ -125,7 +126,7 @@ function pagamenti(s: ScrittorePagine, vendita: DatiVendita, opzioni: OpzioniSta
   s.scriviRiga("Importo pagato", importoStampa(incassato));
 }
 
-async function codiceClienteOLotteria(s: ScrittorePagine, doc: DocumentoCommerciale, opzioni: OpzioniStampaDocumentoCommerciale): Promise<void> {
+function codiceClienteOLotteria(s: ScrittorePagine, doc: DocumentoCommerciale, opzioni: OpzioniStampaDocumentoCommerciale): void {
   const dc = doc.documentoCommerciale;
   if (dc.datiLotteria) {
     const { codiceLotteria, codiceBidimensionaleLI } = dc.datiLotteria;
@@ -134,8 +135,7 @@ async function codiceClienteOLotteria(s: ScrittorePagine, doc: DocumentoCommerci
       s.scrivi(codiceLotteria, { centrato: true });
     }
     if (codiceBidimensionaleLI !== "") {
-      const png = await generaImmagineDataMatrix(codiceBidimensionaleLI);
-      await s.immagine(png, X_CODICE_LOTTERIA, LATO_CODICE_LOTTERIA, LATO_CODICE_LOTTERIA, AVANZAMENTO_CODICE_LOTTERIA);
+      s.immagine(immagineDataMatrix(codiceBidimensionaleLI), X_CODICE_LOTTERIA, LATO_CODICE_LOTTERIA, LATO_CODICE_LOTTERIA, AVANZAMENTO_CODICE_LOTTERIA);
       s.scrivi("Lotteria istantanea", { centrato: true, dimensione: DIMENSIONE_PICCOLA });
     }
   } else if (dc.cessionarioCommittenteHash) {
@@ -147,8 +147,15 @@ async function codiceClienteOLotteria(s: ScrittorePagine, doc: DocumentoCommerci
 /**
  * Draws the customer's copy of a commercial document through the page writer, section by
  * section. The code's data come first: a document not yet signed gets no receipt at all.
+ * `codice` is the document's code already drawn (`immagineCodiceBidimensionaleDC`), when the
+ * caller made it for the printed receipt too.
  */
-export async function impaginaDocumentoCommerciale(s: ScrittorePagine, doc: DocumentoCommerciale, opzioni: OpzioniStampaDocumentoCommerciale): Promise<void> {
+export function impaginaDocumentoCommerciale(
+  s: ScrittorePagine,
+  doc: DocumentoCommerciale,
+  opzioni: OpzioniStampaDocumentoCommerciale,
+  codice?: ImmagineBinaria,
+): void {
   const datiCodice = datiCodiceBidimensionale(doc, opzioni.cau);
   const dc = doc.documentoCommerciale;
   intestazione(s, doc);
@@ -163,13 +170,12 @@ export async function impaginaDocumentoCommerciale(s: ScrittorePagine, doc: Docu
   s.scrivi(dataOraStampa(dc.dataOra), { centrato: true });
   s.scrivi(`DOCUMENTO N. ${dc.numeroProgressivo}`, { centrato: true });
   s.spazio(6);
-  await codiceClienteOLotteria(s, doc, opzioni);
+  codiceClienteOLotteria(s, doc, opzioni);
   s.spazio(6);
   s.scrivi("Hash Documento Commerciale", { centrato: true });
   s.scrivi(doc.hash ?? "", { centrato: true, dimensione: DIMENSIONE_PICCOLA });
   s.spazio(6);
-  const codice = await generaCodiceBidimensionaleDC(datiCodice);
-  await s.immagine(codice, X_CODICE_DC, LATO_CODICE_DC, LATO_CODICE_DC, AVANZAMENTO_CODICE_DC);
+  s.immagine(codice ?? immagineCodiceBidimensionaleDC(datiCodice), X_CODICE_DC, LATO_CODICE_DC, LATO_CODICE_DC, AVANZAMENTO_CODICE_DC);
   s.scrivi(`SW ${doc.datiConfigurazioneDC.matricolaPEM}`, { centrato: true });
   s.spazio(4);
   const saluto = opzioni.messaggioSaluto ?? MESSAGGIO_SALUTO_PREDEFINITO;
@@ -177,9 +183,25 @@ export async function impaginaDocumentoCommerciale(s: ScrittorePagine, doc: Docu
   if (opzioni.messaggioCortesia) s.scrivi(opzioni.messaggioCortesia, { centrato: true, dimensione: DIMENSIONE_RIGHE });
 }
 
-/** The unsigned receipt PDF of a signed commercial document; the caller signs and stores it. */
-export async function generaPdfDocumentoCommerciale(doc: DocumentoCommerciale, opzioni: OpzioniStampaDocumentoCommerciale): Promise<Buffer> {
+/** The receipt PDF of a signed commercial document, PAdES-signed through the custodian; the caller stores it. */
+export async function generaPdfDocumentoCommercialeFirmato(
+  doc: DocumentoCommerciale,
+  opzioni: OpzioniStampaDocumentoCommerciale,
+  custode: CustodeChiavi,
+  codice?: ImmagineBinaria,
+): Promise<Buffer> {
   const scrittore = await ScrittorePagine.crea();
-  await impaginaDocumentoCommerciale(scrittore, doc, opzioni);
+  impaginaDocumentoCommerciale(scrittore, doc, opzioni, codice);
+  return scrittore.salvaFirmato(custode);
+}
+
+/** The unsigned receipt PDF of a signed commercial document; the caller signs and stores it. */
+export async function generaPdfDocumentoCommerciale(
+  doc: DocumentoCommerciale,
+  opzioni: OpzioniStampaDocumentoCommerciale,
+  codice?: ImmagineBinaria,
+): Promise<Buffer> {
+  const scrittore = await ScrittorePagine.crea();
+  impaginaDocumentoCommerciale(scrittore, doc, opzioni, codice);
   return scrittore.salva();
 }

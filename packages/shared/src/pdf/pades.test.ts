@@ -8,6 +8,7 @@ import { SignPdf } from "@signpdf/signpdf";
 import {
   ErroreFirmaPdf,
   FirmatarioCms,
+  costruisciCmsDistaccato,
   LUNGHEZZA_PLACEHOLDER_CON_TIMESTAMP,
   LUNGHEZZA_PLACEHOLDER_SENZA_TIMESTAMP,
   OID_TIMESTAMP_TOKEN_ATTR,
@@ -359,4 +360,22 @@ test("firma PAdES rifiutata: non un PDF, custode che fallisce, CMS oltre lo spaz
     assert.match(e.message, /^La firma CMS \(\d+ byte, \d+ cifre esadecimali\) non entra nello spazio riservato nel PDF \(16384 cifre esadecimali\)$/);
     return true;
   });
+});
+
+test("firma CMS dal modello del certificato: gli stessi byte del toolkit a ogni istante, digest e lunghezza della firma", async () => {
+  const chiavi = chiaviFirmaDiProva();
+  const software = custodeDaChiavi(chiavi);
+  // A custodian with a 3072-bit key: its signatures, and the lengths around them, are longer.
+  const coppia3072 = generaCoppiaChiavi(3072);
+  const lungo = custodeDaChiavi({ privateKeyPem: coppia3072.privateKeyPem, certPem: generaCertificatoSelfSignedDiTest("QVX9-000001", coppia3072) });
+  const istanti = ["1950-01-01T00:00:00Z", "1999-12-31T23:59:59Z", "2000-01-01T00:00:00Z", "2026-03-02T09:37:00.999Z", "2049-12-31T23:59:59Z", "2050-01-01T00:00:00Z", "1949-12-31T23:59:59Z"];
+  for (const custode of [software, lungo]) {
+    for (const [n, testo] of istanti.entries()) {
+      const istante = new Date(testo);
+      const dati = Buffer.from(`byte firmati del PDF ${n}`);
+      const dalModello = await new FirmatarioCms(custode).sign(dati, istante);
+      const dalToolkit = await costruisciCmsDistaccato(custode, sha256(dati), istante);
+      assert.ok(dalModello.equals(dalToolkit), `${testo}, firma di ${custode === lungo ? 384 : 256} byte`);
+    }
+  }
 });

@@ -1,4 +1,4 @@
-import { X509Certificate, createHash } from "node:crypto";
+import { X509Certificate, createHash, randomBytes } from "node:crypto";
 import * as asn1js from "asn1js";
 import * as pkijs from "pkijs";
 import { PDFDocument } from "pdf-lib";
@@ -57,6 +57,16 @@ function tempoAsn1(istante: Date): asn1js.UTCTime | asn1js.GeneralizedTime {
   return anno >= 1950 && anno < 2050 ? new asn1js.UTCTime({ valueDate: istante }) : new asn1js.GeneralizedTime({ valueDate: istante });
 }
 
+let ultimoCertificato: { certPem: string; certificato: pkijs.Certificate } | undefined;
+
+/** The signer's certificate, read once: a service signs every receipt with the same one. */
+function certificatoLetto(certPem: string): pkijs.Certificate {
+  if (ultimoCertificato?.certPem !== certPem) {
+    ultimoCertificato = { certPem, certificato: pkijs.Certificate.fromBER(new X509Certificate(certPem).raw) };
+  }
+  return ultimoCertificato.certificato;
+}
+
 const sha256ConNull = (): pkijs.AlgorithmIdentifier => new pkijs.AlgorithmIdentifier({ algorithmId: OID_SHA256, algorithmParams: new asn1js.Null() });
 
 /**
@@ -65,7 +75,7 @@ const sha256ConNull = (): pkijs.AlgorithmIdentifier => new pkijs.AlgorithmIdenti
  * private key is never needed: the custodian puts the value in afterwards.
  */
 function costruisciContentInfo(certPem: string, digest: Buffer, istante: Date): asn1js.Sequence {
-  const certificato = pkijs.Certificate.fromBER(new X509Certificate(certPem).raw);
+  const certificato = certificatoLetto(certPem);
   const attributi = [
     new pkijs.Attribute({ type: OID_CONTENT_TYPE, values: [new asn1js.ObjectIdentifier({ value: OID_DATA })] }),
     new pkijs.Attribute({ type: OID_MESSAGE_DIGEST, values: [new asn1js.OctetString({ valueHex: digest })] }),
@@ -150,10 +160,11 @@ export class FirmatarioCms extends Signer {
 
   override async sign(pdfBuffer: Buffer, signingTime?: Date): Promise<Buffer> {
     const istante = signingTime ?? secondoIntero(new Date());
-    const contentInfo = costruisciContentInfo(this.custode.certPem, sha256(pdfBuffer), istante);
-    const firma = await sostituisciConFirmaReale(contentInfo, this.custode);
-    if (this.opzioni.tsaUrl) await aggiungiTimestamp(contentInfo, firma, this.opzioni.tsaUrl);
-    const der = Buffer.from(contentInfo.toBER());
+    const digest = sha256(pdfBuffer);
+    const der =
+      this.opzioni.tsaUrl === undefined && tempoUtc(istante)
+        ? await firmaCmsDalModello(this.custode, digest, istante)
+        : await costruisciCmsDistaccato(this.custode, digest, istante, this.opzioni.tsaUrl);
     const cifreRiservate = 2 * lunghezzaRiservata(this.opzioni);
     if (2 * der.byteLength > cifreRiservate) {
       throw new ErroreFirmaPdf(
@@ -165,19 +176,98 @@ export class FirmatarioCms extends Signer {
   }
 }
 
+/**
+ * The detached CMS over a PDF's digest as the toolkit builds it, the custodian's signature in
+ * place and, with a time-stamping address, the token over that signature.
+ */
+export async function costruisciCmsDistaccato(custode: CustodeChiavi, digest: Buffer, istante: Date, tsaUrl?: string): Promise<Buffer> {
+  const contentInfo = costruisciContentInfo(custode.certPem, digest, istante);
+  const firma = await sostituisciConFirmaReale(contentInfo, custode);
+  if (tsaUrl) await aggiungiTimestamp(contentInfo, firma, tsaUrl);
+  return Buffer.from(contentInfo.toBER());
+}
+
+/** An instant that a CMS writes as UTCTime: the years 1950 to 2049. */
+const tempoUtc = (istante: Date): boolean => istante.getUTCFullYear() >= 1950 && istante.getUTCFullYear() < 2050;
+
+/** "YYMMDDHHMMSSZ", the seconds cut, as the toolkit writes a UTCTime. */
+function testoUtcTime(istante: Date): string {
+  const due = (n: number): string => String(n).padStart(2, "0");
+  return `${due(istante.getUTCFullYear() % 100)}${due(istante.getUTCMonth() + 1)}${due(istante.getUTCDate())}${due(istante.getUTCHours())}${due(istante.getUTCMinutes())}${due(istante.getUTCSeconds())}Z`;
+}
+
+/** Where the parts that change from one signature to the next sit in the toolkit's DER. */
+interface ModelloCms {
+  der: Buffer;
+  /** The signed attributes, under their [0] tag. */
+  attributi: { inizio: number; fine: number };
+  digest: number;
+  tempo: number;
+  /** The signature value: the DER's last bytes. */
+  lunghezzaFirma: number;
+}
+
+const modelliCms = new Map<string, ModelloCms>();
+
+/**
+ * The toolkit's CMS for this certificate and a signature of that length, built once with
+ * marks in the place of the digest, the signing time and the signature value, and the marks
+ * found in it: every later signature is the same bytes with those three parts written in.
+ */
+function modelloCms(certPem: string, lunghezzaFirma: number): ModelloCms {
+  const chiave = `${lunghezzaFirma} ${certPem}`;
+  let modello = modelliCms.get(chiave);
+  if (modello === undefined) {
+    const digest = randomBytes(32);
+    const istante = new Date(Date.UTC(2000, 0, 1));
+    const contentInfo = costruisciContentInfo(certPem, digest, istante);
+    const signerInfo = signerInfoDi(contentInfo);
+    const attributi = attributiFirmatiDaFirmare(signerInfo, false);
+    attributi[0] = 0xa0;
+    const figli = figliModificabili(signerInfo);
+    const firma = randomBytes(lunghezzaFirma);
+    figli[figli.length - 1] = new asn1js.OctetString({ valueHex: firma });
+    const der = Buffer.from(contentInfo.toBER());
+    const inizio = der.indexOf(attributi);
+    const dentro = der.subarray(inizio, inizio + attributi.length);
+    modello = {
+      der,
+      attributi: { inizio, fine: inizio + attributi.length },
+      digest: inizio + dentro.indexOf(digest),
+      tempo: inizio + dentro.indexOf(Buffer.from(testoUtcTime(istante), "latin1")),
+      lunghezzaFirma,
+    };
+    if (inizio < 0 || modello.digest < inizio || modello.tempo < inizio || !der.subarray(der.length - lunghezzaFirma).equals(firma)) {
+      throw new Error("Struttura del CMS inattesa: il modello della firma non si ritrova nel DER del toolkit");
+    }
+    modelliCms.set(chiave, modello);
+  }
+  return modello;
+}
+
+/** As `costruisciCmsDistaccato` without a time stamp, with the same bytes, from the certificate's model. */
+async function firmaCmsDalModello(custode: CustodeChiavi, digest: Buffer, istante: Date): Promise<Buffer> {
+  // The signed attributes do not depend on the signature's length: any model gives them.
+  const perAttributi = modelliCms.get(`256 ${custode.certPem}`) ?? modelloCms(custode.certPem, 256);
+  const attributi = Buffer.from(perAttributi.der.subarray(perAttributi.attributi.inizio, perAttributi.attributi.fine));
+  digest.copy(attributi, perAttributi.digest - perAttributi.attributi.inizio);
+  attributi.write(testoUtcTime(istante), perAttributi.tempo - perAttributi.attributi.inizio, "latin1");
+  attributi[0] = TAG_SET;
+  const firma = await custode.firma(attributi, "sha256");
+  const modello = modelloCms(custode.certPem, firma.length);
+  const der = Buffer.from(modello.der);
+  attributi.copy(der, modello.attributi.inizio + 1, 1);
+  firma.copy(der, der.length - firma.length);
+  return der;
+}
+
 const secondoIntero = (d: Date): Date => new Date(Math.floor(d.getTime() / 1000) * 1000);
 
 /**
- * The PDF with an invisible signature field and its placeholder, saved without object streams so
- * the signature dictionary stays a plain object whose offsets do not move.
+ * Adds to an open PDF an invisible signature field and its placeholder, then saves it without
+ * object streams, so the signature dictionary stays a plain object whose offsets do not move.
  */
-export async function aggiungiSegnapostoFirma(pdfBytes: Uint8Array, opzioni: OpzioniFirmaPades, istante: Date): Promise<Buffer> {
-  let pdf: PDFDocument;
-  try {
-    pdf = await PDFDocument.load(pdfBytes, { updateMetadata: false });
-  } catch (errore) {
-    throw new ErroreFirmaPdf("pdf_non_leggibile", `Il PDF da firmare non e' leggibile: ${(errore as Error).message}`, { cause: errore });
-  }
+async function salvaConSegnaposto(pdf: PDFDocument, opzioni: OpzioniFirmaPades, istante: Date): Promise<Buffer> {
   pdflibAddPlaceholder({
     pdfDoc: pdf,
     reason: MOTIVO_FIRMA,
@@ -193,6 +283,17 @@ export async function aggiungiSegnapostoFirma(pdfBytes: Uint8Array, opzioni: Opz
   return Buffer.from(salvato.buffer, salvato.byteOffset, salvato.byteLength);
 }
 
+/** The saved PDF read back, then `salvaConSegnaposto`: the objects come out as its first save wrote them. */
+export async function aggiungiSegnapostoFirma(pdfBytes: Uint8Array, opzioni: OpzioniFirmaPades, istante: Date): Promise<Buffer> {
+  let pdf: PDFDocument;
+  try {
+    pdf = await PDFDocument.load(pdfBytes, { updateMetadata: false });
+  } catch (errore) {
+    throw new ErroreFirmaPdf("pdf_non_leggibile", `Il PDF da firmare non e' leggibile: ${(errore as Error).message}`, { cause: errore });
+  }
+  return salvaConSegnaposto(pdf, opzioni, istante);
+}
+
 /**
  * Signs a PDF with one detached CAdES signature made through the custodian: the key never enters
  * here, only the signed attributes go out and only the signature value comes back.
@@ -201,6 +302,16 @@ export async function firmaPdfPades(pdfBytes: Uint8Array, custode: CustodeChiavi
   // The same instant goes into the signature dictionary and into the signed attributes.
   const istante = secondoIntero(new Date());
   const conSegnaposto = await aggiungiSegnapostoFirma(pdfBytes, opzioni, istante);
+  return new SignPdf().sign(conSegnaposto, new FirmatarioCms(custode, opzioni), istante);
+}
+
+/**
+ * As `firmaPdfPades` of the PDF that this open document would save, with the same bytes, but
+ * saved once: the document is never written, read back and written again.
+ */
+export async function firmaDocumentoPdfPades(pdf: PDFDocument, custode: CustodeChiavi, opzioni: OpzioniFirmaPades = {}): Promise<Buffer> {
+  const istante = secondoIntero(new Date());
+  const conSegnaposto = await salvaConSegnaposto(pdf, opzioni, istante);
   return new SignPdf().sign(conSegnaposto, new FirmatarioCms(custode, opzioni), istante);
 }
 

@@ -1,8 +1,8 @@
 import { createHash, createPrivateKey, sign } from "node:crypto";
 import { custodeDaChiavi } from "../custodiaChiavi.ts";
 import { articoloDiProva, chiaviFirmaDiProva, venditaDiProva } from "../testAiuti/ricevuteDiProva.ts";
-import { generaPdfDocumentoCommerciale } from "./documentoCommercialePdf.ts";
-import { firmaPdfPades } from "./pades.ts";
+import { datiCodiceBidimensionale, immagineCodiceBidimensionaleDC } from "./codiceBidimensionale.ts";
+import { generaPdfDocumentoCommercialeFirmato } from "./documentoCommercialePdf.ts";
 
 const RICEVUTE = 200;
 
@@ -16,7 +16,7 @@ function documenti(): ReturnType<typeof venditaDiProva>[] {
 
 export const benchmark = [
   {
-    nome: `generazione e firma PAdES di ${RICEVUTE} ricevute con il custode software`,
+    nome: `${RICEVUTE} ricevute come le fa il servizio: codice bidimensionale disegnato, PDF generato e firmato PAdES col custode software`,
     operazioni: RICEVUTE,
     ripetizioni: 3,
     prepara() {
@@ -25,17 +25,18 @@ export const benchmark = [
       const chiave = createPrivateKey(chiavi.privateKeyPem);
       const docs = documenti();
       const firmati: Buffer[] = [];
-      let msGenerazione = 0;
-      let msFirma = 0;
+      let msCodice = 0;
+      let msPdf = 0;
       return {
         async esegui() {
           for (const doc of docs) {
             const t0 = performance.now();
-            const pdf = await generaPdfDocumentoCommerciale(doc, { cau: "y6et", resto: 0.5 });
+            const opzioni = { cau: "y6et", resto: 0.5 };
+            const codice = immagineCodiceBidimensionaleDC(datiCodiceBidimensionale(doc, opzioni.cau));
             const t1 = performance.now();
-            firmati.push(await firmaPdfPades(pdf, custode));
-            msFirma += performance.now() - t1;
-            msGenerazione += t1 - t0;
+            firmati.push(await generaPdfDocumentoCommercialeFirmato(doc, opzioni, custode, codice));
+            msPdf += performance.now() - t1;
+            msCodice += t1 - t0;
           }
         },
         pavimento: {
@@ -45,8 +46,8 @@ export const benchmark = [
           },
         },
         misure: () => ({
-          "ms di generazione per ricevuta": msGenerazione / RICEVUTE,
-          "ms di firma per ricevuta": msFirma / RICEVUTE,
+          "ms del codice bidimensionale per ricevuta": msCodice / RICEVUTE,
+          "ms del PDF generato e firmato per ricevuta": msPdf / RICEVUTE,
           "kB per ricevuta firmata": firmati.reduce((s, f) => s + f.length, 0) / RICEVUTE / 1024,
         }),
       };

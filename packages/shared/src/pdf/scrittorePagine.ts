@@ -1,4 +1,9 @@
-import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage } from "pdf-lib";
+import { deflateSync } from "node:zlib";
+import { PDFDocument, StandardFonts, degrees, drawImage, rgb, type PDFFont, type PDFPage } from "pdf-lib";
+import type { CustodeChiavi } from "../custodiaChiavi.ts";
+import type { ImmagineBinaria } from "./codiceBidimensionale.ts";
+import { campioniUnBit } from "./pngBinario.ts";
+import { firmaDocumentoPdfPades, type OpzioniFirmaPades } from "./pades.ts";
 
 /** Receipt-wide page, in PDF points. */
 export const GEOMETRIA_RICEVUTA = {
@@ -22,7 +27,7 @@ const NERO = rgb(0, 0, 0);
  */
 export type DisegnoPagina =
   | { tipo: "testo"; pagina: number; testo: string; x: number; y: number; dimensione: number; grassetto: boolean }
-  | { tipo: "immagine"; pagina: number; x: number; y: number; larghezza: number; altezza: number; png: Buffer };
+  | { tipo: "immagine"; pagina: number; x: number; y: number; larghezza: number; altezza: number; immagine: ImmagineBinaria };
 
 export interface OpzioniTestoPagina {
   dimensione?: number;
@@ -142,14 +147,34 @@ export class ScrittorePagine {
     });
   }
 
-  /** An image whose top edge sits on the baseline; the baseline then moves down by `avanzamento`. */
-  async immagine(png: Buffer, x: number, larghezza: number, altezza: number, avanzamento: number): Promise<void> {
+  /**
+   * A black-and-white picture whose top edge sits on the baseline; the baseline then moves down by
+   * `avanzamento`. Its pixels go in as they are, one bit each, never through an encoded image file.
+   */
+  immagine(immagine: ImmagineBinaria, x: number, larghezza: number, altezza: number, avanzamento: number): void {
     if (this.linea - altezza < GEOMETRIA_RICEVUTA.fondo) this.#nuovaPagina();
     const y = this.linea - altezza;
-    const immagine = await this.#pdf.embedPng(png);
-    this.#pagina.drawImage(immagine, { x, y, width: larghezza, height: altezza });
-    this.disegni.push({ tipo: "immagine", pagina: this.#indicePagina, x, y, larghezza, altezza, png });
+    const oggetto = this.#pdf.context.register(
+      this.#pdf.context.stream(deflateSync(campioniUnBit(immagine)), {
+        Type: "XObject",
+        Subtype: "Image",
+        Width: immagine.larghezza,
+        Height: immagine.altezza,
+        ColorSpace: "DeviceGray",
+        BitsPerComponent: 1,
+        Filter: "FlateDecode",
+      }),
+    );
+    // As the page's own image drawing writes it, so the page's content stays the same.
+    const nome = this.#pagina.node.newXObject("Image", oggetto);
+    this.#pagina.pushOperators(...drawImage(nome, { x, y, width: larghezza, height: altezza, rotate: degrees(0), xSkew: degrees(0), ySkew: degrees(0) }));
+    this.disegni.push({ tipo: "immagine", pagina: this.#indicePagina, x, y, larghezza, altezza, immagine });
     this.linea -= avanzamento;
+  }
+
+  /** The pages signed (`firmaDocumentoPdfPades`): the same bytes as `salva` then `firmaPdfPades`, saved once. */
+  salvaFirmato(custode: CustodeChiavi, opzioni?: OpzioniFirmaPades): Promise<Buffer> {
+    return firmaDocumentoPdfPades(this.#pdf, custode, opzioni);
   }
 
   async salva(): Promise<Buffer> {

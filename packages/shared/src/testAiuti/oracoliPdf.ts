@@ -1,5 +1,7 @@
+import { createHash } from "node:crypto";
 import { spawnSync } from "node:child_process";
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { PNG } from "pngjs";
 import { esegui, inCartellaTemporanea, type EsitoStrumento } from "./oracoli.ts";
 
 /** poppler's verdict on the signatures of a PDF, without certificate validation (test certificates are self-signed). */
@@ -75,5 +77,32 @@ export function immaginiPdf(pdf: Buffer): Buffer[] {
       .filter((nome) => nome.startsWith("img") && nome.endsWith(".png"))
       .sort()
       .map((nome) => readFileSync(p(nome)));
+  });
+}
+
+/**
+ * A PDF's objects as text, in file order, with what an image re-encoding or
+ * its signature may change left out: each image's dictionary and samples (its
+ * object number stays), the signature's byte range and CMS, the cross-reference
+ * offsets. Two PDFs alike here differ at most in how their images are encoded.
+ */
+export function oggettiPdfSenzaImmagini(pdf: Buffer): string {
+  const testo = pdf.toString("latin1");
+  const parti: string[] = [testo.slice(0, testo.indexOf(" 0 obj") - 1)];
+  for (const oggetto of testo.matchAll(/(?:^|\n)(\d+) 0 obj\n([\s\S]*?)\nendobj/g)) {
+    const [, numero, corpo] = oggetto;
+    if (/\/Subtype \/Image\b/.test(corpo)) parti.push(`${numero} 0 obj <immagine>`);
+    else parti.push(`${numero} 0 obj ${corpo.replace(/\/ByteRange \[[^\]]*\]/, "/ByteRange []").replace(/\/Contents <[0-9a-fA-F]*>/, "/Contents <>")}`);
+  }
+  const trailer = testo.lastIndexOf("trailer");
+  parti.push(testo.slice(trailer, testo.indexOf("startxref", trailer)));
+  return parti.join("\n");
+}
+
+/** Each image of a PDF as poppler decodes it: its size and the SHA-256 of its RGBA pixels, whatever its encoding. */
+export function pixelImmaginiPdf(pdf: Buffer): string[] {
+  return immaginiPdf(pdf).map((png) => {
+    const immagine = PNG.sync.read(png);
+    return `${immagine.width}x${immagine.height} ${createHash("sha256").update(immagine.data).digest("hex")}`;
   });
 }

@@ -5,7 +5,8 @@ import QRCode from "qrcode";
 import { leggiConZbarimg, mancaStrumento } from "@darurivav/shared/testAiuti/oracoli";
 import { MagazzinoPem } from "../../magazzino/magazzinoPem.ts";
 import { memorizzaDocumento } from "../../testAiuti/serverVenditaDiProva.ts";
-import { costruisciQrScontrino } from "./qrScontrino.ts";
+import { pngBinario } from "@darurivav/shared";
+import { costruisciQrScontrino, immagineQrScontrino, LARGHEZZA_QR_SCONTRINO } from "./qrScontrino.ts";
 import type { ContestoDocumenti } from "./tipi.ts";
 
 const HASH = "q7Kx+/Zr9TmY0s2pL1wq8a3bC4dE5fG6hI7jK8lM9n0=";
@@ -70,4 +71,19 @@ test("QR non producibile: il link da solo", async () => {
   const qr = await costruisciQrScontrino(c, HASH);
   assert.ok(qr?.urlScontrino.endsWith("/scontrino/q7Kx%2B%2FZr9TmY0s2pL1wq8a3bC4dE5fG6hI7jK8lM9n0%3D"));
   assert.equal(qr && "qrDataUrl" in qr, false);
+});
+
+test("QR del link: gli stessi pixel del PNG che l'encoder disegna da se', per simboli piccoli e grandi", async () => {
+  const collegamenti = [
+    "http://192.168.1.50:9101/scontrino/q7Kx%2B%2FZr9TmY0s2pL1wq8a3bC4dE5fG6hI7jK8lM9n0%3D",
+    "https://pel.esempio.it/scontrino/abc",
+    `https://pel.esempio.it/${"percorso/".repeat(40)}scontrino/q7Kx%2B%2FZr9TmY0s2pL1wq8a3bC4dE5fG6hI7jK8lM9n0%3D`,
+    `https://pel.esempio.it/${"x".repeat(1500)}`,
+  ];
+  for (const url of collegamenti) {
+    const suo = PNG.sync.read(immagine(await QRCode.toDataURL(url, { type: "image/png", width: LARGHEZZA_QR_SCONTRINO, margin: 1 })));
+    const nostro = PNG.sync.read(pngBinario(immagineQrScontrino(url)));
+    assert.deepEqual([nostro.width, nostro.height], [suo.width, suo.height], url.slice(0, 40));
+    assert.ok(nostro.data.equals(suo.data), `pixel diversi per ${url.slice(0, 40)}`);
+  }
 });

@@ -1,0 +1,68 @@
+import type { ChiaviDiProva } from "./chiaviDiProva.ts";
+
+/**
+ * A test signer that never changes: what it signs comes out the same at every
+ * run, so a run on a fixed clock can be compared byte for byte with one made
+ * by an earlier build. Its certificate runs from 2026-01-01 for twenty years.
+ */
+export const CHIAVI_FISSE: ChiaviDiProva = {
+  privateKeyPem: [
+  "-----BEGIN RSA PRIVATE KEY-----",
+  "MIIEpAIBAAKCAQEA4Ropb6N2G4jUK004SZm/JDqLHyqAde+k/LyMMczaBqaqHuYD",
+  "hd+vSGHGJpIvt1IFRCVGgnTObtRTd7nSNq2x370pWFQSj8Hu/e7rlpgPWvG86kBF",
+  "BVI1t2YOlmJbyKyh5SmqlXCdpYEp+ulTQNx2Y76upHJXKJUrAH01x0yc3sux8bZ5",
+  "7Y9uaCz52IDuCttaCG6g1P6xpSOa/z4KElmUtC1NHWObfg3f+Zu1dG2vMfUOqX5N",
+  "bU5GbxuT5onLuBfwHGoEP31xs+g6l44ROtaKw2Dr98qe0exFeBxkGHI6UX7lAbMk",
+  "JDu/+cSeJHys826c8zYAeJO4nUCOP/EMqw2xqQIDAQABAoIBAGkHbm7++4QkZy6f",
+  "FJTOzk8Gm9QaXh7pBnfAN7+iv9XbnMPW+azUrjHdIPntOqNT+04NAGWtP4aZvio+",
+  "QxWtHLHyzmA+tfxqder4t+ano36BDW7VNv8hGRwt27+SPBYZal6E/ulERuIqrp46",
+  "kNRSKVEn7s+e5Aj09MABK/8GQal3y/2NqOZthmtV7L+xRPHkXzW9CMLxSQrwcbvI",
+  "a6nhQRU7tgJzmv3+n0IrY2C9tNY6yCYfUa4z6xL59pqPS7if+PXPD7c/1subUtVQ",
+  "e05SGvIBjIfrGjfYUQmABJm9D6eUigjfX6lC0Xg/w5g6Vz4xVt624xhMOrEf3T1P",
+  "X7okN5MCgYEA/dZSfJxNd1cyC+iL+7bH7Zq+iw1ZIChypuWPjfSpb6JN9ayH+TUs",
+  "ePg2UFrAa3kDRy84K6gu2RJqzxiF5cMvAvjs3PmtR+UuWPCHxm7TvS9cRPnUa6hI",
+  "ieMBODw2tAgg6S2wbu+0JaAMmuviP7uw+w0augDkQ6dWwACvzg222TcCgYEA4wUp",
+  "dTKyWtokMq+04SgEIJLw0y+SJUhau+5uW0dkspWRePgL3WkNfrmLBaJuVzmtl1To",
+  "ARClEdMcU3YurSITGmyN7jP9KXCKkXT3ZLSVO89cxkpnhUuqt0StR+7r4jRisjTa",
+  "biw3cbzi2UPym6kZhqgAbZ38/1lom4ZFz6dDvB8CgYEAj+1+R/m4Uvq1/dqVxNwW",
+  "8LrVX7Lp3joRCGERzMP1br7wxWRWlQ95b/4NjfJnOIkdOrejed2a8qpmtZaKFYVe",
+  "mqjaZVGM1z8z0GpSEkm09YhtIQ8nSwPYXZbBkklSGzKgtpaZe82er9bYTt+BIfIi",
+  "n7cGeIEY7ONtZOD+zi8ohnECgYEAsfaG9F/EnyHoRG+m/OYwrhRigzsEdwOMVUxo",
+  "6FdEIhbLziesrWm/8Xqj98vIcco+QaaGpOcWb62tw+OeXYybqxgz/up0Z/rYNYSa",
+  "tzA02IkKskr7cevKLRbCO+SYt1/XitmR7dHtuNSYhDcWxV2/K+chRs0V2lqNfXW5",
+  "3jnCCIMCgYBvdT2IgHrkBu/M4xlC714mVW/iYGkG3LhJXAskrMdKul1BJYXoZUiV",
+  "23AQ+s/C1xm05J5UKUferBFue4Y5CW/eRtzLMV0Zr6pxgIclncziYnuhI+JgOmlo",
+  "EmWjh6DeQZ5VhFUqrLoB0xhS+NnI0ELSwDeCFXIkTK9jCNXQlxT0Uw==",
+  "-----END RSA PRIVATE KEY-----",
+].join("\n") + "\n",
+  publicKeyPem: [
+  "-----BEGIN PUBLIC KEY-----",
+  "MIIBIjANBgkqhkiG9w0BAQEFAAOCAQ8AMIIBCgKCAQEA4Ropb6N2G4jUK004SZm/",
+  "JDqLHyqAde+k/LyMMczaBqaqHuYDhd+vSGHGJpIvt1IFRCVGgnTObtRTd7nSNq2x",
+  "370pWFQSj8Hu/e7rlpgPWvG86kBFBVI1t2YOlmJbyKyh5SmqlXCdpYEp+ulTQNx2",
+  "Y76upHJXKJUrAH01x0yc3sux8bZ57Y9uaCz52IDuCttaCG6g1P6xpSOa/z4KElmU",
+  "tC1NHWObfg3f+Zu1dG2vMfUOqX5NbU5GbxuT5onLuBfwHGoEP31xs+g6l44ROtaK",
+  "w2Dr98qe0exFeBxkGHI6UX7lAbMkJDu/+cSeJHys826c8zYAeJO4nUCOP/EMqw2x",
+  "qQIDAQAB",
+  "-----END PUBLIC KEY-----",
+].join("\n") + "\n",
+  certPem: [
+  "-----BEGIN CERTIFICATE-----",
+  "MIICpTCCAY2gAwIBAgIBATANBgkqhkiG9w0BAQsFADAWMRQwEgYDVQQDDAtRVlg5",
+  "LTAwMDAwMTAeFw0yNjAxMDEwMDAwMDBaFw00NTEyMjcwMDAwMDBaMBYxFDASBgNV",
+  "BAMMC1FWWDktMDAwMDAxMIIBIjANBgkqhkiG9w0BAQEFAAOCAQ8AMIIBCgKCAQEA",
+  "4Ropb6N2G4jUK004SZm/JDqLHyqAde+k/LyMMczaBqaqHuYDhd+vSGHGJpIvt1IF",
+  "RCVGgnTObtRTd7nSNq2x370pWFQSj8Hu/e7rlpgPWvG86kBFBVI1t2YOlmJbyKyh",
+  "5SmqlXCdpYEp+ulTQNx2Y76upHJXKJUrAH01x0yc3sux8bZ57Y9uaCz52IDuCtta",
+  "CG6g1P6xpSOa/z4KElmUtC1NHWObfg3f+Zu1dG2vMfUOqX5NbU5GbxuT5onLuBfw",
+  "HGoEP31xs+g6l44ROtaKw2Dr98qe0exFeBxkGHI6UX7lAbMkJDu/+cSeJHys826c",
+  "8zYAeJO4nUCOP/EMqw2xqQIDAQABMA0GCSqGSIb3DQEBCwUAA4IBAQBA4gqex82E",
+  "rQhrvWG7IzpAkvpuJDwxwqj96wZtcPaGaWKZ/rZD8xr2UYKajplcuyRGvcuHLpKt",
+  "6j7nHumanWaYGbR4JLCDF5yoIbn0ABP+JjLlmMbtPrEMtv3tbHMbNcaFPdboiA5w",
+  "SduZ6XpCokXhvXCcZSY9ZY02Q8jCnIuaL6O4/QtUDT7aTrBl6sjaa1CPPpXUUOtx",
+  "3aneggOZyhuV4+ugHGedzNVWp/t281W86xilUJhqmZvHRlFPjEebtMzECW0eaxUE",
+  "sAFYQxjkltFltnijl3j8zZXyujC0v/XEx9YJx3h/ZVTuM8RuZG6/gRyn7uoXKL51",
+  "d8gzl46GIjlX",
+  "-----END CERTIFICATE-----",
+].join("\n") + "\n",
+};
