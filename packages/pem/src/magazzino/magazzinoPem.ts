@@ -35,6 +35,7 @@ import type {
   StatoAggiornamentoPem,
   StatoOperativoPem,
   TestiChiusura,
+  TestiDocumentoSalvato,
   TestiFirmati,
   VoceDocumentoGestionale,
 } from "./tipi.ts";
@@ -588,6 +589,13 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
 
   #firmato(riga: Riga): DocumentoFirmato {
     return { documento: JSON.parse(riga.documento as string) as DocumentoCommerciale, xmlFirmato: riga.xmlFirmato as string };
+  }
+
+  /** A closing's documents as stored texts, none parsed, in insertion order. */
+  testiDocumentiChiusura(numeroChiusura: number): IterableIterator<TestiDocumentoSalvato> {
+    return this.#sql("SELECT hash, numeroProgressivo, documento AS json, xmlFirmato FROM documenti WHERE numeroChiusura = ? ORDER BY rowid").iterate(
+      numeroChiusura,
+    ) as IterableIterator<TestiDocumentoSalvato>;
   }
 
   /** In insertion order. */

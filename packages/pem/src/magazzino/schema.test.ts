@@ -441,9 +441,10 @@ test("file della versione prima dell'indice dei resi: il numero dell'originale r
   assert.deepEqual(numeri(m.trovaResiAnnulliPerOriginale("QVX9-000001", "0001-0002")), ["0002-0003"]);
   assert.deepEqual(m.hashDocumentiDaRitrasmettere().length, 2);
   assert.deepEqual(m.pdfDaRitrasmettere().map((p) => p.numeroProgressivo), ["0002-0001"]);
-  // Nothing else of the file changed: every earlier column of every row as it was.
-  const senzaNuovaColonna = JSON.parse(contenuto(percorso)) as [string, Record<string, unknown>[]][];
-  for (const [nome, tabella] of senzaNuovaColonna) if (nome === "documenti") for (const riga of tabella) delete riga.numeroOriginale;
+  // Nothing else of the file changed: every earlier column of every row as it was, beside what the later schema adds.
+  const aggiunte: Record<string, string[]> = { documenti: ["numeroOriginale"], documenti_gestionali: ["emesso"] };
+  const senzaNuovaColonna = (JSON.parse(contenuto(percorso)) as [string, Record<string, unknown>[]][]).filter(([nome]) => nome !== "bonifica_in_sospeso");
+  for (const [nome, tabella] of senzaNuovaColonna) for (const riga of tabella) for (const colonna of aggiunte[nome] ?? []) delete riga[colonna];
   assert.deepEqual(senzaNuovaColonna, JSON.parse(primaDelleColonne));
   m.salvaDocumento(3, documentoDiProva("0003-0001", "2026-03-03T10:00:00", { tipo: "resoAnnullo", dati: { tipologia: "R", matricolaDispositivoEmittente: "QVX9-000001", dataOra: "2026-01-01T10:00:00", progressivo: "0001-0002" } }), "<DC/>");
   assert.deepEqual(numeri(m.trovaResiAnnulliPerOriginale("QVX9-000001", "0001-0002")), ["0002-0003", "0003-0001"]);

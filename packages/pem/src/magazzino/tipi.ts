@@ -46,6 +46,12 @@ export interface TestiChiusura {
   documenti: () => IterableIterator<TestiFirmati>;
 }
 
+/** A stored document's texts as the store holds them, with the keys that name it. */
+export interface TestiDocumentoSalvato extends TestiFirmati {
+  hash: Hash;
+  numeroProgressivo: string;
+}
+
 export interface DocumentoDaRitrasmettere {
   hash: Hash;
   documento: DocumentoCommerciale;

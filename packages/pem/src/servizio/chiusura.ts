@@ -134,7 +134,8 @@ export async function eseguiChiusuraCassa(stato: StatoServizio, _comando: Comand
   const { registro, dipendenze, ambiente } = stato;
   const totaleDocumenti = stato.documentiEmessi.length;
   // Nothing is signed on top of a stored document that is no longer the one emitted: the service stops here.
-  verificaDocumentiSalvati(stato.numeroChiusura, stato.documentiEmessi, stato.magazzino.caricaDocumentiChiusura(stato.numeroChiusura));
+  const { numeroChiusura, documentiEmessi, impronteRecord, magazzino } = stato;
+  verificaDocumentiSalvati(numeroChiusura, documentiEmessi, impronteRecord, magazzino.testiDocumentiChiusura(numeroChiusura));
   let chiuso;
   try {
     // A clock put back never dates the closing before the Journal's last block.

@@ -3,6 +3,7 @@ import { AdapterVenditaNativo } from "../protocollo/adapterVenditaNativo.ts";
 import type { ComandoCassa, ComandoChiusuraCassa, EsitoComandoCassa } from "../protocollo/comandi.ts";
 import { messaggioDi } from "../registro.ts";
 import { inviaDocumentoSubito, salvaEStampaPdf, type DocumentoDaStampare } from "./emissione.ts";
+import { improntaRecord } from "./integritaDocumenti.ts";
 import { rifiutoSeDismesso } from "./matricolaDismessa.ts";
 import type { StatoServizio } from "./stato.ts";
 
@@ -67,6 +68,7 @@ async function emetti(stato: StatoServizio, registra: () => Promise<Emissione>, 
   }
   const { documento, xmlFirmato } = esito;
   stato.documentiEmessi.push({ documento, xmlFirmato });
+  stato.impronteRecord.set(documento.hash ?? "", improntaRecord(documento));
   await inviaDocumentoSubito(stato, documento, xmlFirmato);
   const numeroProgressivo = documento.documentoCommerciale.numeroProgressivo;
   stato.registro.info(emesso(numeroProgressivo));

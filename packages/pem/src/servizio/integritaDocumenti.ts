@@ -1,6 +1,7 @@
 import {
   hashDocumentoFirmato,
   serializzaDocumentoCommerciale,
+  sha256Base64,
   verificaFirmaXml,
   xmlFirmatoCopre,
   type Blocco,
@@ -8,6 +9,7 @@ import {
   type DocumentoCommerciale,
   type DocumentoFirmato,
 } from "@darurivav/shared";
+import type { TestiDocumentoSalvato } from "../magazzino/tipi.ts";
 
 // The stored rows of the open Journal are what the engine reads (the originals of
 // returns, the capacity of a return) and what the queues send: each must be the
@@ -78,27 +80,36 @@ export function verificaDocumentiJournal(
   }
 }
 
+/** What the store keeps of a document's record, in a digest: the text it wrote, `JSON.stringify` of the record. */
+export function improntaRecord(documento: DocumentoCommerciale): string {
+  return sha256Base64(JSON.stringify(documento));
+}
+
 /**
  * Before a closing: the stored documents of the Journal are exactly those it
- * emitted, or verified at its resume; the closing sends these, its queue the
- * stored ones.
+ * emitted, or verified at its resume, read as the texts the closing sends
+ * (none parsed): the same signed XML, and a record text of the digest kept
+ * when it was stored.
  */
 export function verificaDocumentiSalvati(
   numeroChiusura: number,
   emessi: readonly DocumentoFirmato[],
-  salvati: readonly DocumentoFirmato[],
+  impronte: ReadonlyMap<string, string>,
+  salvati: Iterable<TestiDocumentoSalvato>,
 ): void {
-  const perHash = new Map(salvati.map((d) => [d.documento.hash, d]));
+  const perHash = new Map<string, TestiDocumentoSalvato>();
+  for (const salvato of salvati) perHash.set(salvato.hash, salvato);
   for (const { documento, xmlFirmato } of emessi) {
-    const salvato = perHash.get(documento.hash);
+    const hash = documento.hash ?? "";
+    const salvato = perHash.get(hash);
     const numero = documento.documentoCommerciale.numeroProgressivo;
     if (salvato === undefined) throw new ErroreDocumentoAlterato(numeroChiusura, numero, "non e' piu' tra i documenti salvati");
-    if (salvato.xmlFirmato !== xmlFirmato || JSON.stringify(salvato.documento) !== JSON.stringify(documento)) {
+    if (salvato.xmlFirmato !== xmlFirmato || sha256Base64(salvato.json) !== impronte.get(hash)) {
       throw new ErroreDocumentoAlterato(numeroChiusura, numero, "i dati salvati non sono quelli emessi");
     }
-    perHash.delete(documento.hash);
+    perHash.delete(hash);
   }
-  for (const { documento } of perHash.values()) {
-    throw new ErroreDocumentoAlterato(numeroChiusura, documento.documentoCommerciale.numeroProgressivo, "salvato senza essere stato emesso in questo Journal");
+  for (const { numeroProgressivo } of perHash.values()) {
+    throw new ErroreDocumentoAlterato(numeroChiusura, numeroProgressivo, "salvato senza essere stato emesso in questo Journal");
   }
 }

@@ -3,6 +3,7 @@ import { richiediCodiceLotteriaOggi } from "../pel/lotteria.ts";
 import { cercaDocumentoCommerciale } from "../pel/ricercaDocumento.ts";
 import { aggiornaCacheCodiceLotteriaOggi, recuperaCodiceLotteriaGiornaliero } from "./lotteria.ts";
 import { ricercheDelMagazzino, type ContestoFiscale, type JournalEMotore } from "./motoreFiscale.ts";
+import { improntaRecord } from "./integritaDocumenti.ts";
 import type { StatoServizio } from "./stato.ts";
 
 /** What the engine and every Journal opening of this service read: the same for the start and for each closing. */
@@ -34,6 +35,7 @@ export function adottaJournalEMotore(stato: StatoServizio, aperto: JournalEMotor
   stato.progressivoIniziale = aperto.progressivoIniziale;
   stato.cambioGiornataGiaInserita = aperto.cambioGiornataGiaInserita;
   stato.documentiEmessi = aperto.documentiEmessi;
+  stato.impronteRecord = new Map(aperto.documentiEmessi.map(({ documento }) => [documento.hash ?? "", improntaRecord(documento)]));
   stato.chiusuraBloccataInAttesaDiFirma = aperto.chiusuraBloccataInAttesaDiFirma;
   stato.concatenaDocumento = aperto.concatenaDocumento;
   stato.motore = aperto.motore;

@@ -33,6 +33,8 @@ export interface StatoServizio extends Omit<JournalInCorso, "ripreso"> {
   custode: CustodeChiavi;
   /** Never logged. */
   tokenOperazioniSensibili: string;
+  /** The digest of each emitted document's stored record, by hash: what the closing checks the store against. */
+  impronteRecord: Map<string, string>;
   /** The PEL client's configuration: every call it accepts records the contact. */
   configPel: ConfigPel;
   /**

@@ -105,7 +105,12 @@ export function registraGiornataFissa(t: TestContext): Promise<ImpronteGiornata>
       chiusure: tabella("SELECT * FROM chiusure_completate ORDER BY numeroChiusura"),
       gestionali: sha256(
         JSON.stringify(
-          (db.prepare("SELECT * FROM documenti_gestionali ORDER BY numeroDocumento").all() as Record<string, unknown>[]).map((r) => ({
+          // The columns of the reference's schema (`emesso` came after it).
+          (
+            db
+              .prepare("SELECT numeroDocumento, numeroChiusura, progressivo, tipo, dataOraElaborazione, percorsoPdf FROM documenti_gestionali ORDER BY numeroDocumento")
+              .all() as Record<string, unknown>[]
+          ).map((r) => ({
             ...r,
             percorsoPdf: basename(String(r.percorsoPdf)),
           })),
