@@ -12,9 +12,9 @@ export {
   type RiferimentoDocumento,
   type RigaVendita,
   type VoceComando,
-} from "./protocollo/comandi.ts";
-export { CodaComandi } from "./protocollo/codaComandi.ts";
-export { AdapterVenditaNativo } from "./protocollo/adapterVenditaNativo.ts";
+} from "./comandi/tipi.ts";
+export { CodaComandi } from "./comandi/codaComandi.ts";
+export { AdapterVenditaNativo } from "./comandi/adapterVenditaNativo.ts";
 export { AscoltatoreTcp, type OpzioniAscoltatoreTcp } from "./protocollo/ascoltatoreTcp.ts";
 export {
   ErroreCapienzaResoInsufficiente,
@@ -34,7 +34,7 @@ export {
   type CampiIvaReparto,
   type ConfigurazioneReparti,
   REPARTI_PREDEFINITI,
-} from "./protocollo/reparti.ts";
+} from "./comandi/reparti.ts";
 export {
   CATALOGO_TENDER_3IECR,
   CATALOGO_TENDER_CUSTOM,

@@ -1,5 +1,5 @@
 import type { ConfigurazioneEsercente } from "../motore/serviziMotore.ts";
-import { REPARTI_PREDEFINITI, type ConfigurazioneReparti } from "../protocollo/reparti.ts";
+import { REPARTI_PREDEFINITI, type ConfigurazioneReparti } from "../comandi/reparti.ts";
 import {
   DIALETTO_3IECR,
   DIALETTO_CUSTOM,

@@ -27,7 +27,7 @@ import {
   type RiferimentoDocumento,
   type RigaVendita,
   type VoceComando,
-} from "../protocollo/comandi.ts";
+} from "../comandi/tipi.ts";
 import {
   ErroreCapienzaResoInsufficiente,
   ErroreCodiceLotteriaNonValido,

@@ -2,7 +2,7 @@ import { hashBlocco, type BloccoDi, type Journal } from "@darurivav/shared";
 import { VERSIONE_PEM } from "../configurazione/versione.ts";
 import { inviaChiusuraAPel } from "../pel/invio.ts";
 import type { EsitoChiusuraPel } from "../pel/tipi.ts";
-import type { ComandoChiusuraCassa, EsitoComandoCassa } from "../protocollo/comandi.ts";
+import type { ComandoChiusuraCassa, EsitoComandoCassa } from "../comandi/tipi.ts";
 import { messaggioDi } from "../registro.ts";
 import { adottaJournalEMotore, contestoFiscale } from "./journalDelServizio.ts";
 import { verificaAllineamento, type GestoriCiclo } from "./cicloComandi.ts";

@@ -1,7 +1,7 @@
 import type { emettiSegnalazionePEM } from "../cicloVita/segnalazioni.ts";
 import type { richiediProssimoProgressivo } from "../cicloVita/clienteAttivazione.ts";
 import type { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
-import type { AdapterVenditaNativo } from "../protocollo/adapterVenditaNativo.ts";
+import type { AdapterVenditaNativo } from "../comandi/adapterVenditaNativo.ts";
 import type {
   ConfigCensimento,
   ConfigResoAnnullo,

@@ -1,6 +1,6 @@
 import type { ConfigurazionePem } from "../configurazione/configurazione.ts";
-import { AdapterVenditaNativo } from "../protocollo/adapterVenditaNativo.ts";
-import type { AdapterPuntoCassa } from "../protocollo/comandi.ts";
+import { AdapterVenditaNativo } from "../comandi/adapterVenditaNativo.ts";
+import type { AdapterPuntoCassa } from "../comandi/tipi.ts";
 import { avviaAscoltoEpsonNativo, portaAscoltoEsterna } from "../protocollo/epsonNativo/avvio.ts";
 import {
   DIALETTO_EPSON_NATIVO,

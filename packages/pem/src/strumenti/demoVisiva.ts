@@ -10,7 +10,7 @@ import {
   verificaFirmaPdfPades,
   verificaFirmaXml,
 } from "@darurivav/shared";
-import type { ComandoCassa } from "../protocollo/comandi.ts";
+import type { ComandoCassa } from "../comandi/tipi.ts";
 import { DIALETTO_EPSON_NATIVO, mappaTenderDaCatalogo } from "../protocollo/xonXoff/dialetti.ts";
 import { ServerXonXoff } from "../protocollo/xonXoff/server.ts";
 import { CAU_DIMOSTRATIVO, creaAmbienteDimostrativo, eseguiDimostrazione } from "./ambienteDimostrativo.ts";

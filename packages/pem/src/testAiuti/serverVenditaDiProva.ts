@@ -1,5 +1,5 @@
-import { AdapterVenditaNativo } from "../protocollo/adapterVenditaNativo.ts";
-import type { ComandoCassa, EsitoComandoCassa } from "../protocollo/comandi.ts";
+import { AdapterVenditaNativo } from "../comandi/adapterVenditaNativo.ts";
+import type { ComandoCassa, EsitoComandoCassa } from "../comandi/tipi.ts";
 import type { DocumentoCommerciale, OperazioneDC } from "@darurivav/shared";
 import { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
 import { ServerVenditaNativa } from "../protocollo/http/serverVenditaNativa.ts";

@@ -1,5 +1,5 @@
-import type { ComandoCassa, RigaVendita } from "../protocollo/comandi.ts";
-import type { ConfigurazioneReparti } from "../protocollo/reparti.ts";
+import type { ComandoCassa, RigaVendita } from "../comandi/tipi.ts";
+import type { ConfigurazioneReparti } from "../comandi/reparti.ts";
 import {
   DIALETTO_3IECR,
   DIALETTO_CUSTOM,

@@ -7,8 +7,8 @@ import { avviaCicloScriptato } from "../../testAiuti/cicloScriptato.ts";
 import { chiamaHttp, chiamaJson, type OpzioniChiamata } from "../../testAiuti/clienteHttp.ts";
 import { CUSTODE_SENZA_FIRMA } from "../../testAiuti/magazzinoDiProva.ts";
 import { conServerConfigurazione } from "../../testAiuti/serverConfigurazioneDiProva.ts";
-import { AdapterVenditaNativo } from "../adapterVenditaNativo.ts";
-import type { ComandoCassa } from "../comandi.ts";
+import { AdapterVenditaNativo } from "../../comandi/adapterVenditaNativo.ts";
+import type { ComandoCassa } from "../../comandi/tipi.ts";
 import {
   corpoAmmesso,
   eHostLoopback,

@@ -1,7 +1,7 @@
 import type { IncomingMessage } from "node:http";
 import type { MagazzinoPem } from "../../magazzino/magazzinoPem.ts";
-import type { AdapterVenditaNativo } from "../adapterVenditaNativo.ts";
-import type { VoceComando } from "../comandi.ts";
+import type { AdapterVenditaNativo } from "../../comandi/adapterVenditaNativo.ts";
+import type { VoceComando } from "../../comandi/tipi.ts";
 import { paginaInterfacciaNativa } from "../pagina/paginaInterfacciaNativa.ts";
 import { bozzaDi, gestisciRottaBozza, type StatoBozza } from "./bozza.ts";
 import { interpretaCorpoJson } from "./campi.ts";

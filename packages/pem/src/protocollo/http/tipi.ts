@@ -2,7 +2,7 @@ import type { IncomingHttpHeaders } from "node:http";
 import type { CustodeChiavi, DocumentoFirmato } from "@darurivav/shared";
 import type { MagazzinoPem } from "../../magazzino/magazzinoPem.ts";
 import type { ConfigPel } from "../../pel/tipi.ts";
-import type { VoceComando } from "../comandi.ts";
+import type { VoceComando } from "../../comandi/tipi.ts";
 
 /** What every route module but the documents one answers: written as compact JSON. */
 export interface RispostaRotta {
