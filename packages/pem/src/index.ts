@@ -337,25 +337,28 @@ export {
 } from "./stampe/trasportoStampante.ts";
 export {
   type BozzaVendita,
-  type ConfigCensimento,
-  type ConfigResoAnnullo,
-  type ConfigSegnalazioni,
-  type ConfigStatoPem,
   type ContestoDocumenti,
-  type EsitoInvioPdf,
   type EstensioniServerVenditaNativa,
-  type GeneratoreReportPeriodo,
   type LettoreCorpo,
-  type OpzioniServerConfigurazione,
   type QrScontrino,
-  type ReportPeriodoGenerato,
   type RichiestaHttp,
-  type RichiestaInvioPdf,
   type RiepilogoScontrino,
   type RispostaDocumenti,
   type RispostaRotta,
   type RotteExtra,
 } from "./protocollo/http/tipi.ts";
+export {
+  type ConfigCensimento,
+  type ConfigResoAnnullo,
+  type ConfigSegnalazioni,
+  type ConfigStatoPem,
+  type EsitoInvioPdf,
+  type EstensioniServerVendita,
+  type GeneratoreReportPeriodo,
+  type OpzioniServerConfigurazione,
+  type ReportPeriodoGenerato,
+  type RichiestaInvioPdf,
+} from "./servizio/tipi.ts";
 export {
   type AnelloCatena,
   ErroreCorpoRichiesta,

@@ -11,7 +11,7 @@ import {
 import type { ContestoRepartiXonXoff } from "../protocollo/xonXoff/parser.ts";
 import { ServerXonXoff } from "../protocollo/xonXoff/server.ts";
 import { ETICHETTA_SERVIZIO, messaggioDi, type Registro } from "../registro.ts";
-import type { GeneratoreReportPeriodo, PreparazionePdfScontrino, RichiestaInvioPdf } from "../protocollo/http/tipi.ts";
+import type { GeneratoreReportPeriodo, PreparazionePdfScontrino, RichiestaInvioPdf } from "./tipi.ts";
 import type { ServerVendita } from "./dipendenze.ts";
 import type { StatoServizio } from "./stato.ts";
 

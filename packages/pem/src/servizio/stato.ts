@@ -5,7 +5,7 @@ import type { MotoreMF1 } from "../motore/motoreMF1.ts";
 import type { ConfigPel } from "../pel/tipi.ts";
 import type { AdapterVenditaNativo } from "../comandi/adapterVenditaNativo.ts";
 import type { AdapterPuntoCassa } from "../comandi/tipi.ts";
-import type { ConfigResoAnnullo, ConfigSegnalazioni, ConfigStatoPem } from "../protocollo/http/tipi.ts";
+import type { ConfigResoAnnullo, ConfigSegnalazioni, ConfigStatoPem } from "./tipi.ts";
 import type { Registro } from "../registro.ts";
 import type { AmbienteServizio } from "./ambiente.ts";
 import type { JournalInCorso } from "./journal.ts";

@@ -20,7 +20,7 @@ import {
   TIPO_CORPO_NON_JSON,
 } from "./protezione.ts";
 import { ServerVenditaNativa } from "./serverVenditaNativa.ts";
-import type { ConfigSegnalazioni, ConfigStatoPem, GeneratoreReportPeriodo } from "./tipi.ts";
+import type { ConfigSegnalazioni, ConfigStatoPem, GeneratoreReportPeriodo } from "../../servizio/tipi.ts";
 import { TOKEN_NON_VALIDO } from "./tokenOperazioniSensibili.ts";
 
 const TOKEN = "token-di-prova-abcdefghijklmnopqrstuvwx";

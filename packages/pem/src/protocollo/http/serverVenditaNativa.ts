@@ -17,18 +17,14 @@ import { gestisciRottaStatistiche } from "./rotteStatistiche.ts";
 import { indirizzoLanLocale, scegliHostScontrino } from "./hostScontrino.ts";
 import { costruisciQrScontrino } from "./qrScontrino.ts";
 import { gestisciRotteCassa } from "./rotteCassa.ts";
+import type { BozzaVendita, ContestoDocumenti, EstensioniServerVenditaNativa, RichiestaHttp, RispostaRotta } from "./tipi.ts";
 import type {
-  BozzaVendita,
   ConfigResoAnnullo,
   ConfigSegnalazioni,
   ConfigStatoPem,
-  ContestoDocumenti,
-  EstensioniServerVenditaNativa,
   GeneratoreReportPeriodo,
-  RichiestaHttp,
   RichiestaInvioPdf,
-  RispostaRotta,
-} from "./tipi.ts";
+} from "../../servizio/tipi.ts";
 
 const comeJson = (r: RispostaRotta | undefined): RispostaServer | undefined =>
   r === undefined ? undefined : { tipo: "json", status: r.status, corpo: r.corpo };
