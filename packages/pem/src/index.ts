@@ -36,11 +36,6 @@ export {
   REPARTI_PREDEFINITI,
 } from "./comandi/reparti.ts";
 export {
-  CATALOGO_TENDER_3IECR,
-  CATALOGO_TENDER_CUSTOM,
-  CATALOGO_TENDER_DTR,
-  CATALOGO_TENDER_EPSON,
-  CATALOGO_TENDER_RCH,
   COMANDO_CHIUSURA_PREDEFINITO,
   DIALETTO_3IECR,
   DIALETTO_CUSTOM,
@@ -49,14 +44,21 @@ export {
   DIALETTO_PER_PROTOCOLLO_XONXOFF,
   DIALETTO_RCH,
   type DialettoXonXoff,
-  mappaTenderDaCatalogo,
-  type MappaTenderPagamento,
   PROTOCOLLI_XONXOFF,
   type ProtocolloXonXoff,
+} from "./protocollo/xonXoff/dialetti.ts";
+export {
+  CATALOGO_TENDER_3IECR,
+  CATALOGO_TENDER_CUSTOM,
+  CATALOGO_TENDER_DTR,
+  CATALOGO_TENDER_EPSON,
+  CATALOGO_TENDER_RCH,
+  mappaTenderDaCatalogo,
+  type MappaTenderPagamento,
   type TipologiaTenderPagamento,
   TIPOLOGIE_TENDER_PAGAMENTO,
   type VoceCatalogoTender,
-} from "./protocollo/xonXoff/dialetti.ts";
+} from "./comandi/tenderPagamento.ts";
 export { ErroreProtocolloXonXoff } from "./protocollo/xonXoff/errore.ts";
 export {
   REGEX_APPENDICE_TALLON_3IECR,
@@ -171,13 +173,12 @@ export {
   type CercaDocumentoSulPel,
   type ConcatenaDocumento,
   concatenaSoltanto,
-  type ConfigurazioneEsercente,
   creaRicercaDocumentoOriginale,
   type RecuperaCodiceLotteriaGiornaliero,
-  type SedeEsercente,
   type TrovaDocumentoOriginale,
   type TrovaResiAnnulliPrecedenti,
 } from "./motore/serviziMotore.ts";
+export { type ConfigurazioneEsercente, type SedeEsercente } from "./configurazione/configurazione.ts";
 export { type EsitoRegistrazioneVendita, type EsitoResoAnnullo, MotoreMF1 } from "./motore/motoreMF1.ts";
 export { ErroreClientePel, senzaRispostaDalPel } from "./pel/errori.ts";
 export {
@@ -443,7 +444,8 @@ export {
 } from "./protocollo/http/rotteStatoPem.ts";
 export { gestisciRottaSegnalazioni, PERIODO_MANCANTE, STATUS_PER_ERRORE_SEGNALAZIONI } from "./protocollo/http/rotteSegnalazioni.ts";
 export { MESSAGGIO_RIAVVIO, RITARDO_RIAVVIO_MS, ServerConfigurazione } from "./protocollo/http/serverConfigurazione.ts";
-export { CATALOGHI_TENDER, type OpzioniPaginaInterfacciaNativa, paginaInterfacciaNativa } from "./protocollo/pagina/paginaInterfacciaNativa.ts";
+export { type OpzioniPaginaInterfacciaNativa, paginaInterfacciaNativa } from "./protocollo/pagina/paginaInterfacciaNativa.ts";
+export { CATALOGHI_TENDER } from "./comandi/tenderPagamento.ts";
 export { COPERTINA_CONNESSIONE_ESTERNA_DATA_URI } from "./protocollo/pagina/copertina.ts";
 export {
   type ComandiResoRt,

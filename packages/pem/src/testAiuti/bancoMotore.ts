@@ -11,7 +11,7 @@ import {
 import { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
 import { chiaviDiProva as chiaviCondivise } from "@darurivav/shared/testAiuti/chiaviDiProva";
 import { MotoreMF1 } from "../motore/motoreMF1.ts";
-import type { ConfigurazioneEsercente } from "../motore/serviziMotore.ts";
+import type { ConfigurazioneEsercente } from "../configurazione/configurazione.ts";
 import type { ComandoVendita, RigaVendita } from "../comandi/tipi.ts";
 import { REGISTRO_MUTO } from "../registro.ts";
 import type { JournalInCorso } from "../servizio/journal.ts";

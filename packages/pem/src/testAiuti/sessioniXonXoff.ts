@@ -6,10 +6,9 @@ import {
   DIALETTO_DTR,
   DIALETTO_EPSON_NATIVO,
   DIALETTO_RCH,
-  mappaTenderDaCatalogo,
   type DialettoXonXoff,
-  type MappaTenderPagamento,
 } from "../protocollo/xonXoff/dialetti.ts";
+import { mappaTenderDaCatalogo, type MappaTenderPagamento } from "../comandi/tenderPagamento.ts";
 
 /**
  * XON-XOFF sessions with the command each gives, or the refusal: one table

@@ -6,7 +6,8 @@ import { discendentiPerNome, leggiXml, testoElemento, verificaCatena, verificaFi
 import { creaBancoMotore, SEME_DI_PROVA } from "../../testAiuti/bancoMotore.ts";
 import { avviaCicloComandiDiProva, CHIUSURA_NON_DISPONIBILE } from "../../testAiuti/cicloComandiDiProva.ts";
 import type { ConfigurazioneReparti } from "../../comandi/reparti.ts";
-import { DIALETTO_DTR, DIALETTO_EPSON_NATIVO, mappaTenderDaCatalogo } from "./dialetti.ts";
+import { DIALETTO_DTR, DIALETTO_EPSON_NATIVO } from "./dialetti.ts";
+import { mappaTenderDaCatalogo } from "../../comandi/tenderPagamento.ts";
 import { ServerXonXoff } from "./server.ts";
 
 const REPARTI: ConfigurazioneReparti = { mappaReparti: { "1": "22.00", "2": "10.00" } };

@@ -2,7 +2,8 @@ import { arrotondaAlCentesimo } from "@darurivav/shared";
 import { aliquotaIvaValida } from "../../motore/verificaNumeri.ts";
 import { MASSIMO_RIGHE_DOCUMENTO, type ComandoCassa, type ComandoVendita, type RigaVendita } from "../../comandi/tipi.ts";
 import { campiIvaDelReparto, type ConfigurazioneReparti } from "../../comandi/reparti.ts";
-import { COMANDO_CHIUSURA_PREDEFINITO, type DialettoXonXoff, type MappaTenderPagamento } from "./dialetti.ts";
+import { COMANDO_CHIUSURA_PREDEFINITO, type DialettoXonXoff } from "./dialetti.ts";
+import type { MappaTenderPagamento } from "../../comandi/tenderPagamento.ts";
 import { dividiComandi } from "./divisione.ts";
 import { ErroreProtocolloXonXoff } from "./errore.ts";
 import {

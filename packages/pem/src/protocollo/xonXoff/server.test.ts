@@ -10,9 +10,9 @@ import {
   DIALETTO_DTR,
   DIALETTO_EPSON_NATIVO,
   DIALETTO_RCH,
-  mappaTenderDaCatalogo,
   type DialettoXonXoff,
 } from "./dialetti.ts";
+import { mappaTenderDaCatalogo } from "../../comandi/tenderPagamento.ts";
 import { ErroreProtocolloXonXoff } from "./errore.ts";
 import { chiusura, connettiDa, finche } from "../../testAiuti/connessioniDiProva.ts";
 import { MASSIMO_RIGHE_DOCUMENTO } from "../../comandi/tipi.ts";

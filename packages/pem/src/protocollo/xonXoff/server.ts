@@ -3,7 +3,8 @@ import type { Socket } from "node:net";
 import { AscoltatoreTcp, testoRifiutoConnessione } from "../ascoltatoreTcp.ts";
 import { CodaComandi } from "../../comandi/codaComandi.ts";
 import type { AdapterPuntoCassa, ComandoCassa } from "../../comandi/tipi.ts";
-import type { DialettoXonXoff, MappaTenderPagamento } from "./dialetti.ts";
+import type { DialettoXonXoff } from "./dialetti.ts";
+import type { MappaTenderPagamento } from "../../comandi/tenderPagamento.ts";
 import { ErroreProtocolloXonXoff } from "./errore.ts";
 import { analizzaSessioneXonXoff, type ContestoRepartiXonXoff } from "./parser.ts";
 
