@@ -12,9 +12,9 @@ export {
   type RiferimentoDocumento,
   type RigaVendita,
   type VoceComando,
-} from "./protocollo/comandi.ts";
-export { CodaComandi } from "./protocollo/codaComandi.ts";
-export { AdapterVenditaNativo } from "./protocollo/adapterVenditaNativo.ts";
+} from "./comandi/tipi.ts";
+export { CodaComandi } from "./comandi/codaComandi.ts";
+export { AdapterVenditaNativo } from "./comandi/adapterVenditaNativo.ts";
 export { AscoltatoreTcp, type OpzioniAscoltatoreTcp } from "./protocollo/ascoltatoreTcp.ts";
 export {
   ErroreCapienzaResoInsufficiente,
@@ -34,13 +34,8 @@ export {
   type CampiIvaReparto,
   type ConfigurazioneReparti,
   REPARTI_PREDEFINITI,
-} from "./protocollo/reparti.ts";
+} from "./comandi/reparti.ts";
 export {
-  CATALOGO_TENDER_3IECR,
-  CATALOGO_TENDER_CUSTOM,
-  CATALOGO_TENDER_DTR,
-  CATALOGO_TENDER_EPSON,
-  CATALOGO_TENDER_RCH,
   COMANDO_CHIUSURA_PREDEFINITO,
   DIALETTO_3IECR,
   DIALETTO_CUSTOM,
@@ -49,14 +44,21 @@ export {
   DIALETTO_PER_PROTOCOLLO_XONXOFF,
   DIALETTO_RCH,
   type DialettoXonXoff,
-  mappaTenderDaCatalogo,
-  type MappaTenderPagamento,
   PROTOCOLLI_XONXOFF,
   type ProtocolloXonXoff,
+} from "./protocollo/xonXoff/dialetti.ts";
+export {
+  CATALOGO_TENDER_3IECR,
+  CATALOGO_TENDER_CUSTOM,
+  CATALOGO_TENDER_DTR,
+  CATALOGO_TENDER_EPSON,
+  CATALOGO_TENDER_RCH,
+  mappaTenderDaCatalogo,
+  type MappaTenderPagamento,
   type TipologiaTenderPagamento,
   TIPOLOGIE_TENDER_PAGAMENTO,
   type VoceCatalogoTender,
-} from "./protocollo/xonXoff/dialetti.ts";
+} from "./comandi/tenderPagamento.ts";
 export { ErroreProtocolloXonXoff } from "./protocollo/xonXoff/errore.ts";
 export {
   REGEX_APPENDICE_TALLON_3IECR,
@@ -171,13 +173,12 @@ export {
   type CercaDocumentoSulPel,
   type ConcatenaDocumento,
   concatenaSoltanto,
-  type ConfigurazioneEsercente,
   creaRicercaDocumentoOriginale,
   type RecuperaCodiceLotteriaGiornaliero,
-  type SedeEsercente,
   type TrovaDocumentoOriginale,
   type TrovaResiAnnulliPrecedenti,
 } from "./motore/serviziMotore.ts";
+export { type ConfigurazioneEsercente, type SedeEsercente } from "./configurazione/configurazione.ts";
 export { type EsitoRegistrazioneVendita, type EsitoResoAnnullo, MotoreMF1 } from "./motore/motoreMF1.ts";
 export { ErroreClientePel, senzaRispostaDalPel } from "./pel/errori.ts";
 export {
@@ -337,25 +338,28 @@ export {
 } from "./stampe/trasportoStampante.ts";
 export {
   type BozzaVendita,
-  type ConfigCensimento,
-  type ConfigResoAnnullo,
-  type ConfigSegnalazioni,
-  type ConfigStatoPem,
   type ContestoDocumenti,
-  type EsitoInvioPdf,
   type EstensioniServerVenditaNativa,
-  type GeneratoreReportPeriodo,
   type LettoreCorpo,
-  type OpzioniServerConfigurazione,
   type QrScontrino,
-  type ReportPeriodoGenerato,
   type RichiestaHttp,
-  type RichiestaInvioPdf,
   type RiepilogoScontrino,
   type RispostaDocumenti,
   type RispostaRotta,
   type RotteExtra,
 } from "./protocollo/http/tipi.ts";
+export {
+  type ConfigCensimento,
+  type ConfigResoAnnullo,
+  type ConfigSegnalazioni,
+  type ConfigStatoPem,
+  type EsitoInvioPdf,
+  type EstensioniServerVendita,
+  type GeneratoreReportPeriodo,
+  type OpzioniServerConfigurazione,
+  type ReportPeriodoGenerato,
+  type RichiestaInvioPdf,
+} from "./servizio/tipi.ts";
 export {
   type AnelloCatena,
   ErroreCorpoRichiesta,
@@ -440,7 +444,8 @@ export {
 } from "./protocollo/http/rotteStatoPem.ts";
 export { gestisciRottaSegnalazioni, PERIODO_MANCANTE, STATUS_PER_ERRORE_SEGNALAZIONI } from "./protocollo/http/rotteSegnalazioni.ts";
 export { MESSAGGIO_RIAVVIO, RITARDO_RIAVVIO_MS, ServerConfigurazione } from "./protocollo/http/serverConfigurazione.ts";
-export { CATALOGHI_TENDER, type OpzioniPaginaInterfacciaNativa, paginaInterfacciaNativa } from "./protocollo/pagina/paginaInterfacciaNativa.ts";
+export { type OpzioniPaginaInterfacciaNativa, paginaInterfacciaNativa } from "./protocollo/pagina/paginaInterfacciaNativa.ts";
+export { CATALOGHI_TENDER } from "./comandi/tenderPagamento.ts";
 export { COPERTINA_CONNESSIONE_ESTERNA_DATA_URI } from "./protocollo/pagina/copertina.ts";
 export {
   type ComandiResoRt,

@@ -4,7 +4,7 @@ import { X509Certificate, createPublicKey } from "node:crypto";
 import { custodeDaChiavi, generaCertificatoSelfSignedDiTest, generaCoppiaChiavi } from "@darurivav/shared";
 import { CONFIGURAZIONE_PEM_DEFAULT, type ConfigurazionePem } from "../configurazione/configurazione.ts";
 import { versionePemPerJournal } from "../configurazione/versione.ts";
-import type { ConfigurazioneEsercente } from "../motore/serviziMotore.ts";
+import type { ConfigurazioneEsercente } from "../configurazione/configurazione.ts";
 import { verificaConnettivitaPel } from "../pel/controlli.ts";
 import {
   avviaBancoCicloVita,

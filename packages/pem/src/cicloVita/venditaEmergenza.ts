@@ -1,5 +1,5 @@
 import { importoADueDecimali, type CustodeChiavi, type DocumentoCommerciale, type ElementoContabile } from "@darurivav/shared";
-import type { ConfigurazioneEsercente } from "../motore/serviziMotore.ts";
+import type { ConfigurazioneEsercente } from "../configurazione/configurazione.ts";
 import type { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
 import { inviaDocumentoEmergenza } from "../pel/invio.ts";
 import type { ConfigPel } from "../pel/tipi.ts";

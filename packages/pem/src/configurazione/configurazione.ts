@@ -1,15 +1,11 @@
-import type { ConfigurazioneEsercente } from "../motore/serviziMotore.ts";
-import { REPARTI_PREDEFINITI, type ConfigurazioneReparti } from "../protocollo/reparti.ts";
+import type { SedePtoVendita } from "@darurivav/shared";
+import { REPARTI_PREDEFINITI, type ConfigurazioneReparti } from "../comandi/reparti.ts";
 import {
-  DIALETTO_3IECR,
-  DIALETTO_CUSTOM,
-  DIALETTO_DTR,
-  DIALETTO_EPSON_NATIVO,
-  DIALETTO_RCH,
+  CATALOGHI_TENDER,
   mappaTenderDaCatalogo,
-  type DialettoXonXoff,
   type TipologiaTenderPagamento,
-} from "../protocollo/xonXoff/dialetti.ts";
+  type VoceCatalogoTender,
+} from "../comandi/tenderPagamento.ts";
 
 /** The external protocol keys: the five XON-XOFF dialects, then the framed Epson native protocol. */
 export const PROTOCOLLI_ESTERNI = [
@@ -28,6 +24,17 @@ export type TipologiaMetodoPagamentoNativo = (typeof TIPOLOGIE_METODO_PAGAMENTO_
 
 /** "00:00" to "23:59", always two digits each. */
 export const REGEX_ORARIO = /^(?:[01][0-9]|2[0-3]):[0-5][0-9]$/;
+
+/** The merchant as the operator configured it; copied into every document of a Journal. */
+export interface ConfigurazioneEsercente {
+  /** The document requires 11 digits. */
+  partitaIva: string;
+  denominazione: string;
+  sede: SedeEsercente;
+}
+
+/** The point of sale as configured; every producer adds `tipoSede` "1" itself. */
+export type SedeEsercente = Omit<SedePtoVendita, "tipoSede">;
 
 export interface VoceRepartoVisuale {
   nome: string;
@@ -115,7 +122,7 @@ export interface ConfigurazionePem {
 }
 
 /** The default table of one dialect: each catalogue code, in order, to its suggested kind, no label. */
-export function tabellaDaCatalogo(dialetto: DialettoXonXoff): Record<string, VoceTabellaPagamenti> {
+export function tabellaDaCatalogo(dialetto: { readonly catalogoTender: readonly VoceCatalogoTender[] }): Record<string, VoceTabellaPagamenti> {
   return Object.fromEntries(
     Object.entries(mappaTenderDaCatalogo(dialetto.catalogoTender)).map(([codice, tipologia]) => [codice, { tipologia }]),
   );
@@ -156,13 +163,9 @@ export const CONFIGURAZIONE_PEM_DEFAULT: Readonly<ConfigurazionePem> = congelaIn
   },
   messaggi: { salutoAbilitato: true, saluto: "Arrivederci e Grazie!", cortesiaAbilitato: false, cortesia: "" },
   connessioneEsterna: { protocollo: "xonxoff-epson", porta: 9100 },
-  tabellaPagamenti: {
-    "xonxoff-epson": tabellaDaCatalogo(DIALETTO_EPSON_NATIVO),
-    "xonxoff-custom": tabellaDaCatalogo(DIALETTO_CUSTOM),
-    "xonxoff-dtr": tabellaDaCatalogo(DIALETTO_DTR),
-    "xonxoff-3iecr": tabellaDaCatalogo(DIALETTO_3IECR),
-    "xonxoff-rch": tabellaDaCatalogo(DIALETTO_RCH),
-  },
+  tabellaPagamenti: Object.fromEntries(
+    Object.entries(CATALOGHI_TENDER).map(([protocollo, catalogoTender]) => [protocollo, tabellaDaCatalogo({ catalogoTender })]),
+  ),
   metodiPagamento: {
     "1": { nome: "Ticket", colore: "#2b2f3d", tipologia: "ticket" },
     "2": { nome: "Elettronico", colore: "#2b2f3d", tipologia: "elettronico" },

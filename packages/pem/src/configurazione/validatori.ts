@@ -1,5 +1,5 @@
 import { NATURE } from "@darurivav/shared";
-import { TIPOLOGIE_TENDER_PAGAMENTO } from "../protocollo/xonXoff/dialetti.ts";
+import { TIPOLOGIE_TENDER_PAGAMENTO } from "../comandi/tenderPagamento.ts";
 import { PROTOCOLLI_ESTERNI, TIPOLOGIE_METODO_PAGAMENTO_NATIVO, eOggettoJson, orarioValido } from "./configurazione.ts";
 
 // One validator per section that a configuration route writes. Each takes any

@@ -8,7 +8,7 @@ import {
   type DocumentoCommerciale,
 } from "@darurivav/shared";
 import { mancaStrumento, verificaConXmlsec } from "@darurivav/shared/testAiuti/oracoli";
-import type { ComandoVendita, RigaVendita } from "../protocollo/comandi.ts";
+import type { ComandoVendita, RigaVendita } from "../comandi/tipi.ts";
 import { creaBancoMotore, SEME_DI_PROVA } from "../testAiuti/bancoMotore.ts";
 
 /** A small seeded generator, so that a failing sale can be replayed. */

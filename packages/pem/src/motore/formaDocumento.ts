@@ -1,5 +1,5 @@
 import type { DocumentoCommerciale, ElementoContabile } from "@darurivav/shared";
-import type { RigaVendita } from "../protocollo/comandi.ts";
+import type { RigaVendita } from "../comandi/tipi.ts";
 
 // What the record of a commercial document can carry, checked on the assembled
 // record before it is signed and its number taken: the numbers the engine

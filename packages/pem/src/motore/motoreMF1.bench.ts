@@ -1,7 +1,7 @@
 import { createPrivateKey, sign } from "node:crypto";
 import { custodeDaChiavi, type CustodeChiavi } from "@darurivav/shared";
 import { chiaviDiProva } from "@darurivav/shared/testAiuti/chiaviDiProva";
-import type { ComandoVendita } from "../protocollo/comandi.ts";
+import type { ComandoVendita } from "../comandi/tipi.ts";
 import { creaBancoMotore } from "../testAiuti/bancoMotore.ts";
 
 const VENDITE = 1_000;

@@ -27,7 +27,7 @@ import {
   type RiferimentoDocumento,
   type RigaVendita,
   type VoceComando,
-} from "../protocollo/comandi.ts";
+} from "../comandi/tipi.ts";
 import {
   ErroreCapienzaResoInsufficiente,
   ErroreCodiceLotteriaNonValido,
@@ -51,11 +51,11 @@ import {
   concatenaSoltanto,
   type ArrotondamentoDL502017Abilitato,
   type ConcatenaDocumento,
-  type ConfigurazioneEsercente,
   type RecuperaCodiceLotteriaGiornaliero,
   type TrovaDocumentoOriginale,
   type TrovaResiAnnulliPrecedenti,
 } from "./serviziMotore.ts";
+import type { ConfigurazioneEsercente } from "../configurazione/configurazione.ts";
 import {
   istanteChiusuraNelTempo,
   istanteNuovoDocumento,

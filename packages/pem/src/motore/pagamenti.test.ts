@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import type { ComandoVendita } from "../protocollo/comandi.ts";
+import type { ComandoVendita } from "../comandi/tipi.ts";
 import { ErroreImportoPagamentoInsufficiente } from "./errori.ts";
 import { calcolaArrotondamentoDL502017, calcolaPagamentiRegistrati, type PagamentiRegistrati } from "./pagamenti.ts";
 

@@ -1,5 +1,5 @@
 import { arrotondaAlCentesimo, TOLLERANZA_IMPORTI } from "@darurivav/shared";
-import type { ComandoVendita } from "../protocollo/comandi.ts";
+import type { ComandoVendita } from "../comandi/tipi.ts";
 import { ErroreImportoPagamentoInsufficiente } from "./errori.ts";
 import { verificaNumeroFinito, verificaPagamentoSePresente } from "./verificaNumeri.ts";
 

@@ -7,7 +7,7 @@ import {
   type DocumentoCommerciale,
   type DocumentoFirmato,
 } from "@darurivav/shared";
-import type { ComandoResoAnnulloAutomatico, RiferimentoDocumento, RigaVendita } from "../protocollo/comandi.ts";
+import type { ComandoResoAnnulloAutomatico, RiferimentoDocumento, RigaVendita } from "../comandi/tipi.ts";
 import {
   creaBancoMotore,
   ESERCENTE_DI_PROVA,

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import type { RigaVendita, VoceComando } from "../protocollo/comandi.ts";
+import type { RigaVendita, VoceComando } from "../comandi/tipi.ts";
 import {
   calcolaRiepilogoEdElementi,
   chiaveTrattamentoElemento,

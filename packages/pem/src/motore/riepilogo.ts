@@ -6,7 +6,7 @@ import {
   type Natura,
   type RigaRiepilogoIVA,
 } from "@darurivav/shared";
-import type { RigaVendita, VoceComando } from "../protocollo/comandi.ts";
+import type { RigaVendita, VoceComando } from "../comandi/tipi.ts";
 import { verificaRigaVendita } from "./verificaNumeri.ts";
 
 /** One entry of the receipt's print list; `elemento` is the very accounting line of the document. */

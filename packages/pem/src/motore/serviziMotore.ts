@@ -1,15 +1,4 @@
-import type { CodiciLotteriaGiorno, DocumentoCommerciale, DocumentoFirmato, SedePtoVendita } from "@darurivav/shared";
-
-/** The merchant as the operator configured it; copied into every document of a Journal. */
-export interface ConfigurazioneEsercente {
-  /** The document requires 11 digits. */
-  partitaIva: string;
-  denominazione: string;
-  sede: SedeEsercente;
-}
-
-/** The point of sale as configured; every producer adds `tipoSede` "1" itself. */
-export type SedeEsercente = Omit<SedePtoVendita, "tipoSede">;
+import type { CodiciLotteriaGiorno, DocumentoCommerciale, DocumentoFirmato } from "@darurivav/shared";
 
 /** The document issued under a number "CCCC-PPPP", or nothing; must not fail. */
 export type TrovaDocumentoOriginale = (numeroProgressivo: string) => Promise<DocumentoFirmato | undefined>;

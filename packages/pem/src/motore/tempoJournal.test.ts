@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { nelFusoOrario } from "@darurivav/shared/testAiuti/fusoOrario";
 import { creaBancoMotore, rigaDiProva as riga, venditaDiProva as vendita } from "../testAiuti/bancoMotore.ts";
-import type { RigaVendita } from "../protocollo/comandi.ts";
+import type { RigaVendita } from "../comandi/tipi.ts";
 import { ErroreJournalOltreDueGiorni, ErroreOrologioIndietro } from "./errori.ts";
 import type { MotoreMF1 } from "./motoreMF1.ts";
 

@@ -1,4 +1,4 @@
-import type { RigaVendita } from "../protocollo/comandi.ts";
+import type { RigaVendita } from "../comandi/tipi.ts";
 
 /**
  * A NaN or an infinity from a till would otherwise slip through every

@@ -1,4 +1,4 @@
-import type { RigaVendita } from "../protocollo/comandi.ts";
+import type { RigaVendita } from "../comandi/tipi.ts";
 import type { SequenzaComandiRt } from "./tipi.ts";
 
 /** Euro to whole cents, halves upward. */

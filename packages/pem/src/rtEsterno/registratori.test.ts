@@ -1,6 +1,6 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import type { ComandoVendita, RigaVendita } from "../protocollo/comandi.ts";
+import type { ComandoVendita, RigaVendita } from "../comandi/tipi.ts";
 import { REGISTRATORI, marcaValida } from "./registratori.ts";
 
 const RIGA: RigaVendita = { descrizione: "Caffè", quantita: 1, prezzoUnitario: 1.2, aliquotaIVA: "22.00", reparto: "2" };

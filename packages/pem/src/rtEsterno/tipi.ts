@@ -1,4 +1,4 @@
-import type { ComandoVendita, RigaVendita } from "../protocollo/comandi.ts";
+import type { ComandoVendita, RigaVendita } from "../comandi/tipi.ts";
 import type { TempiRt } from "./tempi.ts";
 
 /** One line of a job's log; the runners' own lines begin with three blanks. */

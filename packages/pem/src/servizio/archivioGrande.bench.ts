@@ -6,7 +6,7 @@ import { custodeDaChiavi } from "@darurivav/shared";
 import { chiaviDiProva } from "@darurivav/shared/testAiuti/chiaviDiProva";
 import { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
 import { creaSigillatoreChiaveFile } from "../magazzino/sigillo.ts";
-import type { ComandoResoAnnulloAutomatico } from "../protocollo/comandi.ts";
+import type { ComandoResoAnnulloAutomatico } from "../comandi/tipi.ts";
 import { REGISTRO_MUTO } from "../registro.ts";
 import { MATRICOLA_DI_PROVA, SEME_DI_PROVA, VERSIONE_JOURNAL_DI_PROVA, rigaDiProva } from "../testAiuti/bancoMotore.ts";
 import { avviaPelIstantaneo, avviaServizioSuFile, riempiMagazzino } from "../testAiuti/banchiServizio.ts";

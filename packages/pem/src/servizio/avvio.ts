@@ -2,7 +2,7 @@ import { mkdir } from "node:fs/promises";
 import { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
 import type { Sigillatore } from "../magazzino/sigillo.ts";
 import type { ConfigPel } from "../pel/tipi.ts";
-import type { GeneratoreReportPeriodo } from "../protocollo/http/tipi.ts";
+import type { GeneratoreReportPeriodo } from "./tipi.ts";
 import { creaRegistro, type Registro } from "../registro.ts";
 import { leggiAmbienteServizio, type AmbienteServizio } from "./ambiente.ts";
 import { arrestaPreCensimento, arrestaServizio, creaArresto } from "./arresto.ts";

@@ -8,7 +8,7 @@ import { BridgeCustodiaDiTest } from "@darurivav/shared/testAiuti/bridgeCustodia
 import { nelFusoOrario } from "@darurivav/shared/testAiuti/fusoOrario";
 import { journalApertoConDati } from "../cicloVita/dismissione.ts";
 import { VERSIONE_PEM } from "../configurazione/versione.ts";
-import type { ComandoVendita } from "../protocollo/comandi.ts";
+import type { ComandoVendita } from "../comandi/tipi.ts";
 import { chiaviDiProva, MATRICOLA_DI_PROVA, rigaDiProva, venditaDiProva } from "../testAiuti/bancoMotore.ts";
 import { pelDiProvaAcceso } from "../testAiuti/bancoPel.ts";
 import { attendiChe } from "../testAiuti/bancoRt.ts";

@@ -3,7 +3,7 @@ import { VERSIONE_PEM } from "../configurazione/versione.ts";
 import { scriviCorpoChiusura } from "../pel/corpoChiusura.ts";
 import { inviaCorpoChiusuraAPel } from "../pel/invio.ts";
 import type { EsitoChiusuraPel } from "../pel/tipi.ts";
-import type { ComandoChiusuraCassa, EsitoComandoCassa } from "../protocollo/comandi.ts";
+import type { ComandoChiusuraCassa, EsitoComandoCassa } from "../comandi/tipi.ts";
 import { messaggioDi } from "../registro.ts";
 import { adottaJournalEMotore, contestoFiscale } from "./journalDelServizio.ts";
 import { verificaAllineamento, type GestoriCiclo } from "./cicloComandi.ts";

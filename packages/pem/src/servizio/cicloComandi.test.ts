@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { verificaCatena, verificaFirmaPdfPades, verificaFirmaXml } from "@darurivav/shared";
 import { mancaStrumento } from "@darurivav/shared/testAiuti/oracoli";
 import { parolePdf, verificaConPdfsig } from "@darurivav/shared/testAiuti/oracoliPdf";
-import type { ComandoCassa, ComandoVendita } from "../protocollo/comandi.ts";
+import type { ComandoCassa, ComandoVendita } from "../comandi/tipi.ts";
 import { chiaviDiProva, MATRICOLA_DI_PROVA, rigaDiProva, venditaDiProva } from "../testAiuti/bancoMotore.ts";
 import { chiaviPelDiProva, pelDiProvaAcceso } from "../testAiuti/bancoPel.ts";
 import { chiamaHttp } from "../testAiuti/clienteHttp.ts";

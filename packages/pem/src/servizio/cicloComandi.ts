@@ -1,6 +1,6 @@
 import { hashBlocco } from "@darurivav/shared";
-import { AdapterVenditaNativo } from "../protocollo/adapterVenditaNativo.ts";
-import type { ComandoCassa, ComandoChiusuraCassa, EsitoComandoCassa } from "../protocollo/comandi.ts";
+import { AdapterVenditaNativo } from "../comandi/adapterVenditaNativo.ts";
+import type { ComandoCassa, ComandoChiusuraCassa, EsitoComandoCassa } from "../comandi/tipi.ts";
 import { messaggioDi } from "../registro.ts";
 import { inviaDocumentoSubito, salvaEStampaPdf, type DocumentoDaStampare } from "./emissione.ts";
 import { improntaRecord } from "./integritaDocumenti.ts";

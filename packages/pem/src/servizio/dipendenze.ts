@@ -1,17 +1,17 @@
 import type { emettiSegnalazionePEM } from "../cicloVita/segnalazioni.ts";
 import type { richiediProssimoProgressivo } from "../cicloVita/clienteAttivazione.ts";
 import type { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
-import type { AdapterVenditaNativo } from "../protocollo/adapterVenditaNativo.ts";
+import type { AdapterVenditaNativo } from "../comandi/adapterVenditaNativo.ts";
 import type {
   ConfigCensimento,
   ConfigResoAnnullo,
   ConfigSegnalazioni,
   ConfigStatoPem,
-  EstensioniServerVenditaNativa,
+  EstensioniServerVendita,
   GeneratoreReportPeriodo,
   OpzioniServerConfigurazione,
   RichiestaInvioPdf,
-} from "../protocollo/http/tipi.ts";
+} from "./tipi.ts";
 import type { TimerServizio } from "./timer.ts";
 
 /** What the service needs of the sale server it starts in native mode. */
@@ -33,7 +33,7 @@ export type CreaServerVendita = (
   configSegnalazioni: ConfigSegnalazioni,
   configResoAnnullo: ConfigResoAnnullo,
   richiediInvioPdf: RichiestaInvioPdf,
-  estensioni: EstensioniServerVenditaNativa,
+  estensioni: EstensioniServerVendita,
 ) => ServerVendita;
 
 /** A listening HTTP server of the service, as it is started and (in tests) stopped. */

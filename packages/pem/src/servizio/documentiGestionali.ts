@@ -1,5 +1,5 @@
 import type { DocumentoFirmato } from "@darurivav/shared";
-import type { ReportPeriodoGenerato } from "../protocollo/http/tipi.ts";
+import type { ReportPeriodoGenerato } from "./tipi.ts";
 import { costruisciCorpoReportChiusura, costruisciCorpoReportPeriodo, costruisciLetturaChiusura } from "../stampe/corpiReport.ts";
 import { emettiDocumentoGestionale, type RichiestaDocumentoGestionale } from "../stampe/emissioneDocumentoGestionale.ts";
 import { costruisciStampaDocumentoGestionale } from "../stampe/stampeEscPos.ts";

@@ -15,7 +15,7 @@ import { inviaDocumentoCommerciale, inviaPdfScontrino } from "../pel/invio.ts";
 import { messaggioDi } from "../registro.ts";
 import { costruisciRicevutaCompleta, costruisciRicevutaQr } from "../stampe/stampeEscPos.ts";
 import { inviaAStampante, type ConnessioneStampante } from "../stampe/trasportoStampante.ts";
-import type { EsitoInvioPdf } from "../protocollo/http/tipi.ts";
+import type { EsitoInvioPdf } from "./tipi.ts";
 import { segnaContattoPelRiuscito, segnaPelSenzaRisposta } from "./connettivita.ts";
 import { CAU_SVILUPPO } from "./journal.ts";
 import { attendiLavoro, nomeInvio, unaAllaVolta } from "./lavori.ts";

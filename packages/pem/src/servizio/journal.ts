@@ -11,7 +11,8 @@ import {
 import { versionePemPerJournal } from "../configurazione/versione.ts";
 import type { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
 import type { ChiusuraCompletata, IdentitaPem } from "../magazzino/tipi.ts";
-import type { ConcatenaDocumento, ConfigurazioneEsercente } from "../motore/serviziMotore.ts";
+import type { ConcatenaDocumento } from "../motore/serviziMotore.ts";
+import type { ConfigurazioneEsercente } from "../configurazione/configurazione.ts";
 import type { Registro } from "../registro.ts";
 
 /** Values of a Journal opened without a census: never fiscally valid. */

@@ -1,5 +1,5 @@
 import type { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
-import type { ConfigCensimento } from "../protocollo/http/tipi.ts";
+import type { ConfigCensimento } from "./tipi.ts";
 import type { Registro } from "../registro.ts";
 import type { AmbienteServizio } from "./ambiente.ts";
 import type { DipendenzeServizio, ServerInAscolto } from "./dipendenze.ts";

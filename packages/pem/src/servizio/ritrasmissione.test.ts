@@ -2,7 +2,7 @@ import { test, type TestContext } from "node:test";
 import assert from "node:assert/strict";
 import { sha256Base64, type Blocco, type DocumentoCommerciale } from "@darurivav/shared";
 import { dichiaraPeriodoInattivo } from "../cicloVita/segnalazioni.ts";
-import type { ComandoVendita } from "../protocollo/comandi.ts";
+import type { ComandoVendita } from "../comandi/tipi.ts";
 import { chiaviDiProva, MATRICOLA_DI_PROVA, rigaDiProva, venditaDiProva } from "../testAiuti/bancoMotore.ts";
 import { pelDiProvaAcceso } from "../testAiuti/bancoPel.ts";
 import { OrologioDiProva } from "../testAiuti/orologioDiProva.ts";

@@ -1,4 +1,4 @@
-import type { GeneratoreReportPeriodo, OpzioniServerConfigurazione } from "../protocollo/http/tipi.ts";
+import type { GeneratoreReportPeriodo, OpzioniServerConfigurazione } from "./tipi.ts";
 import type { ServerInAscolto } from "./dipendenze.ts";
 import { preparaPdfScontrino, richiediInvioPdfScontrino } from "./emissione.ts";
 import type { StatoServizio } from "./stato.ts";

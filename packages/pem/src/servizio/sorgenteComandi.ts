@@ -1,17 +1,13 @@
 import type { ConfigurazionePem } from "../configurazione/configurazione.ts";
-import { AdapterVenditaNativo } from "../protocollo/adapterVenditaNativo.ts";
-import type { AdapterPuntoCassa } from "../protocollo/comandi.ts";
+import { AdapterVenditaNativo } from "../comandi/adapterVenditaNativo.ts";
+import type { AdapterPuntoCassa } from "../comandi/tipi.ts";
 import { avviaAscoltoEpsonNativo, portaAscoltoEsterna } from "../protocollo/epsonNativo/avvio.ts";
-import {
-  DIALETTO_EPSON_NATIVO,
-  DIALETTO_PER_PROTOCOLLO_XONXOFF,
-  type DialettoXonXoff,
-  type MappaTenderPagamento,
-} from "../protocollo/xonXoff/dialetti.ts";
+import { DIALETTO_EPSON_NATIVO, DIALETTO_PER_PROTOCOLLO_XONXOFF, type DialettoXonXoff } from "../protocollo/xonXoff/dialetti.ts";
+import type { MappaTenderPagamento } from "../comandi/tenderPagamento.ts";
 import type { ContestoRepartiXonXoff } from "../protocollo/xonXoff/parser.ts";
 import { ServerXonXoff } from "../protocollo/xonXoff/server.ts";
 import { ETICHETTA_SERVIZIO, messaggioDi, type Registro } from "../registro.ts";
-import type { GeneratoreReportPeriodo, PreparazionePdfScontrino, RichiestaInvioPdf } from "../protocollo/http/tipi.ts";
+import type { GeneratoreReportPeriodo, PreparazionePdfScontrino, RichiestaInvioPdf } from "./tipi.ts";
 import type { ServerVendita } from "./dipendenze.ts";
 import type { StatoServizio } from "./stato.ts";
 

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { nelFusoOrario } from "@darurivav/shared/testAiuti/fusoOrario";
-import type { ComandoVendita } from "../protocollo/comandi.ts";
+import type { ComandoVendita } from "../comandi/tipi.ts";
 import { chiaviDiProva, MATRICOLA_DI_PROVA, rigaDiProva, venditaDiProva } from "../testAiuti/bancoMotore.ts";
 import { pelDiProvaAcceso } from "../testAiuti/bancoPel.ts";
 import { OrologioDiProva } from "../testAiuti/orologioDiProva.ts";

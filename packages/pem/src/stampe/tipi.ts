@@ -1,4 +1,4 @@
-import type { ConfigurazioneEsercente } from "../motore/serviziMotore.ts";
+import type { ConfigurazioneEsercente } from "../configurazione/configurazione.ts";
 
 /** One body row of a management document: drawn in order by the PDF and by the ESC/POS print. */
 export type RigaCorpoDocumentoGestionale =

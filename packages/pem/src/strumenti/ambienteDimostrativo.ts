@@ -11,7 +11,7 @@ import {
 } from "@darurivav/shared";
 import { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
 import type { MotoreMF1 } from "../motore/motoreMF1.ts";
-import type { ConfigurazioneEsercente } from "../motore/serviziMotore.ts";
+import type { ConfigurazioneEsercente } from "../configurazione/configurazione.ts";
 import { REGISTRO_MUTO } from "../registro.ts";
 import { avviaJournalEMotore } from "../servizio/motoreFiscale.ts";
 

@@ -10,8 +10,9 @@ import {
   verificaFirmaPdfPades,
   verificaFirmaXml,
 } from "@darurivav/shared";
-import type { ComandoCassa } from "../protocollo/comandi.ts";
-import { DIALETTO_EPSON_NATIVO, mappaTenderDaCatalogo } from "../protocollo/xonXoff/dialetti.ts";
+import type { ComandoCassa } from "../comandi/tipi.ts";
+import { DIALETTO_EPSON_NATIVO } from "../protocollo/xonXoff/dialetti.ts";
+import { mappaTenderDaCatalogo } from "../comandi/tenderPagamento.ts";
 import { ServerXonXoff } from "../protocollo/xonXoff/server.ts";
 import { CAU_DIMOSTRATIVO, creaAmbienteDimostrativo, eseguiDimostrazione } from "./ambienteDimostrativo.ts";
 

@@ -11,8 +11,8 @@ import {
 import { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
 import { chiaviDiProva as chiaviCondivise } from "@darurivav/shared/testAiuti/chiaviDiProva";
 import { MotoreMF1 } from "../motore/motoreMF1.ts";
-import type { ConfigurazioneEsercente } from "../motore/serviziMotore.ts";
-import type { ComandoVendita, RigaVendita } from "../protocollo/comandi.ts";
+import type { ConfigurazioneEsercente } from "../configurazione/configurazione.ts";
+import type { ComandoVendita, RigaVendita } from "../comandi/tipi.ts";
 import { REGISTRO_MUTO } from "../registro.ts";
 import type { JournalInCorso } from "../servizio/journal.ts";
 import { avviaJournalEMotore, costruisciMotore, ricercheDelMagazzino, type ContestoFiscale } from "../servizio/motoreFiscale.ts";

@@ -1,6 +1,6 @@
-import { CodaComandi } from "../protocollo/codaComandi.ts";
-import { AdapterVenditaNativo } from "../protocollo/adapterVenditaNativo.ts";
-import type { AdapterPuntoCassa, ComandoCassa, EsitoComandoCassa } from "../protocollo/comandi.ts";
+import { CodaComandi } from "../comandi/codaComandi.ts";
+import { AdapterVenditaNativo } from "../comandi/adapterVenditaNativo.ts";
+import type { AdapterPuntoCassa, ComandoCassa, EsitoComandoCassa } from "../comandi/tipi.ts";
 import type { BancoMotore } from "./bancoMotore.ts";
 
 export const CHIUSURA_NON_DISPONIBILE =

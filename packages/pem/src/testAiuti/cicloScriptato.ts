@@ -1,5 +1,5 @@
-import type { AdapterVenditaNativo } from "../protocollo/adapterVenditaNativo.ts";
-import type { ComandoCassa, EsitoComandoCassa } from "../protocollo/comandi.ts";
+import type { AdapterVenditaNativo } from "../comandi/adapterVenditaNativo.ts";
+import type { ComandoCassa, EsitoComandoCassa } from "../comandi/tipi.ts";
 
 export interface CicloScriptato {
   /** Every command taken, in order. */

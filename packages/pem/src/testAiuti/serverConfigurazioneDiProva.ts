@@ -1,6 +1,6 @@
 import { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
 import { ServerConfigurazione } from "../protocollo/http/serverConfigurazione.ts";
-import type { ConfigCensimento, OpzioniServerConfigurazione } from "../protocollo/http/tipi.ts";
+import type { ConfigCensimento, OpzioniServerConfigurazione } from "../servizio/tipi.ts";
 import { chiamaJson } from "./clienteHttp.ts";
 
 export interface AmbienteConfigurazione {

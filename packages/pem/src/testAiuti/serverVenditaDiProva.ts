@@ -1,14 +1,10 @@
-import { AdapterVenditaNativo } from "../protocollo/adapterVenditaNativo.ts";
-import type { ComandoCassa, EsitoComandoCassa } from "../protocollo/comandi.ts";
+import { AdapterVenditaNativo } from "../comandi/adapterVenditaNativo.ts";
+import type { ComandoCassa, EsitoComandoCassa } from "../comandi/tipi.ts";
 import type { DocumentoCommerciale, OperazioneDC } from "@darurivav/shared";
 import { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
 import { ServerVenditaNativa } from "../protocollo/http/serverVenditaNativa.ts";
-import type {
-  ConfigResoAnnullo,
-  EstensioniServerVenditaNativa,
-  GeneratoreReportPeriodo,
-  RichiestaInvioPdf,
-} from "../protocollo/http/tipi.ts";
+import type { EstensioniServerVenditaNativa } from "../protocollo/http/tipi.ts";
+import type { ConfigResoAnnullo, GeneratoreReportPeriodo, RichiestaInvioPdf } from "../servizio/tipi.ts";
 import { avviaCicloScriptato } from "./cicloScriptato.ts";
 import { chiamaJson } from "./clienteHttp.ts";
 import { documentoDiProva } from "./magazzinoDiProva.ts";

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { CONFIGURAZIONE_PEM_DEFAULT } from "../configurazione/configurazione.ts";
-import type { ComandoVendita, EsitoComandoCassa, RigaVendita, VoceComando } from "../protocollo/comandi.ts";
+import type { ComandoVendita, EsitoComandoCassa, RigaVendita, VoceComando } from "../comandi/tipi.ts";
 import { paginaInterfacciaNativa, type OpzioniPaginaInterfacciaNativa } from "../protocollo/pagina/paginaInterfacciaNativa.ts";
 
 /**

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { TestContext } from "node:test";
 import { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
 import { creaSigillatoreInMemoria, type Sigillatore } from "../magazzino/sigillo.ts";
-import type { ComandoCassa, EsitoComandoCassa } from "../protocollo/comandi.ts";
+import type { ComandoCassa, EsitoComandoCassa } from "../comandi/tipi.ts";
 import { leggiAmbienteServizio } from "../servizio/ambiente.ts";
 import { preparaServizio, type OpzioniAvvio } from "../servizio/avvio.ts";
 import { GESTORI_SERVIZIO } from "../servizio/chiusura.ts";

@@ -1,15 +1,14 @@
-import type { ComandoCassa, RigaVendita } from "../protocollo/comandi.ts";
-import type { ConfigurazioneReparti } from "../protocollo/reparti.ts";
+import type { ComandoCassa, RigaVendita } from "../comandi/tipi.ts";
+import type { ConfigurazioneReparti } from "../comandi/reparti.ts";
 import {
   DIALETTO_3IECR,
   DIALETTO_CUSTOM,
   DIALETTO_DTR,
   DIALETTO_EPSON_NATIVO,
   DIALETTO_RCH,
-  mappaTenderDaCatalogo,
   type DialettoXonXoff,
-  type MappaTenderPagamento,
 } from "../protocollo/xonXoff/dialetti.ts";
+import { mappaTenderDaCatalogo, type MappaTenderPagamento } from "../comandi/tenderPagamento.ts";
 
 /**
  * XON-XOFF sessions with the command each gives, or the refusal: one table

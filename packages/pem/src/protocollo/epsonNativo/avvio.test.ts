@@ -2,8 +2,8 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { connect } from "node:net";
 import { once } from "node:events";
-import { AdapterVenditaNativo } from "../adapterVenditaNativo.ts";
-import { REPARTI_PREDEFINITI } from "../reparti.ts";
+import { AdapterVenditaNativo } from "../../comandi/adapterVenditaNativo.ts";
+import { REPARTI_PREDEFINITI } from "../../comandi/reparti.ts";
 import { avviaAscoltoEpsonNativo, portaAscoltoEsterna } from "./avvio.ts";
 import { costruisciFrame } from "./frame.ts";
 

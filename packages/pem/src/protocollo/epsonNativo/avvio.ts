@@ -1,5 +1,5 @@
-import type { AdapterVenditaNativo } from "../adapterVenditaNativo.ts";
-import type { ConfigurazioneReparti } from "../reparti.ts";
+import type { AdapterVenditaNativo } from "../../comandi/adapterVenditaNativo.ts";
+import type { ConfigurazioneReparti } from "../../comandi/reparti.ts";
 import { ServerEpsonNativo, type OpzioniServerEpsonNativo } from "./server.ts";
 
 export const PORTA_ESTERNA_PREDEFINITA = 9100;

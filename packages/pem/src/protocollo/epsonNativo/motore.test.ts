@@ -12,8 +12,8 @@ import {
 import { chiaviDiProva, creaBancoMotore, SEME_DI_PROVA, type BancoMotore } from "../../testAiuti/bancoMotore.ts";
 import { avviaCicloComandiDiProva, type CicloComandiDiProva } from "../../testAiuti/cicloComandiDiProva.ts";
 import { PosEpsonNativo, pagamentoEpson, rigaEpson } from "../../testAiuti/posEpsonNativo.ts";
-import { AdapterVenditaNativo } from "../adapterVenditaNativo.ts";
-import type { ConfigurazioneReparti } from "../reparti.ts";
+import { AdapterVenditaNativo } from "../../comandi/adapterVenditaNativo.ts";
+import type { ConfigurazioneReparti } from "../../comandi/reparti.ts";
 import { ServerEpsonNativo } from "./server.ts";
 
 const REPARTI: ConfigurazioneReparti = { mappaReparti: { "01": "22.00", "02": "10.00" } };

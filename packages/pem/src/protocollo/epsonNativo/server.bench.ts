@@ -4,9 +4,9 @@ import { performance } from "node:perf_hooks";
 import { creaBancoMotore } from "../../testAiuti/bancoMotore.ts";
 import { avviaCicloComandiDiProva } from "../../testAiuti/cicloComandiDiProva.ts";
 import { PosEpsonNativo, pagamentoEpson, rigaEpson } from "../../testAiuti/posEpsonNativo.ts";
-import { AdapterVenditaNativo } from "../adapterVenditaNativo.ts";
-import type { ComandoVendita } from "../comandi.ts";
-import type { ConfigurazioneReparti } from "../reparti.ts";
+import { AdapterVenditaNativo } from "../../comandi/adapterVenditaNativo.ts";
+import type { ComandoVendita } from "../../comandi/tipi.ts";
+import type { ConfigurazioneReparti } from "../../comandi/reparti.ts";
 import { ServerEpsonNativo } from "./server.ts";
 
 const SCONTRINI = 1_000;

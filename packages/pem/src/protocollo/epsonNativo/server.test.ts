@@ -2,12 +2,12 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { connect, createServer } from "node:net";
 import { once } from "node:events";
-import { AdapterVenditaNativo } from "../adapterVenditaNativo.ts";
-import type { ComandoVendita, EsitoComandoCassa } from "../comandi.ts";
-import type { ConfigurazioneReparti } from "../reparti.ts";
+import { AdapterVenditaNativo } from "../../comandi/adapterVenditaNativo.ts";
+import type { ComandoVendita, EsitoComandoCassa } from "../../comandi/tipi.ts";
+import type { ConfigurazioneReparti } from "../../comandi/reparti.ts";
 import { avviaConsumatoreComandi } from "../../testAiuti/cicloComandiDiProva.ts";
 import { PosEpsonNativo, pagamentoEpson, rigaEpson } from "../../testAiuti/posEpsonNativo.ts";
-import { MASSIMO_RIGHE_DOCUMENTO } from "../comandi.ts";
+import { MASSIMO_RIGHE_DOCUMENTO } from "../../comandi/tipi.ts";
 import { EpsonFrameParser, costruisciFrame } from "./frame.ts";
 import { chiusura, connettiDa, finche } from "../../testAiuti/connessioniDiProva.ts";
 import {

@@ -1,9 +1,9 @@
 import { EventEmitter } from "node:events";
 import type { Server, Socket } from "node:net";
-import type { AdapterVenditaNativo } from "../adapterVenditaNativo.ts";
-import type { VoceComando } from "../comandi.ts";
+import type { AdapterVenditaNativo } from "../../comandi/adapterVenditaNativo.ts";
+import type { VoceComando } from "../../comandi/tipi.ts";
 import { AscoltatoreTcp, testoRifiutoConnessione } from "../ascoltatoreTcp.ts";
-import type { ConfigurazioneReparti } from "../reparti.ts";
+import type { ConfigurazioneReparti } from "../../comandi/reparti.ts";
 import { EpsonFrameParser, costruisciFrame } from "./frame.ts";
 import { SessioneEpsonNativo } from "./sessione.ts";
 

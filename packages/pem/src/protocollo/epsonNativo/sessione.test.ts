@@ -1,9 +1,9 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { avviaConsumatoreComandi } from "../../testAiuti/cicloComandiDiProva.ts";
-import { AdapterVenditaNativo } from "../adapterVenditaNativo.ts";
-import type { ComandoCassa, ComandoVendita, EsitoComandoCassa } from "../comandi.ts";
-import { REPARTI_PREDEFINITI, campiIvaDelReparto, type ConfigurazioneReparti } from "../reparti.ts";
+import { AdapterVenditaNativo } from "../../comandi/adapterVenditaNativo.ts";
+import type { ComandoCassa, ComandoVendita, EsitoComandoCassa } from "../../comandi/tipi.ts";
+import { REPARTI_PREDEFINITI, campiIvaDelReparto, type ConfigurazioneReparti } from "../../comandi/reparti.ts";
 import { EpsonFrameParser, type FrameEpsonNativo } from "./frame.ts";
 import { SessioneEpsonNativo, risolviAliquotaRiga, totaleVociCentesimi } from "./sessione.ts";
 

@@ -1,9 +1,9 @@
 import { arrotondaAlCentesimo } from "@darurivav/shared";
-import type { AdapterVenditaNativo } from "../adapterVenditaNativo.ts";
+import type { AdapterVenditaNativo } from "../../comandi/adapterVenditaNativo.ts";
 import { importoRiga } from "../../motore/riepilogo.ts";
 import { aliquotaIvaValida } from "../../motore/verificaNumeri.ts";
-import { MASSIMO_RIGHE_DOCUMENTO, type ComandoVendita, type EsitoComandoCassa, type RigaVendita, type VoceComando } from "../comandi.ts";
-import { campiIvaDelReparto, type ConfigurazioneReparti } from "../reparti.ts";
+import { MASSIMO_RIGHE_DOCUMENTO, type ComandoVendita, type EsitoComandoCassa, type RigaVendita, type VoceComando } from "../../comandi/tipi.ts";
+import { campiIvaDelReparto, type ConfigurazioneReparti } from "../../comandi/reparti.ts";
 import {
   codifica1060Risposta,
   codifica1061Risposta,

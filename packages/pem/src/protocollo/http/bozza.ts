@@ -1,4 +1,4 @@
-import { MASSIMO_RIGHE_DOCUMENTO, type VoceComando } from "../comandi.ts";
+import { MASSIMO_RIGHE_DOCUMENTO, type VoceComando } from "../../comandi/tipi.ts";
 import { impostato, oggettoJson } from "./campi.ts";
 import { conSconto, costruisciRigaVendita, importoNonNegativo, rigaValida } from "./righe.ts";
 import { primoCampoNonStampabile } from "./testiStampabili.ts";

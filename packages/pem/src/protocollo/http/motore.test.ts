@@ -5,8 +5,8 @@ import { ErroreCodiceLotteriaNonValido, ErroreImportoPagamentoInsufficiente } fr
 import { creaBancoMotore, type BancoMotore } from "../../testAiuti/bancoMotore.ts";
 import { avviaCicloComandiDiProva } from "../../testAiuti/cicloComandiDiProva.ts";
 import { conServerVendita } from "../../testAiuti/serverVenditaDiProva.ts";
-import { AdapterVenditaNativo } from "../adapterVenditaNativo.ts";
-import type { EsitoComandoCassa } from "../comandi.ts";
+import { AdapterVenditaNativo } from "../../comandi/adapterVenditaNativo.ts";
+import type { EsitoComandoCassa } from "../../comandi/tipi.ts";
 
 const caffe = { descrizione: "Caffè", quantita: 2, prezzoUnitario: 1.2, aliquotaIVA: "10.00" };
 

@@ -1,5 +1,5 @@
 import type { MagazzinoPem } from "../../magazzino/magazzinoPem.ts";
-import type { AdapterVenditaNativo } from "../adapterVenditaNativo.ts";
+import type { AdapterVenditaNativo } from "../../comandi/adapterVenditaNativo.ts";
 import type { RispostaServer } from "./cornice.ts";
 
 export const NESSUNA_IDENTITA = "Nessuna identita' PEM attiva: censimento non completato";

@@ -7,8 +7,8 @@ import { avviaCicloScriptato } from "../../testAiuti/cicloScriptato.ts";
 import { chiamaHttp, chiamaJson, type OpzioniChiamata } from "../../testAiuti/clienteHttp.ts";
 import { CUSTODE_SENZA_FIRMA } from "../../testAiuti/magazzinoDiProva.ts";
 import { conServerConfigurazione } from "../../testAiuti/serverConfigurazioneDiProva.ts";
-import { AdapterVenditaNativo } from "../adapterVenditaNativo.ts";
-import type { ComandoCassa } from "../comandi.ts";
+import { AdapterVenditaNativo } from "../../comandi/adapterVenditaNativo.ts";
+import type { ComandoCassa } from "../../comandi/tipi.ts";
 import {
   corpoAmmesso,
   eHostLoopback,
@@ -20,7 +20,7 @@ import {
   TIPO_CORPO_NON_JSON,
 } from "./protezione.ts";
 import { ServerVenditaNativa } from "./serverVenditaNativa.ts";
-import type { ConfigSegnalazioni, ConfigStatoPem, GeneratoreReportPeriodo } from "./tipi.ts";
+import type { ConfigSegnalazioni, ConfigStatoPem, GeneratoreReportPeriodo } from "../../servizio/tipi.ts";
 import { TOKEN_NON_VALIDO } from "./tokenOperazioniSensibili.ts";
 
 const TOKEN = "token-di-prova-abcdefghijklmnopqrstuvwx";

@@ -1,5 +1,5 @@
 import type { Natura } from "@darurivav/shared";
-import type { RigaVendita } from "../comandi.ts";
+import type { RigaVendita } from "../../comandi/tipi.ts";
 import { impostato, oggettoJson, presente, type OggettoJson } from "./campi.ts";
 
 const NATURE = new Set<unknown>(["N1", "N2", "N3", "N4", "N5", "N6"]);

@@ -8,7 +8,7 @@ import { chiamaJson } from "../../testAiuti/clienteHttp.ts";
 import { conServerConfigurazione, type AmbienteConfigurazione } from "../../testAiuti/serverConfigurazioneDiProva.ts";
 import { INTESTAZIONE_NON_CONFERMATA, PARTITA_IVA_MANCANTE } from "./rottaCensimento.ts";
 import { ServerConfigurazione } from "./serverConfigurazione.ts";
-import type { ConfigCensimento } from "./tipi.ts";
+import type { ConfigCensimento } from "../../servizio/tipi.ts";
 
 const PIVA = ESERCENTE_DI_PROVA.partitaIva;
 const NON_CONFERMATA = { status: 406, corpo: { errore: INTESTAZIONE_NON_CONFERMATA, codice: "intestazione_non_confermata" } };

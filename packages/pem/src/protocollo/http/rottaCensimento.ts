@@ -8,7 +8,8 @@ import {
 import type { MagazzinoPem } from "../../magazzino/magazzinoPem.ts";
 import { testoErrore } from "./cornice.ts";
 import { JSON_NON_VALIDO, leggiJsonRigoroso } from "./corpoRigoroso.ts";
-import type { ConfigCensimento, LettoreCorpo, RispostaRotta } from "./tipi.ts";
+import type { LettoreCorpo, RispostaRotta } from "./tipi.ts";
+import type { ConfigCensimento } from "../../servizio/tipi.ts";
 
 export const PARTITA_IVA_MANCANTE = "Campo partitaIvaEsercente mancante";
 export const INTESTAZIONE_NON_CONFERMATA =

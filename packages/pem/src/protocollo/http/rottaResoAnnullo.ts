@@ -1,4 +1,5 @@
-import type { ConfigResoAnnullo, RispostaRotta } from "./tipi.ts";
+import type { RispostaRotta } from "./tipi.ts";
+import type { ConfigResoAnnullo } from "../../servizio/tipi.ts";
 
 /** The original of a return or void, for the page's dialog: it only searches. */
 export async function gestisciRottaResoAnnullo(

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { MagazzinoPem } from "../../magazzino/magazzinoPem.ts";
-import type { EsitoComandoCassa } from "../comandi.ts";
+import type { EsitoComandoCassa } from "../../comandi/tipi.ts";
 import { conServerVendita, memorizzaDocumento, nessunComando } from "../../testAiuti/serverVenditaDiProva.ts";
 import {
   JSON_NON_VALIDO,

@@ -1,4 +1,4 @@
-import type { AdapterVenditaNativo } from "../adapterVenditaNativo.ts";
+import type { AdapterVenditaNativo } from "../../comandi/adapterVenditaNativo.ts";
 import type {
   ComandoCassa,
   ComandoResoAnnullo,
@@ -6,7 +6,7 @@ import type {
   ComandoVendita,
   EsitoComandoCassa,
   VoceComando,
-} from "../comandi.ts";
+} from "../../comandi/tipi.ts";
 import type { LettoreCorpoJson, StatoBozza } from "./bozza.ts";
 import { impostato, oggettoJson, testoNonVuoto } from "./campi.ts";
 import { JSON_NON_VALIDO } from "./corpoRigoroso.ts";

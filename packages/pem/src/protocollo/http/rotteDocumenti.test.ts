@@ -17,7 +17,7 @@ import { conServerConfigurazione } from "../../testAiuti/serverConfigurazioneDiP
 import { conServerVendita, memorizzaDocumento, nessunComando } from "../../testAiuti/serverVenditaDiProva.ts";
 import { INVIO_PDF_NON_DISPONIBILE, REPORT_PERIODO_NON_DISPONIBILE, scontriniRecenti } from "./rotteDocumenti.ts";
 import { PERIODO_NON_VALIDO } from "./rotteStatistiche.ts";
-import type { GeneratoreReportPeriodo } from "./tipi.ts";
+import type { GeneratoreReportPeriodo } from "../../servizio/tipi.ts";
 
 function cartella(t: TestContext): string {
   const c = mkdtempSync(join(tmpdir(), "documenti-http-"));

@@ -7,7 +7,8 @@ import {
 import type { MagazzinoPem } from "../../magazzino/magazzinoPem.ts";
 import { testoErrore } from "./cornice.ts";
 import { JSON_NON_VALIDO, leggiJsonRigoroso } from "./corpoRigoroso.ts";
-import type { ConfigSegnalazioni, LettoreCorpo, RispostaRotta } from "./tipi.ts";
+import type { LettoreCorpo, RispostaRotta } from "./tipi.ts";
+import type { ConfigSegnalazioni } from "../../servizio/tipi.ts";
 
 export const PERIODO_MANCANTE = "Campi dal/al mancanti o non validi: attese date/ora ISO 8601";
 

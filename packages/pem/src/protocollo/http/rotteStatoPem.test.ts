@@ -17,7 +17,7 @@ import {
   PAGATI_NON_TESTO,
   RIGHE_EMERGENZA_NON_VALIDE,
 } from "./rotteStatoPem.ts";
-import type { ConfigStatoPem } from "./tipi.ts";
+import type { ConfigStatoPem } from "../../servizio/tipi.ts";
 import { TOKEN_NON_VALIDO } from "./tokenOperazioniSensibili.ts";
 
 const TOKEN = "Tok3n-operazioni_sensibili-0123456789";

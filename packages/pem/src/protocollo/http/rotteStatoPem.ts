@@ -19,7 +19,8 @@ import type { MagazzinoPem } from "../../magazzino/magazzinoPem.ts";
 import { testoErrore } from "./cornice.ts";
 import { interpretaCorpoJson, oggettoJson } from "./campi.ts";
 import { JSON_NON_VALIDO } from "./corpoRigoroso.ts";
-import type { ConfigStatoPem, LettoreCorpo, RispostaRotta } from "./tipi.ts";
+import type { LettoreCorpo, RispostaRotta } from "./tipi.ts";
+import type { ConfigStatoPem } from "../../servizio/tipi.ts";
 import { TOKEN_NON_VALIDO, tokenValido } from "./tokenOperazioniSensibili.ts";
 
 export const MOTIVAZIONI_DISMISSIONE_VALIDE = ["04", "05"] as const;

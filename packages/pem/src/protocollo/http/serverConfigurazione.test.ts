@@ -16,7 +16,7 @@ import { conServerConfigurazione } from "../../testAiuti/serverConfigurazioneDiP
 import { memorizzaDocumento } from "../../testAiuti/serverVenditaDiProva.ts";
 import { paginaInterfacciaNativa } from "../pagina/paginaInterfacciaNativa.ts";
 import { MESSAGGIO_RIAVVIO, RITARDO_RIAVVIO_MS, ServerConfigurazione } from "./serverConfigurazione.ts";
-import type { ConfigStatoPem } from "./tipi.ts";
+import type { ConfigStatoPem } from "../../servizio/tipi.ts";
 
 const FIGLIO = fileURLToPath(new URL("../../testAiuti/figlioServerConfigurazione.ts", import.meta.url));
 

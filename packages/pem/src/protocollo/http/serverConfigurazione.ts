@@ -11,13 +11,8 @@ import { gestisciRottaDocumenti } from "./rotteDocumenti.ts";
 import { gestisciRottaSegnalazioni } from "./rotteSegnalazioni.ts";
 import { gestisciRottaStatistiche } from "./rotteStatistiche.ts";
 import { gestisciRottaStatoPem } from "./rotteStatoPem.ts";
-import type {
-  ConfigCensimento,
-  ContestoDocumenti,
-  OpzioniServerConfigurazione,
-  RichiestaHttp,
-  RispostaRotta,
-} from "./tipi.ts";
+import type { ContestoDocumenti, RichiestaHttp, RispostaRotta } from "./tipi.ts";
+import type { ConfigCensimento, OpzioniServerConfigurazione } from "../../servizio/tipi.ts";
 
 /** The restart's answer leaves before the process ends, this long after. */
 export const RITARDO_RIAVVIO_MS = 200;

@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { connect } from "node:net";
 import { once } from "node:events";
 import { MagazzinoPem } from "../../magazzino/magazzinoPem.ts";
-import { MASSIMO_RIGHE_DOCUMENTO, type EsitoComandoCassa } from "../comandi.ts";
+import { MASSIMO_RIGHE_DOCUMENTO, type EsitoComandoCassa } from "../../comandi/tipi.ts";
 import { chiamaHttp } from "../../testAiuti/clienteHttp.ts";
 import type { ServerVenditaNativa } from "./serverVenditaNativa.ts";
 import { BOZZA_TROPPO_GRANDE, LIMITE_BYTE_BOZZA } from "./bozza.ts";

@@ -1,7 +1,7 @@
 import type { IncomingMessage } from "node:http";
 import type { MagazzinoPem } from "../../magazzino/magazzinoPem.ts";
-import type { AdapterVenditaNativo } from "../adapterVenditaNativo.ts";
-import type { VoceComando } from "../comandi.ts";
+import type { AdapterVenditaNativo } from "../../comandi/adapterVenditaNativo.ts";
+import type { VoceComando } from "../../comandi/tipi.ts";
 import { paginaInterfacciaNativa } from "../pagina/paginaInterfacciaNativa.ts";
 import { bozzaDi, gestisciRottaBozza, type StatoBozza } from "./bozza.ts";
 import { interpretaCorpoJson } from "./campi.ts";
@@ -17,18 +17,14 @@ import { gestisciRottaStatistiche } from "./rotteStatistiche.ts";
 import { indirizzoLanLocale, scegliHostScontrino } from "./hostScontrino.ts";
 import { costruisciQrScontrino } from "./qrScontrino.ts";
 import { gestisciRotteCassa } from "./rotteCassa.ts";
+import type { BozzaVendita, ContestoDocumenti, EstensioniServerVenditaNativa, RichiestaHttp, RispostaRotta } from "./tipi.ts";
 import type {
-  BozzaVendita,
   ConfigResoAnnullo,
   ConfigSegnalazioni,
   ConfigStatoPem,
-  ContestoDocumenti,
-  EstensioniServerVenditaNativa,
   GeneratoreReportPeriodo,
-  RichiestaHttp,
   RichiestaInvioPdf,
-  RispostaRotta,
-} from "./tipi.ts";
+} from "../../servizio/tipi.ts";
 
 const comeJson = (r: RispostaRotta | undefined): RispostaServer | undefined =>
   r === undefined ? undefined : { tipo: "json", status: r.status, corpo: r.corpo };

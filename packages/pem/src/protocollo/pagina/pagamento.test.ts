@@ -2,7 +2,7 @@ import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { BancoBrowser, conPaginaDiProva, premi, selettoreTasto, type SchedaDiProva } from "../../testAiuti/browserPagina.ts";
 import type { ServerVenditaFinto } from "../../testAiuti/serverVenditaFinto.ts";
-import type { VoceComando } from "../comandi.ts";
+import type { VoceComando } from "../../comandi/tipi.ts";
 
 const banco = new BancoBrowser();
 before(() => banco.avvia());

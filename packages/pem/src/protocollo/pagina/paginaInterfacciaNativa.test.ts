@@ -16,12 +16,12 @@ import {
 } from "./assemblaPagina.ts";
 import { COPERTINA_CONNESSIONE_ESTERNA_DATA_URI } from "./copertina.ts";
 import {
-  CATALOGHI_TENDER,
   paginaInterfacciaNativa,
   testoPerScript,
   valoriPagina,
   type OpzioniPaginaInterfacciaNativa,
 } from "./paginaInterfacciaNativa.ts";
+import { CATALOGHI_TENDER } from "../../comandi/tenderPagamento.ts";
 
 /** Every combination of the three switches, with and without the other two options. */
 const COMBINAZIONI: OpzioniPaginaInterfacciaNativa[] = [];

@@ -1,13 +1,6 @@
 import { createHash } from "node:crypto";
 import { VERSIONE_PEM } from "../../configurazione/versione.ts";
-import {
-  CATALOGO_TENDER_3IECR,
-  CATALOGO_TENDER_CUSTOM,
-  CATALOGO_TENDER_DTR,
-  CATALOGO_TENDER_EPSON,
-  CATALOGO_TENDER_RCH,
-  type VoceCatalogoTender,
-} from "../xonXoff/dialetti.ts";
+import { CATALOGHI_TENDER } from "../../comandi/tenderPagamento.ts";
 import { ErroreSorgentePagina, sorgentePagina, type SorgentePagina } from "./assemblaPagina.ts";
 import { COPERTINA_CONNESSIONE_ESTERNA_DATA_URI } from "./copertina.ts";
 
@@ -23,15 +16,6 @@ export interface OpzioniPaginaInterfacciaNativa {
   /** Pre-census page: its own tab title; statistics, receipt viewer and return/void hidden. */
   preCensimento?: boolean;
 }
-
-/** The protocol ids of the XON-XOFF dialects to their tender catalogues, in this order; "epson-nativo" has none. */
-export const CATALOGHI_TENDER: Readonly<Record<string, readonly VoceCatalogoTender[]>> = Object.freeze({
-  "xonxoff-epson": CATALOGO_TENDER_EPSON,
-  "xonxoff-custom": CATALOGO_TENDER_CUSTOM,
-  "xonxoff-dtr": CATALOGO_TENDER_DTR,
-  "xonxoff-3iecr": CATALOGO_TENDER_3IECR,
-  "xonxoff-rch": CATALOGO_TENDER_RCH,
-});
 
 export interface ValoriPagina {
   nomeProdotto: "DarurivAV" | "DivodorOZA";

@@ -6,7 +6,7 @@ import { BancoBrowser, conPaginaDiProva, type SchedaDiProva } from "../../testAi
 import { avviaCicloComandiDiProva } from "../../testAiuti/cicloComandiDiProva.ts";
 import { conServerVendita } from "../../testAiuti/serverVenditaDiProva.ts";
 import type { RiepilogoScontrinoFinto, ServerVenditaFinto } from "../../testAiuti/serverVenditaFinto.ts";
-import { AdapterVenditaNativo } from "../adapterVenditaNativo.ts";
+import { AdapterVenditaNativo } from "../../comandi/adapterVenditaNativo.ts";
 import type { RotteExtra } from "../http/tipi.ts";
 
 const banco = new BancoBrowser();

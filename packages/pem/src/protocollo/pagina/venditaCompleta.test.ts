@@ -10,8 +10,8 @@ import { creaBancoMotore, MATRICOLA_DI_PROVA } from "../../testAiuti/bancoMotore
 import { BancoBrowser, premi } from "../../testAiuti/browserPagina.ts";
 import { avviaConsumatoreComandi } from "../../testAiuti/cicloComandiDiProva.ts";
 import { conServerVendita } from "../../testAiuti/serverVenditaDiProva.ts";
-import { AdapterVenditaNativo } from "../adapterVenditaNativo.ts";
-import type { EsitoComandoCassa } from "../comandi.ts";
+import { AdapterVenditaNativo } from "../../comandi/adapterVenditaNativo.ts";
+import type { EsitoComandoCassa } from "../../comandi/tipi.ts";
 import type { RotteExtra } from "../http/tipi.ts";
 
 const banco = new BancoBrowser();

@@ -1,15 +1,14 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
+import { DIALETTO_PER_PROTOCOLLO_XONXOFF, PROTOCOLLI_XONXOFF } from "./dialetti.ts";
 import {
   CATALOGO_TENDER_3IECR,
   CATALOGO_TENDER_DTR,
   CATALOGO_TENDER_EPSON,
   CATALOGO_TENDER_RCH,
-  DIALETTO_PER_PROTOCOLLO_XONXOFF,
-  PROTOCOLLI_XONXOFF,
   TIPOLOGIE_TENDER_PAGAMENTO,
   mappaTenderDaCatalogo,
-} from "./dialetti.ts";
+} from "../../comandi/tenderPagamento.ts";
 
 test("i cinque dialetti per id di protocollo", () => {
   const righe = PROTOCOLLI_XONXOFF.map((id) => {

@@ -5,8 +5,9 @@ import { connect } from "node:net";
 import { discendentiPerNome, leggiXml, testoElemento, verificaCatena, verificaFirmaXml } from "@darurivav/shared";
 import { creaBancoMotore, SEME_DI_PROVA } from "../../testAiuti/bancoMotore.ts";
 import { avviaCicloComandiDiProva, CHIUSURA_NON_DISPONIBILE } from "../../testAiuti/cicloComandiDiProva.ts";
-import type { ConfigurazioneReparti } from "../reparti.ts";
-import { DIALETTO_DTR, DIALETTO_EPSON_NATIVO, mappaTenderDaCatalogo } from "./dialetti.ts";
+import type { ConfigurazioneReparti } from "../../comandi/reparti.ts";
+import { DIALETTO_DTR, DIALETTO_EPSON_NATIVO } from "./dialetti.ts";
+import { mappaTenderDaCatalogo } from "../../comandi/tenderPagamento.ts";
 import { ServerXonXoff } from "./server.ts";
 
 const REPARTI: ConfigurazioneReparti = { mappaReparti: { "1": "22.00", "2": "10.00" } };

@@ -1,8 +1,8 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { APERTURA, CASI_ERRATI, CASI_VALIDI, P, predefinita, q, REPARTI, riga } from "../../testAiuti/sessioniXonXoff.ts";
-import type { ComandoCassa, RigaVendita } from "../comandi.ts";
-import type { ConfigurazioneReparti } from "../reparti.ts";
+import type { ComandoCassa, RigaVendita } from "../../comandi/tipi.ts";
+import type { ConfigurazioneReparti } from "../../comandi/reparti.ts";
 import { DIALETTO_EPSON_NATIVO, type DialettoXonXoff } from "./dialetti.ts";
 import { ErroreProtocolloXonXoff } from "./errore.ts";
 import { analizzaSessioneXonXoff, dataOraDaGgMmAa } from "./parser.ts";

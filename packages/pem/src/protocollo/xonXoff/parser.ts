@@ -1,8 +1,9 @@
 import { arrotondaAlCentesimo } from "@darurivav/shared";
 import { aliquotaIvaValida } from "../../motore/verificaNumeri.ts";
-import { MASSIMO_RIGHE_DOCUMENTO, type ComandoCassa, type ComandoVendita, type RigaVendita } from "../comandi.ts";
-import { campiIvaDelReparto, type ConfigurazioneReparti } from "../reparti.ts";
-import { COMANDO_CHIUSURA_PREDEFINITO, type DialettoXonXoff, type MappaTenderPagamento } from "./dialetti.ts";
+import { MASSIMO_RIGHE_DOCUMENTO, type ComandoCassa, type ComandoVendita, type RigaVendita } from "../../comandi/tipi.ts";
+import { campiIvaDelReparto, type ConfigurazioneReparti } from "../../comandi/reparti.ts";
+import { COMANDO_CHIUSURA_PREDEFINITO, type DialettoXonXoff } from "./dialetti.ts";
+import type { MappaTenderPagamento } from "../../comandi/tenderPagamento.ts";
 import { dividiComandi } from "./divisione.ts";
 import { ErroreProtocolloXonXoff } from "./errore.ts";
 import {

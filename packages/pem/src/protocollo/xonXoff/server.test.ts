@@ -2,20 +2,20 @@ import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { once } from "node:events";
 import { connect } from "node:net";
-import type { ComandoCassa } from "../comandi.ts";
-import type { ConfigurazioneReparti } from "../reparti.ts";
+import type { ComandoCassa } from "../../comandi/tipi.ts";
+import type { ConfigurazioneReparti } from "../../comandi/reparti.ts";
 import {
   DIALETTO_3IECR,
   DIALETTO_CUSTOM,
   DIALETTO_DTR,
   DIALETTO_EPSON_NATIVO,
   DIALETTO_RCH,
-  mappaTenderDaCatalogo,
   type DialettoXonXoff,
 } from "./dialetti.ts";
+import { mappaTenderDaCatalogo } from "../../comandi/tenderPagamento.ts";
 import { ErroreProtocolloXonXoff } from "./errore.ts";
 import { chiusura, connettiDa, finche } from "../../testAiuti/connessioniDiProva.ts";
-import { MASSIMO_RIGHE_DOCUMENTO } from "../comandi.ts";
+import { MASSIMO_RIGHE_DOCUMENTO } from "../../comandi/tipi.ts";
 import {
   CASI_ERRATI,
   CASI_VALIDI,

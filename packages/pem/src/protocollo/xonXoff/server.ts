@@ -1,9 +1,10 @@
 import { EventEmitter } from "node:events";
 import type { Socket } from "node:net";
 import { AscoltatoreTcp, testoRifiutoConnessione } from "../ascoltatoreTcp.ts";
-import { CodaComandi } from "../codaComandi.ts";
-import type { AdapterPuntoCassa, ComandoCassa } from "../comandi.ts";
-import type { DialettoXonXoff, MappaTenderPagamento } from "./dialetti.ts";
+import { CodaComandi } from "../../comandi/codaComandi.ts";
+import type { AdapterPuntoCassa, ComandoCassa } from "../../comandi/tipi.ts";
+import type { DialettoXonXoff } from "./dialetti.ts";
+import type { MappaTenderPagamento } from "../../comandi/tenderPagamento.ts";
 import { ErroreProtocolloXonXoff } from "./errore.ts";
 import { analizzaSessioneXonXoff, type ContestoRepartiXonXoff } from "./parser.ts";
 

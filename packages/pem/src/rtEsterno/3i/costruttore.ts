@@ -1,4 +1,4 @@
-import type { RigaVendita } from "../../protocollo/comandi.ts";
+import type { RigaVendita } from "../../comandi/tipi.ts";
 import { LARGHEZZA_PREDEFINITA_RT, comandiRiga } from "../dtr/costruttore.ts";
 import { DIALETTO_3I } from "../dtr/dialetti.ts";
 import { partiData, partiNumeroDocumento } from "../numeri.ts";

@@ -1,6 +1,6 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import type { ComandoVendita, RigaVendita } from "../../protocollo/comandi.ts";
+import type { ComandoVendita, RigaVendita } from "../../comandi/tipi.ts";
 import { comandiAnnullo3i, comandiReso3i, riferimento3i } from "../3i/costruttore.ts";
 import { testoRt } from "../testo.ts";
 import { comandiAnnulloDtr, comandiResoDtr, comandiRiga, comandiVenditaDtr, repartoRt, riferimentoDtr } from "./costruttore.ts";

@@ -1,4 +1,4 @@
-import type { ComandoVendita, RigaVendita } from "../../protocollo/comandi.ts";
+import type { ComandoVendita, RigaVendita } from "../../comandi/tipi.ts";
 import { centesimi, cifre, euroArrotondati, numeroDaTesto, partiData, partiNumeroDocumento, problemiScontoMaggiorazione, sequenzaConResto } from "../numeri.ts";
 import { RE_LOTTERIA, pulisciCodice, testoRt } from "../testo.ts";
 import type { ComandiResoRt, SequenzaComandiRt } from "../tipi.ts";

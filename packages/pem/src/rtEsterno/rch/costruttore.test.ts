@@ -1,6 +1,6 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import type { ComandoVendita, RigaVendita } from "../../protocollo/comandi.ts";
+import type { ComandoVendita, RigaVendita } from "../../comandi/tipi.ts";
 import { codiceClienteValido } from "../codiceCliente.ts";
 import {
   CHIUSURA_RCH,

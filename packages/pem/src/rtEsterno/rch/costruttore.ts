@@ -1,4 +1,4 @@
-import type { ComandoVendita, RigaVendita } from "../../protocollo/comandi.ts";
+import type { ComandoVendita, RigaVendita } from "../../comandi/tipi.ts";
 import { codiceClienteValido } from "../codiceCliente.ts";
 import { centesimi, euroArrotondati, numeroDaTesto, partiData, problemiScontoMaggiorazione, sequenzaConResto } from "../numeri.ts";
 import { RE_LOTTERIA, pulisciCodice, testoRt } from "../testo.ts";

@@ -1,8 +1,8 @@
 import { arrotondaAlCentesimo, importoADueDecimali, type DocumentoCommerciale, type OperazioneDC, type DatiVendita } from "@darurivav/shared";
 import { calcolaPagamentiRegistrati } from "../../motore/pagamenti.ts";
 import { calcolaRiepilogoEdElementi } from "../../motore/riepilogo.ts";
-import type { ConfigurazioneEsercente } from "../../motore/serviziMotore.ts";
-import type { ComandoVendita, RigaVendita } from "../../protocollo/comandi.ts";
+import type { ConfigurazioneEsercente } from "../../configurazione/configurazione.ts";
+import type { ComandoVendita, RigaVendita } from "../../comandi/tipi.ts";
 
 /** What of an archive record comes from the document's lines and operation. */
 export type CorpoArchivio = Pick<

@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import type { IncomingMessage } from "node:http";
 import { MagazzinoPem, type OpzioniMagazzinoPem } from "../../magazzino/magazzinoPem.ts";
-import { AdapterVenditaNativo } from "../../protocollo/adapterVenditaNativo.ts";
+import { AdapterVenditaNativo } from "../../comandi/adapterVenditaNativo.ts";
 import { ServerVenditaNativa } from "../../protocollo/http/serverVenditaNativa.ts";
 import type { TempiRt } from "../tempi.ts";
 import { leggiAmbienteRt, type AmbienteRt } from "./ambiente.ts";

@@ -1,5 +1,5 @@
-import type { RigaVendita } from "../../protocollo/comandi.ts";
-import type { ConfigurazioneReparti } from "../../protocollo/reparti.ts";
+import type { RigaVendita } from "../../comandi/tipi.ts";
+import type { ConfigurazioneReparti } from "../../comandi/reparti.ts";
 
 /** "22", "22.0" and "22.00" are one rate; a text that is no number matches only itself. */
 function stessaAliquota(a: string, b: string): boolean {

@@ -1,8 +1,8 @@
 import { orarioChiusuraRaggiunto } from "../../configurazione/configurazione.ts";
 import { dataOraLocaleISO } from "../../dataOra.ts";
 import type { MagazzinoPem } from "../../magazzino/magazzinoPem.ts";
-import type { AdapterVenditaNativo } from "../../protocollo/adapterVenditaNativo.ts";
-import type { ComandoCassa, ComandoVendita, EsitoComandoCassa, RigaVendita } from "../../protocollo/comandi.ts";
+import type { AdapterVenditaNativo } from "../../comandi/adapterVenditaNativo.ts";
+import type { ComandoCassa, ComandoVendita, EsitoComandoCassa, RigaVendita } from "../../comandi/tipi.ts";
 import { verificaNumeroFinitoSePresente, verificaPagamentoSePresente } from "../../motore/verificaNumeri.ts";
 import { testoErrore } from "../errori.ts";
 import type { TempiRt } from "../tempi.ts";

@@ -1,19 +1,17 @@
 // Names the page's script finds already defined: the values that the
 // generation writes in front of the script, the Android host's bridge, and
 // the records the servers answer. Only the type checker reads this file.
+// The records are the servers' own (imported types), so a change on either
+// side that the other does not follow fails the page's type check.
 
 /** Configuration-only page: the till stays behind its cover. */
 declare const SOLO_CONFIGURAZIONE: boolean;
 /** External-RT mode: a fiscal printer emits the receipts. */
 declare const MODALITA_RT: boolean;
 /** XON-XOFF protocol id to its dialect's tender catalogue. */
-declare const CATALOGHI_TENDER: Readonly<Record<string, readonly VoceCatalogoTender[]>>;
+declare const CATALOGHI_TENDER: typeof import("../../../comandi/tenderPagamento.ts").CATALOGHI_TENDER;
 
-interface VoceCatalogoTender {
-  codice: string;
-  etichetta: string;
-  suggerito: string;
-}
+type VoceCatalogoTender = import("../../../comandi/tenderPagamento.ts").VoceCatalogoTender;
 
 /** What the Android host's web view offers; an ordinary browser has no `Android` at all. */
 interface PonteAndroid {
@@ -24,68 +22,42 @@ interface PonteAndroid {
 }
 declare const Android: PonteAndroid | undefined;
 
-interface RigaVendita {
-  descrizione: string;
-  quantita: number;
-  prezzoUnitario: number;
-  aliquotaIVA: string;
-  natura?: string;
-  ventilazione?: boolean;
-  sconto?: number | null;
-  maggiorazione?: number | null;
-  accontoVersatoBeniNonConsegnati?: boolean;
-  beneServizio?: "S";
-  reparto?: string;
-}
+type RigaVendita = import("../../../comandi/tipi.ts").RigaVendita;
 
-type VoceBozza = { tipo: "riga"; riga: RigaVendita } | { tipo: "nota"; testo: string };
+type VoceBozza = import("../../../comandi/tipi.ts").VoceComando;
 
-interface BozzaVendita {
-  voci: VoceBozza[];
-  totaleLordo: number;
-}
+type BozzaVendita = import("../../http/tipi.ts").BozzaVendita;
 
-interface RepartoVisuale {
-  nome?: string;
-  colore?: string;
-  prezzoPreimpostato?: number;
-  limiteAvviso?: number;
-}
+type RepartoVisuale = import("../../../configurazione/configurazione.ts").VoceRepartoVisuale;
 
-interface ConfigurazioneRepartiPagina {
-  mappaReparti: Record<string, string>;
-  aliquotaPredefinita?: string;
-  mappaNatura?: Record<string, string>;
-  insiemeVentilazione?: Record<string, boolean>;
-  mappaBeneServizio?: Record<string, string>;
-}
+/** The department table as the page writes it: a nature is the text its form chose, which the server checks. */
+type ConfigurazioneRepartiPagina = Omit<import("../../../comandi/reparti.ts").ConfigurazioneReparti, "mappaNatura"> & {
+  mappaNatura?: Readonly<Record<string, string>>;
+};
 
-interface MetodoPagamentoPagina {
-  nome: string;
-  colore: string;
+/** A payment key as the page writes it: its kind is the text its form chose, which the server checks. */
+type MetodoPagamentoPagina = Omit<import("../../../configurazione/configurazione.ts").MetodoPagamentoVisuale, "tipologia"> & {
   tipologia: string;
-}
+};
 
 /** The part of the configuration view that the page reads; the rest travels untouched. */
 interface VistaConfigurazione {
   reparti: ConfigurazioneRepartiPagina;
   repartiVisuale: Record<string, RepartoVisuale>;
   metodiPagamento: Record<string, MetodoPagamentoPagina>;
-  esercente?: { denominazione?: string };
+  esercente?: Partial<Pick<import("../../../configurazione/configurazione.ts").ConfigurazioneEsercente, "denominazione">>;
   matricolaPEM?: string;
   [sezione: string]: unknown;
 }
 
-interface RiepilogoScontrino {
-  hash: string;
-  numeroProgressivo: string;
-  dataOra: string;
-  totale: number;
-}
+type RiepilogoScontrino = import("../../http/tipi.ts").RiepilogoScontrino;
 
 /** A payment recorded on the till and not sent yet. */
 interface PagamentoInCorso {
-  chiave: "pagatoContanti" | "pagatoElettronico" | "pagatoTicket" | "nonRiscossoPrestazioniServizi";
+  chiave: Extract<
+    keyof import("../../../comandi/tipi.ts").ComandoVendita,
+    "pagatoContanti" | "pagatoElettronico" | "pagatoTicket" | "nonRiscossoPrestazioniServizi"
+  >;
   importo: number;
   numeroTicket?: number;
 }

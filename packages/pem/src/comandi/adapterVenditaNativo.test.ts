@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { setTimeout as attendi } from "node:timers/promises";
 import { AdapterVenditaNativo } from "./adapterVenditaNativo.ts";
-import type { ComandoCassa, ComandoVendita, EsitoComandoCassa } from "./comandi.ts";
+import type { ComandoCassa, ComandoVendita, EsitoComandoCassa } from "./tipi.ts";
 
 const vendita = (descrizione: string): ComandoVendita => ({
   tipo: "vendita",

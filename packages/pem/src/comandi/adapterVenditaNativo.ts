@@ -1,5 +1,5 @@
 import { CodaComandi } from "./codaComandi.ts";
-import type { AdapterPuntoCassa, ComandoCassa, EsitoComandoCassa } from "./comandi.ts";
+import type { AdapterPuntoCassa, ComandoCassa, EsitoComandoCassa } from "./tipi.ts";
 
 /**
  * The source of the sale server and of the Epson native sessions. Outcomes

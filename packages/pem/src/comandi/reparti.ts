@@ -1,5 +1,5 @@
 import type { Natura } from "@darurivav/shared";
-import type { RigaVendita } from "./comandi.ts";
+import type { RigaVendita } from "./tipi.ts";
 
 /**
  * The operator's department table. Codes are looked up exactly as the till
