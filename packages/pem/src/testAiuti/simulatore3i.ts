@@ -53,6 +53,15 @@ export class Simulatore3i extends SimulatoreRegistratore<StatoSimulato3i> {
     super({ ...stato3iIniziale(), ...stato });
   }
 
+  protected override statoIniziale(): StatoSimulato3i {
+    return stato3iIniziale();
+  }
+
+  override azzera(): void {
+    super.azzera();
+    this.eco = true;
+  }
+
   /** 39 bytes, NUL at 2, 5 and 12. */
   risposta89F(): Buffer {
     const s = this.stato;

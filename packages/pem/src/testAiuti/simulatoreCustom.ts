@@ -95,6 +95,15 @@ export class SimulatoreCustom extends SimulatoreRegistratore<StatoSimulatoCustom
     super({ ...statoCustomIniziale(), ...stato });
   }
 
+  protected override statoIniziale(): StatoSimulatoCustom {
+    return statoCustomIniziale();
+  }
+
+  override azzera(): void {
+    super.azzera();
+    this.frameRicevuti.length = 0;
+  }
+
   protected ricevi(conn: ConnessioneSimulata): void {
     frameStxEtxCompleti(conn, (byte) => {
       const testo = byte.subarray(1, -1).toString("latin1");

@@ -68,6 +68,15 @@ export class SimulatoreDtr extends SimulatoreRegistratore<StatoSimulatoDtr> {
     super({ ...statoDtrIniziale(), ...stato });
   }
 
+  protected override statoIniziale(): StatoSimulatoDtr {
+    return statoDtrIniziale();
+  }
+
+  override azzera(): void {
+    super.azzera();
+    this.eco = true;
+  }
+
   rispostaStato(): string {
     const s = this.stato;
     const campi67 = s.cartaPrimaDellErrore ? [s.cartaFinita ? "1" : "0", s.errore] : [s.errore, s.cartaFinita ? "1" : "0"];

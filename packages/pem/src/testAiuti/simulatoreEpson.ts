@@ -81,6 +81,15 @@ export class SimulatoreEpson extends SimulatoreRegistratore<StatoSimulatoEpson> 
     super({ ...statoEpsonIniziale(), ...stato });
   }
 
+  protected override statoIniziale(): StatoSimulatoEpson {
+    return statoEpsonIniziale();
+  }
+
+  override azzera(): void {
+    super.azzera();
+    this.frameRicevuti.length = 0;
+  }
+
   protected ricevi(conn: ConnessioneSimulata): void {
     frameStxEtxCompleti(conn, (byte) => {
       const testo = byte.subarray(1, -1).toString("latin1");

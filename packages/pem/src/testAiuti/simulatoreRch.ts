@@ -107,6 +107,15 @@ export class SimulatoreRch extends SimulatoreRegistratore<StatoSimulatoRch> {
     super({ ...statoRchIniziale(), ...stato });
   }
 
+  protected override statoIniziale(): StatoSimulatoRch {
+    return statoRchIniziale();
+  }
+
+  override azzera(): void {
+    super.azzera();
+    this.cornici.length = 0;
+  }
+
   /** A framed packet from the printer. */
   pacchetto(dati: string, pid = this.pid): string {
     const corpo = `\x0201${String(Buffer.byteLength(dati, "latin1")).padStart(3, "0")}N${dati}${pid}`;

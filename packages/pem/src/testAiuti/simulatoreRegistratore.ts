@@ -114,6 +114,19 @@ export abstract class SimulatoreRegistratore<S> {
     return { ip: this.host, porta: this.porta, tempi: { ...TEMPI_DI_PROVA, ...tempi } };
   }
 
+  /** The state of a new simulator of this printer. */
+  protected abstract statoIniziale(): S;
+
+  /** Back to a new simulator's state, script and records, still listening: for tests that share one. */
+  azzera(): void {
+    this.stato = this.statoIniziale();
+    this.copione = [];
+    this.ricevuti.length = 0;
+    this.pezzi = undefined;
+    this.pausaPezziMs = 5;
+    this.ritardoMs = 0;
+  }
+
   /** Adds a script rule: `volte` answers of `quando` replaced by `azione`. */
   quando(quando: RegolaCopione["quando"], azione: AzioneCopione, volte = 1): this {
     this.copione.push({ quando, azione, volte });
