@@ -21,7 +21,7 @@ import type { StatoServizio } from "./stato.ts";
 const vendita = (prezzo: number) => venditaDiProva([rigaDiProva(prezzo)], { pagatoContanti: prezzo });
 
 /** Nobody listens on the port any more. */
-function portaChiusa(porta: number): Promise<boolean> {
+function nessunoInAscolto(porta: number): Promise<boolean> {
   return new Promise((risolvi) => {
     const socket = connect(porta, "127.0.0.1");
     socket.once("connect", () => {
@@ -89,12 +89,12 @@ test("SIGTERM a servizio avviato: nessun nuovo comando, quello in corso finisce,
   void s.adapterNativo!.invia(vendita(3));
   assert.equal((await inCorso).ok, true, "the command under way is finished");
   await attendiChe(() => orologio.inAttesa.includes(ATTESA_RISPOSTE_ARRESTO_MS), 5000, "the time for the last answers");
-  assert.equal(await portaChiusa(portaConfigurazione), false, "the servers still answer meanwhile");
+  assert.equal(await nessunoInAscolto(portaConfigurazione), false, "the servers still answer meanwhile");
   await orologio.avanza(ATTESA_RISPOSTE_ARRESTO_MS);
   await servizio;
 
   assert.deepEqual(uscite, [0]);
-  assert.equal(await portaChiusa(portaConfigurazione), true);
+  assert.equal(await nessunoInAscolto(portaConfigurazione), true);
   assert.ok(walVuoto(db), "the store closed with its log checkpointed");
   assert.ok(registro.uscita.includes("[DarurivAV PEM] Arresto richiesto (SIGTERM): nessun nuovo comando, si completa quello in corso."));
   assert.ok(registro.uscita.some((r) => r.startsWith("[DarurivAV PEM] Servizio arrestato:")));

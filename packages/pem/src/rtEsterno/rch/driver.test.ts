@@ -1,6 +1,6 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { createServer, type AddressInfo } from "node:net";
+import { portaChiusa } from "@darurivav/shared/testAiuti/porte";
 import { ACK_RCH, NACK_RCH, SimulatoreRch, statoRchIniziale } from "../../testAiuti/simulatoreRch.ts";
 import { avviaSimulatoreDelBlocco } from "../../testAiuti/simulatoreDelBlocco.ts";
 import { REGISTRATORI } from "../registratori.ts";
@@ -392,10 +392,7 @@ describe("eseguiLavoroRch sul simulatore", () => {
       strano.ok ? "" : strano.errore,
       /^il registratore risponde ma lo stato non e' comprensibile: "boh" \(byte ricevuti: <06><02>01003Nboh.{1,40}\)\. Manda questo testo all'assistenza$/,
     );
-    const chiuso = createServer();
-    await new Promise<void>((r) => chiuso.listen(0, "127.0.0.1", () => r()));
-    const porta = (chiuso.address() as AddressInfo).port;
-    await new Promise<void>((r) => chiuso.close(() => r()));
+    const porta = await portaChiusa();
     const via = await leggiStatoRch({ ip: "127.0.0.1", porta });
     assert.ok(!via.ok && via.errore.startsWith(`registratore non raggiungibile su 127.0.0.1:${porta} (`));
   });
