@@ -12,7 +12,8 @@ import { cartellaDiProva } from "../testAiuti/magazzinoDiProva.ts";
 import { OrologioDiProva } from "../testAiuti/orologioDiProva.ts";
 import { ProcessoServizio } from "../testAiuti/processoServizio.ts";
 import { creaRegistroDiProva } from "../testAiuti/registroDiProva.ts";
-import { PEL_SPENTO, serverVenditaFinto } from "../testAiuti/servizioDiProva.ts";
+import { ambienteProcessoServizio, PEL_SPENTO } from "../testAiuti/ambienteDiProva.ts";
+import { serverVenditaFinto } from "../testAiuti/servizioDiProva.ts";
 import { leggiAmbienteServizio } from "./ambiente.ts";
 import { ATTESA_RISPOSTE_ARRESTO_MS } from "./arresto.ts";
 import { main } from "./avvio.ts";
@@ -115,18 +116,9 @@ test("processo: SIGTERM e SIGINT fermano il servizio (anche in pre-censimento) c
   ] as const;
   for (const [segnale, sviluppo, pronto] of casi) {
     const cartella = cartellaDiProva(t);
-    const db = join(cartella, "pem_stato.sqlite");
-    const processo = new ProcessoServizio({
-      DARURIVAV_PEM_DB: db,
-      DARURIVAV_CARTELLA_SCONTRINI: join(cartella, "scontrini"),
-      DARURIVAV_PEM_CHIAVE_SIGILLO: join(cartella, "chiave", "sigillo.bin"),
-      DARURIVAV_PEL_URL: PEL_SPENTO,
-      DARURIVAV_PEL_ATTIVAZIONE_URL: PEL_SPENTO,
-      DARURIVAV_PEM_MODALITA_SVILUPPO: sviluppo,
-      DARURIVAV_PEM_MODALITA: "nativo",
-      DARURIVAV_PEM_PORTA_VENDITA: "0",
-      DARURIVAV_PEM_PORTA_CONFIG: "0",
-    });
+    const env = { ...ambienteProcessoServizio(cartella), DARURIVAV_PEM_MODALITA_SVILUPPO: sviluppo };
+    const db = env.DARURIVAV_PEM_DB;
+    const processo = new ProcessoServizio(env);
     await processo.riga(pronto);
     processo.uccidi(segnale);
     const fine = await processo.fine;
