@@ -1,24 +1,14 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import BetterSqlite3 from "better-sqlite3";
 import { verificaCatena } from "@darurivav/shared";
 import { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
 import { creaSigillatoreInMemoria } from "../magazzino/sigillo.ts";
-import { cartellaDiProva } from "../testAiuti/magazzinoDiProva.ts";
+import { cartellaDiProva, integrita } from "../testAiuti/magazzinoDiProva.ts";
 import { PosEpsonNativo, pagamentoEpson, rigaEpson } from "../testAiuti/posEpsonNativo.ts";
 import { ProcessoServizio } from "../testAiuti/processoServizio.ts";
 import { ambienteProcessoServizio } from "../testAiuti/ambienteDiProva.ts";
 
 const GIRI = 5;
-
-function integrita(percorso: string): string {
-  const db = new BetterSqlite3(percorso);
-  try {
-    return db.pragma("integrity_check", { simple: true }) as string;
-  } finally {
-    db.close();
-  }
-}
 
 /**
  * A POS sells without pause through the Epson native listener; each sale
