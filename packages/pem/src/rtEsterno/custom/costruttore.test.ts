@@ -1,6 +1,7 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import type { ComandoVendita, RigaVendita } from "../../protocollo/comandi.ts";
+import type { RigaVendita } from "../../protocollo/comandi.ts";
+import { rigaRtDiProva as riga, venditaRtDiProva as vendita } from "../../testAiuti/comandiRtDiProva.ts";
 import { codiceClienteValido } from "../codiceCliente.ts";
 import {
   CHIUSURA_CUSTOM,
@@ -12,19 +13,6 @@ import {
   testoCustom,
 } from "./costruttore.ts";
 
-const riga = (r: Partial<RigaVendita> = {}): RigaVendita => ({
-  descrizione: "Caffè",
-  quantita: 1,
-  prezzoUnitario: 1.2,
-  aliquotaIVA: "22.00",
-  reparto: "2",
-  ...r,
-});
-const vendita = (c: Partial<ComandoVendita> = {}, righe: RigaVendita[] = [riga()]): ComandoVendita => ({
-  tipo: "vendita",
-  voci: righe.map((r) => ({ tipo: "riga" as const, riga: r })),
-  ...c,
-});
 const CONTANTI_ZERO = "3007010008CONTANTI000000000";
 
 describe("testo e righe Custom", () => {

@@ -1,6 +1,7 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import type { ComandoVendita, RigaVendita } from "../../protocollo/comandi.ts";
+import type { RigaVendita } from "../../protocollo/comandi.ts";
+import { rigaRtDiProva as riga, venditaRtDiProva as vendita } from "../../testAiuti/comandiRtDiProva.ts";
 import {
   CHIUSURA_EPSON,
   aperturaRettificaEpson,
@@ -13,19 +14,6 @@ import {
   verificaEpson,
 } from "./costruttore.ts";
 
-const riga = (r: Partial<RigaVendita> = {}): RigaVendita => ({
-  descrizione: "Caffè",
-  quantita: 1,
-  prezzoUnitario: 1.2,
-  aliquotaIVA: "22.00",
-  reparto: "2",
-  ...r,
-});
-const vendita = (c: Partial<ComandoVendita> = {}, righe: RigaVendita[] = [riga()]): ComandoVendita => ({
-  tipo: "vendita",
-  voci: righe.map((r) => ({ tipo: "riga" as const, riga: r })),
-  ...c,
-});
 const NEGATIVA = `riga "Caffe" con importo o quantita' negativi: sulla stampante si fa con il reso`;
 
 describe("righe Epson", () => {
