@@ -9,7 +9,7 @@ import { eseguiAutoanalisiIntegrita } from "../cicloVita/autoanalisiIntegrita.ts
 import { chiamaJson } from "../testAiuti/clienteHttp.ts";
 import { cartellaDiProva } from "../testAiuti/magazzinoDiProva.ts";
 import { ProcessoServizio } from "../testAiuti/processoServizio.ts";
-import { PEL_SPENTO } from "../testAiuti/ambienteDiProva.ts";
+import { PEL_SPENTO } from "../testAiuti/servizioDiProva.ts";
 import { bancoStrumenti, eseguiFiglio, eseguiStrumento, RADICE_PROGETTO, righe } from "../testAiuti/strumentiDiProva.ts";
 
 const sha256 = (testo: string): string => createHash("sha256").update(testo).digest("hex");

@@ -19,6 +19,9 @@ import { ambienteServizioDiProva } from "./ambienteDiProva.ts";
 import { OrologioDiProva } from "./orologioDiProva.ts";
 import { creaRegistroDiProva, type RegistroDiProva } from "./registroDiProva.ts";
 
+// The in-process bench's tests take the switched-off PEL from here too.
+export { PEL_SPENTO } from "./ambienteDiProva.ts";
+
 /** The sale server's place in native mode: it records its arguments and listens nowhere. */
 export interface ServerVenditaRegistrato {
   argomenti: unknown[];
