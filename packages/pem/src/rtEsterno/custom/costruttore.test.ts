@@ -1,7 +1,6 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { RigaVendita } from "../../protocollo/comandi.ts";
-import { rigaRtDiProva as riga, venditaRtDiProva as vendita } from "../../testAiuti/comandiRtDiProva.ts";
 import { codiceClienteValido } from "../codiceCliente.ts";
 import {
   CHIUSURA_CUSTOM,
@@ -12,6 +11,7 @@ import {
   notaCustom,
   testoCustom,
 } from "./costruttore.ts";
+import { rigaRtDiProva as riga, venditaRtDiProva as vendita } from "../../testAiuti/comandiRtDiProva.ts";
 
 const CONTANTI_ZERO = "3007010008CONTANTI000000000";
 

@@ -1,11 +1,11 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { ComandoVendita, RigaVendita } from "../../protocollo/comandi.ts";
-import { rigaRtDiProva as riga, venditaRtDiProva as vendita } from "../../testAiuti/comandiRtDiProva.ts";
 import { comandiAnnullo3i, comandiReso3i, riferimento3i } from "../3i/costruttore.ts";
 import { testoRt } from "../testo.ts";
 import { comandiAnnulloDtr, comandiResoDtr, comandiRiga, comandiVenditaDtr, repartoRt, riferimentoDtr } from "./costruttore.ts";
 import { DIALETTO_3I, DIALETTO_DTR } from "./dialetti.ts";
+import { rigaRtDiProva as riga, venditaRtDiProva as vendita } from "../../testAiuti/comandiRtDiProva.ts";
 
 
 describe("testoRt", () => {

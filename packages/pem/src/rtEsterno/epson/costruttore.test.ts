@@ -1,7 +1,6 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { RigaVendita } from "../../protocollo/comandi.ts";
-import { rigaRtDiProva as riga, venditaRtDiProva as vendita } from "../../testAiuti/comandiRtDiProva.ts";
 import {
   CHIUSURA_EPSON,
   aperturaRettificaEpson,
@@ -13,6 +12,7 @@ import {
   pagamentoTicketEpson,
   verificaEpson,
 } from "./costruttore.ts";
+import { rigaRtDiProva as riga, venditaRtDiProva as vendita } from "../../testAiuti/comandiRtDiProva.ts";
 
 const NEGATIVA = `riga "Caffe" con importo o quantita' negativi: sulla stampante si fa con il reso`;
 
