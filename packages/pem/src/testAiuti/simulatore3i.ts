@@ -50,11 +50,7 @@ export class Simulatore3i extends SimulatoreRegistratore<StatoSimulato3i> {
   eco = true;
 
   constructor(stato: Partial<StatoSimulato3i> = {}) {
-    super({ ...stato3iIniziale(), ...stato });
-  }
-
-  protected override statoIniziale(): StatoSimulato3i {
-    return stato3iIniziale();
+    super(stato3iIniziale, stato);
   }
 
   override azzera(): void {

@@ -92,11 +92,7 @@ export class SimulatoreCustom extends SimulatoreRegistratore<StatoSimulatoCustom
   private readonly ultimoCnt = new WeakMap<ConnessioneSimulata, string>();
 
   constructor(stato: Partial<StatoSimulatoCustom> = {}) {
-    super({ ...statoCustomIniziale(), ...stato });
-  }
-
-  protected override statoIniziale(): StatoSimulatoCustom {
-    return statoCustomIniziale();
+    super(statoCustomIniziale, stato);
   }
 
   override azzera(): void {

@@ -65,11 +65,7 @@ export class SimulatoreDtr extends SimulatoreRegistratore<StatoSimulatoDtr> {
   eco = true;
 
   constructor(stato: Partial<StatoSimulatoDtr> = {}) {
-    super({ ...statoDtrIniziale(), ...stato });
-  }
-
-  protected override statoIniziale(): StatoSimulatoDtr {
-    return statoDtrIniziale();
+    super(statoDtrIniziale, stato);
   }
 
   override azzera(): void {

@@ -78,11 +78,7 @@ export class SimulatoreEpson extends SimulatoreRegistratore<StatoSimulatoEpson> 
   private readonly ultimo = new WeakMap<ConnessioneSimulata, { cnt: string; risposta: Buffer }>();
 
   constructor(stato: Partial<StatoSimulatoEpson> = {}) {
-    super({ ...statoEpsonIniziale(), ...stato });
-  }
-
-  protected override statoIniziale(): StatoSimulatoEpson {
-    return statoEpsonIniziale();
+    super(statoEpsonIniziale, stato);
   }
 
   override azzera(): void {

@@ -104,11 +104,7 @@ export class SimulatoreRch extends SimulatoreRegistratore<StatoSimulatoRch> {
   pid = "0";
 
   constructor(stato: Partial<StatoSimulatoRch> = {}) {
-    super({ ...statoRchIniziale(), ...stato });
-  }
-
-  protected override statoIniziale(): StatoSimulatoRch {
-    return statoRchIniziale();
+    super(statoRchIniziale, stato);
   }
 
   override azzera(): void {

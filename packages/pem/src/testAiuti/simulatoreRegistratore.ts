@@ -85,8 +85,12 @@ export abstract class SimulatoreRegistratore<S> {
   private server?: Server;
   private readonly aperte = new Set<Socket>();
 
-  constructor(stato: S) {
-    this.stato = stato;
+  /** `statoIniziale` gives a new simulator's state, which `stato` amends. */
+  constructor(
+    private readonly statoIniziale: () => S,
+    stato: Partial<S> = {},
+  ) {
+    this.stato = { ...statoIniziale(), ...stato };
   }
 
   avvia(host = "127.0.0.1"): Promise<number> {
@@ -113,9 +117,6 @@ export abstract class SimulatoreRegistratore<S> {
   indirizzo(tempi: Partial<TempiRt> = {}): { ip: string; porta: number; tempi: Partial<TempiRt> } {
     return { ip: this.host, porta: this.porta, tempi: { ...TEMPI_DI_PROVA, ...tempi } };
   }
-
-  /** The state of a new simulator of this printer. */
-  protected abstract statoIniziale(): S;
 
   /** Back to a new simulator's state, script and records, still listening: for tests that share one. */
   azzera(): void {
