@@ -207,6 +207,34 @@ export abstract class SimulatoreRegistratore<S> {
   }
 }
 
+/** The sale line and the payment of the XON-XOFF key sequences that DTR and 3i printers share. */
+export const RE_VENDITA_TASTI = /^(?:(\d+\.\d{3})\*)?"([^"]*)"(\d+)H(\d+)R$/;
+export const RE_PAGAMENTO_TASTI = /^(?:(\d+)H)?(\d+)T$/;
+
+/**
+ * A printer of XON-XOFF key-sequence lines (DTR, 3i): each line is a
+ * command, echoed back unless `eco` is off, then carried out by `esegui`.
+ */
+export abstract class SimulatoreSequenzeTasti<S> extends SimulatoreRegistratore<S> {
+  eco = true;
+
+  override azzera(): void {
+    super.azzera();
+    this.eco = true;
+  }
+
+  /** The printer's own handling of one command: its answer, if it gives one. */
+  abstract esegui(cmd: string): string | Uint8Array | undefined;
+
+  protected ricevi(conn: ConnessioneSimulata): void {
+    righeComplete(conn, (riga) => {
+      if (riga === "") return;
+      if (this.eco) conn.scrivi(`${riga}\r\n`);
+      this.rispondi(conn, riga, () => this.esegui(riga));
+    });
+  }
+}
+
 /**
  * Waits that end at the first answer stay long enough for a loaded machine;
  * waits that always run out are short, so a job takes milliseconds.
