@@ -69,14 +69,6 @@ export class Simulatore3i extends SimulatoreSequenzeTasti<StatoSimulato3i> {
     return XOFF;
   }
 
-  private chiudiDocumento(): void {
-    const s = this.stato;
-    s.numero++;
-    s.aperto = false;
-    s.totale = 0;
-    s.pagato = 0;
-  }
-
   override esegui(cmd: string): string | Uint8Array | undefined {
     const s = this.stato;
     if (cmd === "89F") return s.erroreDisplay !== undefined ? XOFF : this.risposta89F();

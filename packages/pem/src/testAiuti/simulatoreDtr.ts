@@ -91,14 +91,6 @@ export class SimulatoreDtr extends SimulatoreSequenzeTasti<StatoSimulatoDtr> {
     return XOFF;
   }
 
-  private chiudiDocumento(): void {
-    const s = this.stato;
-    s.numero++;
-    s.aperto = false;
-    s.totale = 0;
-    s.pagato = 0;
-  }
-
   /** The answer of one command: undefined when it was taken. */
   override esegui(cmd: string): string | undefined {
     const s = this.stato;

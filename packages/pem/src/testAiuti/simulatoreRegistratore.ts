@@ -211,11 +211,19 @@ export abstract class SimulatoreRegistratore<S> {
 export const RE_VENDITA_TASTI = /^(?:(\d+\.\d{3})\*)?"([^"]*)"(\d+)H(\d+)R$/;
 export const RE_PAGAMENTO_TASTI = /^(?:(\d+)H)?(\d+)T$/;
 
+/** The receipt under way on a key-sequence printer, and its number. */
+export interface StatoDocumentoTasti {
+  numero: number;
+  aperto: boolean;
+  totale: number;
+  pagato: number;
+}
+
 /**
  * A printer of XON-XOFF key-sequence lines (DTR, 3i): each line is a
  * command, echoed back unless `eco` is off, then carried out by `esegui`.
  */
-export abstract class SimulatoreSequenzeTasti<S> extends SimulatoreRegistratore<S> {
+export abstract class SimulatoreSequenzeTasti<S extends StatoDocumentoTasti> extends SimulatoreRegistratore<S> {
   eco = true;
 
   override azzera(): void {
@@ -225,6 +233,15 @@ export abstract class SimulatoreSequenzeTasti<S> extends SimulatoreRegistratore<
 
   /** The printer's own handling of one command: its answer, if it gives one. */
   abstract esegui(cmd: string): string | Uint8Array | undefined;
+
+  /** The receipt is out: the next number, nothing open. */
+  protected chiudiDocumento(): void {
+    const s = this.stato;
+    s.numero++;
+    s.aperto = false;
+    s.totale = 0;
+    s.pagato = 0;
+  }
 
   protected ricevi(conn: ConnessioneSimulata): void {
     righeComplete(conn, (riga) => {
