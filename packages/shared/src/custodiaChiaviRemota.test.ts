@@ -18,6 +18,7 @@ import { BridgeCustodiaDiTest } from "./testAiuti/bridgeCustodiaDiTest.ts";
 import { altreChiaviDiProva, chiaviDiProva } from "./testAiuti/chiaviDiProva.ts";
 import { xmlDocumentoCommercialeDiProva } from "./testAiuti/documentoDiProva.ts";
 import { mancaStrumento, verificaConXmlsec } from "./testAiuti/oracoli.ts";
+import { portaChiusa } from "./testAiuti/porte.ts";
 
 const coppia = chiaviDiProva();
 const certPem = coppia.certPem;
@@ -39,14 +40,6 @@ function nuovoBridge(): void {
 }
 
 const custode = (): CustodeChiaviRemoto => new CustodeChiaviRemoto(certPem, bridge.porta, ALIAS_CHIAVE_FIRMA);
-
-async function portaLibera(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((risolvi) => server.listen(0, "127.0.0.1", risolvi));
-  const porta = (server.address() as AddressInfo).port;
-  await new Promise<void>((risolvi) => server.close(() => risolvi()));
-  return porta;
-}
 
 const nonRisolta = Symbol("non risolta");
 /** Follows a promise's outcome; `ora()` tells it once pending I/O and callbacks have run. */
@@ -162,7 +155,7 @@ test("una riga di risposta oltre il limite e' rifiutata appena lo supera, senza 
 });
 
 test("gli errori dello scambio: una porta chiusa nomina il bridge e il suo indirizzo, una risposta non JSON arriva invariata", async () => {
-  const chiusa = await portaLibera();
+  const chiusa = await portaChiusa();
   await assert.rejects(new CustodeChiaviRemoto(certPem, chiusa, ALIAS_CHIAVE_FIRMA).firma(Buffer.from("x"), "sha256"), (e: unknown) => {
     assert.ok(e instanceof ErroreBridgeNonRaggiungibile && e instanceof ErroreBridgeCustodiaChiavi);
     assert.match(e.message, new RegExp(`^Bridge di custodia chiavi non raggiungibile su 127\\.0\\.0\\.1:${chiusa}: connect ECONNREFUSED`));

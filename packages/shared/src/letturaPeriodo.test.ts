@@ -2,40 +2,18 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { DatiVendita, DocumentoCommerciale, ElementoContabile, RigaRiepilogoIVA } from "./tipi/documentoCommerciale.ts";
 import { calcolaLetturaPeriodo } from "./letturaPeriodo.ts";
+import { documentoDelRiepilogo, lineaDiProva as linea, type RigaRiepilogoDiProva } from "./testAiuti/riepiloghiDiProva.ts";
 import { nelFusoOrario } from "./testAiuti/fusoOrario.ts";
 
 const INIZIO = new Date("2026-07-20T00:00:00.000Z");
 const FINE = new Date("2026-07-20T21:59:59.999Z");
-type Riga = [RigaRiepilogoIVA, string];
+type Riga = RigaRiepilogoDiProva;
 
-/** An accounting line that states only its net amount, VAT included, as the readings use it. */
-const linea = (importoTotaleModificato: string): ElementoContabile => ({ importoTotaleModificato }) as ElementoContabile;
-
-/** Per summary group, one line whose amount is the group's taxable amount and VAT together. */
-const lineeDelRiepilogo = (righe: Riga[]): ElementoContabile[] =>
-  righe.map(([r, imponibile]) => linea(String(Number(imponibile) + Number(r.iva?.importo ?? 0))));
-
-function documento(
+const documento = (
   righe: Riga[],
   operazione: DocumentoCommerciale["documentoCommerciale"]["operazione"],
-  elementiContabili: ElementoContabile[] = lineeDelRiepilogo(righe),
-): DocumentoCommerciale {
-  return {
-    datiConfigurazioneDC: { formato: "DSW10", hashJournalPrec: "", hashElemJournalPrec: "", matricolaPEM: "QVX9-000001" },
-    cedentePrestatore: {
-      partitaIVA: "02613748595",
-      anagrafica: { denominazione: "Bar", sede: { indirizzo: "Via Roma", numeroCivico: "1", cap: "00100", comune: "Roma", nazione: "IT", tipoSede: "1" } },
-    },
-    documentoCommerciale: {
-      dataOra: "2026-07-20T10:00:00",
-      numeroProgressivo: "0001-0001",
-      riepilogo: righe.map(([r]) => r),
-      riepilogoImponibili: righe.map(([, imponibile]) => imponibile),
-      operazione,
-      elementiContabili,
-    },
-  };
-}
+  elementiContabili?: ElementoContabile[],
+): DocumentoCommerciale => documentoDelRiepilogo(righe, operazione, "2026-07-20T10:00:00", elementiContabili);
 
 const vendita = (righe: Riga[], dati: DatiVendita): DocumentoCommerciale => documento(righe, { tipo: "vendita", dati });
 const resoAnnullo = (tipologia: "R" | "A", righe: Riga[], elementi?: ElementoContabile[]): DocumentoCommerciale =>

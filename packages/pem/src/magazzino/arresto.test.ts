@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import BetterSqlite3 from "better-sqlite3";
 import { custodeDaChiavi, verificaCatena, type Blocco } from "@darurivav/shared";
 import { chiaviDiProva } from "../testAiuti/bancoMotore.ts";
-import { avviaJournalDiProva, cartellaDiProva, chiudiJournalDiProva, emettiDocumentoDiProva } from "../testAiuti/magazzinoDiProva.ts";
+import { avviaJournalDiProva, cartellaDiProva, chiudiJournalDiProva, emettiDocumentoDiProva, integrita } from "../testAiuti/magazzinoDiProva.ts";
 import { MagazzinoPem } from "./magazzinoPem.ts";
 import { VARIABILE_CHIAVE_SIGILLO, creaSigillatoreInMemoria } from "./sigillo.ts";
 
@@ -46,15 +46,6 @@ async function eseguiFiglio(cartella: string, argomenti: string[], uccidiDopo?: 
   });
   const [, segnale] = (await once(figlio, "exit")) as [number | null, NodeJS.Signals | null];
   return { righe, segnale, erroriFiglio };
-}
-
-function integrita(percorso: string): string {
-  const db = new BetterSqlite3(percorso);
-  try {
-    return db.pragma("integrity_check", { simple: true }) as string;
-  } finally {
-    db.close();
-  }
 }
 
 const tipi = (blocchi: readonly Blocco[]): string[] => blocchi.map((b) => b.intestazione.tipoBlocco);

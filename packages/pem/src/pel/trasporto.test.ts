@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { createServer as creaServerHttps } from "node:https";
-import { createServer as creaServerTcp } from "node:net";
+import { portaChiusa } from "@darurivav/shared/testAiuti/porte";
 import { custodeDaChiavi, generaCertificatoSelfSignedDiTest, generaCoppiaChiavi } from "@darurivav/shared";
 import { avviaBancoPel } from "../testAiuti/bancoPel.ts";
 import { MATRICOLA_DI_PROVA, chiaviDiProva } from "../testAiuti/bancoMotore.ts";
@@ -13,15 +13,6 @@ import { cercaDocumentoCommerciale } from "./ricercaDocumento.ts";
 import { richiediCodiceLotteriaOggi } from "./lotteria.ts";
 import { LIMITE_CORPO_RISPOSTA_BYTE, TIMEOUT_RICHIESTA_MS, codificaQuery, indirizzoPel } from "./trasporto.ts";
 import type { ConfigPel } from "./tipi.ts";
-
-/** A port that nobody listens on: bound, then released. */
-async function portaChiusa(): Promise<number> {
-  const server = creaServerTcp();
-  await new Promise<void>((risolvi) => server.listen(0, "127.0.0.1", risolvi));
-  const indirizzo = server.address();
-  await new Promise<void>((risolvi) => server.close(() => risolvi()));
-  return typeof indirizzo === "object" && indirizzo ? indirizzo.port : 0;
-}
 
 const JOURNAL_VUOTO = { journal: { versioneJournal: "1", intestazione: {}, blocchi: [], hash: "" }, xmlFirmato: "<J/>" } as never;
 

@@ -1,6 +1,6 @@
 import { test, type TestContext } from "node:test";
 import assert from "node:assert/strict";
-import { join } from "node:path";
+import { ambienteProcessoServizio } from "../testAiuti/ambienteDiProva.ts";
 import { chiaviPelDiProva } from "../testAiuti/bancoPel.ts";
 import { chiamaJson } from "../testAiuti/clienteHttp.ts";
 import { cartellaDiProva } from "../testAiuti/magazzinoDiProva.ts";
@@ -15,15 +15,9 @@ async function avviaConAggiornamento(t: TestContext, piattaforma: "android" | "w
   pel.versioni = { [piattaforma]: { versione: "99.0.0", url: "https://aggiornamenti.example/pem" } };
   const cartella = cartellaDiProva(t);
   const processo = new ProcessoServizio({
-    DARURIVAV_PEM_DB: join(cartella, "pem_stato.sqlite"),
-    DARURIVAV_CARTELLA_SCONTRINI: join(cartella, "scontrini"),
-    DARURIVAV_PEM_CHIAVE_SIGILLO: join(cartella, "chiave", "sigillo.bin"),
+    ...ambienteProcessoServizio(cartella),
     DARURIVAV_PEL_URL: pel.indirizzo,
     DARURIVAV_PEL_ATTIVAZIONE_URL: pel.indirizzo,
-    DARURIVAV_PEM_MODALITA_SVILUPPO: "1",
-    DARURIVAV_PEM_MODALITA: "nativo",
-    DARURIVAV_PEM_PORTA_VENDITA: "0",
-    DARURIVAV_PEM_PORTA_CONFIG: "0",
     DARURIVAV_PEM_PIATTAFORMA: piattaforma,
   });
   t.after(() => processo.uccidi());

@@ -12,7 +12,8 @@ import { cartellaDiProva } from "../testAiuti/magazzinoDiProva.ts";
 import { OrologioDiProva } from "../testAiuti/orologioDiProva.ts";
 import { ProcessoServizio } from "../testAiuti/processoServizio.ts";
 import { creaRegistroDiProva } from "../testAiuti/registroDiProva.ts";
-import { PEL_SPENTO, serverVenditaFinto } from "../testAiuti/servizioDiProva.ts";
+import { ambienteProcessoServizio, PEL_SPENTO } from "../testAiuti/ambienteDiProva.ts";
+import { serverVenditaFinto } from "../testAiuti/servizioDiProva.ts";
 import { leggiAmbienteServizio } from "./ambiente.ts";
 import { ATTESA_RISPOSTE_ARRESTO_MS } from "./arresto.ts";
 import { main } from "./avvio.ts";
@@ -21,7 +22,7 @@ import type { StatoServizio } from "./stato.ts";
 const vendita = (prezzo: number) => venditaDiProva([rigaDiProva(prezzo)], { pagatoContanti: prezzo });
 
 /** Nobody listens on the port any more. */
-function portaChiusa(porta: number): Promise<boolean> {
+function nessunoInAscolto(porta: number): Promise<boolean> {
   return new Promise((risolvi) => {
     const socket = connect(porta, "127.0.0.1");
     socket.once("connect", () => {
@@ -89,12 +90,12 @@ test("SIGTERM a servizio avviato: nessun nuovo comando, quello in corso finisce,
   void s.adapterNativo!.invia(vendita(3));
   assert.equal((await inCorso).ok, true, "the command under way is finished");
   await attendiChe(() => orologio.inAttesa.includes(ATTESA_RISPOSTE_ARRESTO_MS), 5000, "the time for the last answers");
-  assert.equal(await portaChiusa(portaConfigurazione), false, "the servers still answer meanwhile");
+  assert.equal(await nessunoInAscolto(portaConfigurazione), false, "the servers still answer meanwhile");
   await orologio.avanza(ATTESA_RISPOSTE_ARRESTO_MS);
   await servizio;
 
   assert.deepEqual(uscite, [0]);
-  assert.equal(await portaChiusa(portaConfigurazione), true);
+  assert.equal(await nessunoInAscolto(portaConfigurazione), true);
   assert.ok(walVuoto(db), "the store closed with its log checkpointed");
   assert.ok(registro.uscita.includes("[DarurivAV PEM] Arresto richiesto (SIGTERM): nessun nuovo comando, si completa quello in corso."));
   assert.ok(registro.uscita.some((r) => r.startsWith("[DarurivAV PEM] Servizio arrestato:")));
@@ -115,18 +116,9 @@ test("processo: SIGTERM e SIGINT fermano il servizio (anche in pre-censimento) c
   ] as const;
   for (const [segnale, sviluppo, pronto] of casi) {
     const cartella = cartellaDiProva(t);
-    const db = join(cartella, "pem_stato.sqlite");
-    const processo = new ProcessoServizio({
-      DARURIVAV_PEM_DB: db,
-      DARURIVAV_CARTELLA_SCONTRINI: join(cartella, "scontrini"),
-      DARURIVAV_PEM_CHIAVE_SIGILLO: join(cartella, "chiave", "sigillo.bin"),
-      DARURIVAV_PEL_URL: PEL_SPENTO,
-      DARURIVAV_PEL_ATTIVAZIONE_URL: PEL_SPENTO,
-      DARURIVAV_PEM_MODALITA_SVILUPPO: sviluppo,
-      DARURIVAV_PEM_MODALITA: "nativo",
-      DARURIVAV_PEM_PORTA_VENDITA: "0",
-      DARURIVAV_PEM_PORTA_CONFIG: "0",
-    });
+    const env = { ...ambienteProcessoServizio(cartella), DARURIVAV_PEM_MODALITA_SVILUPPO: sviluppo };
+    const db = env.DARURIVAV_PEM_DB;
+    const processo = new ProcessoServizio(env);
     await processo.riga(pronto);
     processo.uccidi(segnale);
     const fine = await processo.fine;

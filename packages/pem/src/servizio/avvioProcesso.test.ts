@@ -1,14 +1,13 @@
 import { test, type TestContext } from "node:test";
 import assert from "node:assert/strict";
 import { createServer } from "node:net";
-import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import type { Blocco } from "@darurivav/shared";
 import { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
 import { creaSigillatoreInMemoria } from "../magazzino/sigillo.ts";
 import { cartellaDiProva } from "../testAiuti/magazzinoDiProva.ts";
 import { ORA_DOPO_ETICHETTA, ProcessoServizio } from "../testAiuti/processoServizio.ts";
-import { PEL_SPENTO } from "../testAiuti/servizioDiProva.ts";
+import { ambienteProcessoServizio, PEL_SPENTO } from "../testAiuti/ambienteDiProva.ts";
 import { ESERCENTE_DI_PROVA } from "../testAiuti/bancoMotore.ts";
 import { chiamaJson } from "../testAiuti/clienteHttp.ts";
 import { eseguiStrumento, righe } from "../testAiuti/strumentiDiProva.ts";
@@ -18,17 +17,7 @@ const tipi = (blocchi: readonly Blocco[]): string[] => blocchi.map((b) => b.inte
 /** A store file whose till listener is Epson native on a port of the system's choice. */
 function preparaCartella(t: TestContext, porta = 0): { cartella: string; env: Record<string, string> } {
   const cartella = cartellaDiProva(t);
-  const env = {
-    DARURIVAV_PEM_DB: join(cartella, "pem_stato.sqlite"),
-    DARURIVAV_CARTELLA_SCONTRINI: join(cartella, "scontrini"),
-    DARURIVAV_PEM_CHIAVE_SIGILLO: join(cartella, "chiave", "sigillo.bin"),
-    DARURIVAV_PEL_URL: PEL_SPENTO,
-    DARURIVAV_PEL_ATTIVAZIONE_URL: PEL_SPENTO,
-    DARURIVAV_PEM_MODALITA_SVILUPPO: "1",
-    DARURIVAV_PEM_MODALITA: "esterno",
-    DARURIVAV_PEM_PORTA: "0",
-    DARURIVAV_PEM_PORTA_CONFIG: "0",
-  };
+  const env = { ...ambienteProcessoServizio(cartella), DARURIVAV_PEM_MODALITA: "esterno", DARURIVAV_PEM_PORTA: "0" };
   const m = new MagazzinoPem(env.DARURIVAV_PEM_DB, { sigillatore: creaSigillatoreInMemoria() });
   const c = m.caricaConfigurazione();
   c.connessioneEsterna = { protocollo: "epson-nativo", porta };

@@ -1,25 +1,14 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { join } from "node:path";
-import BetterSqlite3 from "better-sqlite3";
 import { verificaCatena } from "@darurivav/shared";
 import { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
 import { creaSigillatoreInMemoria } from "../magazzino/sigillo.ts";
-import { cartellaDiProva } from "../testAiuti/magazzinoDiProva.ts";
+import { cartellaDiProva, integrita } from "../testAiuti/magazzinoDiProva.ts";
 import { PosEpsonNativo, pagamentoEpson, rigaEpson } from "../testAiuti/posEpsonNativo.ts";
 import { ProcessoServizio } from "../testAiuti/processoServizio.ts";
-import { PEL_SPENTO } from "../testAiuti/servizioDiProva.ts";
+import { ambienteProcessoServizio } from "../testAiuti/ambienteDiProva.ts";
 
 const GIRI = 5;
-
-function integrita(percorso: string): string {
-  const db = new BetterSqlite3(percorso);
-  try {
-    return db.pragma("integrity_check", { simple: true }) as string;
-  } finally {
-    db.close();
-  }
-}
 
 /**
  * A POS sells without pause through the Epson native listener; each sale
@@ -81,16 +70,9 @@ async function vendiInHttpFinoAllaFine(porta: number, confermati: string[], dopo
 test("interruzione di corrente: il servizio che vende (API HTTP ed Epson nativo) ucciso con SIGKILL piu' volte riprende, catena valida, nessun documento confermato perso, numeri senza buchi", { timeout: 300_000 }, async (t) => {
   const cartella = cartellaDiProva(t);
   const env = {
-    DARURIVAV_PEM_DB: join(cartella, "pem_stato.sqlite"),
-    DARURIVAV_CARTELLA_SCONTRINI: join(cartella, "scontrini"),
-    DARURIVAV_PEM_CHIAVE_SIGILLO: join(cartella, "chiave", "sigillo.bin"),
-    DARURIVAV_PEL_URL: PEL_SPENTO,
-    DARURIVAV_PEL_ATTIVAZIONE_URL: PEL_SPENTO,
-    DARURIVAV_PEM_MODALITA_SVILUPPO: "1",
+    ...ambienteProcessoServizio(cartella),
     DARURIVAV_PEM_MODALITA: "esterno",
     DARURIVAV_PEM_PORTA: "0",
-    DARURIVAV_PEM_PORTA_VENDITA: "0",
-    DARURIVAV_PEM_PORTA_CONFIG: "0",
     DARURIVAV_PEM_HOST_SCONTRINO: "127.0.0.1",
   };
   const preparazione = new MagazzinoPem(env.DARURIVAV_PEM_DB, { sigillatore: creaSigillatoreInMemoria() });

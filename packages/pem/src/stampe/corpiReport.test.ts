@@ -1,34 +1,18 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import type { DocumentoCommerciale, ElementoContabile, RigaRiepilogoIVA } from "@darurivav/shared";
+import type { DocumentoCommerciale } from "@darurivav/shared";
+import { documentoDelRiepilogo, type RigaRiepilogoDiProva } from "@darurivav/shared/testAiuti/riepiloghiDiProva";
 import { nelFusoOrario } from "@darurivav/shared/testAiuti/fusoOrario";
 import { costruisciCorpoReportChiusura, costruisciCorpoReportPeriodo, costruisciLetturaChiusura } from "./corpiReport.ts";
 import { creaBancoMotore, rigaDiProva, venditaDiProva } from "../testAiuti/bancoMotore.ts";
 import type { RigaCorpoDocumentoGestionale } from "./tipi.ts";
 
-type Riga = [RigaRiepilogoIVA, string];
+type Riga = RigaRiepilogoDiProva;
 
-function documento(righe: Riga[], operazione: DocumentoCommerciale["documentoCommerciale"]["operazione"]): DocumentoCommerciale {
-  return {
-    datiConfigurazioneDC: { formato: "DSW10", hashJournalPrec: "", hashElemJournalPrec: "", matricolaPEM: "QVX9-000001" },
-    cedentePrestatore: {
-      partitaIVA: "02613748595",
-      anagrafica: { denominazione: "Bar", sede: { indirizzo: "Via Roma", numeroCivico: "1", cap: "00100", comune: "Roma", nazione: "IT", tipoSede: "1" } },
-    },
-    documentoCommerciale: {
-      // Far from the closing instant: the closing's documents are taken as given, whatever their date.
-      dataOra: "2020-01-01T10:00:00",
-      numeroProgressivo: "0001-0001",
-      riepilogo: righe.map(([r]) => r),
-      riepilogoImponibili: righe.map(([, imponibile]) => imponibile),
-      operazione,
-      // Per group one line stating the group's amount with its VAT: a return gives back what its lines state.
-      elementiContabili: righe.map(
-        ([r, imponibile]) => ({ importoTotaleModificato: String(Number(imponibile) + Number(r.iva?.importo ?? 0)) }) as ElementoContabile,
-      ),
-    },
-  };
-}
+// Far from the closing instant: the closing's documents are taken as given, whatever their date.
+// Per group one line stating the group's amount with its VAT: a return gives back what its lines state.
+const documento = (righe: Riga[], operazione: DocumentoCommerciale["documentoCommerciale"]["operazione"]): DocumentoCommerciale =>
+  documentoDelRiepilogo(righe, operazione, "2020-01-01T10:00:00");
 
 const iva22 = (imponibile: string, imposta: string): Riga => [{ iva: { aliquotaIVA: "22.00", importo: imposta } }, imponibile];
 const venditaContanti = (totale: string, ...righe: Riga[]): DocumentoCommerciale =>

@@ -1,37 +1,16 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { spawn } from "node:child_process";
 import { X509Certificate } from "node:crypto";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { verificaFirmaPdfPades } from "@darurivav/shared";
 import { esegui as eseguiOracolo, inCartellaTemporanea, mancaStrumento } from "@darurivav/shared/testAiuti/oracoli";
 import { parolePdf, partiFirmaPdf, verificaConPdfsig } from "@darurivav/shared/testAiuti/oracoliPdf";
 import { bancoStrumenti, eseguiStrumento } from "../testAiuti/strumentiDiProva.ts";
 import { NOME_FILE_SCONTRINO_DEMO } from "./demoVisiva.ts";
 
-const radice = fileURLToPath(new URL("../../../../", import.meta.url));
-
-/** Runs a demonstration as `npm run` does, on the sources. */
-function esegui(file: string): Promise<{ codice: number | null; uscita: string; errori: string }> {
-  return new Promise((risolvi, rifiuta) => {
-    const figlio = spawn(
-      process.execPath,
-      ["--conditions=@darurivav/source", "--import", "tsx", `packages/pem/src/strumenti/${file}`],
-      { cwd: radice, stdio: ["ignore", "pipe", "pipe"] },
-    );
-    let uscita = "";
-    let errori = "";
-    figlio.stdout.on("data", (d: Buffer) => (uscita += d.toString()));
-    figlio.stderr.on("data", (d: Buffer) => (errori += d.toString()));
-    figlio.on("error", rifiuta);
-    figlio.on("close", (codice) => risolvi({ codice, uscita, errori }));
-  });
-}
-
 test("demo: vendita firmata e Journal chiuso e firmato", async () => {
-  const { codice, uscita, errori } = await esegui("demo.ts");
+  const { codice, uscita, errori } = await eseguiStrumento("demo.ts");
   assert.equal(codice, 0, errori);
   assert.match(uscita, /^Matricola PEM di sviluppo: QVX9-000001$/m);
   assert.match(uscita, /^Journal aperto con i blocchi: SEME, ATTIVAZIONE, SEDE$/m);
@@ -45,7 +24,7 @@ test("demo: vendita firmata e Journal chiuso e firmato", async () => {
 });
 
 test("demoNuoveFunzionalita: natura, sconto, reso per numero e reso oltre capienza rifiutato", async () => {
-  const { codice, uscita, errori } = await esegui("demoNuoveFunzionalita.ts");
+  const { codice, uscita, errori } = await eseguiStrumento("demoNuoveFunzionalita.ts");
   assert.equal(codice, 0, errori);
   assert.match(uscita, /^Vendita: documento 0001-0001$/m);
   assert.match(uscita, /^Totale: 76\.00 EUR$/m);

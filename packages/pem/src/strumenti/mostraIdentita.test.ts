@@ -6,6 +6,7 @@ import {
   bancoStrumenti,
   contestoDiProva,
   eseguiStrumento,
+  eseguiSulleTreStrade,
   magazzinoChiuso,
   righe,
   righeDiErrore,
@@ -53,12 +54,7 @@ test("mostraIdentita: nessuna identita', nel file indicato, in DARURIVAV_PEM_DB 
   const banco = bancoStrumenti(t);
   const vuoto = magazzinoCon(banco, "vuoto.sqlite");
   magazzinoCon(banco, "pem_stato.sqlite");
-  const [indicato, daAmbiente, predefinito] = await Promise.all([
-    eseguiStrumento("mostraIdentita.ts", { argomenti: [vuoto], ambiente: banco.ambiente }),
-    eseguiStrumento("mostraIdentita.ts", { ambiente: { ...banco.ambiente, DARURIVAV_PEM_DB: vuoto } }),
-    eseguiStrumento("mostraIdentita.ts", { ambiente: banco.ambiente, cartella: banco.cartella }),
-  ]);
-  for (const [esito, percorso] of [[indicato, vuoto], [daAmbiente, vuoto], [predefinito, "pem_stato.sqlite"]] as const) {
+  for (const [esito, percorso] of await eseguiSulleTreStrade(banco, "mostraIdentita.ts", vuoto)) {
     assert.equal(esito.codice, 1);
     assert.equal(esito.uscita, "");
     assert.deepEqual(righeDiErrore(esito.errori), [`[DarurivAV PEM] Nessuna identita' persistita in ${percorso}.`]);

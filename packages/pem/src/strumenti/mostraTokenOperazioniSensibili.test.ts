@@ -5,6 +5,7 @@ import {
   bancoStrumenti,
   contestoDiProva,
   eseguiStrumento,
+  eseguiSulleTreStrade,
   magazzinoChiuso,
   righe,
   righeDiErrore,
@@ -41,12 +42,7 @@ test("mostraTokenOperazioniSensibili: nessun token, nel file indicato, in DARURI
   const banco = bancoStrumenti(t);
   const vuoto = magazzinoCon(banco, "vuoto.sqlite");
   magazzinoCon(banco, "pem_stato.sqlite");
-  const [indicato, daAmbiente, predefinito] = await Promise.all([
-    eseguiStrumento("mostraTokenOperazioniSensibili.ts", { argomenti: [vuoto], ambiente: banco.ambiente }),
-    eseguiStrumento("mostraTokenOperazioniSensibili.ts", { ambiente: { ...banco.ambiente, DARURIVAV_PEM_DB: vuoto } }),
-    eseguiStrumento("mostraTokenOperazioniSensibili.ts", { ambiente: banco.ambiente, cartella: banco.cartella }),
-  ]);
-  for (const [esito, percorso] of [[indicato, vuoto], [daAmbiente, vuoto], [predefinito, "pem_stato.sqlite"]] as const) {
+  for (const [esito, percorso] of await eseguiSulleTreStrade(banco, "mostraTokenOperazioniSensibili.ts", vuoto)) {
     assert.equal(esito.codice, 1);
     assert.equal(esito.uscita, "");
     assert.deepEqual(righeDiErrore(esito.errori), [rifiuto(percorso)]);

@@ -1,4 +1,4 @@
-import { createServer } from "node:net";
+import { portaChiusa } from "@darurivav/shared/testAiuti/porte";
 import type { TestContext } from "node:test";
 import { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
 import type { IdentitaPem, StatoOperativoPem } from "../magazzino/tipi.ts";
@@ -51,11 +51,7 @@ export async function avviaBancoCicloVita(t: TestContext, opzioni: OpzioniBancoC
 
 /** A loopback address on which nobody listens: bound, then released. */
 export async function indirizzoSenzaAscolto(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((risolvi) => server.listen(0, "127.0.0.1", risolvi));
-  const indirizzo = server.address();
-  await new Promise<void>((risolvi) => server.close(() => risolvi()));
-  return `http://127.0.0.1:${typeof indirizzo === "object" && indirizzo ? indirizzo.port : 1}`;
+  return `http://127.0.0.1:${await portaChiusa()}`;
 }
 
 /** The same client configuration pointed at nobody. */

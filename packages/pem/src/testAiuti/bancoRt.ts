@@ -1,7 +1,7 @@
-import { join } from "node:path";
 import type { TestContext } from "node:test";
 import { creaSigillatoreInMemoria } from "../magazzino/sigillo.ts";
 import { avviaServerRt, type OpzioniServerRt, type ServerRt } from "../rtEsterno/servizio/avvioRt.ts";
+import { ambienteRtDiProva } from "./ambienteDiProva.ts";
 import { cartellaDiProva } from "./magazzinoDiProva.ts";
 import { TEMPI_DI_PROVA } from "./simulatoreRegistratore.ts";
 
@@ -43,14 +43,7 @@ export async function avviaBancoRt(t: TestContext, opzioni: OpzioniBancoRt = {})
     tempiRegistratore: TEMPI_DI_PROVA,
     opzioniMagazzino: { sigillatore: creaSigillatoreInMemoria() },
     ...resto,
-    env: {
-      DARURIVAV_RT_DB: join(cartella, "rt.sqlite"),
-      DARURIVAV_CARTELLA_SCONTRINI: join(cartella, "scontrini"),
-      DARURIVAV_PEM_PORTA_VENDITA: "0",
-      // Nobody listens there: the FAQ refresh at start fails at once.
-      DARURIVAV_RT_PORTALE: "http://127.0.0.1:1/darurivav-rt",
-      ...env,
-    },
+    env: { ...ambienteRtDiProva(cartella), ...env },
     cartellaLavoro: cartella,
     uscite: { uscita: (r) => uscita.push(r), errore: (r) => errori.push(r) },
     ripeti: (fai, ms) => {

@@ -225,6 +225,12 @@ export class SchedaDiProva {
   }
 }
 
+/** A card's message line by its id: whether it shows a success, and its text; undefined while it is hidden. */
+export async function messaggio(scheda: SchedaDiProva, id: string): Promise<[boolean, string] | undefined> {
+  if (!(await scheda.visibile(`#${id}`))) return undefined;
+  return [await scheda.haClasse(`#${id}`, "ok"), await scheda.testo(`#${id}`)];
+}
+
 /**
  * One browser, one context and one tab for a whole test file: opening a tab
  * costs more than a test, so every test loads its page into the same tab, at

@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { TestContext } from "node:test";
+import BetterSqlite3 from "better-sqlite3";
 import {
   sha256Base64,
   type Blocco,
@@ -21,6 +22,16 @@ export function cartellaDiProva(t: TestContext): string {
   const cartella = mkdtempSync(join(tmpdir(), "magazzino-pem-"));
   t.after(() => rmSync(cartella, { recursive: true, force: true }));
   return cartella;
+}
+
+/** SQLite's own check of a store file, read on a connection of its own: "ok" when sound. */
+export function integrita(percorso: string): string {
+  const db = new BetterSqlite3(percorso);
+  try {
+    return db.pragma("integrity_check", { simple: true }) as string;
+  } finally {
+    db.close();
+  }
 }
 
 /** True when the file exists and holds these bytes anywhere. */

@@ -2,7 +2,6 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
 import { X509Certificate, constants, createPublicKey, publicEncrypt, randomBytes } from "node:crypto";
-import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import {
   custodeDaChiavi,
@@ -16,6 +15,7 @@ import { verificaConnettivitaPel } from "../pel/controlli.ts";
 import { firmaRichiesta } from "../pel/firmaRichieste.ts";
 import { inviaDocumentoCommerciale } from "../pel/invio.ts";
 import { codificaQuery } from "../pel/trasporto.ts";
+import { ambienteProcessoServizio } from "./ambienteDiProva.ts";
 import { ISTANTE_PEL_DI_PROVA, avviaBancoPel, chiaviPelDiProva, giornataDiProva } from "./bancoPel.ts";
 import { chiamaJson } from "./clienteHttp.ts";
 import { cartellaDiProva } from "./magazzinoDiProva.ts";
@@ -218,24 +218,15 @@ test("avviato da solo: stampa i suoi indirizzi e risponde", async (t) => {
 
 test("npm run pel:finto accanto al servizio di sviluppo: riconosce l'identita' creata al suo primo avvio e ne accetta i documenti", { timeout: 120_000 }, async (t) => {
   const cartella = cartellaDiProva(t);
-  const magazzino = join(cartella, "pem_stato.sqlite");
+  const ambiente = ambienteProcessoServizio(cartella);
+  const magazzino = ambiente.DARURIVAV_PEM_DB;
   const pel = new ProcessoServizio({ DARURIVAV_PEM_DB: magazzino }, { scriptNpm: "pel:finto", argomenti: ["0", "0"] });
   t.after(() => pel.uccidi());
   const indirizzo = (await pel.riga(/^\[PEL di prova\] in ascolto su /)).split(" ").at(-1) ?? "";
   const attivazione = (await pel.riga(/^\[PEL di prova\] attivazione in ascolto su /)).split(" ").at(-1) ?? "";
   assert.equal(await pel.riga(/accetta l'identita'/), `[PEL di prova] accetta l'identita' del magazzino ${magazzino}`);
 
-  const servizio = new ProcessoServizio({
-    DARURIVAV_PEM_DB: magazzino,
-    DARURIVAV_CARTELLA_SCONTRINI: join(cartella, "scontrini"),
-    DARURIVAV_PEM_CHIAVE_SIGILLO: join(cartella, "chiave", "sigillo.bin"),
-    DARURIVAV_PEM_MODALITA_SVILUPPO: "1",
-    DARURIVAV_PEM_MODALITA: "nativo",
-    DARURIVAV_PEM_PORTA_VENDITA: "0",
-    DARURIVAV_PEM_PORTA_CONFIG: "0",
-    DARURIVAV_PEL_URL: indirizzo,
-    DARURIVAV_PEL_ATTIVAZIONE_URL: attivazione,
-  });
+  const servizio = new ProcessoServizio({ ...ambiente, DARURIVAV_PEL_URL: indirizzo, DARURIVAV_PEL_ATTIVAZIONE_URL: attivazione });
   t.after(() => servizio.uccidi());
   const porta = Number(/porta ([0-9]+) /.exec(await servizio.riga(/Modalita' nativa: API vendita in ascolto su porta /))?.[1]);
   await servizio.riga(/PDF firmati salvati in:/);

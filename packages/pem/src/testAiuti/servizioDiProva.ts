@@ -15,11 +15,12 @@ import type { CreaServerVendita, DipendenzeServizio } from "../servizio/dipenden
 import type { StatoServizio } from "../servizio/stato.ts";
 import type { SorgenteAvviata } from "../servizio/sorgenteComandi.ts";
 import type { ConfigurazionePem } from "../configurazione/configurazione.ts";
+import { ambienteServizioDiProva } from "./ambienteDiProva.ts";
 import { OrologioDiProva } from "./orologioDiProva.ts";
 import { creaRegistroDiProva, type RegistroDiProva } from "./registroDiProva.ts";
 
-/** An address where nothing listens: every PEL call fails at once. */
-export const PEL_SPENTO = "http://127.0.0.1:9";
+// The in-process bench's tests take the switched-off PEL from here too.
+export { PEL_SPENTO } from "./ambienteDiProva.ts";
 
 /** The sale server's place in native mode: it records its arguments and listens nowhere. */
 export interface ServerVenditaRegistrato {
@@ -97,17 +98,7 @@ export async function avviaServizioDiProva(t: TestContext, opzioni: OpzioniServi
   // A fresh folder goes only once the service stopped: its last command may still be writing a PDF there.
   const cartella = opzioni.riavvioDi?.cartella ?? mkdtempSync(join(tmpdir(), "magazzino-pem-"));
   const sigillatore = opzioni.riavvioDi?.sigillatore ?? creaSigillatoreInMemoria();
-  const env: Record<string, string | undefined> = {
-    DARURIVAV_PEM_DB: join(cartella, "pem_stato.sqlite"),
-    DARURIVAV_CARTELLA_SCONTRINI: join(cartella, "scontrini"),
-    DARURIVAV_PEL_URL: PEL_SPENTO,
-    DARURIVAV_PEL_ATTIVAZIONE_URL: PEL_SPENTO,
-    DARURIVAV_PEM_MODALITA_SVILUPPO: "1",
-    DARURIVAV_PEM_MODALITA: "nativo",
-    DARURIVAV_PEM_PORTA_VENDITA: "0",
-    DARURIVAV_PEM_PORTA_CONFIG: "0",
-    ...opzioni.env,
-  };
+  const env: Record<string, string | undefined> = { ...ambienteServizioDiProva(cartella), ...opzioni.env };
   if (opzioni.prima || opzioni.configurazione) {
     const magazzino = new MagazzinoPem(env.DARURIVAV_PEM_DB, { sigillatore });
     try {

@@ -1,4 +1,4 @@
-import { SimulatoreRegistratore, righeComplete, type ConnessioneSimulata } from "./simulatoreRegistratore.ts";
+import { RE_PAGAMENTO_TASTI, RE_VENDITA_TASTI, SimulatoreSequenzeTasti } from "./simulatoreRegistratore.ts";
 
 const XOFF = "\x13";
 
@@ -42,15 +42,10 @@ export function stato3iIniziale(): StatoSimulato3i {
   };
 }
 
-const RE_VENDITA = /^(?:(\d+\.\d{3})\*)?"([^"]*)"(\d+)H(\d+)R$/;
-const RE_PAGAMENTO = /^(?:(\d+)H)?(\d+)T$/;
-
 /** A 3i printer: XON-XOFF lines, "89F" at fixed positions, "84F", "88F" and the "50F" check. */
-export class Simulatore3i extends SimulatoreRegistratore<StatoSimulato3i> {
-  eco = true;
-
+export class Simulatore3i extends SimulatoreSequenzeTasti<StatoSimulato3i> {
   constructor(stato: Partial<StatoSimulato3i> = {}) {
-    super({ ...stato3iIniziale(), ...stato });
+    super(stato3iIniziale, stato);
   }
 
   /** 39 bytes, NUL at 2, 5 and 12. */
@@ -69,28 +64,12 @@ export class Simulatore3i extends SimulatoreRegistratore<StatoSimulato3i> {
     return b;
   }
 
-  protected ricevi(conn: ConnessioneSimulata): void {
-    righeComplete(conn, (riga) => {
-      if (riga === "") return;
-      if (this.eco) conn.scrivi(`${riga}\r\n`);
-      this.rispondi(conn, riga, () => this.esegui(riga));
-    });
-  }
-
   private rifiuta(n: number): string {
     this.stato.erroreDisplay = n;
     return XOFF;
   }
 
-  private chiudiDocumento(): void {
-    const s = this.stato;
-    s.numero++;
-    s.aperto = false;
-    s.totale = 0;
-    s.pagato = 0;
-  }
-
-  esegui(cmd: string): string | Uint8Array | undefined {
+  override esegui(cmd: string): string | Uint8Array | undefined {
     const s = this.stato;
     if (cmd === "89F") return s.erroreDisplay !== undefined ? XOFF : this.risposta89F();
     if (cmd === "84F") return `${String(s.chiusura).padStart(4, "0")}${String(s.numero).padStart(4, "0")}@@`;
@@ -128,7 +107,7 @@ export class Simulatore3i extends SimulatoreRegistratore<StatoSimulato3i> {
       this.chiudiDocumento();
       return undefined;
     }
-    if ((m = RE_VENDITA.exec(cmd))) {
+    if ((m = RE_VENDITA_TASTI.exec(cmd))) {
       if (Number(m[4]) > s.repartiProgrammati) return this.rifiuta(3);
       s.aperto = true;
       s.totale += Math.round(Number(m[1] ?? "1") * Number(m[3]));
@@ -147,7 +126,7 @@ export class Simulatore3i extends SimulatoreRegistratore<StatoSimulato3i> {
       return undefined;
     }
     if (cmd === "=") return undefined;
-    if ((m = RE_PAGAMENTO.exec(cmd))) {
+    if ((m = RE_PAGAMENTO_TASTI.exec(cmd))) {
       if (!s.aperto) return this.rifiuta(15);
       s.pagato += m[1] === undefined ? Math.max(0, s.totale - s.pagato) : Number(m[1]);
       if (s.pagato >= s.totale) this.chiudiDocumento();

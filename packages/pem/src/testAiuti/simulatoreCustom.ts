@@ -92,7 +92,12 @@ export class SimulatoreCustom extends SimulatoreRegistratore<StatoSimulatoCustom
   private readonly ultimoCnt = new WeakMap<ConnessioneSimulata, string>();
 
   constructor(stato: Partial<StatoSimulatoCustom> = {}) {
-    super({ ...statoCustomIniziale(), ...stato });
+    super(statoCustomIniziale, stato);
+  }
+
+  override azzera(): void {
+    super.azzera();
+    this.frameRicevuti.length = 0;
   }
 
   protected ricevi(conn: ConnessioneSimulata): void {

@@ -1,4 +1,4 @@
-import { SimulatoreRegistratore, righeComplete, type ConnessioneSimulata } from "./simulatoreRegistratore.ts";
+import { RE_PAGAMENTO_TASTI, RE_VENDITA_TASTI, SimulatoreSequenzeTasti } from "./simulatoreRegistratore.ts";
 
 const XOFF = "\x13";
 const BLOCCANTI = new Set(["015", "048", "095", "099", "104"]);
@@ -57,15 +57,10 @@ export function statoDtrIniziale(): StatoSimulatoDtr {
   };
 }
 
-const RE_VENDITA = /^(?:(\d+\.\d{3})\*)?"([^"]*)"(\d+)H(\d+)R$/;
-const RE_PAGAMENTO = /^(?:(\d+)H)?(\d+)T$/;
-
 /** A DTR printer on XON-XOFF key-sequence lines: echo, XOFF on a refusal, "2X" for the status. */
-export class SimulatoreDtr extends SimulatoreRegistratore<StatoSimulatoDtr> {
-  eco = true;
-
+export class SimulatoreDtr extends SimulatoreSequenzeTasti<StatoSimulatoDtr> {
   constructor(stato: Partial<StatoSimulatoDtr> = {}) {
-    super({ ...statoDtrIniziale(), ...stato });
+    super(statoDtrIniziale, stato);
   }
 
   rispostaStato(): string {
@@ -86,14 +81,6 @@ export class SimulatoreDtr extends SimulatoreRegistratore<StatoSimulatoDtr> {
     return `${campi.join(" H ")}\r\n`;
   }
 
-  protected ricevi(conn: ConnessioneSimulata): void {
-    righeComplete(conn, (riga) => {
-      if (riga === "") return;
-      if (this.eco) conn.scrivi(`${riga}\r\n`);
-      this.rispondi(conn, riga, () => this.esegui(riga));
-    });
-  }
-
   private rifiuta(codice: string): string | undefined {
     const s = this.stato;
     s.errore = codice;
@@ -104,16 +91,8 @@ export class SimulatoreDtr extends SimulatoreRegistratore<StatoSimulatoDtr> {
     return XOFF;
   }
 
-  private chiudiDocumento(): void {
-    const s = this.stato;
-    s.numero++;
-    s.aperto = false;
-    s.totale = 0;
-    s.pagato = 0;
-  }
-
   /** The answer of one command: undefined when it was taken. */
-  esegui(cmd: string): string | undefined {
+  override esegui(cmd: string): string | undefined {
     const s = this.stato;
     if (cmd === "2X") return s.rispondeStato ? this.rispostaStato() : undefined;
     if (cmd === "K") {
@@ -138,7 +117,7 @@ export class SimulatoreDtr extends SimulatoreRegistratore<StatoSimulatoDtr> {
     }
     if (BLOCCANTI.has(s.errore)) return XOFF;
     let m: RegExpExecArray | null;
-    if ((m = RE_VENDITA.exec(cmd))) {
+    if ((m = RE_VENDITA_TASTI.exec(cmd))) {
       if (Number(m[4]) > s.repartiProgrammati) return this.rifiuta("030");
       s.aperto = true;
       s.totale += Math.round(Number(m[1] ?? "1") * Number(m[3]));
@@ -172,7 +151,7 @@ export class SimulatoreDtr extends SimulatoreRegistratore<StatoSimulatoDtr> {
       this.chiudiDocumento();
       return undefined;
     }
-    if ((m = RE_PAGAMENTO.exec(cmd))) {
+    if ((m = RE_PAGAMENTO_TASTI.exec(cmd))) {
       if (!s.aperto) return this.rifiuta("016");
       s.pagato += m[1] === undefined ? Math.max(0, s.totale - s.pagato) : Number(m[1]);
       if (s.pagato >= s.totale) this.chiudiDocumento();

@@ -78,7 +78,12 @@ export class SimulatoreEpson extends SimulatoreRegistratore<StatoSimulatoEpson> 
   private readonly ultimo = new WeakMap<ConnessioneSimulata, { cnt: string; risposta: Buffer }>();
 
   constructor(stato: Partial<StatoSimulatoEpson> = {}) {
-    super({ ...statoEpsonIniziale(), ...stato });
+    super(statoEpsonIniziale, stato);
+  }
+
+  override azzera(): void {
+    super.azzera();
+    this.frameRicevuti.length = 0;
   }
 
   protected ricevi(conn: ConnessioneSimulata): void {

@@ -104,7 +104,12 @@ export class SimulatoreRch extends SimulatoreRegistratore<StatoSimulatoRch> {
   pid = "0";
 
   constructor(stato: Partial<StatoSimulatoRch> = {}) {
-    super({ ...statoRchIniziale(), ...stato });
+    super(statoRchIniziale, stato);
+  }
+
+  override azzera(): void {
+    super.azzera();
+    this.cornici.length = 0;
   }
 
   /** A framed packet from the printer. */

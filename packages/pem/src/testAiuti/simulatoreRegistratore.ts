@@ -85,8 +85,12 @@ export abstract class SimulatoreRegistratore<S> {
   private server?: Server;
   private readonly aperte = new Set<Socket>();
 
-  constructor(stato: S) {
-    this.stato = stato;
+  /** `statoIniziale` gives a new simulator's state, which `stato` amends. */
+  constructor(
+    private readonly statoIniziale: () => S,
+    stato: Partial<S> = {},
+  ) {
+    this.stato = { ...statoIniziale(), ...stato };
   }
 
   avvia(host = "127.0.0.1"): Promise<number> {
@@ -112,6 +116,16 @@ export abstract class SimulatoreRegistratore<S> {
   /** The address to give a driver, with the short waits of the tests. */
   indirizzo(tempi: Partial<TempiRt> = {}): { ip: string; porta: number; tempi: Partial<TempiRt> } {
     return { ip: this.host, porta: this.porta, tempi: { ...TEMPI_DI_PROVA, ...tempi } };
+  }
+
+  /** Back to a new simulator's state, script and records, still listening: for tests that share one. */
+  azzera(): void {
+    this.stato = this.statoIniziale();
+    this.copione = [];
+    this.ricevuti.length = 0;
+    this.pezzi = undefined;
+    this.pausaPezziMs = 5;
+    this.ritardoMs = 0;
   }
 
   /** Adds a script rule: `volte` answers of `quando` replaced by `azione`. */
@@ -190,6 +204,51 @@ export abstract class SimulatoreRegistratore<S> {
         azione.fai(conn, comando, normale);
         return;
     }
+  }
+}
+
+/** The sale line and the payment of the XON-XOFF key sequences that DTR and 3i printers share. */
+export const RE_VENDITA_TASTI = /^(?:(\d+\.\d{3})\*)?"([^"]*)"(\d+)H(\d+)R$/;
+export const RE_PAGAMENTO_TASTI = /^(?:(\d+)H)?(\d+)T$/;
+
+/** The receipt under way on a key-sequence printer, and its number. */
+export interface StatoDocumentoTasti {
+  numero: number;
+  aperto: boolean;
+  totale: number;
+  pagato: number;
+}
+
+/**
+ * A printer of XON-XOFF key-sequence lines (DTR, 3i): each line is a
+ * command, echoed back unless `eco` is off, then carried out by `esegui`.
+ */
+export abstract class SimulatoreSequenzeTasti<S extends StatoDocumentoTasti> extends SimulatoreRegistratore<S> {
+  eco = true;
+
+  override azzera(): void {
+    super.azzera();
+    this.eco = true;
+  }
+
+  /** The printer's own handling of one command: its answer, if it gives one. */
+  abstract esegui(cmd: string): string | Uint8Array | undefined;
+
+  /** The receipt is out: the next number, nothing open. */
+  protected chiudiDocumento(): void {
+    const s = this.stato;
+    s.numero++;
+    s.aperto = false;
+    s.totale = 0;
+    s.pagato = 0;
+  }
+
+  protected ricevi(conn: ConnessioneSimulata): void {
+    righeComplete(conn, (riga) => {
+      if (riga === "") return;
+      if (this.eco) conn.scrivi(`${riga}\r\n`);
+      this.rispondi(conn, riga, () => this.esegui(riga));
+    });
   }
 }
 

@@ -79,6 +79,24 @@ export function eseguiStrumento(
   );
 }
 
+/**
+ * A tool run the three ways it finds its store: `percorso` as its argument,
+ * `percorso` in DARURIVAV_PEM_DB, and neither, in the test's folder, where
+ * the default `pem_stato.sqlite` is. Each outcome with the store it read.
+ */
+export async function eseguiSulleTreStrade(banco: BancoStrumenti, file: string, percorso: string): Promise<[EsitoFiglio, string][]> {
+  const [indicato, daAmbiente, predefinito] = await Promise.all([
+    eseguiStrumento(file, { argomenti: [percorso], ambiente: banco.ambiente }),
+    eseguiStrumento(file, { ambiente: { ...banco.ambiente, DARURIVAV_PEM_DB: percorso } }),
+    eseguiStrumento(file, { ambiente: banco.ambiente, cartella: banco.cartella }),
+  ]);
+  return [
+    [indicato, percorso],
+    [daAmbiente, percorso],
+    [predefinito, "pem_stato.sqlite"],
+  ];
+}
+
 /** The lines of an output, without the empty text after the last newline. */
 export function righe(testo: string): string[] {
   const tutte = testo.split("\n");

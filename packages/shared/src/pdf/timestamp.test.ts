@@ -1,11 +1,11 @@
 import { test, type TestContext } from "node:test";
 import assert from "node:assert/strict";
 import { createHash } from "node:crypto";
-import { createServer } from "node:net";
 import * as asn1js from "asn1js";
 import { ErroreTimestamp, analizzaTimeStampToken, richiediTimestamp } from "./timestamp.ts";
 import { TsaDiTest } from "../testAiuti/tsaDiTest.ts";
 import { mancaStrumento } from "../testAiuti/oracoli.ts";
+import { portaChiusa } from "../testAiuti/porte.ts";
 
 const hashDi = (testo: string): Buffer => createHash("sha256").update(testo).digest();
 
@@ -102,10 +102,7 @@ test("timestamp: servizio muto oltre il limite, porta chiusa, indirizzo e hash n
     });
   });
 
-  const libera = createServer();
-  await new Promise<void>((r) => libera.listen(0, "127.0.0.1", r));
-  const porta = (libera.address() as { port: number }).port;
-  await new Promise<void>((r) => libera.close(() => r()));
+  const porta = await portaChiusa();
   await assert.rejects(richiediTimestamp(hashDi("x"), `http://127.0.0.1:${porta}/`), (e: unknown) => !(e instanceof ErroreTimestamp));
 
   await assert.rejects(richiediTimestamp(hashDi("x"), "file:///etc/passwd"), { name: "ErroreTimestamp", message: /Indirizzo della TSA non valido/ });

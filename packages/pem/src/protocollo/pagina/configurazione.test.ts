@@ -1,6 +1,6 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
-import { BancoBrowser, conPaginaDiProva, type SchedaDiProva } from "../../testAiuti/browserPagina.ts";
+import { BancoBrowser, conPaginaDiProva, messaggio, type SchedaDiProva } from "../../testAiuti/browserPagina.ts";
 import { configurazionePreCensimento, TOKEN_NON_VALIDO, type ServerVenditaFinto } from "../../testAiuti/serverVenditaFinto.ts";
 import type { OpzioniPaginaInterfacciaNativa } from "./paginaInterfacciaNativa.ts";
 
@@ -21,11 +21,6 @@ async function apriConfigurazione(scheda: SchedaDiProva): Promise<void> {
   await scheda.clic("#bottoneIngranaggio");
   await scheda.clic("#tabConfigurazione");
   assert.ok(await scheda.visibile("#sezioneConfigurazione"));
-}
-
-async function messaggio(scheda: SchedaDiProva, id: string): Promise<[boolean, string] | undefined> {
-  if (!(await scheda.visibile(`#${id}`))) return undefined;
-  return [await scheda.haClasse(`#${id}`, "ok"), await scheda.testo(`#${id}`)];
 }
 
 async function righeTabella(scheda: SchedaDiProva): Promise<string[][]> {

@@ -6,7 +6,7 @@ import { MagazzinoPem } from "../../magazzino/magazzinoPem.ts";
 import { creaSigillatoreInMemoria } from "../../magazzino/sigillo.ts";
 import { avviaBancoCicloVita } from "../../testAiuti/bancoCicloVita.ts";
 import { ESERCENTE_DI_PROVA } from "../../testAiuti/bancoMotore.ts";
-import { BancoBrowser, type SchedaDiProva } from "../../testAiuti/browserPagina.ts";
+import { BancoBrowser, messaggio, type SchedaDiProva } from "../../testAiuti/browserPagina.ts";
 import { cartellaDiProva } from "../../testAiuti/magazzinoDiProva.ts";
 import { conServerConfigurazione, type AmbienteConfigurazione, type OpzioniServerConfigurazioneDiProva } from "../../testAiuti/serverConfigurazioneDiProva.ts";
 
@@ -42,11 +42,6 @@ async function conPaginaDelServer(
     }
     scheda.controllaErrori();
   }, opzioni);
-}
-
-async function messaggio(scheda: SchedaDiProva, id: string): Promise<[boolean, string] | undefined> {
-  if (!(await scheda.visibile(`#${id}`))) return undefined;
-  return [await scheda.haClasse(`#${id}`, "ok"), await scheda.testo(`#${id}`)];
 }
 
 test("the cards against the real configuration routes on a temporary store: each write stored, the validators' refusals shown", async (t) => {

@@ -1,6 +1,6 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
-import { BancoBrowser, conPaginaDiProva, type SchedaDiProva } from "../../testAiuti/browserPagina.ts";
+import { BancoBrowser, conPaginaDiProva, messaggio, type SchedaDiProva } from "../../testAiuti/browserPagina.ts";
 import { configurazionePreCensimento, TOKEN_NON_VALIDO, type ServerVenditaFinto } from "../../testAiuti/serverVenditaFinto.ts";
 import type { OpzioniPaginaInterfacciaNativa } from "./paginaInterfacciaNativa.ts";
 
@@ -16,11 +16,6 @@ const TOKEN = "token-di-prova";
 function preCensimento(server: ServerVenditaFinto, confermata = false): void {
   server.config = { ...configurazionePreCensimento(), intestazioneConfermata: confermata };
   Object.assign(server.montate, { censimento: true, statoPem: false, segnalazioni: false, resoAnnullo: false, riavvio: true });
-}
-
-async function messaggio(scheda: SchedaDiProva, id: string): Promise<[boolean, string] | undefined> {
-  if (!(await scheda.visibile(`#${id}`))) return undefined;
-  return [await scheda.haClasse(`#${id}`, "ok"), await scheda.testo(`#${id}`)];
 }
 
 async function apriAvanzate(scheda: SchedaDiProva): Promise<void> {

@@ -2,6 +2,7 @@ import { after, before, describe, test, type TestContext } from "node:test";
 import assert from "node:assert/strict";
 import { existsSync } from "node:fs";
 import { createServer, type Server } from "node:net";
+import { portaChiusa } from "@darurivav/shared/testAiuti/porte";
 import type { Request, Route } from "playwright-core";
 import { REGISTRATORI } from "../../rtEsterno/registratori.ts";
 import { NESSUNA_RETE_LOCALE } from "../../rtEsterno/servizio/ricerca.ts";
@@ -125,15 +126,6 @@ async function simulatore<S extends SimulatoreRegistratore<unknown>>(t: TestCont
   await sim.avvia(host);
   t.after(() => sim.ferma());
   return sim;
-}
-
-/** A port on which nothing listens. */
-async function portaChiusa(): Promise<number> {
-  const s: Server = createServer();
-  await new Promise<void>((r) => s.listen(0, "127.0.0.1", () => r()));
-  const porta = (s.address() as { port: number }).port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return porta;
 }
 
 /** A device that takes connections and records what it gets, like a kitchen printer on 9100. */

@@ -1,6 +1,7 @@
-import { after, beforeEach, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { Simulatore3i } from "../../testAiuti/simulatore3i.ts";
+import { avviaSimulatoreDelBlocco } from "../../testAiuti/simulatoreDelBlocco.ts";
 import { comandiAnnullo3i, comandiReso3i } from "./costruttore.ts";
 import { esito50F, interpreta84F, interpreta88F, interpreta89F } from "./dialogo.ts";
 import { eseguiLavoro3i, leggiStato3i } from "./driver.ts";
@@ -60,19 +61,7 @@ describe("letture 3i", () => {
 
 describe("eseguiLavoro3i sul simulatore", () => {
   const sim = new Simulatore3i();
-  let righe: string[] = [];
-  const log = (r: string): void => {
-    righe.push(r);
-  };
-  const avviato = sim.avvia();
-  beforeEach(async () => {
-    await avviato;
-    sim.stato = new Simulatore3i().stato;
-    sim.copione = [];
-    sim.ricevuti.length = 0;
-    righe = [];
-  });
-  after(() => sim.ferma());
+  const { righe, log } = avviaSimulatoreDelBlocco(sim);
 
   test("una vendita stampata, con matricola e modello", async () => {
     const esito = await eseguiLavoro3i(sim.indirizzo(), "scontrino", VENDITA, log);

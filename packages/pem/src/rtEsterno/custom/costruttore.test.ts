@@ -1,6 +1,6 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import type { ComandoVendita, RigaVendita } from "../../comandi/tipi.ts";
+import type { RigaVendita } from "../../comandi/tipi.ts";
 import { codiceClienteValido } from "../codiceCliente.ts";
 import {
   CHIUSURA_CUSTOM,
@@ -11,20 +11,8 @@ import {
   notaCustom,
   testoCustom,
 } from "./costruttore.ts";
+import { rigaRtDiProva as riga, venditaRtDiProva as vendita } from "../../testAiuti/comandiRtDiProva.ts";
 
-const riga = (r: Partial<RigaVendita> = {}): RigaVendita => ({
-  descrizione: "Caffè",
-  quantita: 1,
-  prezzoUnitario: 1.2,
-  aliquotaIVA: "22.00",
-  reparto: "2",
-  ...r,
-});
-const vendita = (c: Partial<ComandoVendita> = {}, righe: RigaVendita[] = [riga()]): ComandoVendita => ({
-  tipo: "vendita",
-  voci: righe.map((r) => ({ tipo: "riga" as const, riga: r })),
-  ...c,
-});
 const CONTANTI_ZERO = "3007010008CONTANTI000000000";
 
 describe("testo e righe Custom", () => {

@@ -1,6 +1,7 @@
-import { after, beforeEach, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { SimulatoreCustom, rispostaCustom } from "../../testAiuti/simulatoreCustom.ts";
+import { avviaSimulatoreDelBlocco } from "../../testAiuti/simulatoreDelBlocco.ts";
 import { comandiAnnulloCustom, comandiResoCustom, comandiVenditaCustom } from "./costruttore.ts";
 import { codiceErroreCustom, corniceCustom, interpretaRicezioneCustom } from "./cornice.ts";
 import { DialogoCustom } from "./dialogo.ts";
@@ -41,20 +42,7 @@ describe("cornice Custom", () => {
 
 describe("eseguiLavoroCustom sul simulatore", () => {
   const sim = new SimulatoreCustom();
-  let righe: string[] = [];
-  const log = (r: string): void => {
-    righe.push(r);
-  };
-  const avviato = sim.avvia();
-  beforeEach(async () => {
-    await avviato;
-    sim.stato = new SimulatoreCustom().stato;
-    sim.copione = [];
-    sim.ricevuti.length = 0;
-    sim.frameRicevuti.length = 0;
-    righe = [];
-  });
-  after(() => sim.ferma());
+  const { righe, log } = avviaSimulatoreDelBlocco(sim);
 
   test("una vendita stampata: stato letto, numero avanzato, ricevuta tagliata", async () => {
     const esito = await eseguiLavoroCustom(sim.indirizzo(), "scontrino", VENDITA, log);

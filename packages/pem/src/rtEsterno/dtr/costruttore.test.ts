@@ -5,20 +5,8 @@ import { comandiAnnullo3i, comandiReso3i, riferimento3i } from "../3i/costruttor
 import { testoRt } from "../testo.ts";
 import { comandiAnnulloDtr, comandiResoDtr, comandiRiga, comandiVenditaDtr, repartoRt, riferimentoDtr } from "./costruttore.ts";
 import { DIALETTO_3I, DIALETTO_DTR } from "./dialetti.ts";
+import { rigaRtDiProva as riga, venditaRtDiProva as vendita } from "../../testAiuti/comandiRtDiProva.ts";
 
-const riga = (r: Partial<RigaVendita> = {}): RigaVendita => ({
-  descrizione: "Caffè",
-  quantita: 1,
-  prezzoUnitario: 1.2,
-  aliquotaIVA: "22.00",
-  reparto: "2",
-  ...r,
-});
-const vendita = (c: Partial<ComandoVendita> = {}, righe: RigaVendita[] = [riga()]): ComandoVendita => ({
-  tipo: "vendita",
-  voci: righe.map((r) => ({ tipo: "riga" as const, riga: r })),
-  ...c,
-});
 
 describe("testoRt", () => {
   test("accenti, euro, virgolette, caratteri fuori ASCII e larghezza", () => {

@@ -1,6 +1,7 @@
-import { after, beforeEach, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { SimulatoreDtr } from "../../testAiuti/simulatoreDtr.ts";
+import { avviaSimulatoreDelBlocco } from "../../testAiuti/simulatoreDelBlocco.ts";
 import { DialogoDtr, interpretaStato } from "./dialogo.ts";
 import { descriviStato, eseguiLavoroDtr, leggiStatoDtr } from "./driver.ts";
 import { descriviErroreDtr } from "./errori.ts";
@@ -103,22 +104,7 @@ describe("stato DTR", () => {
 
 describe("eseguiLavoroDtr sul simulatore", () => {
   const sim = new SimulatoreDtr();
-  let righe: string[] = [];
-  const log = (r: string): void => {
-    righe.push(r);
-  };
-  const avviato = sim.avvia();
-  beforeEach(async () => {
-    await avviato;
-    sim.stato = new SimulatoreDtr().stato;
-    sim.copione = [];
-    sim.eco = true;
-    sim.ricevuti.length = 0;
-    sim.pezzi = undefined;
-    sim.ritardoMs = 0;
-    righe = [];
-  });
-  after(() => sim.ferma());
+  const { righe, log } = avviaSimulatoreDelBlocco(sim);
 
   test("una vendita stampata: numero avanzato, documento dallo stato dopo", async () => {
     const esito = await eseguiLavoroDtr(sim.indirizzo(), "scontrino", VENDITA, log);

@@ -1,6 +1,6 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import type { ComandoVendita, RigaVendita } from "../../comandi/tipi.ts";
+import type { RigaVendita } from "../../comandi/tipi.ts";
 import {
   CHIUSURA_EPSON,
   aperturaRettificaEpson,
@@ -12,20 +12,8 @@ import {
   pagamentoTicketEpson,
   verificaEpson,
 } from "./costruttore.ts";
+import { rigaRtDiProva as riga, venditaRtDiProva as vendita } from "../../testAiuti/comandiRtDiProva.ts";
 
-const riga = (r: Partial<RigaVendita> = {}): RigaVendita => ({
-  descrizione: "Caffè",
-  quantita: 1,
-  prezzoUnitario: 1.2,
-  aliquotaIVA: "22.00",
-  reparto: "2",
-  ...r,
-});
-const vendita = (c: Partial<ComandoVendita> = {}, righe: RigaVendita[] = [riga()]): ComandoVendita => ({
-  tipo: "vendita",
-  voci: righe.map((r) => ({ tipo: "riga" as const, riga: r })),
-  ...c,
-});
 const NEGATIVA = `riga "Caffe" con importo o quantita' negativi: sulla stampante si fa con il reso`;
 
 describe("righe Epson", () => {

@@ -1,6 +1,7 @@
-import { after, beforeEach, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { SimulatoreEpson } from "../../testAiuti/simulatoreEpson.ts";
+import { avviaSimulatoreDelBlocco } from "../../testAiuti/simulatoreDelBlocco.ts";
 import { comandiAnnulloEpson, comandiResoEpson, comandiVenditaEpson } from "./costruttore.ts";
 import { corniceEpson, estraiFrameEpson } from "./cornice.ts";
 import { DialogoEpson, interpreta1070, interpreta1074, interpreta1387, interpreta2050z } from "./dialogo.ts";
@@ -52,20 +53,7 @@ describe("cornice e risposte Epson", () => {
 
 describe("eseguiLavoroEpson sul simulatore", () => {
   const sim = new SimulatoreEpson();
-  let righe: string[] = [];
-  const log = (r: string): void => {
-    righe.push(r);
-  };
-  const avviato = sim.avvia();
-  beforeEach(async () => {
-    await avviato;
-    sim.stato = new SimulatoreEpson().stato;
-    sim.copione = [];
-    sim.ricevuti.length = 0;
-    sim.frameRicevuti.length = 0;
-    righe = [];
-  });
-  after(() => sim.ferma());
+  const { righe, log } = avviaSimulatoreDelBlocco(sim);
 
   test("una vendita stampata: due sincronizzazioni, gli scarti dei numeri, il documento", async () => {
     const esito = await eseguiLavoroEpson(sim.indirizzo(), "scontrino", VENDITA, log);

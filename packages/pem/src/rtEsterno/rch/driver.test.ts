@@ -1,7 +1,8 @@
-import { after, beforeEach, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { createServer, type AddressInfo } from "node:net";
+import { portaChiusa } from "@darurivav/shared/testAiuti/porte";
 import { ACK_RCH, NACK_RCH, SimulatoreRch, statoRchIniziale } from "../../testAiuti/simulatoreRch.ts";
+import { avviaSimulatoreDelBlocco } from "../../testAiuti/simulatoreDelBlocco.ts";
 import { REGISTRATORI } from "../registratori.ts";
 import { CHIUSURA_RCH, comandiAnnulloRch, comandiResoRch, comandiVenditaRch } from "./costruttore.ts";
 import type { StatoRegistratore } from "../tipi.ts";
@@ -27,21 +28,7 @@ const ANNULLATO = "documento ANNULLATO sul registratore, niente venduto. Corregg
 
 describe("eseguiLavoroRch sul simulatore", () => {
   const sim = new SimulatoreRch();
-  let righe: string[] = [];
-  const log = (r: string): void => {
-    righe.push(r);
-  };
-  const avviato = sim.avvia();
-  beforeEach(async () => {
-    await avviato;
-    sim.stato = statoRchIniziale();
-    sim.copione = [];
-    sim.ricevuti.length = 0;
-    sim.cornici.length = 0;
-    sim.pezzi = undefined;
-    righe = [];
-  });
-  after(() => sim.ferma());
+  const { righe, log } = avviaSimulatoreDelBlocco(sim);
 
   const inviati = (): string[] => sim.ricevuti.filter((c) => !c.startsWith("<"));
 
@@ -265,7 +252,7 @@ describe("eseguiLavoroRch sul simulatore", () => {
     ] as const) {
       sim.stato = statoRchIniziale();
       sim.stato.letture["<</?S"] = testo;
-      righe = [];
+      righe.length = 0;
       const esito = await eseguiLavoroRch(sim.indirizzo(), "scontrino", VENDITA, log);
       assert.equal(esito.esito, "stampato", String(testo));
       assert.equal(righe.some((r) => r.startsWith("   subtotale non controllato")), riga !== undefined);
@@ -292,7 +279,7 @@ describe("eseguiLavoroRch sul simulatore", () => {
         sim.stato.chiave = "X";
       },
     });
-    righe = [];
+    righe.length = 0;
     const chiave = await eseguiLavoroRch(sim.indirizzo(), "scontrino", VENDITA, log);
     assert.deepEqual([chiave.esito, rch(chiave.statoDopo)?.chiave], ["stampato", "R"]);
     assert.ok(righe.includes("   registratore rimasto in chiave X: lo riporto in REG (=C1)"));
@@ -405,10 +392,7 @@ describe("eseguiLavoroRch sul simulatore", () => {
       strano.ok ? "" : strano.errore,
       /^il registratore risponde ma lo stato non e' comprensibile: "boh" \(byte ricevuti: <06><02>01003Nboh.{1,40}\)\. Manda questo testo all'assistenza$/,
     );
-    const chiuso = createServer();
-    await new Promise<void>((r) => chiuso.listen(0, "127.0.0.1", () => r()));
-    const porta = (chiuso.address() as AddressInfo).port;
-    await new Promise<void>((r) => chiuso.close(() => r()));
+    const porta = await portaChiusa();
     const via = await leggiStatoRch({ ip: "127.0.0.1", porta });
     assert.ok(!via.ok && via.errore.startsWith(`registratore non raggiungibile su 127.0.0.1:${porta} (`));
   });

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { fileURLToPath } from "node:url";
-import { join } from "node:path";
+import { ambienteProcessoRt } from "../../testAiuti/ambienteDiProva.ts";
 import { cartellaDiProva } from "../../testAiuti/magazzinoDiProva.ts";
 import { ProcessoServizio } from "../../testAiuti/processoServizio.ts";
 
@@ -9,17 +9,7 @@ const ENTRATA_RT = fileURLToPath(new URL("./principale.ts", import.meta.url));
 
 test("il programma: ogni riga, anche quelle dell'archivio, con l'etichetta della modalita'; SIGTERM lo ferma con stato 0", { timeout: 120_000 }, async (t) => {
   const cartella = cartellaDiProva(t);
-  const rt = new ProcessoServizio(
-    {
-      DARURIVAV_RT_DB: join(cartella, "rt.sqlite"),
-      DARURIVAV_CARTELLA_SCONTRINI: join(cartella, "scontrini"),
-      DARURIVAV_PEM_CHIAVE_SIGILLO: join(cartella, "chiave", "sigillo.bin"),
-      DARURIVAV_PEM_PORTA_VENDITA: "0",
-      // Nobody listens there: the FAQ refresh at start fails at once.
-      DARURIVAV_RT_PORTALE: "http://127.0.0.1:1/darurivav-rt",
-    },
-    ENTRATA_RT,
-  );
+  const rt = new ProcessoServizio(ambienteProcessoRt(cartella), ENTRATA_RT);
   t.after(() => rt.uccidi());
   await rt.riga(/cassa in ascolto su http:\/\/127\.0\.0\.1:\d+\//);
   rt.uccidi("SIGTERM");

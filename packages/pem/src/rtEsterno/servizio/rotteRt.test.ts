@@ -1,22 +1,13 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
+import { portaChiusa } from "@darurivav/shared/testAiuti/porte";
 import { avviaBancoRt } from "../../testAiuti/bancoRt.ts";
 import { chiamaHttp, chiamaJson } from "../../testAiuti/clienteHttp.ts";
 import { SimulatoreDtr } from "../../testAiuti/simulatoreDtr.ts";
 import { eIndirizzoLoopback } from "../../protocollo/http/protezione.ts";
 
 const GUASTO = "Indirizzo o porta del registratore non validi";
-
-/** A port where nothing listens: taken and given back. */
-async function portaChiusa(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, "127.0.0.1", () => r()));
-  const porta = (s.address() as { port: number }).port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return porta;
-}
 
 describe("rotte /rt/config", () => {
   test("la lettura e la fusione del salvataggio: le chiavi non mandate restano, quelle nuove si aggiungono", async (t) => {
