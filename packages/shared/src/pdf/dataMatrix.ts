@@ -3,6 +3,23 @@
 // sums), the padding, the Reed-Solomon blocks and the module placement follow the renderer
 // that drew the receipts before, step by step: a text gives the very same symbol, module for
 // module, in a small fraction of its time. Its tests compare the two on many texts.
+//
+// That renderer's encoder is Barcode Writer in Pure PostScript, as bwip-js runs it; this is a
+// translation of its steps, under their licence:
+//   Barcode Writer in Pure PostScript, Copyright (c) 2004-2024 Terry Burton
+//   bwip-js, Copyright (c) 2011-2026 Mark Warren
+//   Permission is hereby granted, free of charge, to any person obtaining a copy of this
+//   software and associated documentation files (the "Software"), to deal in the Software
+//   without restriction, including without limitation the rights to use, copy, modify, merge,
+//   publish, distribute, sublicense, and/or sell copies of the Software, and to permit persons
+//   to whom the Software is furnished to do so, subject to the following conditions: The above
+//   copyright notice and this permission notice shall be included in all copies or substantial
+//   portions of the Software. THE SOFTWARE IS PROVIDED "AS IS", WITHOUT WARRANTY OF ANY KIND,
+//   EXPRESS OR IMPLIED, INCLUDING BUT NOT LIMITED TO THE WARRANTIES OF MERCHANTABILITY, FITNESS
+//   FOR A PARTICULAR PURPOSE AND NONINFRINGEMENT. IN NO EVENT SHALL THE AUTHORS OR COPYRIGHT
+//   HOLDERS BE LIABLE FOR ANY CLAIM, DAMAGES OR OTHER LIABILITY, WHETHER IN AN ACTION OF
+//   CONTRACT, TORT OR OTHERWISE, ARISING FROM, OUT OF OR IN CONNECTION WITH THE SOFTWARE OR THE
+//   USE OR OTHER DEALINGS IN THE SOFTWARE.
 import type { ImmagineBinaria } from "./codiceBidimensionale.ts";
 
 export class ErroreDataMatrix extends Error {
