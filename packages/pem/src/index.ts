@@ -1,4 +1,6 @@
 export { dataLocale, dataOraLocaleISO } from "./dataOra.ts";
+export { ErrorePem } from "./errore.ts";
+export { CLASSIFICAZIONE_CODICI_CICLO_VITA, type CodiceCicloVita, ErroreCicloVita } from "./cicloVita/errori.ts";
 export { creaRegistro, ETICHETTA_SERVIZIO, messaggioDi, type Registro, REGISTRO_MUTO, type UsciteRegistro } from "./registro.ts";
 export {
   type AdapterPuntoCassa,
@@ -464,6 +466,7 @@ export { TEMPI_RT, tempiEffettivi, type TempiRt } from "./rtEsterno/tempi.ts";
 export {
   ErroreCollegamentoChiuso,
   ErroreCollegamentoDtr,
+  ErroreCollegamentoRegistratore,
   RegistratoreNonRaggiungibile,
   TESTO_CHIUSO_DAL_REGISTRATORE,
   TESTO_COLLEGAMENTO_CHIUSO,

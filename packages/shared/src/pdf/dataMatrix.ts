@@ -4,9 +4,14 @@
 // that drew the receipts before, step by step: a text gives the very same symbol, module for
 // module, in a small fraction of its time. Its tests compare the two on many texts.
 import type { ImmagineBinaria } from "./codiceBidimensionale.ts";
+import { ErroreCondiviso, type GenereErrore } from "../errore.ts";
 
-export class ErroreDataMatrix extends Error {
-  readonly codice = "data_matrix_non_codificabile";
+export class ErroreDataMatrix extends ErroreCondiviso {
+  override readonly codice = "data_matrix_non_codificabile";
+
+  override get genere(): GenereErrore {
+    return "guasto";
+  }
 }
 
 const TROPPO_LUNGO = "Testo troppo lungo per un Data Matrix: supera la capacita' del simbolo piu' grande";

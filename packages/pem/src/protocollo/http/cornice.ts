@@ -1,8 +1,11 @@
 import { once } from "node:events";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Socket } from "node:net";
+import type { GenereErrore } from "@darurivav/shared";
+import { ErrorePem } from "../../errore.ts";
 import { creaRegistro } from "../../registro.ts";
 import { ConnessioniAperte, testoRifiutoConnessione, type LimitiConnessioni } from "../ascoltatoreTcp.ts";
+import { rispostaDiRifiuto, STATUS_PER_GENERE, testoErrore } from "./errori.ts";
 import { corpoAmmesso, eIndirizzoLoopback, ERRORE_INTERNO, TIPO_CORPO_NON_JSON } from "./protezione.ts";
 import type { RichiestaHttp, RispostaDocumenti } from "./tipi.ts";
 
@@ -28,13 +31,20 @@ export interface LimitiCorpoRichiesta {
  * A body that cannot be taken: too large (413), too slow (408) or not JSON
  * (415); the connection is closed after the answer.
  */
-export class ErroreCorpoRichiesta extends Error {
+export class ErroreCorpoRichiesta extends ErrorePem {
   constructor(
     readonly status: 408 | 413 | 415,
     messaggio: string,
   ) {
     super(messaggio);
-    this.name = "ErroreCorpoRichiesta";
+  }
+
+  override get genere(): GenereErrore {
+    return "rifiuto";
+  }
+
+  override get statusRisposta(): number {
+    return this.status;
   }
 }
 
@@ -94,11 +104,6 @@ function leggiFinoAllaFine(richiesta: IncomingMessage, limiti: LimitiCorpoRichie
 
 /** The query may carry what the log need not keep. */
 const percorsoSenzaQuery = (richiesta: IncomingMessage): string => (richiesta.url ?? "/").split("?")[0];
-
-/** A failure named by its kind and its message, as the 500s and the lifecycle routes' 502s give it. */
-export function testoErrore(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
 
 /**
  * The HTTP frame of the sale and configuration servers: listening, one
@@ -277,16 +282,17 @@ export abstract class ServerHttp {
       return;
     }
     try {
-      if (e instanceof ErroreCorpoRichiesta) {
+      const rifiuto = rispostaDiRifiuto(e);
+      if (rifiuto !== undefined) {
         // The rest of the body may still be on its way: this connection serves nothing more.
-        risposta.shouldKeepAlive = false;
-        this.rispondiJson(risposta, e.status, { errore: e.message });
+        if (e instanceof ErroreCorpoRichiesta) risposta.shouldKeepAlive = false;
+        this.rispondiJson(risposta, rifiuto.status, rifiuto.corpo);
       } else if (eIndirizzoLoopback(this.indirizzoRemoto(grezza))) {
-        this.rispondiJson(risposta, 500, { errore: testoErrore(e) });
+        this.rispondiJson(risposta, STATUS_PER_GENERE.guasto, { errore: testoErrore(e) });
       } else {
         // The shop's network learns nothing of the inside: the whole failure goes to the log.
         this.scriviErrore(`Errore nella richiesta ${grezza.method ?? "GET"} ${percorsoSenzaQuery(grezza)}: ${testoErrore(e)}`);
-        this.rispondiJson(risposta, 500, { errore: ERRORE_INTERNO });
+        this.rispondiJson(risposta, STATUS_PER_GENERE.guasto, { errore: ERRORE_INTERNO });
       }
     } catch {
       risposta.destroy();

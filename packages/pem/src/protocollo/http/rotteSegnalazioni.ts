@@ -5,17 +5,15 @@ import {
   type CodiceErroreSegnalazioni,
 } from "../../cicloVita/segnalazioni.ts";
 import type { MagazzinoPem } from "../../magazzino/magazzinoPem.ts";
-import { testoErrore } from "./cornice.ts";
+import { rispostaDiErrore, STATUS_PER_CODICE_CICLO_VITA, STATUS_PER_GENERE, testoErrore } from "./errori.ts";
 import { JSON_NON_VALIDO, leggiJsonRigoroso } from "./corpoRigoroso.ts";
 import type { LettoreCorpo, RispostaRotta } from "./tipi.ts";
 import type { ConfigSegnalazioni } from "../../servizio/tipi.ts";
 
 export const PERIODO_MANCANTE = "Campi dal/al mancanti o non validi: attese date/ora ISO 8601";
 
-export const STATUS_PER_ERRORE_SEGNALAZIONI: Readonly<Record<CodiceErroreSegnalazioni, number>> = {
-  identita_assente: 409,
-  periodo_non_valido: 406,
-};
+/** The declaration's codes to their statuses, as the one table of the operations' codes gives them. */
+export const STATUS_PER_ERRORE_SEGNALAZIONI: Readonly<Record<CodiceErroreSegnalazioni, number>> = STATUS_PER_CODICE_CICLO_VITA;
 
 const PATH = "/segnalazioni/periodo-inattivita";
 
@@ -45,9 +43,7 @@ export async function gestisciRottaSegnalazioni(
   try {
     return { status: 200, corpo: await dichiaraPeriodoInattivo(magazzino, config.custode, config.configPel, { dal, al }) };
   } catch (e) {
-    if (e instanceof ErroreSegnalazioni) {
-      return { status: STATUS_PER_ERRORE_SEGNALAZIONI[e.codice] ?? 502, corpo: { errore: e.message, codice: e.codice } };
-    }
-    return { status: 502, corpo: { errore: testoErrore(e) } };
+    if (e instanceof ErroreSegnalazioni) return rispostaDiErrore(e);
+    return { status: STATUS_PER_GENERE.controparte, corpo: { errore: testoErrore(e) } };
   }
 }

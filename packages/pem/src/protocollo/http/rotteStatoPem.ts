@@ -15,8 +15,9 @@ import {
   type ComandoVenditaEmergenza,
   type RigaVenditaEmergenza,
 } from "../../cicloVita/venditaEmergenza.ts";
+import type { ErroreCicloVita } from "../../cicloVita/errori.ts";
 import type { MagazzinoPem } from "../../magazzino/magazzinoPem.ts";
-import { testoErrore } from "./cornice.ts";
+import { rispostaDiErrore, STATUS_PER_CODICE_CICLO_VITA, STATUS_PER_GENERE, testoErrore } from "./errori.ts";
 import { interpretaCorpoJson, oggettoJson } from "./campi.ts";
 import { JSON_NON_VALIDO } from "./corpoRigoroso.ts";
 import type { LettoreCorpo, RispostaRotta } from "./tipi.ts";
@@ -37,30 +38,10 @@ export const RIGHE_EMERGENZA_NON_VALIDE =
   "Campo righe mancante o non valido: attesa una lista non vuota di {aliquotaIVA, imponibile, imposta}";
 export const PAGATI_NON_TESTO = "Campi pagatoContanti/pagatoElettronico devono essere stringhe";
 
-const PEL_NON_RAGGIUNTO = { pel_non_raggiungibile: 502, pel_non_configurato: 503, rifiutato_da_ae: 502 } as const;
-
-export const STATUS_PER_ERRORE_DISMISSIONE: Readonly<Record<CodiceErroreDismissione, number>> = {
-  identita_assente: 409,
-  cambio_stato_in_corso: 409,
-  ancora_attivato: 409,
-  journal_aperto: 409,
-  invii_in_sospeso: 409,
-  ...PEL_NON_RAGGIUNTO,
-};
-
-export const STATUS_PER_ERRORE_STATO_OPERATIVO: Readonly<Record<CodiceErroreStatoOperativo, number>> = {
-  identita_assente: 409,
-  cambio_stato_in_corso: 409,
-  ancora_attivato: 409,
-  gia_fuori_servizio: 409,
-  non_fuori_servizio: 409,
-  ...PEL_NON_RAGGIUNTO,
-};
-
-export const STATUS_PER_ERRORE_EMERGENZA: Readonly<Record<CodiceErroreEmergenza, number>> = {
-  identita_assente: 409,
-  nessuna_riga: 406,
-};
+/** Each operation's codes to their statuses, as the one table of the operations' codes gives them. */
+export const STATUS_PER_ERRORE_DISMISSIONE: Readonly<Record<CodiceErroreDismissione, number>> = STATUS_PER_CODICE_CICLO_VITA;
+export const STATUS_PER_ERRORE_STATO_OPERATIVO: Readonly<Record<CodiceErroreStatoOperativo, number>> = STATUS_PER_CODICE_CICLO_VITA;
+export const STATUS_PER_ERRORE_EMERGENZA: Readonly<Record<CodiceErroreEmergenza, number>> = STATUS_PER_CODICE_CICLO_VITA;
 
 type Campi = Record<string, unknown>;
 
@@ -75,17 +56,13 @@ async function leggiCampi(leggiCorpo: LettoreCorpo): Promise<Campi | undefined> 
   return oggettoJson(valore) ? valore : {};
 }
 
-/** An operation's coded refusal to its status; anything else is the PEL's or the authority's business: 502. */
-async function esegui<T>(
-  operazione: () => Promise<T>,
-  classe: new (...argomenti: never[]) => Error & { codice: string },
-  stati: Readonly<Record<string, number>>,
-): Promise<RispostaRotta> {
+/** An operation's coded refusal as its answer; any other failure is the PEL's or the authority's business. */
+async function esegui<T>(operazione: () => Promise<T>, classe: abstract new (...argomenti: never[]) => ErroreCicloVita): Promise<RispostaRotta> {
   try {
     return { status: 200, corpo: await operazione() };
   } catch (e) {
-    if (e instanceof classe) return { status: stati[e.codice] ?? 502, corpo: { errore: e.message, codice: e.codice } };
-    return rifiuto(502, testoErrore(e));
+    if (e instanceof classe) return rispostaDiErrore(e);
+    return rifiuto(STATUS_PER_GENERE.controparte, testoErrore(e));
   }
 }
 
@@ -163,7 +140,7 @@ export async function gestisciRottaStatoPem(
   if (!tokenValido(config.tokenOperazioniSensibili, intestazioni)) return rifiuto(401, TOKEN_NON_VALIDO);
   const { custode, configPel } = config;
   if (path === "/pem/statoOperativo/inServizio") {
-    return esegui(() => segnalaInServizio(magazzino, custode, configPel), ErroreStatoOperativo, STATUS_PER_ERRORE_STATO_OPERATIVO);
+    return esegui(() => segnalaInServizio(magazzino, custode, configPel), ErroreStatoOperativo);
   }
   const campi = await leggiCampi(leggiCorpo);
   if (campi === undefined) return rifiuto(406, JSON_NON_VALIDO);
@@ -174,7 +151,6 @@ export async function gestisciRottaStatoPem(
     return esegui(
       () => senzaEmissioni(() => eseguiDismissione(magazzino, custode, configPel, parametri)),
       ErroreDismissione,
-      STATUS_PER_ERRORE_DISMISSIONE,
     );
   }
   if (path === "/pem/statoOperativo/fuoriServizio") {
@@ -185,10 +161,9 @@ export async function gestisciRottaStatoPem(
     return esegui(
       () => segnalaFuoriServizio(magazzino, custode, configPel, parametri),
       ErroreStatoOperativo,
-      STATUS_PER_ERRORE_STATO_OPERATIVO,
     );
   }
   const comando = comandoEmergenza(campi);
   if (eRispostaRotta(comando)) return comando;
-  return esegui(() => registraVenditaEmergenza(magazzino, custode, configPel, comando), ErroreEmergenza, STATUS_PER_ERRORE_EMERGENZA);
+  return esegui(() => registraVenditaEmergenza(magazzino, custode, configPel, comando), ErroreEmergenza);
 }
