@@ -7,7 +7,8 @@ import { creaRegistro } from "../../registro.ts";
 import { ConnessioniAperte, testoRifiutoConnessione, type LimitiConnessioni } from "../ascoltatoreTcp.ts";
 import { rispostaDiRifiuto, STATUS_PER_GENERE, testoErrore } from "./errori.ts";
 import { corpoAmmesso, eIndirizzoLoopback, ERRORE_INTERNO, TIPO_CORPO_NON_JSON } from "./protezione.ts";
-import type { RichiestaHttp, RispostaDocumenti } from "./tipi.ts";
+import { serviCatena } from "./rotte.ts";
+import type { RichiestaHttp, RispostaDocumenti, RispostaServer, VoceCatena } from "./tipi.ts";
 
 /** Larger request bodies are refused: no till request comes near it. */
 export const LIMITE_CORPO_RICHIESTA_BYTE = 1024 * 1024;
@@ -47,14 +48,6 @@ export class ErroreCorpoRichiesta extends ErrorePem {
     return this.status;
   }
 }
-
-/** What the frame writes: a documents answer, or bytes with headers of the route's own. */
-export type RispostaServer =
-  | RispostaDocumenti
-  | { tipo: "grezza"; status: number; intestazioni: Record<string, string>; corpo: string | Uint8Array };
-
-/** One link of a chain: an answer when the request is its own, nothing otherwise. */
-export type AnelloCatena = (richiesta: RichiestaHttp) => Promise<RispostaServer | undefined>;
 
 function leggiFinoAllaFine(richiesta: IncomingMessage, limiti: LimitiCorpoRichiesta): Promise<Buffer> {
   return new Promise<Buffer>((risolvi, rifiuta) => {
@@ -108,7 +101,7 @@ const percorsoSenzaQuery = (richiesta: IncomingMessage): string => (richiesta.ur
 /**
  * The HTTP frame of the sale and configuration servers: listening, one
  * `gestisci` per request, bounded body reading and the answers' forms. A
- * subclass gives its chain of route modules.
+ * subclass gives its chain: the route modules' tables, in order.
  */
 export abstract class ServerHttp {
   /** 0 until the listener is bound, then the port actually bound. */
@@ -134,8 +127,8 @@ export abstract class ServerHttp {
 
   protected constructor(private readonly hostPredefinito: string) {}
 
-  /** The server's route modules, asked in order; the first answer wins. */
-  protected abstract catena(): readonly AnelloCatena[];
+  /** The server's routes, built for each request from what it mounts, asked in order: the first that takes the request answers. */
+  protected abstract catena(): readonly VoceCatena[];
 
   /**
    * The one place every request passes before the chain: an answer here is
@@ -265,11 +258,7 @@ export abstract class ServerHttp {
         indirizzoRemoto: this.indirizzoRemoto(grezza),
         leggiCorpo: () => this.raccogliCorpo(grezza),
       };
-      let esito = this.controllaRichiesta(richiesta, grezza);
-      for (const anello of esito === undefined ? this.catena() : []) {
-        esito = await anello(richiesta);
-        if (esito !== undefined) break;
-      }
+      const esito = this.controllaRichiesta(richiesta, grezza) ?? (await serviCatena(this.catena(), richiesta));
       this.scrivi(risposta, esito ?? { tipo: "vuoto", status: 404 });
     } catch (e) {
       this.rispondiErrore(grezza, risposta, e);

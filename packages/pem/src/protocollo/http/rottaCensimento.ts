@@ -8,7 +8,8 @@ import {
 import type { MagazzinoPem } from "../../magazzino/magazzinoPem.ts";
 import { rispostaDiCodice, rispostaDiErrore, STATUS_PER_CODICE_CICLO_VITA, STATUS_PER_GENERE, testoErrore } from "./errori.ts";
 import { JSON_NON_VALIDO, leggiJsonRigoroso } from "./corpoRigoroso.ts";
-import type { LettoreCorpo, RispostaRotta } from "./tipi.ts";
+import { richiestaDi, serviRotte } from "./rotte.ts";
+import type { LettoreCorpo, RispostaRotta, Rotta } from "./tipi.ts";
 import type { ConfigCensimento } from "../../servizio/tipi.ts";
 
 export const PARTITA_IVA_MANCANTE = "Campo partitaIvaEsercente mancante";
@@ -27,14 +28,22 @@ const rifiuto = (status: number, errore: string): RispostaRotta => ({ status, co
  * cannot skip: the merchant header confirmed, and exactly its VAT number sent.
  * Nothing reaches the PEL and nothing is stored before the gate is passed.
  */
-export async function gestisciRottaCensimento(
+export function rotteCensimento(magazzino: MagazzinoPem, config: ConfigCensimento): Rotta<RispostaRotta>[] {
+  return [{ metodo: "POST", percorso: "/censimento/avvia", gestore: (r) => avviaCensimento(magazzino, config, r.leggiCorpo) }];
+}
+
+/** The module as one function, served from its table. */
+export function gestisciRottaCensimento(
   magazzino: MagazzinoPem,
   config: ConfigCensimento,
   metodo: string,
   path: string,
   leggiCorpo: LettoreCorpo,
 ): Promise<RispostaRotta | undefined> {
-  if (metodo !== "POST" || path !== "/censimento/avvia") return undefined;
+  return serviRotte(rotteCensimento(magazzino, config), richiestaDi(metodo, path, { leggiCorpo }));
+}
+
+async function avviaCensimento(magazzino: MagazzinoPem, config: ConfigCensimento, leggiCorpo: LettoreCorpo): Promise<RispostaRotta> {
   const corpo = await leggiJsonRigoroso(leggiCorpo);
   if (!corpo.ok) return rifiuto(406, JSON_NON_VALIDO);
   const { valore } = corpo;

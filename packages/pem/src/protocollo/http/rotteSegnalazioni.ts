@@ -7,7 +7,8 @@ import {
 import type { MagazzinoPem } from "../../magazzino/magazzinoPem.ts";
 import { rispostaDiErrore, STATUS_PER_CODICE_CICLO_VITA, STATUS_PER_GENERE, testoErrore } from "./errori.ts";
 import { JSON_NON_VALIDO, leggiJsonRigoroso } from "./corpoRigoroso.ts";
-import type { LettoreCorpo, RispostaRotta } from "./tipi.ts";
+import { richiestaDi, serviRotte } from "./rotte.ts";
+import type { LettoreCorpo, RispostaRotta, Rotta } from "./tipi.ts";
 import type { ConfigSegnalazioni } from "../../servizio/tipi.ts";
 
 export const PERIODO_MANCANTE = "Campi dal/al mancanti o non validi: attese date/ora ISO 8601";
@@ -24,16 +25,25 @@ const dataOra = (valore: unknown): valore is string => typeof valore === "string
  * that fails leaves the period to the retransmission queue and is no failure
  * of the request.
  */
-export async function gestisciRottaSegnalazioni(
+export function rotteSegnalazioni(magazzino: MagazzinoPem, config: ConfigSegnalazioni): Rotta<RispostaRotta>[] {
+  return [
+    { metodo: "GET", percorso: PATH, gestore: async () => ({ status: 200, corpo: { periodi: magazzino.elencoPeriodiInattivitaDichiarati() } }) },
+    { metodo: "POST", percorso: PATH, gestore: (r) => dichiara(magazzino, config, r.leggiCorpo) },
+  ];
+}
+
+/** The module as one function, served from its table. */
+export function gestisciRottaSegnalazioni(
   magazzino: MagazzinoPem,
   config: ConfigSegnalazioni,
   metodo: string,
   path: string,
   leggiCorpo: LettoreCorpo,
 ): Promise<RispostaRotta | undefined> {
-  if (path !== PATH) return undefined;
-  if (metodo === "GET") return { status: 200, corpo: { periodi: magazzino.elencoPeriodiInattivitaDichiarati() } };
-  if (metodo !== "POST") return undefined;
+  return serviRotte(rotteSegnalazioni(magazzino, config), richiestaDi(metodo, path, { leggiCorpo }));
+}
+
+async function dichiara(magazzino: MagazzinoPem, config: ConfigSegnalazioni, leggiCorpo: LettoreCorpo): Promise<RispostaRotta> {
   const corpo = await leggiJsonRigoroso(leggiCorpo);
   if (!corpo.ok) return { status: 406, corpo: { errore: JSON_NON_VALIDO } };
   // JSON null, a number or a list hold no field either.

@@ -8,7 +8,7 @@ import { chiamaHttp } from "../../testAiuti/clienteHttp.ts";
 import type { ServerHttp } from "./cornice.ts";
 import { ServerConfigurazione } from "./serverConfigurazione.ts";
 import { ServerVenditaNativa } from "./serverVenditaNativa.ts";
-import type { RotteExtra } from "./tipi.ts";
+import type { OpzioniServerVenditaNativa, RispostaRotta, Rotta, RotteExtra } from "./tipi.ts";
 
 /**
  * What each server answers to each route of its chains and to the paths
@@ -112,6 +112,12 @@ async function sintesi(porta: number, metodo: string, path: string, corpo: strin
 /** Taken before the configuration routes: the extra module comes first in the sale server's chain. */
 const rotteExtraDiProva: RotteExtra = async (metodo, path) =>
   metodo === "GET" && (path === "/rt/config" || path === "/config") ? { status: 200, corpo: { extra: true } } : undefined;
+/** The same module as a table. */
+const tabellaExtraDiProva: Rotta<RispostaRotta>[] = ["/rt/config", "/config"].map((percorso) => ({
+  metodo: "GET",
+  percorso,
+  gestore: async () => ({ status: 200, corpo: { extra: true } }),
+}));
 
 async function banco(t: TestContext) {
   const { custode, config, magazzino } = await avviaBancoCicloVita(t, { senzaIdentita: true });
@@ -122,54 +128,86 @@ async function banco(t: TestContext) {
   };
 }
 
-function serverVendita(...argomenti: ConstructorParameters<typeof ServerVenditaNativa>): ServerVenditaNativa {
-  avviaCicloScriptato(argomenti[0], () => ({ ok: true, hashJournal: "h", numeroDocumenti: 0 }));
-  const server = new ServerVenditaNativa(...argomenti);
+function serverVendita(opzioni: OpzioniServerVenditaNativa): ServerVenditaNativa {
+  avviaCicloScriptato(opzioni.adapter, () => ({ ok: true, hashJournal: "h", numeroDocumenti: 0 }));
+  const server = new ServerVenditaNativa(opzioni);
   server.rilevaIndirizzoLan = () => Promise.reject(new Error("nessun test cerca l'indirizzo di rete"));
   return server;
 }
 
-const COSTRUZIONI: readonly { nome: string; crea: (t: TestContext) => Promise<ServerHttp> }[] = [
+async function opzioniDelServizio(t: TestContext): Promise<OpzioniServerVenditaNativa> {
+  const b = await banco(t);
+  return {
+    adapter: new AdapterVenditaNativo(),
+    magazzino: b.magazzino,
+    cartellaScontrini: "/percorso/inesistente",
+    hostScontrinoForzato: "127.0.0.1",
+    generatoreReportPeriodo: () => Promise.reject(new Error("nessun report")),
+    configStatoPem: b.configStatoPem,
+    configSegnalazioni: b.configSegnalazioni,
+    configResoAnnullo: { trovaDocumentoOriginale: async () => undefined },
+    richiediInvioPdf: async () => ({ ok: false, errore: "PEL spento" }),
+    estensioni: {},
+  };
+}
+
+/** Each construction with the column of its answers. */
+const COSTRUZIONI: readonly { nome: string; colonna: number; crea: (t: TestContext) => Promise<ServerHttp> }[] = [
+  { nome: "il server di vendita del servizio, con ogni modulo", colonna: 0, crea: async (t) => serverVendita(await opzioniDelServizio(t)) },
   {
-    nome: "il server di vendita del servizio, con ogni modulo",
+    nome: "lo stesso server costruito con i suoi undici argomenti in fila",
+    colonna: 0,
     crea: async (t) => {
-      const b = await banco(t);
-      return serverVendita(
-        new AdapterVenditaNativo(),
-        b.magazzino,
-        "/percorso/inesistente",
-        "127.0.0.1",
-        undefined,
-        () => Promise.reject(new Error("nessun report")),
-        b.configStatoPem,
-        b.configSegnalazioni,
-        { trovaDocumentoOriginale: async () => undefined },
-        async () => ({ ok: false, errore: "PEL spento" }),
-        {},
+      const o = await opzioniDelServizio(t);
+      avviaCicloScriptato(o.adapter, () => ({ ok: true, hashJournal: "h", numeroDocumenti: 0 }));
+      const server = new ServerVenditaNativa(
+        o.adapter,
+        o.magazzino,
+        o.cartellaScontrini,
+        o.hostScontrinoForzato,
+        o.pelUrlPubblico,
+        o.generatoreReportPeriodo,
+        o.configStatoPem,
+        o.configSegnalazioni,
+        o.configResoAnnullo,
+        o.richiediInvioPdf,
+        o.estensioni,
       );
+      server.rilevaIndirizzoLan = () => Promise.reject(new Error("nessun test cerca l'indirizzo di rete"));
+      return server;
     },
   },
   {
     nome: "il server di vendita della modalita' RT esterno",
+    colonna: 1,
     crea: async (t) => {
       const { magazzino } = await banco(t);
-      return serverVendita(
-        new AdapterVenditaNativo(),
+      return serverVendita({
+        adapter: new AdapterVenditaNativo(),
         magazzino,
-        "/percorso/inesistente",
-        undefined,
-        undefined,
-        undefined,
-        undefined,
-        undefined,
-        { trovaDocumentoOriginale: async () => undefined },
-        undefined,
-        { rtEsterno: true, rotteExtra: rotteExtraDiProva },
-      );
+        cartellaScontrini: "/percorso/inesistente",
+        configResoAnnullo: { trovaDocumentoOriginale: async () => undefined },
+        estensioni: { rtEsterno: true, rotteExtra: rotteExtraDiProva },
+      });
+    },
+  },
+  {
+    nome: "il server di vendita della modalita' RT esterno, con le sue rotte in tabella",
+    colonna: 1,
+    crea: async (t) => {
+      const { magazzino } = await banco(t);
+      return serverVendita({
+        adapter: new AdapterVenditaNativo(),
+        magazzino,
+        cartellaScontrini: "/percorso/inesistente",
+        configResoAnnullo: { trovaDocumentoOriginale: async () => undefined },
+        estensioni: { rtEsterno: true, rotteExtra: tabellaExtraDiProva },
+      });
     },
   },
   {
     nome: "il server di configurazione dopo il censimento",
+    colonna: 2,
     crea: async (t) => {
       const b = await banco(t);
       const opzioni = { configStatoPem: b.configStatoPem, configSegnalazioni: b.configSegnalazioni, eseguiRiavvio: () => {} };
@@ -178,6 +216,7 @@ const COSTRUZIONI: readonly { nome: string; crea: (t: TestContext) => Promise<Se
   },
   {
     nome: "il server di configurazione prima del censimento",
+    colonna: 3,
     crea: async (t) => {
       const { magazzino } = await banco(t);
       const censimento: ConfigCensimento = { codiceErogatore: "QVX9", urlAttivazione: "http://127.0.0.1:1" };
@@ -186,7 +225,7 @@ const COSTRUZIONI: readonly { nome: string; crea: (t: TestContext) => Promise<Se
   },
 ];
 
-COSTRUZIONI.forEach(({ nome, crea }, colonna) => {
+COSTRUZIONI.forEach(({ nome, colonna, crea }) => {
   test(`le rotte e i loro vicini come li risponde ${nome}`, async (t) => {
     const server = await crea(t);
     const porta = await server.avvia(0, "127.0.0.1");
