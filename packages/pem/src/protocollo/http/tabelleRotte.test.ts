@@ -8,7 +8,7 @@ import { chiamaHttp } from "../../testAiuti/clienteHttp.ts";
 import type { ServerHttp } from "./cornice.ts";
 import { ServerConfigurazione } from "./serverConfigurazione.ts";
 import { ServerVenditaNativa } from "./serverVenditaNativa.ts";
-import type { OpzioniServerVenditaNativa, RispostaRotta, Rotta, RotteExtra } from "./tipi.ts";
+import type { EstensioniServerVenditaNativa, OpzioniServerVenditaNativa, RispostaRotta, Rotta, RotteExtra } from "./tipi.ts";
 
 /**
  * What each server answers to each route of its chains and to the paths
@@ -151,6 +151,18 @@ async function opzioniDelServizio(t: TestContext): Promise<OpzioniServerVenditaN
   };
 }
 
+/** The external-RT mode's construction: the first three values, its own return lookup, its page and its routes. */
+async function serverRt(t: TestContext, rotteExtra: NonNullable<EstensioniServerVenditaNativa["rotteExtra"]>): Promise<ServerVenditaNativa> {
+  const { magazzino } = await banco(t);
+  return serverVendita({
+    adapter: new AdapterVenditaNativo(),
+    magazzino,
+    cartellaScontrini: "/percorso/inesistente",
+    configResoAnnullo: { trovaDocumentoOriginale: async () => undefined },
+    estensioni: { rtEsterno: true, rotteExtra },
+  });
+}
+
 /** Each construction with the column of its answers. */
 const COSTRUZIONI: readonly { nome: string; colonna: number; crea: (t: TestContext) => Promise<ServerHttp> }[] = [
   { nome: "il server di vendita del servizio, con ogni modulo", colonna: 0, crea: async (t) => serverVendita(await opzioniDelServizio(t)) },
@@ -177,34 +189,8 @@ const COSTRUZIONI: readonly { nome: string; colonna: number; crea: (t: TestConte
       return server;
     },
   },
-  {
-    nome: "il server di vendita della modalita' RT esterno",
-    colonna: 1,
-    crea: async (t) => {
-      const { magazzino } = await banco(t);
-      return serverVendita({
-        adapter: new AdapterVenditaNativo(),
-        magazzino,
-        cartellaScontrini: "/percorso/inesistente",
-        configResoAnnullo: { trovaDocumentoOriginale: async () => undefined },
-        estensioni: { rtEsterno: true, rotteExtra: rotteExtraDiProva },
-      });
-    },
-  },
-  {
-    nome: "il server di vendita della modalita' RT esterno, con le sue rotte in tabella",
-    colonna: 1,
-    crea: async (t) => {
-      const { magazzino } = await banco(t);
-      return serverVendita({
-        adapter: new AdapterVenditaNativo(),
-        magazzino,
-        cartellaScontrini: "/percorso/inesistente",
-        configResoAnnullo: { trovaDocumentoOriginale: async () => undefined },
-        estensioni: { rtEsterno: true, rotteExtra: tabellaExtraDiProva },
-      });
-    },
-  },
+  { nome: "il server di vendita della modalita' RT esterno", colonna: 1, crea: (t) => serverRt(t, rotteExtraDiProva) },
+  { nome: "il server di vendita della modalita' RT esterno, con le sue rotte in tabella", colonna: 1, crea: (t) => serverRt(t, tabellaExtraDiProva) },
   {
     nome: "il server di configurazione dopo il censimento",
     colonna: 2,
