@@ -16,6 +16,8 @@ const TABELLA = [
   rotta("GET", /\/doc\/([^/]*)\/qr/, "qr"),
   rotta("POST", /\/n\/([0-9]+)\/letta/, "letta"),
   rotta("GET", /\/doc\/(.*)/, "doc largo"),
+  // Bound to the whole path, not to the first alternative that matches at its start.
+  rotta("GET", /\/x|\/xy/, "x o xy"),
 ];
 
 test("una rotta prende il suo metodo esatto e il percorso intero; la prima che lo prende risponde, coi gruppi ancora codificati", () => {
@@ -33,6 +35,8 @@ test("una rotta prende il suo metodo esatto e il percorso intero; la prima che l
     ["POST", "/n/12a/letta", undefined],
     ["POST", "/n/12/letta/", undefined],
     ["GET", "/n/12/letta", undefined],
+    ["GET", "/xy", "x o xy", []],
+    ["GET", "/xyz", undefined],
   ];
   for (const [metodo, path, nome, parametri] of casi) {
     const trovata = trovaRotta(TABELLA, metodo, path);

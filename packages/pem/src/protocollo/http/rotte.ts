@@ -9,12 +9,23 @@ import type {
   VoceCatena,
 } from "./tipi.ts";
 
+/** Each pattern bound to the whole path, made once. */
+const INTERI = new WeakMap<RegExp, RegExp>();
+
+function intero(percorso: RegExp): RegExp {
+  let legato = INTERI.get(percorso);
+  if (legato === undefined) {
+    legato = new RegExp(`^(?:${percorso.source})$`, percorso.flags.replace(/[gy]/g, ""));
+    INTERI.set(percorso, legato);
+  }
+  return legato;
+}
+
 /** The pattern's groups when it matches the whole path; a text matches only itself, with no groups. */
 function parametriDi(percorso: string | RegExp, path: string): string[] | undefined {
   if (typeof percorso === "string") return percorso === path ? [] : undefined;
-  const trovato = percorso.exec(path);
-  if (trovato === null || trovato.index !== 0 || trovato[0].length !== path.length) return undefined;
-  return trovato.slice(1).map((gruppo) => gruppo ?? "");
+  const trovato = intero(percorso).exec(path);
+  return trovato === null ? undefined : trovato.slice(1).map((gruppo) => gruppo ?? "");
 }
 
 /** The first route of the table that takes the request, with the groups of its path; nothing is decoded or read. */
