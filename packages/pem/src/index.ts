@@ -1,4 +1,6 @@
 export { dataLocale, dataOraLocaleISO } from "./dataOra.ts";
+export { ErrorePem } from "./errore.ts";
+export { CLASSIFICAZIONE_CODICI_CICLO_VITA, type CodiceCicloVita, ErroreCicloVita } from "./cicloVita/errori.ts";
 export { creaRegistro, ETICHETTA_SERVIZIO, messaggioDi, type Registro, REGISTRO_MUTO, type UsciteRegistro } from "./registro.ts";
 export {
   type AdapterPuntoCassa,
@@ -337,16 +339,21 @@ export {
   TIMEOUT_CONNESSIONE_MS,
 } from "./stampe/trasportoStampante.ts";
 export {
+  type AnelloCatena,
   type BozzaVendita,
   type ContestoDocumenti,
   type EstensioniServerVenditaNativa,
   type LettoreCorpo,
+  type OpzioniServerVenditaNativa,
   type QrScontrino,
   type RichiestaHttp,
   type RiepilogoScontrino,
   type RispostaDocumenti,
   type RispostaRotta,
+  type RispostaServer,
+  type Rotta,
   type RotteExtra,
+  type VoceCatena,
 } from "./protocollo/http/tipi.ts";
 export {
   type ConfigCensimento,
@@ -361,23 +368,32 @@ export {
   type RichiestaInvioPdf,
 } from "./servizio/tipi.ts";
 export {
-  type AnelloCatena,
   ErroreCorpoRichiesta,
   LIMITE_CORPO_RICHIESTA_BYTE,
   type LimitiCorpoRichiesta,
-  type RispostaServer,
   ServerHttp,
   TEMPO_LETTURA_CORPO_MS,
 } from "./protocollo/http/cornice.ts";
+export { anelloJson, moduloDaRotte, richiestaDi, rotteJson, serviCatena, serviRotte, trovaRotta } from "./protocollo/http/rotte.ts";
+export {
+  rispostaDiCodice,
+  rispostaDiErrore,
+  rispostaDiRifiuto,
+  STATUS_PER_CODICE_CICLO_VITA,
+  STATUS_PER_GENERE,
+  statusDi,
+  statusDiErrore,
+} from "./protocollo/http/errori.ts";
 export { costruisciRigaVendita, rigaValida } from "./protocollo/http/righe.ts";
 export {
   bozzaDi,
   gestisciRottaBozza,
   RIGA_NON_VALIDA,
+  rotteBozza,
   type StatoBozza,
   totaleLordo,
 } from "./protocollo/http/bozza.ts";
-export { type DipendenzeRotteCassa, gestisciRotteCassa } from "./protocollo/http/rotteCassa.ts";
+export { type DipendenzeRotteCassa, gestisciRotteCassa, rotteCassa } from "./protocollo/http/rotteCassa.ts";
 export {
   DESTINAZIONE_RILEVAMENTO_LAN,
   type DestinazioneRilevamento,
@@ -391,10 +407,11 @@ export {
   gestisciRottaStatistiche,
   limitiPeriodo,
   riepilogoScontrino,
+  rotteStatistiche,
 } from "./protocollo/http/rotteStatistiche.ts";
-export { gestisciRottaDocumenti, MASSIMO_SCONTRINI_RECENTI, scontriniRecenti } from "./protocollo/http/rotteDocumenti.ts";
-export { gestisciRottaResoAnnullo } from "./protocollo/http/rottaResoAnnullo.ts";
-export { esportaProceduraOffline } from "./protocollo/http/proceduraOffline.ts";
+export { gestisciRottaDocumenti, MASSIMO_SCONTRINI_RECENTI, rotteDocumenti, scontriniRecenti } from "./protocollo/http/rotteDocumenti.ts";
+export { gestisciRottaResoAnnullo, rotteResoAnnullo } from "./protocollo/http/rottaResoAnnullo.ts";
+export { esportaProceduraOffline, rotteProceduraOffline } from "./protocollo/http/proceduraOffline.ts";
 export { ServerVenditaNativa } from "./protocollo/http/serverVenditaNativa.ts";
 export {
   type CorpoLetto,
@@ -423,6 +440,7 @@ export {
   INTESTAZIONE_SEGNAPOSTO,
   partitaIvaNonModificabile,
   partitaIvaNonValidaFormalmente,
+  rotteConfigurazione,
   sezioneNonValida,
   VALIDATORI_SEZIONI,
   type VistaConfigurazione,
@@ -432,17 +450,24 @@ export {
   gestisciRottaCensimento,
   INTESTAZIONE_NON_CONFERMATA,
   PARTITA_IVA_MANCANTE,
+  rotteCensimento,
   STATUS_PER_ERRORE,
 } from "./protocollo/http/rottaCensimento.ts";
 export {
   gestisciRottaStatoPem,
   MOTIVAZIONI_DISMISSIONE_VALIDE,
   MOTIVAZIONI_FUORI_SERVIZIO_VALIDE,
+  rotteStatoPem,
   STATUS_PER_ERRORE_DISMISSIONE,
   STATUS_PER_ERRORE_EMERGENZA,
   STATUS_PER_ERRORE_STATO_OPERATIVO,
 } from "./protocollo/http/rotteStatoPem.ts";
-export { gestisciRottaSegnalazioni, PERIODO_MANCANTE, STATUS_PER_ERRORE_SEGNALAZIONI } from "./protocollo/http/rotteSegnalazioni.ts";
+export {
+  gestisciRottaSegnalazioni,
+  PERIODO_MANCANTE,
+  rotteSegnalazioni,
+  STATUS_PER_ERRORE_SEGNALAZIONI,
+} from "./protocollo/http/rotteSegnalazioni.ts";
 export { MESSAGGIO_RIAVVIO, RITARDO_RIAVVIO_MS, ServerConfigurazione } from "./protocollo/http/serverConfigurazione.ts";
 export { type OpzioniPaginaInterfacciaNativa, paginaInterfacciaNativa } from "./protocollo/pagina/paginaInterfacciaNativa.ts";
 export { CATALOGHI_TENDER } from "./comandi/tenderPagamento.ts";
@@ -464,6 +489,7 @@ export { TEMPI_RT, tempiEffettivi, type TempiRt } from "./rtEsterno/tempi.ts";
 export {
   ErroreCollegamentoChiuso,
   ErroreCollegamentoDtr,
+  ErroreCollegamentoRegistratore,
   RegistratoreNonRaggiungibile,
   TESTO_CHIUSO_DAL_REGISTRATORE,
   TESTO_COLLEGAMENTO_CHIUSO,
@@ -974,4 +1000,4 @@ export {
   TEMPI_PORTALE,
   type TempiPortale,
 } from "./rtEsterno/servizio/assistenza.ts";
-export { type ContestoRotteRt, creaRotteRt } from "./rtEsterno/servizio/rotteRt.ts";
+export { type ContestoRotteRt, creaRotteRt, rotteRt } from "./rtEsterno/servizio/rotteRt.ts";

@@ -2,6 +2,7 @@ import { createPrivateKey } from "node:crypto";
 import { connect } from "node:net";
 import type { CustodeChiavi } from "./custodiaChiavi.ts";
 import { verificaFirmaDigest } from "./firma.ts";
+import { ErroreCondiviso, type GenereErrore } from "./errore.ts";
 
 /** One limit over connecting, sending and the reply line; no retry. */
 export const TIMEOUT_MS = 5000;
@@ -27,20 +28,14 @@ export interface RispostaBridgeCustodia {
   errore?: string;
 }
 
-export class ErroreBridgeCustodiaChiavi extends Error {
-  constructor(messaggio: string, options?: ErrorOptions) {
-    super(messaggio, options);
-    this.name = "ErroreBridgeCustodiaChiavi";
+export class ErroreBridgeCustodiaChiavi extends ErroreCondiviso {
+  override get genere(): GenereErrore {
+    return "controparte";
   }
 }
 
 /** No connection to the bridge at all: nothing listens on its port, or the port is not the bridge's. */
-export class ErroreBridgeNonRaggiungibile extends ErroreBridgeCustodiaChiavi {
-  constructor(messaggio: string, options?: ErrorOptions) {
-    super(messaggio, options);
-    this.name = "ErroreBridgeNonRaggiungibile";
-  }
-}
+export class ErroreBridgeNonRaggiungibile extends ErroreBridgeCustodiaChiavi {}
 
 const conMotivo = (messaggio: string, errore: string | undefined): string => (errore ? `${messaggio} (${errore})` : messaggio);
 

@@ -31,6 +31,7 @@ export { partitaIvaValidaFormalmente } from "./partitaIva.ts";
 export { eBase64Canonico, eHashCanonico, hashBase64AEsadecimale, sha256Base64 } from "./hash.ts";
 export { arrotondaAlCentesimo, importoACinqueDecimali, importoADueDecimali, TOLLERANZA_IMPORTI } from "./importi.ts";
 export { leggiCorpoEntro } from "./corpoRisposta.ts";
+export { type Classificazione, ErroreCondiviso, type GenereErrore } from "./errore.ts";
 export {
   attributiRadice,
   BASE_NAMESPACE_AE,

@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { readdir, readFile } from "node:fs/promises";
 import { join, relative, sep } from "node:path";
+import { ErroreCondiviso, type GenereErrore } from "./errore.ts";
 
 export const NOME_FILE_MANIFEST_INTEGRITA = "integrity-manifest.json";
 
@@ -24,10 +25,9 @@ export interface EsitoIntegrita {
   erroreManifest?: string;
 }
 
-export class ErroreManifestIntegrita extends Error {
-  constructor(messaggio: string) {
-    super(messaggio);
-    this.name = "ErroreManifestIntegrita";
+export class ErroreManifestIntegrita extends ErroreCondiviso {
+  override get genere(): GenereErrore {
+    return "guasto";
   }
 }
 

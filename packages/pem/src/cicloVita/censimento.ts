@@ -19,6 +19,7 @@ import {
 } from "./clienteAttivazione.ts";
 import { journalApertoConDati } from "./dismissione.ts";
 import { prendiTurno } from "./turni.ts";
+import { ErroreCicloVita } from "./errori.ts";
 
 export type TipologiaPEM = "AP" | "SP" | "TM" | "PV";
 
@@ -38,14 +39,7 @@ export type CodiceErroreCensimento =
   | "pel_non_raggiungibile"
   | "rifiutato_da_ae";
 
-export class ErroreCensimento extends Error {
-  readonly codice: CodiceErroreCensimento;
-  constructor(codice: CodiceErroreCensimento, messaggio: string) {
-    super(messaggio);
-    this.name = "ErroreCensimento";
-    this.codice = codice;
-  }
-}
+export class ErroreCensimento extends ErroreCicloVita<CodiceErroreCensimento> {}
 
 const IDENTITA_ESISTENTE =
   "Questo PEM ha gia' un'identita' persistita: censirlo di nuovo invaliderebbe la catena del Journal gia' scritta.";

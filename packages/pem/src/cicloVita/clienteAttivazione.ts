@@ -1,6 +1,7 @@
-import type { VersionePEM } from "@darurivav/shared";
+import type { GenereErrore, VersionePEM } from "@darurivav/shared";
 import { ErroreClientePel } from "../pel/errori.ts";
 import { erroreORaw, inviaRichiesta, type RispostaPel } from "../pel/trasporto.ts";
+import { ErrorePem } from "../errore.ts";
 
 /** Header of the census calls, sent only when a token is set. */
 export const INTESTAZIONE_TOKEN_PROVISIONING = "X-DarurivAV-Token-Provisioning";
@@ -40,15 +41,18 @@ export interface CodiceErroreAE {
 }
 
 /** `statusHttp` absent: no answer came. `codiciAE`: the authority's codes of a refusal, when listed. */
-export class ErroreClienteAttivazione extends Error {
+export class ErroreClienteAttivazione extends ErrorePem {
   declare readonly statusHttp?: number;
   declare readonly codiciAE?: CodiceErroreAE[];
 
   constructor(messaggio: string, statusHttp?: number, codiciAE?: CodiceErroreAE[]) {
     super(messaggio);
-    this.name = "ErroreClienteAttivazione";
     if (statusHttp !== undefined) this.statusHttp = statusHttp;
     if (codiciAE !== undefined) this.codiciAE = codiciAE;
+  }
+
+  override get genere(): GenereErrore {
+    return "controparte";
   }
 }
 

@@ -12,6 +12,7 @@ import {
   type ParametriCambioStato,
 } from "./statoOperativo.ts";
 import { prendiTurno } from "./turni.ts";
+import { ErroreCicloVita } from "./errori.ts";
 
 export type CodiceErroreDismissione =
   | "identita_assente"
@@ -21,14 +22,7 @@ export type CodiceErroreDismissione =
   | "invii_in_sospeso"
   | CodiceErrorePelCambioStato;
 
-export class ErroreDismissione extends Error {
-  readonly codice: CodiceErroreDismissione;
-  constructor(codice: CodiceErroreDismissione, messaggio: string) {
-    super(messaggio);
-    this.name = "ErroreDismissione";
-    this.codice = codice;
-  }
-}
+export class ErroreDismissione extends ErroreCicloVita<CodiceErroreDismissione> {}
 
 /** What every opening writes before the first document. */
 const BLOCCHI_DI_APERTURA: ReadonlySet<string> = new Set(["SEME", "ATTIVAZIONE", "CORR", "SEDE"]);

@@ -14,17 +14,11 @@ import { ErroreClientePel } from "../pel/errori.ts";
 import { inviaSegnalazione } from "../pel/invio.ts";
 import type { ConfigPel } from "../pel/tipi.ts";
 import { prendiTurno } from "./turni.ts";
+import { ErroreCicloVita } from "./errori.ts";
 
 export type CodiceErroreSegnalazioni = "identita_assente" | "periodo_non_valido";
 
-export class ErroreSegnalazioni extends Error {
-  readonly codice: CodiceErroreSegnalazioni;
-  constructor(codice: CodiceErroreSegnalazioni, messaggio: string) {
-    super(messaggio);
-    this.name = "ErroreSegnalazioni";
-    this.codice = codice;
-  }
-}
+export class ErroreSegnalazioni extends ErroreCicloVita<CodiceErroreSegnalazioni> {}
 
 export interface EsitoPeriodoInattivo {
   id: number;

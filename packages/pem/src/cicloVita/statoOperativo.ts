@@ -5,6 +5,7 @@ import { ErroreClientePel } from "../pel/errori.ts";
 import { MOTIVAZIONI_CAMBIO_STATO_PEM, STATI_PEM, type CodiceStatoPem } from "../pel/statiPem.ts";
 import type { ConfigPel, EsitoCambioStatoPel } from "../pel/tipi.ts";
 import { prendiTurno } from "./turni.ts";
+import { ErroreCicloVita } from "./errori.ts";
 
 /** The request of a Fuori Servizio or of a decommissioning. */
 export interface ParametriCambioStato {
@@ -28,14 +29,7 @@ export type CodiceErroreStatoOperativo =
   | "non_fuori_servizio"
   | CodiceErrorePelCambioStato;
 
-export class ErroreStatoOperativo extends Error {
-  readonly codice: CodiceErroreStatoOperativo;
-  constructor(codice: CodiceErroreStatoOperativo, messaggio: string) {
-    super(messaggio);
-    this.name = "ErroreStatoOperativo";
-    this.codice = codice;
-  }
-}
+export class ErroreStatoOperativo extends ErroreCicloVita<CodiceErroreStatoOperativo> {}
 
 /** No answer: unreachable; 503: a PEL without provider credentials; any other status: the authority's refusal. */
 export function classificaErroreCambioStato(errore: ErroreClientePel): CodiceErrorePelCambioStato {

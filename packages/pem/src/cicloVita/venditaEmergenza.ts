@@ -3,6 +3,7 @@ import type { ConfigurazioneEsercente } from "../configurazione/configurazione.t
 import type { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
 import { inviaDocumentoEmergenza } from "../pel/invio.ts";
 import type { ConfigPel } from "../pel/tipi.ts";
+import { ErroreCicloVita } from "./errori.ts";
 
 /** One line of the paper register: takings at one VAT rate; decimal texts such as "22.00", "10.00", "2.20". */
 export interface RigaVenditaEmergenza {
@@ -28,14 +29,7 @@ export interface EsitoVenditaEmergenza {
 
 export type CodiceErroreEmergenza = "identita_assente" | "nessuna_riga";
 
-export class ErroreEmergenza extends Error {
-  readonly codice: CodiceErroreEmergenza;
-  constructor(codice: CodiceErroreEmergenza, messaggio: string) {
-    super(messaggio);
-    this.name = "ErroreEmergenza";
-    this.codice = codice;
-  }
-}
+export class ErroreEmergenza extends ErroreCicloVita<CodiceErroreEmergenza> {}
 
 const presente = (valore: string | undefined): valore is string => valore !== undefined && valore !== "";
 

@@ -1,5 +1,7 @@
 import BetterSqlite3 from "better-sqlite3";
 import type { Database } from "better-sqlite3";
+import type { GenereErrore } from "@darurivav/shared";
+import { ErrorePem } from "../errore.ts";
 
 // Kept here until released: a connection that nothing references is closed by the collector, and its lock with it.
 const PRESE_TENUTE = new Set<Database>();
@@ -9,8 +11,8 @@ export function percorsoPresa(percorsoMagazzino: string): string {
   return `${percorsoMagazzino}.lock`;
 }
 
-export class ErroreMagazzinoInUso extends Error {
-  readonly codice = "magazzino_in_uso";
+export class ErroreMagazzinoInUso extends ErrorePem {
+  override readonly codice = "magazzino_in_uso";
   readonly percorsoMagazzino: string;
   constructor(percorsoMagazzino: string) {
     super(
@@ -18,8 +20,11 @@ export class ErroreMagazzinoInUso extends Error {
         "due processi sullo stesso magazzino emetterebbero documenti con gli stessi numeri. " +
         "Fermare l'altro processo, oppure indicare un altro magazzino.",
     );
-    this.name = "ErroreMagazzinoInUso";
     this.percorsoMagazzino = percorsoMagazzino;
+  }
+
+  override get genere(): GenereErrore {
+    return "rifiuto";
   }
 }
 

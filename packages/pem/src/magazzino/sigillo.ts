@@ -2,7 +2,9 @@ import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { closeSync, fsyncSync, linkSync, mkdirSync, openSync, readFileSync, statSync, unlinkSync, writeSync } from "node:fs";
 import { homedir } from "node:os";
 import { dirname, join } from "node:path";
+import type { GenereErrore } from "@darurivav/shared";
 import { creaRegistro } from "../registro.ts";
+import { ErrorePem } from "../errore.ts";
 
 /**
  * Begins every sealed secret. "$" can begin neither a PEM text ("-----") nor
@@ -18,11 +20,11 @@ export interface Sigillatore {
   apri(sigillato: string): string;
 }
 
-export class ErroreSigillo extends Error {
-  readonly codice = "sigillo_non_valido";
-  constructor(messaggio: string) {
-    super(messaggio);
-    this.name = "ErroreSigillo";
+export class ErroreSigillo extends ErrorePem {
+  override readonly codice = "sigillo_non_valido";
+
+  override get genere(): GenereErrore {
+    return "guasto";
   }
 }
 

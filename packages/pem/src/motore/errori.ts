@@ -1,8 +1,9 @@
-import { importoADueDecimali } from "@darurivav/shared";
+import { importoADueDecimali, type GenereErrore } from "@darurivav/shared";
+import { ErrorePem } from "../errore.ts";
 
-/** The engine's refusals: one class each, Italian message, no `codice`. */
+/** The engine's refusals: one class each, Italian message, no `codice`; the operator's to mend. */
 
-export class ErroreImportoPagamentoInsufficiente extends Error {
+export class ErroreImportoPagamentoInsufficiente extends ErrorePem {
   readonly importoDovuto: number;
   readonly importoPagato: number;
   constructor(importoDovuto: number, importoPagato: number) {
@@ -10,34 +11,43 @@ export class ErroreImportoPagamentoInsufficiente extends Error {
       `Il totale pagato (${importoADueDecimali(importoPagato)}) non copre l'importo dovuto ` +
         `(${importoADueDecimali(importoDovuto)}): mancano ${importoADueDecimali(importoDovuto - importoPagato)}`,
     );
-    this.name = "ErroreImportoPagamentoInsufficiente";
     this.importoDovuto = importoDovuto;
     this.importoPagato = importoPagato;
   }
+
+  override get genere(): GenereErrore {
+    return "rifiuto";
+  }
 }
 
-export class ErroreCodiceLotteriaNonValido extends Error {
+export class ErroreCodiceLotteriaNonValido extends ErrorePem {
   readonly codiceRicevuto: string;
   constructor(codice: string) {
     super(
       `Codice lotteria "${codice}" non valido: atteso un Codice Fiscale, una Partita IVA, ` +
         "o un codice lotteria di 8 caratteri alfanumerici",
     );
-    this.name = "ErroreCodiceLotteriaNonValido";
     this.codiceRicevuto = codice;
+  }
+
+  override get genere(): GenereErrore {
+    return "rifiuto";
   }
 }
 
-export class ErroreDocumentoOriginaleNonTrovato extends Error {
+export class ErroreDocumentoOriginaleNonTrovato extends ErrorePem {
   readonly numeroProgressivo: string;
   constructor(numeroProgressivo: string) {
     super(`Documento commerciale ${numeroProgressivo} non trovato nella memoria di questo PEM`);
-    this.name = "ErroreDocumentoOriginaleNonTrovato";
     this.numeroProgressivo = numeroProgressivo;
+  }
+
+  override get genere(): GenereErrore {
+    return "rifiuto";
   }
 }
 
-export class ErroreImportoAnnulloNonCorrispondente extends Error {
+export class ErroreImportoAnnulloNonCorrispondente extends ErrorePem {
   readonly importoRichiesto: number;
   readonly importoOriginale: number;
   constructor(importoRichiesto: number, importoOriginale: number) {
@@ -45,13 +55,16 @@ export class ErroreImportoAnnulloNonCorrispondente extends Error {
       "L'annullo deve coprire esattamente l'importo del documento originale: " +
         `richiesti ${importoADueDecimali(importoRichiesto)}, documento originale ${importoADueDecimali(importoOriginale)}`,
     );
-    this.name = "ErroreImportoAnnulloNonCorrispondente";
     this.importoRichiesto = importoRichiesto;
     this.importoOriginale = importoOriginale;
   }
+
+  override get genere(): GenereErrore {
+    return "rifiuto";
+  }
 }
 
-export class ErroreCapienzaResoInsufficiente extends Error {
+export class ErroreCapienzaResoInsufficiente extends ErrorePem {
   readonly chiaveTrattamento: string;
   readonly importoRichiesto: number;
   readonly capienza: number;
@@ -60,15 +73,18 @@ export class ErroreCapienzaResoInsufficiente extends Error {
       `Il reso per "${chiaveTrattamento}" (${importoADueDecimali(importoRichiesto)}) ` +
         `supera la capienza del documento originale (${importoADueDecimali(capienza)})`,
     );
-    this.name = "ErroreCapienzaResoInsufficiente";
     this.chiaveTrattamento = chiaveTrattamento;
     this.importoRichiesto = importoRichiesto;
     this.capienza = capienza;
   }
+
+  override get genere(): GenereErrore {
+    return "rifiuto";
+  }
 }
 
 /** The device's clock reads earlier than the Journal already went: its order would break. */
-export class ErroreOrologioIndietro extends Error {
+export class ErroreOrologioIndietro extends ErrorePem {
   readonly adesso: string;
   readonly riferimento: string;
   constructor(adesso: string, cosa: string, riferimento: string) {
@@ -76,14 +92,17 @@ export class ErroreOrologioIndietro extends Error {
       `Orologio del PEM indietro: segna ${adesso}, prima ${cosa} (${riferimento}). ` +
         "Documento non emesso: regolare data e ora del dispositivo oppure eseguire la chiusura di cassa.",
     );
-    this.name = "ErroreOrologioIndietro";
     this.adesso = adesso;
     this.riferimento = riferimento;
+  }
+
+  override get genere(): GenereErrore {
+    return "rifiuto";
   }
 }
 
 /** A Journal holds the documents of its opening day and of one day after it, never of a third. */
-export class ErroreJournalOltreDueGiorni extends Error {
+export class ErroreJournalOltreDueGiorni extends ErrorePem {
   readonly adesso: string;
   constructor(giornoApertura: string, secondoGiorno: string, adesso: string) {
     super(
@@ -91,7 +110,10 @@ export class ErroreJournalOltreDueGiorni extends Error {
         `segna ${adesso}: un Journal non tiene documenti di un terzo giorno. Documento non emesso: ` +
         "eseguire la chiusura di cassa e controllare data e ora del dispositivo.",
     );
-    this.name = "ErroreJournalOltreDueGiorni";
     this.adesso = adesso;
+  }
+
+  override get genere(): GenereErrore {
+    return "rifiuto";
   }
 }

@@ -1,26 +1,34 @@
-/** Any failure of a printer link or of a brand dialogue; the message is the operator's Italian text. */
-export class ErroreCollegamentoDtr extends Error {
-  readonly codice: string;
+import type { GenereErrore } from "@darurivav/shared";
+import { ErrorePem } from "../errore.ts";
+
+/** Any failure of a printer link or of a brand dialogue, whatever the brand; the message is the operator's Italian text. */
+export class ErroreCollegamentoRegistratore extends ErrorePem {
+  override readonly codice: string;
   constructor(messaggio: string, codice = "collegamento") {
     super(messaggio);
-    this.name = "ErroreCollegamentoDtr";
     this.codice = codice;
+  }
+
+  override get genere(): GenereErrore {
+    return "controparte";
   }
 }
 
+/** The link's failure by the name it first had, when only DTR printers were driven: the same class. */
+export const ErroreCollegamentoDtr = ErroreCollegamentoRegistratore;
+export type ErroreCollegamentoDtr = ErroreCollegamentoRegistratore;
+
 /** Opening the connection failed. */
-export class RegistratoreNonRaggiungibile extends ErroreCollegamentoDtr {
+export class RegistratoreNonRaggiungibile extends ErroreCollegamentoRegistratore {
   constructor(messaggio: string) {
     super(messaggio, "non_raggiungibile");
-    this.name = "RegistratoreNonRaggiungibile";
   }
 }
 
 /** The link is closed (by the printer or before a write): told apart from a missing answer. */
-export class ErroreCollegamentoChiuso extends ErroreCollegamentoDtr {
+export class ErroreCollegamentoChiuso extends ErroreCollegamentoRegistratore {
   constructor(messaggio: string) {
     super(messaggio, "collegamento_chiuso");
-    this.name = "ErroreCollegamentoChiuso";
   }
 }
 

@@ -1,3 +1,4 @@
+import type { GenereErrore } from "@darurivav/shared";
 import { join } from "node:path";
 import type { PiattaformaPem } from "../cicloVita/aggiornamento.ts";
 import {
@@ -7,6 +8,7 @@ import {
   TEMPO_INATTIVITA_XONXOFF_PREDEFINITO_MS,
 } from "../protocollo/xonXoff/server.ts";
 import { CODICE_EROGATORE_SVILUPPO } from "./identita.ts";
+import { ErrorePem } from "../errore.ts";
 
 /** Fixed periods of the timers. */
 export const CHIUSURA_AUTOMATICA_TICK_MS = 20_000;
@@ -52,8 +54,12 @@ export interface AmbienteServizio {
   variabili: NodeJS.ProcessEnv;
 }
 
-export class ErroreAmbiente extends Error {
-  readonly codice = "ambiente_non_valido";
+export class ErroreAmbiente extends ErrorePem {
+  override readonly codice = "ambiente_non_valido";
+
+  override get genere(): GenereErrore {
+    return "guasto";
+  }
 }
 
 /** An empty value counts as absent only where the table says so. */

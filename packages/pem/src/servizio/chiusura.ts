@@ -6,7 +6,7 @@ import type { EsitoChiusuraPel } from "../pel/tipi.ts";
 import type { ComandoChiusuraCassa, EsitoComandoCassa } from "../comandi/tipi.ts";
 import { messaggioDi } from "../registro.ts";
 import { adottaJournalEMotore, contestoFiscale } from "./journalDelServizio.ts";
-import { verificaAllineamento, type GestoriCiclo } from "./cicloComandi.ts";
+import { esitoDiErrore, verificaAllineamento, type GestoriCiclo } from "./cicloComandi.ts";
 import { segnaContattoPelRiuscito } from "./connettivita.ts";
 import { controllaAggiornamentoEntro } from "./controlloAggiornamento.ts";
 import { generaDocumentoGestionaleDiChiusura } from "./documentiGestionali.ts";
@@ -145,9 +145,9 @@ export async function eseguiChiusuraCassa(stato: StatoServizio, _comando: Comand
     stato.chiusuraBloccataInAttesaDiFirma = stato.journal.giaChiuso;
     // Still open (no CC block stored): a forced closing of this Journal must be tried again, not counted as done.
     if (!stato.journal.giaChiuso) delete stato.chiusuraForzataPer;
-    const messaggio = messaggioDi(errore);
-    registro.errore("Chiusura di cassa fallita (firma/costruzione del Journal):", messaggio);
-    return { ok: false, errore: messaggio };
+    const esito = esitoDiErrore(errore);
+    registro.errore("Chiusura di cassa fallita (firma/costruzione del Journal):", esito.errore);
+    return esito;
   }
   const hashJournal = chiuso.journal.hash ?? "";
   registro.info(`Chiusura di cassa: ${totaleDocumenti} documenti, Journal hash=${hashJournal}`);

@@ -1,4 +1,4 @@
-import { hashBlocco } from "@darurivav/shared";
+import { type GenereErrore, hashBlocco } from "@darurivav/shared";
 import { AdapterVenditaNativo } from "../comandi/adapterVenditaNativo.ts";
 import type { ComandoCassa, ComandoChiusuraCassa, EsitoComandoCassa } from "../comandi/tipi.ts";
 import { messaggioDi } from "../registro.ts";
@@ -6,6 +6,7 @@ import { inviaDocumentoSubito, salvaEStampaPdf, type DocumentoDaStampare } from 
 import { improntaRecord } from "./integritaDocumenti.ts";
 import { rifiutoSeDismesso } from "./matricolaDismessa.ts";
 import type { StatoServizio } from "./stato.ts";
+import { ErrorePem } from "../errore.ts";
 
 export const MESSAGGIO_FIRMA_IN_ATTESA =
   "PEM bloccato: la chiusura precedente non e' ancora stata firmata (il sistema di firma non era raggiungibile). " +
@@ -26,8 +27,23 @@ export interface GestoriCiclo {
  * documents to a block that a restart does not find. Fatal: the next start
  * resumes from the store, whose chain is the truth.
  */
-export class ErroreJournalDisallineato extends Error {
-  readonly codice = "journal_disallineato";
+export class ErroreJournalDisallineato extends ErrorePem {
+  override readonly codice = "journal_disallineato";
+
+  override get genere(): GenereErrore {
+    return "guasto";
+  }
+}
+
+/**
+ * The one place where a failed command becomes its outcome. Whatever the
+ * failure's kind (the operator's input refused, a peer that failed, a fault
+ * of this program) nothing of the command was emitted, and the sender gets
+ * its message; the failure that leaves the service unsound is not an
+ * outcome but raised (`verificaAllineamento`), and ends the loop.
+ */
+export function esitoDiErrore(errore: unknown): EsitoComandoCassa & { ok: false; errore: string } {
+  return { ok: false, errore: messaggioDi(errore) };
 }
 
 /** The gates of sales, returns and voids, in their order; the refusal's text or nothing. */
@@ -62,9 +78,9 @@ async function emetti(stato: StatoServizio, registra: () => Promise<Emissione>, 
     esito = await registra();
   } catch (errore) {
     verificaAllineamento(stato);
-    const messaggio = messaggioDi(errore);
-    stato.registro.errore(rifiuto, messaggio);
-    return { ok: false, errore: messaggio };
+    const esito = esitoDiErrore(errore);
+    stato.registro.errore(rifiuto, esito.errore);
+    return esito;
   }
   const { documento, xmlFirmato } = esito;
   stato.documentiEmessi.push({ documento, xmlFirmato });
@@ -149,7 +165,7 @@ export async function eseguiCicloComandi(stato: StatoServizio, gestori: GestoriC
       esito = await stato.serraturaJournal.esegui(() => elaboraComando(stato, comando, gestori));
     } catch (errore) {
       // The sender still gets its answer before the service ends.
-      if (stato.adapter instanceof AdapterVenditaNativo) stato.adapter.segnalaEsito({ ok: false, errore: messaggioDi(errore) });
+      if (stato.adapter instanceof AdapterVenditaNativo) stato.adapter.segnalaEsito(esitoDiErrore(errore));
       throw errore;
     }
     if (stato.adapter instanceof AdapterVenditaNativo) stato.adapter.segnalaEsito(esito);

@@ -5,16 +5,22 @@ import {
   ErroreBridgeNonRaggiungibile,
   importaChiaveNelCustodeRemoto,
   type CustodeChiavi,
+  type GenereErrore,
 } from "@darurivav/shared";
 import type { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
 import type { IdentitaPem } from "../magazzino/tipi.ts";
 import type { Registro } from "../registro.ts";
+import { ErrorePem } from "../errore.ts";
 
 /** The one alias of the signing key in the host's key-custody bridge (one emission point per installation). */
 export const ALIAS_CHIAVE_KEYSTORE = ALIAS_CHIAVE_FIRMA;
 
-export class ErroreCustodiaChiavi extends Error {
-  readonly codice = "chiave_assente";
+export class ErroreCustodiaChiavi extends ErrorePem {
+  override readonly codice = "chiave_assente";
+
+  override get genere(): GenereErrore {
+    return "guasto";
+  }
 }
 
 /** A bridge that cannot be reached is named with the setting that points at it. */

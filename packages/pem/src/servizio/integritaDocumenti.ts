@@ -8,8 +8,10 @@ import {
   type BloccoDi,
   type DocumentoCommerciale,
   type DocumentoFirmato,
+  type GenereErrore,
 } from "@darurivav/shared";
 import type { TestiDocumentoSalvato } from "../magazzino/tipi.ts";
+import { ErrorePem } from "../errore.ts";
 
 // The stored rows of the open Journal are what the engine reads (the originals of
 // returns, the capacity of a return) and what the queues send: each must be the
@@ -17,8 +19,8 @@ import type { TestiDocumentoSalvato } from "../magazzino/tipi.ts";
 // is signed on top of it.
 
 /** A stored document that is not the one its Journal signed, or a DC block without one: fatal. */
-export class ErroreDocumentoAlterato extends Error {
-  readonly codice = "documento_alterato";
+export class ErroreDocumentoAlterato extends ErrorePem {
+  override readonly codice = "documento_alterato";
   constructor(
     readonly numeroChiusura: number,
     readonly numeroDocumento: string,
@@ -28,6 +30,10 @@ export class ErroreDocumentoAlterato extends Error {
       `Documento ${numeroDocumento} del Journal ${numeroChiusura} alterato nel magazzino (${motivo}): ` +
         "il PEM non puo' riprendere un Journal alterato. Contattare l'assistenza DarurivAV.",
     );
+  }
+
+  override get genere(): GenereErrore {
+    return "guasto";
   }
 }
 

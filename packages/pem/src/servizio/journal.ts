@@ -5,6 +5,7 @@ import {
   type Blocco,
   type CustodeChiavi,
   type DocumentoFirmato,
+  type GenereErrore,
   type IntestazioneJournal,
   type VersionePEM,
 } from "@darurivav/shared";
@@ -14,6 +15,7 @@ import type { ChiusuraCompletata, IdentitaPem } from "../magazzino/tipi.ts";
 import type { ConcatenaDocumento } from "../motore/serviziMotore.ts";
 import type { ConfigurazioneEsercente } from "../configurazione/configurazione.ts";
 import type { Registro } from "../registro.ts";
+import { ErrorePem } from "../errore.ts";
 
 /** Values of a Journal opened without a census: never fiscally valid. */
 export const CAU_SVILUPPO = "SV01";
@@ -73,8 +75,8 @@ export interface JournalInCorso {
   ripreso: boolean;
 }
 
-export class ErroreCatenaJournal extends Error {
-  readonly codice = "catena_non_valida";
+export class ErroreCatenaJournal extends ErrorePem {
+  override readonly codice = "catena_non_valida";
   constructor(
     readonly numeroChiusura: number,
     readonly indiceBlocco: number,
@@ -83,6 +85,10 @@ export class ErroreCatenaJournal extends Error {
       `Catena hash del Journal ${numeroChiusura} non valida (blocco indice ${indiceBlocco}): ` +
         "il PEM non puo' riprendere un Journal alterato. Contattare l'assistenza DarurivAV.",
     );
+  }
+
+  override get genere(): GenereErrore {
+    return "guasto";
   }
 }
 

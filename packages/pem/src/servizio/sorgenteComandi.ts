@@ -1,3 +1,4 @@
+import type { GenereErrore } from "@darurivav/shared";
 import type { ConfigurazionePem } from "../configurazione/configurazione.ts";
 import { AdapterVenditaNativo } from "../comandi/adapterVenditaNativo.ts";
 import type { AdapterPuntoCassa } from "../comandi/tipi.ts";
@@ -10,11 +11,16 @@ import { ETICHETTA_SERVIZIO, messaggioDi, type Registro } from "../registro.ts";
 import type { GeneratoreReportPeriodo, PreparazionePdfScontrino, RichiestaInvioPdf } from "./tipi.ts";
 import type { ServerVendita } from "./dipendenze.ts";
 import type { StatoServizio } from "./stato.ts";
+import { ErrorePem } from "../errore.ts";
 
 export type Modalita = "esterno" | "nativo";
 
-export class ErroreModalita extends Error {
-  readonly codice = "modalita_non_valida";
+export class ErroreModalita extends ErrorePem {
+  override readonly codice = "modalita_non_valida";
+
+  override get genere(): GenereErrore {
+    return "guasto";
+  }
 }
 
 /** Checked first of all: a wrong value ends the start before the store is touched. */

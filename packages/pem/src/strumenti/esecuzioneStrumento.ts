@@ -1,9 +1,11 @@
+import type { GenereErrore } from "@darurivav/shared";
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
 import { creaSigillatoreChiaveFile, percorsoChiaveSigillo } from "../magazzino/sigillo.ts";
 import { creaRegistro } from "../registro.ts";
+import { ErrorePem } from "../errore.ts";
 
 /** The store file of the service and of the tools that work on it. */
 export const PERCORSO_MAGAZZINO_PREDEFINITO = "pem_stato.sqlite";
@@ -42,8 +44,12 @@ export function percorsoMagazzinoDaAmbiente(ambiente: NodeJS.ProcessEnv, argomen
 /** A writing tool holds the store it works on; a reading one reads beside its holder. */
 export type AccessoMagazzino = "lettura" | "scrittura";
 
-export class ErroreMagazzinoAssente extends Error {
-  readonly codice = "magazzino_assente";
+export class ErroreMagazzinoAssente extends ErrorePem {
+  override readonly codice = "magazzino_assente";
+
+  override get genere(): GenereErrore {
+    return "rifiuto";
+  }
 }
 
 /**

@@ -53,19 +53,17 @@ export async function conServerVendita(
     comandi = avviaCicloScriptato(adapter, rispondi).comandi;
   }
   const magazzino = opzioni.magazzino ?? new MagazzinoPem();
-  const server = new ServerVenditaNativa(
+  const server = new ServerVenditaNativa({
     adapter,
     magazzino,
-    opzioni.cartellaScontrini ?? "/percorso/inesistente",
-    opzioni.hostForzato ?? "127.0.0.1",
-    opzioni.pelUrlPubblico,
-    opzioni.generatoreReportPeriodo,
-    undefined,
-    undefined,
-    opzioni.configResoAnnullo,
-    opzioni.richiediInvioPdf,
-    opzioni.estensioni,
-  );
+    cartellaScontrini: opzioni.cartellaScontrini ?? "/percorso/inesistente",
+    hostScontrinoForzato: opzioni.hostForzato ?? "127.0.0.1",
+    pelUrlPubblico: opzioni.pelUrlPubblico,
+    generatoreReportPeriodo: opzioni.generatoreReportPeriodo,
+    configResoAnnullo: opzioni.configResoAnnullo,
+    richiediInvioPdf: opzioni.richiediInvioPdf,
+    estensioni: opzioni.estensioni,
+  });
   server.rilevaIndirizzoLan =
     opzioni.rilevaIndirizzoLan ?? (() => Promise.reject(new Error("nessun test cerca l'indirizzo di rete")));
   const porta = await server.avvia(0, "127.0.0.1");

@@ -12,6 +12,7 @@ import {
   timingSafeEqual,
 } from "node:crypto";
 import type { BloccoCodiciLI } from "./tipi.ts";
+import { ErroreCondiviso, type GenereErrore } from "../errore.ts";
 
 /** One day's instant-lottery codes in clear. Held in memory only: never stored, logged or sent on. */
 export interface CodiciLotteriaGiorno {
@@ -38,7 +39,7 @@ export interface ValoriCodVerifica {
   codSegreto: Buffer;
 }
 
-export class ErroreIntegritaCodiciLI extends Error {
+export class ErroreIntegritaCodiciLI extends ErroreCondiviso {
   readonly dataValidita: string;
   readonly idUnicoSegreto: string;
 
@@ -47,9 +48,12 @@ export class ErroreIntegritaCodiciLI extends Error {
       `CodVerifica non corrispondente per il blocco codici del ${dataValidita} (idUnicoSegreto ${idUnicoSegreto}): ` +
         "integrita' compromessa, va richiesto un nuovo set di codici",
     );
-    this.name = "ErroreIntegritaCodiciLI";
     this.dataValidita = dataValidita;
     this.idUnicoSegreto = idUnicoSegreto;
+  }
+
+  override get genere(): GenereErrore {
+    return "controparte";
   }
 }
 
@@ -57,10 +61,13 @@ export class ErroreIntegritaCodiciLI extends Error {
  * The one failure of an unwrap, whatever was wrong with the block: telling a
  * bad padding from a bad length would hand out a padding oracle.
  */
-export class ErroreDecifraturaCek extends Error {
+export class ErroreDecifraturaCek extends ErroreCondiviso {
   constructor() {
     super("Decifratura della CEK non riuscita: blocco cifrato non valido");
-    this.name = "ErroreDecifraturaCek";
+  }
+
+  override get genere(): GenereErrore {
+    return "controparte";
   }
 }
 

@@ -21,9 +21,14 @@
 //   CONTRACT, TORT OR OTHERWISE, ARISING FROM, OUT OF OR IN CONNECTION WITH THE SOFTWARE OR THE
 //   USE OR OTHER DEALINGS IN THE SOFTWARE.
 import type { ImmagineBinaria } from "./codiceBidimensionale.ts";
+import { ErroreCondiviso, type GenereErrore } from "../errore.ts";
 
-export class ErroreDataMatrix extends Error {
-  readonly codice = "data_matrix_non_codificabile";
+export class ErroreDataMatrix extends ErroreCondiviso {
+  override readonly codice = "data_matrix_non_codificabile";
+
+  override get genere(): GenereErrore {
+    return "guasto";
+  }
 }
 
 const TROPPO_LUNGO = "Testo troppo lungo per un Data Matrix: supera la capacita' del simbolo piu' grande";

@@ -9,6 +9,7 @@ import type { CustodeChiavi } from "../custodiaChiavi.ts";
 import { verificaFirmaDigest } from "../firma.ts";
 import { byteOctetString, byteOriginali, discendenteAsn1, eContestuale, figliAsn1, figlioAsn1, leggiDer, testoOid } from "./nodiAsn1.ts";
 import { analizzaTimeStampToken, richiediTimestamp } from "./timestamp.ts";
+import { ErroreCondiviso, type GenereErrore } from "../errore.ts";
 
 export interface OpzioniFirmaPades {
   /** Address of an RFC 3161 time-stamping service; absent: no time stamp. */
@@ -36,12 +37,15 @@ const MOTIVO_FIRMA = "Documento Commerciale";
 const NOME_FIRMATARIO = "DarurivAV";
 const LUOGO_FIRMA = "IT";
 
-export class ErroreFirmaPdf extends Error {
-  readonly codice: "pdf_non_leggibile" | "spazio_firma_insufficiente";
+export class ErroreFirmaPdf extends ErroreCondiviso {
+  override readonly codice: "pdf_non_leggibile" | "spazio_firma_insufficiente";
   constructor(codice: ErroreFirmaPdf["codice"], messaggio: string, opzioni?: { cause: unknown }) {
     super(messaggio, opzioni);
-    this.name = "ErroreFirmaPdf";
     this.codice = codice;
+  }
+
+  override get genere(): GenereErrore {
+    return "guasto";
   }
 }
 

@@ -4,6 +4,7 @@ import type { CustodeChiavi } from "../custodiaChiavi.ts";
 import type { ImmagineBinaria } from "./codiceBidimensionale.ts";
 import { campioniUnBit } from "./pngBinario.ts";
 import { firmaDocumentoPdfPades, type OpzioniFirmaPades } from "./pades.ts";
+import { ErroreCondiviso, type GenereErrore } from "../errore.ts";
 
 /** Receipt-wide page, in PDF points. */
 export const GEOMETRIA_RICEVUTA = {
@@ -66,15 +67,18 @@ export function descriviCarattere(carattere: string): string {
 }
 
 /** A text the standard fonts cannot write: the PDF is refused rather than printed with a character changed or dropped. */
-export class ErroreTestoNonStampabile extends Error {
-  readonly codice = "testo_non_stampabile";
+export class ErroreTestoNonStampabile extends ErroreCondiviso {
+  override readonly codice = "testo_non_stampabile";
   readonly testo: string;
   readonly carattere: string;
   constructor(testo: string, carattere: string) {
     super(`Il testo "${testo}" contiene il carattere ${descriviCarattere(carattere)}, che i font standard del PDF non possono scrivere`);
-    this.name = "ErroreTestoNonStampabile";
     this.testo = testo;
     this.carattere = carattere;
+  }
+
+  override get genere(): GenereErrore {
+    return "rifiuto";
   }
 }
 

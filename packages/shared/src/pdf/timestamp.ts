@@ -2,6 +2,7 @@ import { randomInt } from "node:crypto";
 import * as asn1js from "asn1js";
 import { leggiCorpoEntro } from "../corpoRisposta.ts";
 import { byteOctetString, byteOriginali, discendenteAsn1, figliAsn1, figlioAsn1, eUniversale, leggiDer } from "./nodiAsn1.ts";
+import { ErroreCondiviso, type GenereErrore } from "../errore.ts";
 
 /** A time-stamping service that never answers cannot hold a signing for ever. */
 export const TIMEOUT_TSA_MS = 20_000;
@@ -11,10 +12,9 @@ const OID_SHA256 = "2.16.840.1.101.3.4.2.1";
 const TOKEN = "TimeStampToken";
 const RISPOSTA = "TimeStampResp";
 
-export class ErroreTimestamp extends Error {
-  constructor(messaggio: string) {
-    super(messaggio);
-    this.name = "ErroreTimestamp";
+export class ErroreTimestamp extends ErroreCondiviso {
+  override get genere(): GenereErrore {
+    return "controparte";
   }
 }
 

@@ -16,13 +16,13 @@ import {
   type NodoXml,
   type XmlScritto,
 } from "./scrittore.ts";
+import { ErroreCondiviso, type GenereErrore } from "../errore.ts";
 
 export const PERCORSO_NAMESPACE_DC = "/docs/xsd/dc/v1.0";
 
-export class ErroreValidazioneDocumentoCommerciale extends Error {
-  constructor(messaggio: string) {
-    super(messaggio);
-    this.name = "ErroreValidazioneDocumentoCommerciale";
+export class ErroreValidazioneDocumentoCommerciale extends ErroreCondiviso {
+  override get genere(): GenereErrore {
+    return "rifiuto";
   }
 }
 

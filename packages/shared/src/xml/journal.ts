@@ -14,6 +14,7 @@ import {
   type XmlScritto,
 } from "./scrittore.ts";
 import { elementoVersione } from "./versione.ts";
+import { ErroreCondiviso, type GenereErrore } from "../errore.ts";
 
 export const PERCORSO_NAMESPACE_JOURNAL = "/docs/xsd/journal/dati/v1.0";
 
@@ -28,14 +29,17 @@ export const NOME_ELEMENTO_BLOCCO: Readonly<Record<TipoBlocco, string>> = {
 };
 
 /** A stored block or Journal header that is not of its record's own shape: the writer never writes it. */
-export class ErroreFormaJournal extends Error {
+export class ErroreFormaJournal extends ErroreCondiviso {
   /** Index of the block in its Journal, when known. */
   readonly posizione: number | undefined;
 
   constructor(dettaglio: string, posizione?: number) {
     super(posizione === undefined ? dettaglio : `Blocco all'indice ${posizione} del Journal non conforme: ${dettaglio}`);
-    this.name = "ErroreFormaJournal";
     this.posizione = posizione;
+  }
+
+  override get genere(): GenereErrore {
+    return "guasto";
   }
 }
 

@@ -1,15 +1,15 @@
 import { DOMParser, type Document, type Element, type Node } from "@xmldom/xmldom";
 import { codiceCarattere, primoCarattereXmlVietato } from "./caratteri.ts";
+import { ErroreCondiviso, type GenereErrore } from "../errore.ts";
 
 /**
  * The one reading path for XML that comes from outside (outcomes, documents
  * from the processing point): no DTD at all, so no entity can expand or
  * reach a file, and any parse error is fatal.
  */
-export class ErroreXmlNonLeggibile extends Error {
-  constructor(messaggio: string) {
-    super(messaggio);
-    this.name = "ErroreXmlNonLeggibile";
+export class ErroreXmlNonLeggibile extends ErroreCondiviso {
+  override get genere(): GenereErrore {
+    return "controparte";
   }
 }
 

@@ -1,4 +1,5 @@
 import { codiceCarattere } from "./caratteri.ts";
+import { ErroreCondiviso, type GenereErrore } from "../errore.ts";
 
 /**
  * The one XML writer core of the authority's documents. Every hash of the
@@ -23,10 +24,9 @@ export interface NodoXml {
 /** A child slot that may stay empty, so writers can list optional elements inline. */
 export type FiglioXml = NodoXml | false | null | undefined;
 
-export class ErroreCarattereXmlNonAmmesso extends Error {
-  constructor(messaggio: string) {
-    super(messaggio);
-    this.name = "ErroreCarattereXmlNonAmmesso";
+export class ErroreCarattereXmlNonAmmesso extends ErroreCondiviso {
+  override get genere(): GenereErrore {
+    return "rifiuto";
   }
 }
 

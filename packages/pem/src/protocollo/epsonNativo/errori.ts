@@ -1,3 +1,6 @@
+import type { GenereErrore } from "@darurivav/shared";
+import { ErrorePem } from "../../errore.ts";
+
 /** Numeric codes of the error reply, from the printer's table of errors. */
 export const CODICE_NUMERICO = {
   /** SEQUENZA ERRATA: a command out of sequence. */
@@ -13,14 +16,16 @@ export const CODICE_NUMERICO = {
 export type CodiceErroreEpsonNativo = keyof typeof CODICE_NUMERICO;
 
 /** A refusal of a request; only its code travels, the message is for logs. */
-export class ErroreEpsonNativo extends Error {
-  override readonly name = "ErroreEpsonNativo";
-
+export class ErroreEpsonNativo extends ErrorePem {
   constructor(
     message: string,
-    readonly codice: CodiceErroreEpsonNativo,
+    override readonly codice: CodiceErroreEpsonNativo,
   ) {
     super(message);
+  }
+
+  override get genere(): GenereErrore {
+    return "rifiuto";
   }
 }
 

@@ -1,9 +1,10 @@
 import { MASSIMO_RIGHE_DOCUMENTO, type VoceComando } from "../../comandi/tipi.ts";
-import { impostato, oggettoJson } from "./campi.ts";
+import { corpoJsonDi, impostato, oggettoJson } from "./campi.ts";
 import { conSconto, costruisciRigaVendita, importoNonNegativo, rigaValida } from "./righe.ts";
 import { primoCampoNonStampabile } from "./testiStampabili.ts";
 import { verificaLunghezzeTesti } from "./testiStampati.ts";
-import type { BozzaVendita, RispostaRotta } from "./tipi.ts";
+import { richiestaDi, serviRotte } from "./rotte.ts";
+import type { BozzaVendita, RichiestaHttp, RispostaRotta, Rotta } from "./tipi.ts";
 
 export const RIGA_NON_VALIDA =
   "Riga non valida: attesi descrizione, prezzoUnitario (numero); quantita e aliquotaIVA facoltativi";
@@ -79,66 +80,95 @@ function ultimaRiga(voci: readonly VoceComando[]): Extract<VoceComando, { tipo: 
  * The six draft routes. Each change of the draft is its last step, after
  * the body was read, so a refusal or a failure leaves the draft as it was.
  */
-export async function gestisciRottaBozza(
+export function rotteBozza(stato: StatoBozza, corpoJson: (richiesta: RichiestaHttp) => LettoreCorpoJson = corpoJsonDi): Rotta<RispostaRotta>[] {
+  const bozza = (): RispostaRotta => ({ status: 200, corpo: bozzaDi(stato.voci) });
+  return [
+    {
+      metodo: "POST",
+      percorso: "/vendita/riga",
+      gestore: async (r) => {
+        const corpo = await corpoJson(r)();
+        if (!impostato(corpo) || !rigaValida(corpo)) return rifiuto(406, RIGA_NON_VALIDA);
+        const testi = verificaLunghezzeTesti([["descrizione", corpo.descrizione]]);
+        if (testi !== undefined) return rifiuto(406, testi);
+        const nonStampabile = primoCampoNonStampabile([["descrizione", corpo.descrizione]]);
+        if (nonStampabile !== undefined) return rifiuto(406, nonStampabile);
+        if (bozzaPiena(stato)) return rifiuto(409, BOZZA_PIENA);
+        const voce: VoceComando = { tipo: "riga", riga: costruisciRigaVendita(corpo) };
+        if (!ciSta(stato, voce)) return rifiuto(409, BOZZA_TROPPO_GRANDE);
+        stato.voci.push(voce);
+        return bozza();
+      },
+    },
+    {
+      metodo: "POST",
+      percorso: "/vendita/nota",
+      gestore: async (r) => {
+        const corpo = await corpoJson(r)();
+        // A note is printed as text: another kind is refused like a missing one.
+        if (!oggettoJson(corpo) || !impostato(corpo.testo) || typeof corpo.testo !== "string") {
+          return rifiuto(406, "Campo testo mancante");
+        }
+        const testi = verificaLunghezzeTesti([["testo", corpo.testo]]);
+        if (testi !== undefined) return rifiuto(406, testi);
+        const nonStampabile = primoCampoNonStampabile([["testo", corpo.testo]]);
+        if (nonStampabile !== undefined) return rifiuto(406, nonStampabile);
+        if (bozzaPiena(stato)) return rifiuto(409, BOZZA_PIENA);
+        const voce: VoceComando = { tipo: "nota", testo: corpo.testo };
+        if (!ciSta(stato, voce)) return rifiuto(409, BOZZA_TROPPO_GRANDE);
+        stato.voci.push(voce);
+        return bozza();
+      },
+    },
+    {
+      metodo: "POST",
+      percorso: "/vendita/annullaUltima",
+      gestore: async () => {
+        if (stato.voci.length === 0) return rifiuto(409, "Nessuna voce da annullare");
+        stato.voci.pop();
+        return bozza();
+      },
+    },
+    {
+      metodo: "POST",
+      percorso: "/vendita/scontoUltimaRiga",
+      gestore: async (r) => {
+        const nessunaRiga = rifiuto(409, "Nessuna riga a cui applicare uno sconto");
+        if (ultimaRiga(stato.voci) === undefined) return nessunaRiga;
+        const corpo = await corpoJson(r)();
+        const sconto = oggettoJson(corpo) ? corpo.sconto : undefined;
+        if (!impostato(corpo) || !importoNonNegativo(sconto)) {
+          return rifiuto(406, "Campo sconto mancante o non valido");
+        }
+        // The draft may have changed while the body arrived: the discount goes to its last line now.
+        const riga = ultimaRiga(stato.voci);
+        if (riga === undefined) return nessunaRiga;
+        riga.riga = conSconto(riga.riga, sconto);
+        dimensioni.delete(riga);
+        return bozza();
+      },
+    },
+    { metodo: "GET", percorso: "/vendita/corrente", gestore: async () => bozza() },
+    {
+      metodo: "DELETE",
+      percorso: "/vendita/corrente",
+      gestore: async () => {
+        stato.voci = [];
+        return bozza();
+      },
+    },
+  ];
+}
+
+/** The module as one function, served from its table, its body read by `leggiCorpoJson`. */
+export function gestisciRottaBozza(
   stato: StatoBozza,
   metodo: string,
   path: string,
   leggiCorpoJson: LettoreCorpoJson,
 ): Promise<RispostaRotta | undefined> {
-  const bozza = (): RispostaRotta => ({ status: 200, corpo: bozzaDi(stato.voci) });
-  if (metodo === "POST" && path === "/vendita/riga") {
-    const corpo = await leggiCorpoJson();
-    if (!impostato(corpo) || !rigaValida(corpo)) return rifiuto(406, RIGA_NON_VALIDA);
-    const testi = verificaLunghezzeTesti([["descrizione", corpo.descrizione]]);
-    if (testi !== undefined) return rifiuto(406, testi);
-    const nonStampabile = primoCampoNonStampabile([["descrizione", corpo.descrizione]]);
-    if (nonStampabile !== undefined) return rifiuto(406, nonStampabile);
-    if (bozzaPiena(stato)) return rifiuto(409, BOZZA_PIENA);
-    const voce: VoceComando = { tipo: "riga", riga: costruisciRigaVendita(corpo) };
-    if (!ciSta(stato, voce)) return rifiuto(409, BOZZA_TROPPO_GRANDE);
-    stato.voci.push(voce);
-    return bozza();
-  }
-  if (metodo === "POST" && path === "/vendita/nota") {
-    const corpo = await leggiCorpoJson();
-    // A note is printed as text: another kind is refused like a missing one.
-    if (!oggettoJson(corpo) || !impostato(corpo.testo) || typeof corpo.testo !== "string") {
-      return rifiuto(406, "Campo testo mancante");
-    }
-    const testi = verificaLunghezzeTesti([["testo", corpo.testo]]);
-    if (testi !== undefined) return rifiuto(406, testi);
-    const nonStampabile = primoCampoNonStampabile([["testo", corpo.testo]]);
-    if (nonStampabile !== undefined) return rifiuto(406, nonStampabile);
-    if (bozzaPiena(stato)) return rifiuto(409, BOZZA_PIENA);
-    const voce: VoceComando = { tipo: "nota", testo: corpo.testo };
-    if (!ciSta(stato, voce)) return rifiuto(409, BOZZA_TROPPO_GRANDE);
-    stato.voci.push(voce);
-    return bozza();
-  }
-  if (metodo === "POST" && path === "/vendita/annullaUltima") {
-    if (stato.voci.length === 0) return rifiuto(409, "Nessuna voce da annullare");
-    stato.voci.pop();
-    return bozza();
-  }
-  if (metodo === "POST" && path === "/vendita/scontoUltimaRiga") {
-    const nessunaRiga = rifiuto(409, "Nessuna riga a cui applicare uno sconto");
-    if (ultimaRiga(stato.voci) === undefined) return nessunaRiga;
-    const corpo = await leggiCorpoJson();
-    const sconto = oggettoJson(corpo) ? corpo.sconto : undefined;
-    if (!impostato(corpo) || !importoNonNegativo(sconto)) {
-      return rifiuto(406, "Campo sconto mancante o non valido");
-    }
-    // The draft may have changed while the body arrived: the discount goes to its last line now.
-    const riga = ultimaRiga(stato.voci);
-    if (riga === undefined) return nessunaRiga;
-    riga.riga = conSconto(riga.riga, sconto);
-    dimensioni.delete(riga);
-    return bozza();
-  }
-  if (path === "/vendita/corrente" && metodo === "GET") return bozza();
-  if (path === "/vendita/corrente" && metodo === "DELETE") {
-    stato.voci = [];
-    return bozza();
-  }
-  return undefined;
+  return serviRotte(
+    rotteBozza(stato, () => leggiCorpoJson),
+    richiestaDi(metodo, path),
+  );
 }

@@ -1,4 +1,5 @@
 import { interpretaJsonRigoroso } from "./corpoRigoroso.ts";
+import type { RichiestaHttp } from "./tipi.ts";
 
 /**
  * The two words of the till routes' bodies. A field is present when its key
@@ -34,3 +35,9 @@ export function interpretaCorpoJson(byte: Uint8Array): unknown {
   const corpo = interpretaJsonRigoroso(byte);
   return corpo.ok ? corpo.valore : undefined;
 }
+
+/** A till route's body as JSON, read when asked: as `interpretaCorpoJson` reads it. */
+export const corpoJsonDi =
+  (richiesta: RichiestaHttp): (() => Promise<unknown>) =>
+  async () =>
+    interpretaCorpoJson(await richiesta.leggiCorpo());

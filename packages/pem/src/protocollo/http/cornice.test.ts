@@ -10,10 +10,8 @@ import {
   MASSIMO_CONNESSIONI_HTTP,
   MASSIMO_CONNESSIONI_HTTP_PER_INDIRIZZO,
   ServerHttp,
-  type AnelloCatena,
-  type RispostaServer,
 } from "./cornice.ts";
-import type { RichiestaHttp } from "./tipi.ts";
+import type { AnelloCatena, RichiestaHttp, RispostaServer } from "./tipi.ts";
 
 /** A frame with a chain of the test's own. */
 class ServerDiProva extends ServerHttp {

@@ -1,10 +1,14 @@
 import { once } from "node:events";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Socket } from "node:net";
+import type { GenereErrore } from "@darurivav/shared";
+import { ErrorePem } from "../../errore.ts";
 import { creaRegistro } from "../../registro.ts";
 import { ConnessioniAperte, testoRifiutoConnessione, type LimitiConnessioni } from "../ascoltatoreTcp.ts";
+import { rispostaDiRifiuto, STATUS_PER_GENERE, testoErrore } from "./errori.ts";
 import { corpoAmmesso, eIndirizzoLoopback, ERRORE_INTERNO, TIPO_CORPO_NON_JSON } from "./protezione.ts";
-import type { RichiestaHttp, RispostaDocumenti } from "./tipi.ts";
+import { serviCatena } from "./rotte.ts";
+import type { RichiestaHttp, RispostaDocumenti, RispostaServer, VoceCatena } from "./tipi.ts";
 
 /** Larger request bodies are refused: no till request comes near it. */
 export const LIMITE_CORPO_RICHIESTA_BYTE = 1024 * 1024;
@@ -28,23 +32,22 @@ export interface LimitiCorpoRichiesta {
  * A body that cannot be taken: too large (413), too slow (408) or not JSON
  * (415); the connection is closed after the answer.
  */
-export class ErroreCorpoRichiesta extends Error {
+export class ErroreCorpoRichiesta extends ErrorePem {
   constructor(
     readonly status: 408 | 413 | 415,
     messaggio: string,
   ) {
     super(messaggio);
-    this.name = "ErroreCorpoRichiesta";
+  }
+
+  override get genere(): GenereErrore {
+    return "rifiuto";
+  }
+
+  override get statusRisposta(): number {
+    return this.status;
   }
 }
-
-/** What the frame writes: a documents answer, or bytes with headers of the route's own. */
-export type RispostaServer =
-  | RispostaDocumenti
-  | { tipo: "grezza"; status: number; intestazioni: Record<string, string>; corpo: string | Uint8Array };
-
-/** One link of a chain: an answer when the request is its own, nothing otherwise. */
-export type AnelloCatena = (richiesta: RichiestaHttp) => Promise<RispostaServer | undefined>;
 
 function leggiFinoAllaFine(richiesta: IncomingMessage, limiti: LimitiCorpoRichiesta): Promise<Buffer> {
   return new Promise<Buffer>((risolvi, rifiuta) => {
@@ -95,15 +98,10 @@ function leggiFinoAllaFine(richiesta: IncomingMessage, limiti: LimitiCorpoRichie
 /** The query may carry what the log need not keep. */
 const percorsoSenzaQuery = (richiesta: IncomingMessage): string => (richiesta.url ?? "/").split("?")[0];
 
-/** A failure named by its kind and its message, as the 500s and the lifecycle routes' 502s give it. */
-export function testoErrore(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
-
 /**
  * The HTTP frame of the sale and configuration servers: listening, one
  * `gestisci` per request, bounded body reading and the answers' forms. A
- * subclass gives its chain of route modules.
+ * subclass gives its chain: the route modules' tables, in order.
  */
 export abstract class ServerHttp {
   /** 0 until the listener is bound, then the port actually bound. */
@@ -129,8 +127,8 @@ export abstract class ServerHttp {
 
   protected constructor(private readonly hostPredefinito: string) {}
 
-  /** The server's route modules, asked in order; the first answer wins. */
-  protected abstract catena(): readonly AnelloCatena[];
+  /** The server's routes, built for each request from what it mounts, asked in order: the first that takes the request answers. */
+  protected abstract catena(): readonly VoceCatena[];
 
   /**
    * The one place every request passes before the chain: an answer here is
@@ -260,11 +258,7 @@ export abstract class ServerHttp {
         indirizzoRemoto: this.indirizzoRemoto(grezza),
         leggiCorpo: () => this.raccogliCorpo(grezza),
       };
-      let esito = this.controllaRichiesta(richiesta, grezza);
-      for (const anello of esito === undefined ? this.catena() : []) {
-        esito = await anello(richiesta);
-        if (esito !== undefined) break;
-      }
+      const esito = this.controllaRichiesta(richiesta, grezza) ?? (await serviCatena(this.catena(), richiesta));
       this.scrivi(risposta, esito ?? { tipo: "vuoto", status: 404 });
     } catch (e) {
       this.rispondiErrore(grezza, risposta, e);
@@ -277,16 +271,17 @@ export abstract class ServerHttp {
       return;
     }
     try {
-      if (e instanceof ErroreCorpoRichiesta) {
+      const rifiuto = rispostaDiRifiuto(e);
+      if (rifiuto !== undefined) {
         // The rest of the body may still be on its way: this connection serves nothing more.
-        risposta.shouldKeepAlive = false;
-        this.rispondiJson(risposta, e.status, { errore: e.message });
+        if (e instanceof ErroreCorpoRichiesta) risposta.shouldKeepAlive = false;
+        this.rispondiJson(risposta, rifiuto.status, rifiuto.corpo);
       } else if (eIndirizzoLoopback(this.indirizzoRemoto(grezza))) {
-        this.rispondiJson(risposta, 500, { errore: testoErrore(e) });
+        this.rispondiJson(risposta, STATUS_PER_GENERE.guasto, { errore: testoErrore(e) });
       } else {
         // The shop's network learns nothing of the inside: the whole failure goes to the log.
         this.scriviErrore(`Errore nella richiesta ${grezza.method ?? "GET"} ${percorsoSenzaQuery(grezza)}: ${testoErrore(e)}`);
-        this.rispondiJson(risposta, 500, { errore: ERRORE_INTERNO });
+        this.rispondiJson(risposta, STATUS_PER_GENERE.guasto, { errore: ERRORE_INTERNO });
       }
     } catch {
       risposta.destroy();

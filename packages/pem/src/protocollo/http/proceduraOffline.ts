@@ -1,6 +1,6 @@
 import type { MagazzinoPem } from "../../magazzino/magazzinoPem.ts";
 import type { AdapterVenditaNativo } from "../../comandi/adapterVenditaNativo.ts";
-import type { RispostaServer } from "./cornice.ts";
+import type { RispostaServer, Rotta } from "./tipi.ts";
 
 export const NESSUNA_IDENTITA = "Nessuna identita' PEM attiva: censimento non completato";
 export const NESSUNA_CHIUSURA_DA_ESPORTARE =
@@ -44,4 +44,9 @@ export async function esportaProceduraOffline(
     },
     corpo: JSON.stringify(pacchetto, null, 2),
   };
+}
+
+/** The download of the offline procedure, as a route of the sale server. */
+export function rotteProceduraOffline(magazzino: Magazzino, adapter: Pick<AdapterVenditaNativo, "invia">): Rotta[] {
+  return [{ metodo: "GET", percorso: "/procedura-offline/esporta", gestore: () => esportaProceduraOffline(magazzino, adapter) }];
 }

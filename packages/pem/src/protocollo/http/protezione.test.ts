@@ -119,16 +119,16 @@ async function conServerVenditaProtetto(
   const adapter = new AdapterVenditaNativo();
   const { comandi } = avviaCicloScriptato(adapter, () => ({ ok: true, hashJournal: "h", numeroDocumenti: 0 }));
   const magazzino = new MagazzinoPem();
-  const server = new ServerVenditaNativa(
+  const server = new ServerVenditaNativa({
     adapter,
     magazzino,
-    "/percorso/inesistente",
-    opzioni.hostScontrinoForzato ?? "127.0.0.1",
-    opzioni.pelUrlPubblico,
-    opzioni.generatoreReportPeriodo,
-    opzioni.configStatoPem,
-    opzioni.configSegnalazioni,
-  );
+    cartellaScontrini: "/percorso/inesistente",
+    hostScontrinoForzato: opzioni.hostScontrinoForzato ?? "127.0.0.1",
+    pelUrlPubblico: opzioni.pelUrlPubblico,
+    generatoreReportPeriodo: opzioni.generatoreReportPeriodo,
+    configStatoPem: opzioni.configStatoPem,
+    configSegnalazioni: opzioni.configSegnalazioni,
+  });
   const remoto = opzioni.indirizzoRemoto;
   if (remoto !== undefined) server.indirizzoRemoto = () => remoto;
   const porta = await server.avvia(0, "127.0.0.1");

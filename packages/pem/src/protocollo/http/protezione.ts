@@ -1,8 +1,7 @@
 import { isIPv4, isIPv6 } from "node:net";
 import type { IncomingHttpHeaders } from "node:http";
-import type { RispostaServer } from "./cornice.ts";
 import { TOKEN_NON_VALIDO, tokenValido } from "./tokenOperazioniSensibili.ts";
-import type { RichiestaHttp } from "./tipi.ts";
+import type { RichiestaHttp, RispostaServer } from "./tipi.ts";
 
 export const HOST_NON_AMMESSO = "Host non ammesso: questo server risponde solo all'indirizzo locale (127.0.0.1 o localhost)";
 export const HOST_NON_AMMESSO_VENDITA =

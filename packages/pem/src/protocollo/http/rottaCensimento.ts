@@ -6,9 +6,10 @@ import {
   type CodiceErroreCensimento,
 } from "../../cicloVita/censimento.ts";
 import type { MagazzinoPem } from "../../magazzino/magazzinoPem.ts";
-import { testoErrore } from "./cornice.ts";
+import { rispostaDiCodice, rispostaDiErrore, STATUS_PER_CODICE_CICLO_VITA, STATUS_PER_GENERE, testoErrore } from "./errori.ts";
 import { JSON_NON_VALIDO, leggiJsonRigoroso } from "./corpoRigoroso.ts";
-import type { LettoreCorpo, RispostaRotta } from "./tipi.ts";
+import { richiestaDi, serviRotte } from "./rotte.ts";
+import type { LettoreCorpo, RispostaRotta, Rotta } from "./tipi.ts";
 import type { ConfigCensimento } from "../../servizio/tipi.ts";
 
 export const PARTITA_IVA_MANCANTE = "Campo partitaIvaEsercente mancante";
@@ -17,38 +18,32 @@ export const INTESTAZIONE_NON_CONFERMATA =
 
 export type CodiceRifiutoCensimento = CodiceErroreCensimento | "intestazione_non_confermata" | "erogatore_mancante";
 
-/** The census's codes, and this route's own, to HTTP statuses. */
-export const STATUS_PER_ERRORE: Readonly<Record<CodiceRifiutoCensimento, number>> = {
-  identita_esistente: 409,
-  // A second census while the first waits for the PEL.
-  censimento_in_corso: 409,
-  piva_non_valida: 406,
-  intestazione_non_confermata: 406,
-  esercente_da_configurare: 406,
-  // The installation's setting, not the request: nothing the page can mend.
-  erogatore_mancante: 503,
-  pel_non_raggiungibile: 502,
-  rifiutato_da_ae: 502,
-};
+/** The census's codes, and this route's own, to HTTP statuses, as the one table of the operations' codes gives them. */
+export const STATUS_PER_ERRORE: Readonly<Record<CodiceRifiutoCensimento, number>> = STATUS_PER_CODICE_CICLO_VITA;
 
-const rifiuto = (status: number, errore: string, codice?: string): RispostaRotta => ({
-  status,
-  corpo: codice === undefined ? { errore } : { errore, codice },
-});
+const rifiuto = (status: number, errore: string): RispostaRotta => ({ status, corpo: { errore } });
 
 /**
  * POST /censimento/avvia: the census through the PEL, behind a gate the page
  * cannot skip: the merchant header confirmed, and exactly its VAT number sent.
  * Nothing reaches the PEL and nothing is stored before the gate is passed.
  */
-export async function gestisciRottaCensimento(
+export function rotteCensimento(magazzino: MagazzinoPem, config: ConfigCensimento): Rotta<RispostaRotta>[] {
+  return [{ metodo: "POST", percorso: "/censimento/avvia", gestore: (r) => avviaCensimento(magazzino, config, r.leggiCorpo) }];
+}
+
+/** The module as one function, served from its table. */
+export function gestisciRottaCensimento(
   magazzino: MagazzinoPem,
   config: ConfigCensimento,
   metodo: string,
   path: string,
   leggiCorpo: LettoreCorpo,
 ): Promise<RispostaRotta | undefined> {
-  if (metodo !== "POST" || path !== "/censimento/avvia") return undefined;
+  return serviRotte(rotteCensimento(magazzino, config), richiestaDi(metodo, path, { leggiCorpo }));
+}
+
+async function avviaCensimento(magazzino: MagazzinoPem, config: ConfigCensimento, leggiCorpo: LettoreCorpo): Promise<RispostaRotta> {
   const corpo = await leggiJsonRigoroso(leggiCorpo);
   if (!corpo.ok) return rifiuto(406, JSON_NON_VALIDO);
   const { valore } = corpo;
@@ -57,12 +52,10 @@ export async function gestisciRottaCensimento(
   if (typeof partitaIva !== "string") return rifiuto(406, PARTITA_IVA_MANCANTE);
   // Never the development maker's code in place of this installation's own.
   const { codiceErogatore } = config;
-  if (codiceErogatore === undefined || codiceErogatore === "") {
-    return rifiuto(STATUS_PER_ERRORE.erogatore_mancante, EROGATORE_MANCANTE, "erogatore_mancante");
-  }
+  if (codiceErogatore === undefined || codiceErogatore === "") return rispostaDiCodice("erogatore_mancante", EROGATORE_MANCANTE);
   const configurazione = magazzino.caricaConfigurazione();
   if (configurazione.intestazioneConfermata !== true || configurazione.esercente.partitaIva !== partitaIva) {
-    return rifiuto(406, INTESTAZIONE_NON_CONFERMATA, "intestazione_non_confermata");
+    return rispostaDiCodice("intestazione_non_confermata", INTESTAZIONE_NON_CONFERMATA);
   }
   try {
     const identita = await eseguiCensimento(
@@ -75,7 +68,7 @@ export async function gestisciRottaCensimento(
     config.annunciaCensimento?.(messaggio);
     return { status: 200, corpo: { matricolaPEM: identita.matricolaPEM, riavvioNecessario: true, messaggio } };
   } catch (e) {
-    if (e instanceof ErroreCensimento) return rifiuto(STATUS_PER_ERRORE[e.codice] ?? 502, e.message, e.codice);
-    return rifiuto(502, testoErrore(e));
+    if (e instanceof ErroreCensimento) return rispostaDiErrore(e);
+    return rifiuto(STATUS_PER_GENERE.controparte, testoErrore(e));
   }
 }

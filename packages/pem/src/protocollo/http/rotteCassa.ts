@@ -8,11 +8,12 @@ import type {
   VoceComando,
 } from "../../comandi/tipi.ts";
 import type { LettoreCorpoJson, StatoBozza } from "./bozza.ts";
-import { impostato, oggettoJson, testoNonVuoto } from "./campi.ts";
+import { corpoJsonDi, impostato, oggettoJson, testoNonVuoto } from "./campi.ts";
 import { JSON_NON_VALIDO } from "./corpoRigoroso.ts";
 import { costruisciRigaVendita, rigaValida } from "./righe.ts";
 import { verificaLunghezzeTesti } from "./testiStampati.ts";
-import type { QrScontrino, RispostaRotta } from "./tipi.ts";
+import { richiestaDi, serviRotte } from "./rotte.ts";
+import type { QrScontrino, RichiestaHttp, RispostaRotta, Rotta } from "./tipi.ts";
 
 export { JSON_NON_VALIDO };
 export const BOZZA_VUOTA = "Nessuna riga in bozza: aggiungere almeno un articolo prima di pagare";
@@ -126,22 +127,38 @@ function comandoResoAnnullo(corpo: unknown): ComandoCassa | RispostaRotta {
 }
 
 /** Payment, return or void, and closing: one till command each, answered with its outcome. */
-export async function gestisciRotteCassa(
+export function rotteCassa(dip: DipendenzeRotteCassa, corpoJson: (richiesta: RichiestaHttp) => LettoreCorpoJson = corpoJsonDi): Rotta<RispostaRotta>[] {
+  return [
+    { metodo: "POST", percorso: "/vendita/paga", gestore: (r) => paga(dip, corpoJson(r)) },
+    {
+      metodo: "POST",
+      percorso: "/resoannullo/emetti",
+      gestore: async (r) => {
+        const comando = comandoResoAnnullo(await corpoJson(r)());
+        if (!("tipo" in comando)) return comando;
+        return rispondiEsito(await dip.adapter.invia(comando), dip);
+      },
+    },
+    {
+      metodo: "POST",
+      percorso: "/cassa/chiusura",
+      gestore: async () => {
+        const esito = await dip.adapter.invia({ tipo: "chiusuraCassa" });
+        return { status: esito.ok ? 200 : 409, corpo: esito };
+      },
+    },
+  ];
+}
+
+/** The module as one function, served from its table, its body read by `leggiCorpoJson`. */
+export function gestisciRotteCassa(
   dip: DipendenzeRotteCassa,
   metodo: string,
   path: string,
   leggiCorpoJson: LettoreCorpoJson,
 ): Promise<RispostaRotta | undefined> {
-  if (metodo !== "POST") return undefined;
-  if (path === "/vendita/paga") return paga(dip, leggiCorpoJson);
-  if (path === "/resoannullo/emetti") {
-    const comando = comandoResoAnnullo(await leggiCorpoJson());
-    if (!("tipo" in comando)) return comando;
-    return rispondiEsito(await dip.adapter.invia(comando), dip);
-  }
-  if (path === "/cassa/chiusura") {
-    const esito = await dip.adapter.invia({ tipo: "chiusuraCassa" });
-    return { status: esito.ok ? 200 : 409, corpo: esito };
-  }
-  return undefined;
+  return serviRotte(
+    rotteCassa(dip, () => leggiCorpoJson),
+    richiestaDi(metodo, path),
+  );
 }

@@ -17,7 +17,8 @@ import type { MagazzinoPem } from "../../magazzino/magazzinoPem.ts";
 import type { ConnettivitaPel, StatoAggiornamentoPem } from "../../magazzino/tipi.ts";
 import { JSON_NON_VALIDO, leggiJsonRigoroso } from "./corpoRigoroso.ts";
 import { sezioneNonStampabile } from "./testiStampabili.ts";
-import type { LettoreCorpo, RispostaRotta } from "./tipi.ts";
+import { richiestaDi, serviRotte } from "./rotte.ts";
+import type { LettoreCorpo, RispostaRotta, Rotta } from "./tipi.ts";
 
 export const INTESTAZIONE_NON_MODIFICABILE =
   "Intestazione non modificabile in questo momento: e' consentito solo subito dopo una chiusura, prima del primo scontrino o documento gestionale della giornata nuova.";
@@ -123,31 +124,39 @@ function confermaIntestazione(magazzino: MagazzinoPem, identita: IdentitaLetta):
   return { status: 200, corpo: vista(magazzino, magazzino.caricaConfigurazione(), identita) };
 }
 
-const PREFISSO_SEZIONE = "/config/";
-
 /**
  * The operator configuration over HTTP: the whole view, one section at a
- * time, and the confirmation of the merchant header that the census needs.
- * The header's VAT number is fixed once censused; its name and address
- * change only before the first document of a Journal.
+ * time (a section of no validator is no route), and the confirmation of the
+ * merchant header that the census needs. The header's VAT number is fixed
+ * once censused; its name and address change only before the first
+ * document of a Journal.
  */
-export async function gestisciRottaConfigurazione(
+export function rotteConfigurazione(magazzino: MagazzinoPem): Rotta<RispostaRotta>[] {
+  return [
+    {
+      metodo: "GET",
+      percorso: "/config",
+      gestore: async () => ({ status: 200, corpo: vista(magazzino, magazzino.caricaConfigurazione(), leggiIdentita(magazzino)) }),
+    },
+    {
+      metodo: "POST",
+      percorso: "/config/intestazione/conferma",
+      gestore: async () => confermaIntestazione(magazzino, leggiIdentita(magazzino)),
+    },
+    ...[...VALIDATORI_SEZIONI].map(([sezione, valida]): Rotta<RispostaRotta> => ({
+      metodo: "PUT",
+      percorso: `/config/${sezione}`,
+      gestore: (r) => scriviSezione(magazzino, sezione, valida, r.leggiCorpo, leggiIdentita(magazzino)),
+    })),
+  ];
+}
+
+/** The module as one function, served from its table. */
+export function gestisciRottaConfigurazione(
   magazzino: MagazzinoPem,
   metodo: string,
   path: string,
   leggiCorpo: LettoreCorpo,
 ): Promise<RispostaRotta | undefined> {
-  if (metodo === "GET" && path === "/config") {
-    return { status: 200, corpo: vista(magazzino, magazzino.caricaConfigurazione(), leggiIdentita(magazzino)) };
-  }
-  if (metodo === "POST" && path === "/config/intestazione/conferma") {
-    return confermaIntestazione(magazzino, leggiIdentita(magazzino));
-  }
-  if (metodo === "PUT" && path.startsWith(PREFISSO_SEZIONE)) {
-    const sezione = path.slice(PREFISSO_SEZIONE.length) as SezioneScrivibile;
-    const valida = VALIDATORI_SEZIONI.get(sezione);
-    if (valida === undefined) return undefined;
-    return scriviSezione(magazzino, sezione, valida, leggiCorpo, leggiIdentita(magazzino));
-  }
-  return undefined;
+  return serviRotte(rotteConfigurazione(magazzino), richiestaDi(metodo, path, { leggiCorpo }));
 }

@@ -3,7 +3,8 @@ import { basename, dirname, resolve } from "node:path";
 import type { MagazzinoPem } from "../../magazzino/magazzinoPem.ts";
 import { costruisciQrScontrino } from "./qrScontrino.ts";
 import { conHash, limitiPeriodo, PERIODO_NON_VALIDO, riepilogoScontrino } from "./rotteStatistiche.ts";
-import type { ContestoDocumenti, RiepilogoScontrino, RispostaDocumenti } from "./tipi.ts";
+import { richiestaDi, serviRotte } from "./rotte.ts";
+import type { ContestoDocumenti, RiepilogoScontrino, RispostaDocumenti, Rotta } from "./tipi.ts";
 
 export const REPORT_PERIODO_NON_DISPONIBILE = "Generazione del Documento gestionale a periodo non disponibile su questo PEM";
 export const INVIO_PDF_NON_DISPONIBILE = "Richiesta invio PDF non disponibile su questo PEM";
@@ -84,51 +85,50 @@ async function reportPeriodo(contesto: ContestoDocumenti, url: URL): Promise<Ris
   }
 }
 
-/**
- * The one path segment after `prefisso`, still percent-encoded, with what
- * follows it; nothing when the path is another. It is decoded only once
- * method and path are a route's: a malformed escape elsewhere is no request of ours.
- */
-function segmento(path: string, prefisso: string): { grezzo: string; resto: string } | undefined {
-  if (!path.startsWith(prefisso)) return undefined;
-  const dopo = path.slice(prefisso.length);
-  const barra = dopo.indexOf("/");
-  return { grezzo: barra < 0 ? dopo : dopo.slice(0, barra), resto: barra < 0 ? "" : dopo.slice(barra) };
-}
+/** One path segment, still percent-encoded: decoded only once method and path are a route's, so a malformed escape elsewhere is no request of ours. */
+const SEGMENTO = "([^/]*)";
 
 /**
  * Receipts and management documents already issued: today's list, the
  * receipt PDF and its QR, the request to send it to the PEL, the management
  * document PDFs and a new period report. Reads no body.
  */
-export async function gestisciRottaDocumenti(
+export function rotteDocumenti(contesto: ContestoDocumenti): Rotta<RispostaDocumenti>[] {
+  return [
+    { metodo: "GET", percorso: "/vendita/recenti", gestore: async () => json(200, { scontrini: scontriniRecenti(contesto.magazzino) }) },
+    { metodo: "GET", percorso: "/statistiche/pdf", gestore: (r) => reportPeriodo(contesto, r.url) },
+    {
+      metodo: "GET",
+      percorso: new RegExp(`/scontrino/${SEGMENTO}/qr`),
+      gestore: async (_r, [grezzo]) => {
+        const qr = await costruisciQrScontrino(contesto, decodeURIComponent(grezzo));
+        return qr === undefined ? vuoto(404) : json(200, qr);
+      },
+    },
+    {
+      metodo: "POST",
+      percorso: new RegExp(`/scontrino/${SEGMENTO}/richiedi`),
+      gestore: async (_r, [grezzo]) => {
+        if (contesto.richiediInvioPdf === undefined) return json(501, { errore: INVIO_PDF_NON_DISPONIBILE });
+        const esito = await contesto.richiediInvioPdf(decodeURIComponent(grezzo));
+        return json(esito.ok ? 200 : 502, esito);
+      },
+    },
+    { metodo: "GET", percorso: new RegExp(`/scontrino/${SEGMENTO}`), gestore: (r, [grezzo]) => pdfScontrino(contesto, decodeURIComponent(grezzo), r.url) },
+    {
+      metodo: "GET",
+      percorso: new RegExp(`/documento-gestionale/${SEGMENTO}`),
+      gestore: (r, [grezzo]) => pdfDocumentoGestionale(contesto.magazzino, decodeURIComponent(grezzo), r.url),
+    },
+  ];
+}
+
+/** The module as one function, served from its table. */
+export function gestisciRottaDocumenti(
   contesto: ContestoDocumenti,
   metodo: string,
   path: string,
   url: URL,
 ): Promise<RispostaDocumenti | undefined> {
-  if (metodo === "GET" && path === "/vendita/recenti") {
-    return json(200, { scontrini: scontriniRecenti(contesto.magazzino) });
-  }
-  if (metodo === "GET" && path === "/statistiche/pdf") return reportPeriodo(contesto, url);
-  const scontrino = segmento(path, "/scontrino/");
-  if (scontrino !== undefined) {
-    const { grezzo, resto } = scontrino;
-    if (metodo === "GET" && resto === "/qr") {
-      const qr = await costruisciQrScontrino(contesto, decodeURIComponent(grezzo));
-      return qr === undefined ? vuoto(404) : json(200, qr);
-    }
-    if (metodo === "POST" && resto === "/richiedi") {
-      if (contesto.richiediInvioPdf === undefined) return json(501, { errore: INVIO_PDF_NON_DISPONIBILE });
-      const esito = await contesto.richiediInvioPdf(decodeURIComponent(grezzo));
-      return json(esito.ok ? 200 : 502, esito);
-    }
-    if (metodo === "GET" && resto === "") return pdfScontrino(contesto, decodeURIComponent(grezzo), url);
-    return undefined;
-  }
-  const gestionale = segmento(path, "/documento-gestionale/");
-  if (gestionale !== undefined && metodo === "GET" && gestionale.resto === "") {
-    return pdfDocumentoGestionale(contesto.magazzino, decodeURIComponent(gestionale.grezzo), url);
-  }
-  return undefined;
+  return serviRotte(rotteDocumenti(contesto), richiestaDi(metodo, path, { url }));
 }

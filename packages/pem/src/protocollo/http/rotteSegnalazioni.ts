@@ -5,17 +5,16 @@ import {
   type CodiceErroreSegnalazioni,
 } from "../../cicloVita/segnalazioni.ts";
 import type { MagazzinoPem } from "../../magazzino/magazzinoPem.ts";
-import { testoErrore } from "./cornice.ts";
+import { rispostaDiErrore, STATUS_PER_CODICE_CICLO_VITA, STATUS_PER_GENERE, testoErrore } from "./errori.ts";
 import { JSON_NON_VALIDO, leggiJsonRigoroso } from "./corpoRigoroso.ts";
-import type { LettoreCorpo, RispostaRotta } from "./tipi.ts";
+import { richiestaDi, serviRotte } from "./rotte.ts";
+import type { LettoreCorpo, RispostaRotta, Rotta } from "./tipi.ts";
 import type { ConfigSegnalazioni } from "../../servizio/tipi.ts";
 
 export const PERIODO_MANCANTE = "Campi dal/al mancanti o non validi: attese date/ora ISO 8601";
 
-export const STATUS_PER_ERRORE_SEGNALAZIONI: Readonly<Record<CodiceErroreSegnalazioni, number>> = {
-  identita_assente: 409,
-  periodo_non_valido: 406,
-};
+/** The declaration's codes to their statuses, as the one table of the operations' codes gives them. */
+export const STATUS_PER_ERRORE_SEGNALAZIONI: Readonly<Record<CodiceErroreSegnalazioni, number>> = STATUS_PER_CODICE_CICLO_VITA;
 
 const PATH = "/segnalazioni/periodo-inattivita";
 
@@ -26,16 +25,25 @@ const dataOra = (valore: unknown): valore is string => typeof valore === "string
  * that fails leaves the period to the retransmission queue and is no failure
  * of the request.
  */
-export async function gestisciRottaSegnalazioni(
+export function rotteSegnalazioni(magazzino: MagazzinoPem, config: ConfigSegnalazioni): Rotta<RispostaRotta>[] {
+  return [
+    { metodo: "GET", percorso: PATH, gestore: async () => ({ status: 200, corpo: { periodi: magazzino.elencoPeriodiInattivitaDichiarati() } }) },
+    { metodo: "POST", percorso: PATH, gestore: (r) => dichiara(magazzino, config, r.leggiCorpo) },
+  ];
+}
+
+/** The module as one function, served from its table. */
+export function gestisciRottaSegnalazioni(
   magazzino: MagazzinoPem,
   config: ConfigSegnalazioni,
   metodo: string,
   path: string,
   leggiCorpo: LettoreCorpo,
 ): Promise<RispostaRotta | undefined> {
-  if (path !== PATH) return undefined;
-  if (metodo === "GET") return { status: 200, corpo: { periodi: magazzino.elencoPeriodiInattivitaDichiarati() } };
-  if (metodo !== "POST") return undefined;
+  return serviRotte(rotteSegnalazioni(magazzino, config), richiestaDi(metodo, path, { leggiCorpo }));
+}
+
+async function dichiara(magazzino: MagazzinoPem, config: ConfigSegnalazioni, leggiCorpo: LettoreCorpo): Promise<RispostaRotta> {
   const corpo = await leggiJsonRigoroso(leggiCorpo);
   if (!corpo.ok) return { status: 406, corpo: { errore: JSON_NON_VALIDO } };
   // JSON null, a number or a list hold no field either.
@@ -45,9 +53,7 @@ export async function gestisciRottaSegnalazioni(
   try {
     return { status: 200, corpo: await dichiaraPeriodoInattivo(magazzino, config.custode, config.configPel, { dal, al }) };
   } catch (e) {
-    if (e instanceof ErroreSegnalazioni) {
-      return { status: STATUS_PER_ERRORE_SEGNALAZIONI[e.codice] ?? 502, corpo: { errore: e.message, codice: e.codice } };
-    }
-    return { status: 502, corpo: { errore: testoErrore(e) } };
+    if (e instanceof ErroreSegnalazioni) return rispostaDiErrore(e);
+    return { status: STATUS_PER_GENERE.controparte, corpo: { errore: testoErrore(e) } };
   }
 }

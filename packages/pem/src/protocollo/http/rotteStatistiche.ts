@@ -1,7 +1,8 @@
 import type { DocumentoCommerciale } from "@darurivav/shared";
 import type { MagazzinoPem } from "../../magazzino/magazzinoPem.ts";
 import type { FiltriRicercaDocumenti } from "../../magazzino/tipi.ts";
-import type { RiepilogoScontrino, RispostaRotta } from "./tipi.ts";
+import { richiestaDi, trovaRotta } from "./rotte.ts";
+import type { RichiestaHttp, RiepilogoScontrino, RispostaRotta, Rotta } from "./tipi.ts";
 
 export const PERIODO_NON_VALIDO = "Parametri 'dal' (obbligatorio) e 'al' (facoltativo) attesi in formato AAAA-MM-GG";
 export const SERVE_UN_FILTRO =
@@ -93,34 +94,53 @@ function ricercaScontrini(magazzino: MagazzinoPem, parametri: URLSearchParams): 
   return { status: 200, corpo: { scontrini } };
 }
 
-const PREFISSO_DOCUMENTO = "/statistiche/documento/";
+/** A route of this module: it answers at once, with no wait. */
+type RottaStatistiche = Omit<Rotta<RispostaRotta>, "gestore"> & {
+  gestore: (richiesta: RichiestaHttp, parametri: readonly string[]) => RispostaRotta;
+};
 
 /**
  * The statistics screen's four GET routes; reads the store only and answers
  * at once. A malformed percent-escape in the document number reaches the
  * frame's 500.
  */
+export function rotteStatistiche(magazzino: MagazzinoPem): RottaStatistiche[] {
+  return [
+    {
+      metodo: "GET",
+      percorso: "/statistiche/periodo",
+      gestore: (r) => {
+        const limiti = limitiPeriodo(r.url.searchParams);
+        if (limiti === undefined) return rifiuto(406, PERIODO_NON_VALIDO);
+        return { status: 200, corpo: magazzino.letturaPeriodo(limiti.inizio, limiti.fine) };
+      },
+    },
+    { metodo: "GET", percorso: "/statistiche/scontrini", gestore: (r) => ricercaScontrini(magazzino, r.url.searchParams) },
+    {
+      metodo: "GET",
+      percorso: "/statistiche/documenti-gestionali",
+      gestore: () => ({ status: 200, corpo: { documenti: magazzino.elencaDocumentiGestionali() } }),
+    },
+    {
+      metodo: "GET",
+      percorso: /\/statistiche\/documento\/([^/]*)/,
+      gestore: (_r, [grezzo]) => {
+        const numero = decodeURIComponent(grezzo);
+        const trovato = magazzino.trovaDocumentoPerNumeroProgressivo(numero);
+        if (trovato === undefined) return rifiuto(404, `Nessun documento con numero ${numero}`);
+        return { status: 200, corpo: { documento: trovato.documento } };
+      },
+    },
+  ];
+}
+
+/** The module as one function, served from its table without a wait. */
 export function gestisciRottaStatistiche(
   magazzino: MagazzinoPem,
   metodo: string,
   path: string,
   url: URL,
 ): RispostaRotta | undefined {
-  if (metodo !== "GET") return undefined;
-  if (path === "/statistiche/periodo") {
-    const limiti = limitiPeriodo(url.searchParams);
-    if (limiti === undefined) return rifiuto(406, PERIODO_NON_VALIDO);
-    return { status: 200, corpo: magazzino.letturaPeriodo(limiti.inizio, limiti.fine) };
-  }
-  if (path === "/statistiche/scontrini") return ricercaScontrini(magazzino, url.searchParams);
-  if (path === "/statistiche/documenti-gestionali") {
-    return { status: 200, corpo: { documenti: magazzino.elencaDocumentiGestionali() } };
-  }
-  if (path.startsWith(PREFISSO_DOCUMENTO) && !path.slice(PREFISSO_DOCUMENTO.length).includes("/")) {
-    const numero = decodeURIComponent(path.slice(PREFISSO_DOCUMENTO.length));
-    const trovato = magazzino.trovaDocumentoPerNumeroProgressivo(numero);
-    if (trovato === undefined) return rifiuto(404, `Nessun documento con numero ${numero}`);
-    return { status: 200, corpo: { documento: trovato.documento } };
-  }
-  return undefined;
+  const trovata = trovaRotta(rotteStatistiche(magazzino), metodo, path);
+  return trovata?.rotta.gestore(richiestaDi(metodo, path, { url }), trovata.parametri);
 }

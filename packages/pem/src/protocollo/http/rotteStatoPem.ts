@@ -15,11 +15,13 @@ import {
   type ComandoVenditaEmergenza,
   type RigaVenditaEmergenza,
 } from "../../cicloVita/venditaEmergenza.ts";
+import type { ErroreCicloVita } from "../../cicloVita/errori.ts";
 import type { MagazzinoPem } from "../../magazzino/magazzinoPem.ts";
-import { testoErrore } from "./cornice.ts";
+import { rispostaDiErrore, STATUS_PER_CODICE_CICLO_VITA, STATUS_PER_GENERE, testoErrore } from "./errori.ts";
 import { interpretaCorpoJson, oggettoJson } from "./campi.ts";
 import { JSON_NON_VALIDO } from "./corpoRigoroso.ts";
-import type { LettoreCorpo, RispostaRotta } from "./tipi.ts";
+import { richiestaDi, serviRotte } from "./rotte.ts";
+import type { LettoreCorpo, RichiestaHttp, RispostaRotta, Rotta } from "./tipi.ts";
 import type { ConfigStatoPem } from "../../servizio/tipi.ts";
 import { TOKEN_NON_VALIDO, tokenValido } from "./tokenOperazioniSensibili.ts";
 
@@ -37,30 +39,10 @@ export const RIGHE_EMERGENZA_NON_VALIDE =
   "Campo righe mancante o non valido: attesa una lista non vuota di {aliquotaIVA, imponibile, imposta}";
 export const PAGATI_NON_TESTO = "Campi pagatoContanti/pagatoElettronico devono essere stringhe";
 
-const PEL_NON_RAGGIUNTO = { pel_non_raggiungibile: 502, pel_non_configurato: 503, rifiutato_da_ae: 502 } as const;
-
-export const STATUS_PER_ERRORE_DISMISSIONE: Readonly<Record<CodiceErroreDismissione, number>> = {
-  identita_assente: 409,
-  cambio_stato_in_corso: 409,
-  ancora_attivato: 409,
-  journal_aperto: 409,
-  invii_in_sospeso: 409,
-  ...PEL_NON_RAGGIUNTO,
-};
-
-export const STATUS_PER_ERRORE_STATO_OPERATIVO: Readonly<Record<CodiceErroreStatoOperativo, number>> = {
-  identita_assente: 409,
-  cambio_stato_in_corso: 409,
-  ancora_attivato: 409,
-  gia_fuori_servizio: 409,
-  non_fuori_servizio: 409,
-  ...PEL_NON_RAGGIUNTO,
-};
-
-export const STATUS_PER_ERRORE_EMERGENZA: Readonly<Record<CodiceErroreEmergenza, number>> = {
-  identita_assente: 409,
-  nessuna_riga: 406,
-};
+/** Each operation's codes to their statuses, as the one table of the operations' codes gives them. */
+export const STATUS_PER_ERRORE_DISMISSIONE: Readonly<Record<CodiceErroreDismissione, number>> = STATUS_PER_CODICE_CICLO_VITA;
+export const STATUS_PER_ERRORE_STATO_OPERATIVO: Readonly<Record<CodiceErroreStatoOperativo, number>> = STATUS_PER_CODICE_CICLO_VITA;
+export const STATUS_PER_ERRORE_EMERGENZA: Readonly<Record<CodiceErroreEmergenza, number>> = STATUS_PER_CODICE_CICLO_VITA;
 
 type Campi = Record<string, unknown>;
 
@@ -75,17 +57,13 @@ async function leggiCampi(leggiCorpo: LettoreCorpo): Promise<Campi | undefined> 
   return oggettoJson(valore) ? valore : {};
 }
 
-/** An operation's coded refusal to its status; anything else is the PEL's or the authority's business: 502. */
-async function esegui<T>(
-  operazione: () => Promise<T>,
-  classe: new (...argomenti: never[]) => Error & { codice: string },
-  stati: Readonly<Record<string, number>>,
-): Promise<RispostaRotta> {
+/** An operation's coded refusal as its answer; any other failure is the PEL's or the authority's business. */
+async function esegui<T>(operazione: () => Promise<T>, classe: abstract new (...argomenti: never[]) => ErroreCicloVita): Promise<RispostaRotta> {
   try {
     return { status: 200, corpo: await operazione() };
   } catch (e) {
-    if (e instanceof classe) return { status: stati[e.codice] ?? 502, corpo: { errore: e.message, codice: e.codice } };
-    return rifiuto(502, testoErrore(e));
+    if (e instanceof classe) return rispostaDiErrore(e);
+    return rifiuto(STATUS_PER_GENERE.controparte, testoErrore(e));
   }
 }
 
@@ -123,21 +101,81 @@ function comandoEmergenza(campi: Campi): ComandoVenditaEmergenza | RispostaRotta
   };
 }
 
-const SENSIBILI = new Set([
-  "/censimento/dismetti",
-  "/pem/statoOperativo/fuoriServizio",
-  "/pem/statoOperativo/inServizio",
-  "/pem/emergenza/vendita",
-]);
-const NOTIFICA_LETTA = /^\/pem\/notifiche\/([0-9]+)\/letta$/;
-
 /**
  * The emission point's life with the authority: decommissioning, Fuori and
  * In Servizio and the emergency register, behind the sensitive-operations
  * token checked before anything is read; the stored state, the PEL's notices
  * and the signing certificate's expiry, open to read.
  */
-export async function gestisciRottaStatoPem(
+export function rotteStatoPem(magazzino: MagazzinoPem, config: ConfigStatoPem): Rotta<RispostaRotta>[] {
+  const { custode, configPel } = config;
+  /** Behind the token; the body, when the operation wants one, read only past it. */
+  const sensibile = (gestore: (richiesta: RichiestaHttp) => Promise<RispostaRotta>) => async (richiesta: RichiestaHttp) =>
+    tokenValido(config.tokenOperazioniSensibili, richiesta.intestazioni) ? gestore(richiesta) : rifiuto(401, TOKEN_NON_VALIDO);
+  const conCampi = (gestore: (campi: Campi) => Promise<RispostaRotta>) => async (richiesta: RichiestaHttp) => {
+    const campi = await leggiCampi(richiesta.leggiCorpo);
+    return campi === undefined ? rifiuto(406, JSON_NON_VALIDO) : gestore(campi);
+  };
+  return [
+    {
+      metodo: "POST",
+      percorso: "/censimento/dismetti",
+      gestore: sensibile(
+        conCampi(async (campi) => {
+          const parametri = parametriCambioStato(campi, MOTIVAZIONI_DISMISSIONE_VALIDE, MOTIVAZIONE_DISMISSIONE_NON_VALIDA);
+          if (eRispostaRotta(parametri)) return parametri;
+          const senzaEmissioni = config.senzaEmissioni ?? ((corpo) => corpo());
+          return esegui(() => senzaEmissioni(() => eseguiDismissione(magazzino, custode, configPel, parametri)), ErroreDismissione);
+        }),
+      ),
+    },
+    { metodo: "GET", percorso: "/pem/statoOperativo", gestore: async () => ({ status: 200, corpo: magazzino.caricaStatoOperativo() }) },
+    { metodo: "GET", percorso: "/pem/notifiche", gestore: async () => ({ status: 200, corpo: { notifiche: magazzino.notificheNonLette() } }) },
+    {
+      metodo: "POST",
+      percorso: /\/pem\/notifiche\/([0-9]+)\/letta/,
+      gestore: async (_richiesta, [cifre]) => {
+        const id = Number(cifre);
+        // A number past the integers no row can have: nothing to mark.
+        if (Number.isSafeInteger(id)) magazzino.segnaNotificaLetta(id);
+        return { status: 200, corpo: { ok: true } };
+      },
+    },
+    { metodo: "GET", percorso: "/pem/certificato", gestore: async () => ({ status: 200, corpo: calcolaStatoCertificatoFirma(custode.certPem) }) },
+    {
+      metodo: "POST",
+      percorso: "/pem/statoOperativo/fuoriServizio",
+      gestore: sensibile(
+        conCampi(async (campi) => {
+          const parametri = parametriCambioStato(campi, MOTIVAZIONI_FUORI_SERVIZIO_VALIDE, MOTIVAZIONE_FUORI_SERVIZIO_NON_VALIDA);
+          if (eRispostaRotta(parametri)) return parametri;
+          // The authority discards an "other" without its explanation: refused before anything is signed.
+          if (parametri.motivazione === "10" && (parametri.note ?? "").trim() === "") return rifiuto(406, NOTE_OBBLIGATORIE);
+          return esegui(() => segnalaFuoriServizio(magazzino, custode, configPel, parametri), ErroreStatoOperativo);
+        }),
+      ),
+    },
+    {
+      metodo: "POST",
+      percorso: "/pem/statoOperativo/inServizio",
+      gestore: sensibile(() => esegui(() => segnalaInServizio(magazzino, custode, configPel), ErroreStatoOperativo)),
+    },
+    {
+      metodo: "POST",
+      percorso: "/pem/emergenza/vendita",
+      gestore: sensibile(
+        conCampi(async (campi) => {
+          const comando = comandoEmergenza(campi);
+          if (eRispostaRotta(comando)) return comando;
+          return esegui(() => registraVenditaEmergenza(magazzino, custode, configPel, comando), ErroreEmergenza);
+        }),
+      ),
+    },
+  ];
+}
+
+/** The module as one function, served from its table. */
+export function gestisciRottaStatoPem(
   magazzino: MagazzinoPem,
   config: ConfigStatoPem,
   metodo: string,
@@ -145,50 +183,5 @@ export async function gestisciRottaStatoPem(
   leggiCorpo: LettoreCorpo,
   intestazioni: IncomingHttpHeaders,
 ): Promise<RispostaRotta | undefined> {
-  if (metodo === "GET") {
-    if (path === "/pem/statoOperativo") return { status: 200, corpo: magazzino.caricaStatoOperativo() };
-    if (path === "/pem/notifiche") return { status: 200, corpo: { notifiche: magazzino.notificheNonLette() } };
-    if (path === "/pem/certificato") return { status: 200, corpo: calcolaStatoCertificatoFirma(config.custode.certPem) };
-    return undefined;
-  }
-  if (metodo !== "POST") return undefined;
-  const letta = NOTIFICA_LETTA.exec(path);
-  if (letta !== null) {
-    const id = Number(letta[1]);
-    // A number past the integers no row can have: nothing to mark.
-    if (Number.isSafeInteger(id)) magazzino.segnaNotificaLetta(id);
-    return { status: 200, corpo: { ok: true } };
-  }
-  if (!SENSIBILI.has(path)) return undefined;
-  if (!tokenValido(config.tokenOperazioniSensibili, intestazioni)) return rifiuto(401, TOKEN_NON_VALIDO);
-  const { custode, configPel } = config;
-  if (path === "/pem/statoOperativo/inServizio") {
-    return esegui(() => segnalaInServizio(magazzino, custode, configPel), ErroreStatoOperativo, STATUS_PER_ERRORE_STATO_OPERATIVO);
-  }
-  const campi = await leggiCampi(leggiCorpo);
-  if (campi === undefined) return rifiuto(406, JSON_NON_VALIDO);
-  if (path === "/censimento/dismetti") {
-    const parametri = parametriCambioStato(campi, MOTIVAZIONI_DISMISSIONE_VALIDE, MOTIVAZIONE_DISMISSIONE_NON_VALIDA);
-    if (eRispostaRotta(parametri)) return parametri;
-    const senzaEmissioni = config.senzaEmissioni ?? ((corpo) => corpo());
-    return esegui(
-      () => senzaEmissioni(() => eseguiDismissione(magazzino, custode, configPel, parametri)),
-      ErroreDismissione,
-      STATUS_PER_ERRORE_DISMISSIONE,
-    );
-  }
-  if (path === "/pem/statoOperativo/fuoriServizio") {
-    const parametri = parametriCambioStato(campi, MOTIVAZIONI_FUORI_SERVIZIO_VALIDE, MOTIVAZIONE_FUORI_SERVIZIO_NON_VALIDA);
-    if (eRispostaRotta(parametri)) return parametri;
-    // The authority discards an "other" without its explanation: refused before anything is signed.
-    if (parametri.motivazione === "10" && (parametri.note ?? "").trim() === "") return rifiuto(406, NOTE_OBBLIGATORIE);
-    return esegui(
-      () => segnalaFuoriServizio(magazzino, custode, configPel, parametri),
-      ErroreStatoOperativo,
-      STATUS_PER_ERRORE_STATO_OPERATIVO,
-    );
-  }
-  const comando = comandoEmergenza(campi);
-  if (eRispostaRotta(comando)) return comando;
-  return esegui(() => registraVenditaEmergenza(magazzino, custode, configPel, comando), ErroreEmergenza, STATUS_PER_ERRORE_EMERGENZA);
+  return serviRotte(rotteStatoPem(magazzino, config), richiestaDi(metodo, path, { leggiCorpo, intestazioni }));
 }

@@ -2,24 +2,33 @@ import { eseguiAutoanalisiIntegrita } from "../../cicloVita/autoanalisiIntegrita
 import { tagIdPem } from "../../cicloVita/tagId.ts";
 import type { MagazzinoPem } from "../../magazzino/magazzinoPem.ts";
 import { paginaInterfacciaNativa } from "../pagina/paginaInterfacciaNativa.ts";
-import { ServerHttp, type AnelloCatena, type RispostaServer } from "./cornice.ts";
+import { ServerHttp } from "./cornice.ts";
 import { indirizzoLanLocale, scegliHostScontrino } from "./hostScontrino.ts";
 import { controllaProtezione, eIndirizzoLoopback } from "./protezione.ts";
-import { gestisciRottaCensimento } from "./rottaCensimento.ts";
-import { gestisciRottaConfigurazione } from "./rotteConfigurazione.ts";
-import { gestisciRottaDocumenti } from "./rotteDocumenti.ts";
-import { gestisciRottaSegnalazioni } from "./rotteSegnalazioni.ts";
-import { gestisciRottaStatistiche } from "./rotteStatistiche.ts";
-import { gestisciRottaStatoPem } from "./rotteStatoPem.ts";
-import type { ContestoDocumenti, RichiestaHttp, RispostaRotta } from "./tipi.ts";
+import { rotteJson } from "./rotte.ts";
+import { rotteCensimento } from "./rottaCensimento.ts";
+import { rotteConfigurazione } from "./rotteConfigurazione.ts";
+import { rotteDocumenti } from "./rotteDocumenti.ts";
+import { rotteSegnalazioni } from "./rotteSegnalazioni.ts";
+import { rotteStatistiche } from "./rotteStatistiche.ts";
+import { rotteStatoPem } from "./rotteStatoPem.ts";
+import type { ContestoDocumenti, RichiestaHttp, RispostaServer, Rotta, VoceCatena } from "./tipi.ts";
 import type { ConfigCensimento, OpzioniServerConfigurazione } from "../../servizio/tipi.ts";
 
 /** The restart's answer leaves before the process ends, this long after. */
 export const RITARDO_RIAVVIO_MS = 200;
 export const MESSAGGIO_RIAVVIO = "Riavvio in corso...";
 
-const comeJson = (r: RispostaRotta | undefined): RispostaServer | undefined =>
-  r === undefined ? undefined : { tipo: "json", status: r.status, corpo: r.corpo };
+/** Both answered at once from what this installation is; no store access. */
+const DIAGNOSTICA: readonly Rotta[] = [
+  {
+    metodo: "GET",
+    percorso: "/diagnostics/tag-id",
+    gestore: async () => ({ tipo: "grezza", status: 200, intestazioni: { "Content-Type": "text/plain; charset=utf-8" }, corpo: tagIdPem() }),
+  },
+  // Read and compared anew at each request; an unreadable manifest is an outcome, not an error.
+  { metodo: "GET", percorso: "/diagnostics/integrita", gestore: async () => ({ tipo: "json", status: 200, corpo: await eseguiAutoanalisiIntegrita() }) },
+];
 
 const impostato = (testo: string | undefined): testo is string => testo !== undefined && testo !== "";
 
@@ -91,17 +100,6 @@ export class ServerConfigurazione extends ServerHttp {
     };
   }
 
-  /** Both answered at once from what this installation is; no store access. */
-  private async diagnostica(r: RichiestaHttp): Promise<RispostaServer | undefined> {
-    if (r.metodo !== "GET") return undefined;
-    if (r.path === "/diagnostics/tag-id") {
-      return { tipo: "grezza", status: 200, intestazioni: { "Content-Type": "text/plain; charset=utf-8" }, corpo: tagIdPem() };
-    }
-    // Read and compared anew at each request; an unreadable manifest is an outcome, not an error.
-    if (r.path === "/diagnostics/integrita") return { tipo: "json", status: 200, corpo: await eseguiAutoanalisiIntegrita() };
-    return undefined;
-  }
-
   /** Answers first; the process ends a moment later, once the answer has left. */
   private riavvia(): RispostaServer {
     const esegui = this.opzioni.eseguiRiavvio ?? (() => process.exit(0));
@@ -109,30 +107,20 @@ export class ServerConfigurazione extends ServerHttp {
     return { tipo: "json", status: 200, corpo: { ok: true, messaggio: MESSAGGIO_RIAVVIO } };
   }
 
-  protected catena(): readonly AnelloCatena[] {
+  /** The page, the diagnostics, every module mounted, then the restart. */
+  protected catena(): readonly VoceCatena[] {
     const { magazzino, configCensimento } = this;
     const { configStatoPem, configSegnalazioni } = this.opzioni;
-    const anelli: AnelloCatena[] = [
-      async (r) => (r.metodo === "GET" && r.path === "/" ? this.pagina() : undefined),
-      (r) => this.diagnostica(r),
-      async (r) => comeJson(await gestisciRottaConfigurazione(magazzino, r.metodo, r.path, r.leggiCorpo)),
+    return [
+      { metodo: "GET", percorso: "/", gestore: async () => this.pagina() },
+      ...DIAGNOSTICA,
+      ...rotteJson(rotteConfigurazione(magazzino)),
+      ...(configCensimento ? rotteJson(rotteCensimento(magazzino, configCensimento)) : []),
+      ...(configStatoPem ? rotteJson(rotteStatoPem(magazzino, configStatoPem)) : []),
+      ...(configSegnalazioni ? rotteJson(rotteSegnalazioni(magazzino, configSegnalazioni)) : []),
+      ...rotteJson(rotteStatistiche(magazzino)),
+      ...rotteDocumenti(this.contestoDocumenti()),
+      { metodo: "POST", percorso: "/servizio/riavvia", gestore: async () => this.riavvia() },
     ];
-    if (configCensimento) {
-      anelli.push(async (r) => comeJson(await gestisciRottaCensimento(magazzino, configCensimento, r.metodo, r.path, r.leggiCorpo)));
-    }
-    if (configStatoPem) {
-      anelli.push(async (r) =>
-        comeJson(await gestisciRottaStatoPem(magazzino, configStatoPem, r.metodo, r.path, r.leggiCorpo, r.intestazioni)),
-      );
-    }
-    if (configSegnalazioni) {
-      anelli.push(async (r) => comeJson(await gestisciRottaSegnalazioni(magazzino, configSegnalazioni, r.metodo, r.path, r.leggiCorpo)));
-    }
-    anelli.push(
-      async (r) => comeJson(gestisciRottaStatistiche(magazzino, r.metodo, r.path, r.url)),
-      (r) => gestisciRottaDocumenti(this.contestoDocumenti(), r.metodo, r.path, r.url),
-      async (r) => (r.metodo === "POST" && r.path === "/servizio/riavvia" ? this.riavvia() : undefined),
-    );
-    return anelli;
   }
 }

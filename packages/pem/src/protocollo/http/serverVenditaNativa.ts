@@ -3,21 +3,30 @@ import type { MagazzinoPem } from "../../magazzino/magazzinoPem.ts";
 import type { AdapterVenditaNativo } from "../../comandi/adapterVenditaNativo.ts";
 import type { VoceComando } from "../../comandi/tipi.ts";
 import { paginaInterfacciaNativa } from "../pagina/paginaInterfacciaNativa.ts";
-import { bozzaDi, gestisciRottaBozza, type StatoBozza } from "./bozza.ts";
+import { bozzaDi, rotteBozza, type StatoBozza } from "./bozza.ts";
 import { interpretaCorpoJson } from "./campi.ts";
-import { ServerHttp, type AnelloCatena, type RispostaServer } from "./cornice.ts";
-import { esportaProceduraOffline } from "./proceduraOffline.ts";
+import { ServerHttp } from "./cornice.ts";
+import { rotteProceduraOffline } from "./proceduraOffline.ts";
 import { controllaProtezione, nomeHost } from "./protezione.ts";
-import { gestisciRottaConfigurazione } from "./rotteConfigurazione.ts";
-import { gestisciRottaSegnalazioni } from "./rotteSegnalazioni.ts";
-import { gestisciRottaStatoPem } from "./rotteStatoPem.ts";
-import { gestisciRottaResoAnnullo } from "./rottaResoAnnullo.ts";
-import { gestisciRottaDocumenti } from "./rotteDocumenti.ts";
-import { gestisciRottaStatistiche } from "./rotteStatistiche.ts";
+import { anelloJson, rotteJson } from "./rotte.ts";
+import { rotteConfigurazione } from "./rotteConfigurazione.ts";
+import { rotteSegnalazioni } from "./rotteSegnalazioni.ts";
+import { rotteStatoPem } from "./rotteStatoPem.ts";
+import { rotteResoAnnullo } from "./rottaResoAnnullo.ts";
+import { rotteDocumenti } from "./rotteDocumenti.ts";
+import { rotteStatistiche } from "./rotteStatistiche.ts";
 import { indirizzoLanLocale, scegliHostScontrino } from "./hostScontrino.ts";
 import { costruisciQrScontrino } from "./qrScontrino.ts";
-import { gestisciRotteCassa } from "./rotteCassa.ts";
-import type { BozzaVendita, ContestoDocumenti, EstensioniServerVenditaNativa, RichiestaHttp, RispostaRotta } from "./tipi.ts";
+import { rotteCassa } from "./rotteCassa.ts";
+import type {
+  BozzaVendita,
+  ContestoDocumenti,
+  EstensioniServerVenditaNativa,
+  OpzioniServerVenditaNativa,
+  RichiestaHttp,
+  RispostaServer,
+  VoceCatena,
+} from "./tipi.ts";
 import type {
   ConfigResoAnnullo,
   ConfigSegnalazioni,
@@ -25,9 +34,6 @@ import type {
   GeneratoreReportPeriodo,
   RichiestaInvioPdf,
 } from "../../servizio/tipi.ts";
-
-const comeJson = (r: RispostaRotta | undefined): RispostaServer | undefined =>
-  r === undefined ? undefined : { tipo: "json", status: r.status, corpo: r.corpo };
 
 /** The hosts that receipt links name: the forced one and the public PEL's, as a Host header carries them. */
 function nomiDeiLink(hostScontrinoForzato: string | undefined, pelUrlPubblico: string | undefined): string[] {
@@ -55,27 +61,51 @@ export class ServerVenditaNativa extends ServerHttp implements StatoBozza {
   /** How the LAN address of receipt links is found when no host is forced. */
   rilevaIndirizzoLan: () => Promise<string> = () => indirizzoLanLocale();
 
-  /**
-   * The positional arguments every caller passes; `configStatoPem` and
-   * `configSegnalazioni` are the settings of the state and inactivity-period
-   * modules, which join the chain with them.
-   */
+  readonly adapter: AdapterVenditaNativo;
+  readonly magazzino: MagazzinoPem;
+  readonly cartellaScontrini: string;
+  readonly hostScontrinoForzato: string | undefined;
+  readonly pelUrlPubblico: string | undefined;
+  readonly generatoreReportPeriodo: GeneratoreReportPeriodo | undefined;
+  /** Settings of the state routes, which join the chain with them. */
+  readonly configStatoPem: ConfigStatoPem | undefined;
+  /** Settings of the inactivity-period routes, which join the chain with them. */
+  readonly configSegnalazioni: ConfigSegnalazioni | undefined;
+  readonly configResoAnnullo: ConfigResoAnnullo | undefined;
+  readonly richiediInvioPdf: RichiestaInvioPdf | undefined;
+  readonly estensioni: EstensioniServerVenditaNativa;
+
+  constructor(opzioni: OpzioniServerVenditaNativa);
+  /** The same eleven values as positional arguments, in the order of the options record. */
   constructor(
-    readonly adapter: AdapterVenditaNativo,
-    readonly magazzino: MagazzinoPem,
-    readonly cartellaScontrini: string,
-    readonly hostScontrinoForzato?: string,
-    readonly pelUrlPubblico?: string,
-    readonly generatoreReportPeriodo?: GeneratoreReportPeriodo,
-    readonly configStatoPem?: ConfigStatoPem,
-    readonly configSegnalazioni?: ConfigSegnalazioni,
-    readonly configResoAnnullo?: ConfigResoAnnullo,
-    readonly richiediInvioPdf?: RichiestaInvioPdf,
-    readonly estensioni: EstensioniServerVenditaNativa = {},
-  ) {
+    adapter: AdapterVenditaNativo,
+    magazzino: MagazzinoPem,
+    cartellaScontrini: string,
+    hostScontrinoForzato?: string,
+    pelUrlPubblico?: string,
+    generatoreReportPeriodo?: GeneratoreReportPeriodo,
+    configStatoPem?: ConfigStatoPem,
+    configSegnalazioni?: ConfigSegnalazioni,
+    configResoAnnullo?: ConfigResoAnnullo,
+    richiediInvioPdf?: RichiestaInvioPdf,
+    estensioni?: EstensioniServerVenditaNativa,
+  );
+  constructor(primo: OpzioniServerVenditaNativa | AdapterVenditaNativo, ...resto: unknown[]) {
     super("0.0.0.0");
+    const opzioni = resto.length === 0 ? (primo as OpzioniServerVenditaNativa) : opzioniPosizionali(primo as AdapterVenditaNativo, resto);
+    this.adapter = opzioni.adapter;
+    this.magazzino = opzioni.magazzino;
+    this.cartellaScontrini = opzioni.cartellaScontrini;
+    this.hostScontrinoForzato = opzioni.hostScontrinoForzato;
+    this.pelUrlPubblico = opzioni.pelUrlPubblico;
+    this.generatoreReportPeriodo = opzioni.generatoreReportPeriodo;
+    this.configStatoPem = opzioni.configStatoPem;
+    this.configSegnalazioni = opzioni.configSegnalazioni;
+    this.configResoAnnullo = opzioni.configResoAnnullo;
+    this.richiediInvioPdf = opzioni.richiediInvioPdf;
+    this.estensioni = opzioni.estensioni ?? {};
     this.corpoSoloJson = true;
-    this.#nomiHostAmmessi = nomiDeiLink(hostScontrinoForzato, pelUrlPubblico);
+    this.#nomiHostAmmessi = nomiDeiLink(this.hostScontrinoForzato, this.pelUrlPubblico);
   }
 
   /** The forced host when it is a non-empty text, else the LAN address of this moment. */
@@ -120,57 +150,62 @@ export class ServerVenditaNativa extends ServerHttp implements StatoBozza {
     });
   }
 
-  private pagina(r: RichiestaHttp): Promise<RispostaServer | undefined> {
-    if (r.metodo !== "GET" || r.path !== "/") return Promise.resolve(undefined);
+  private pagina(): RispostaServer {
     const rt = this.estensioni.rtEsterno === true;
     const testo = paginaInterfacciaNativa({
       piattaforma: "android",
       ...(rt ? { rtEsterno: true, versione: process.env.DARURIVAV_APP_VERSIONE ?? "" } : {}),
     });
-    return Promise.resolve({
-      tipo: "grezza",
-      status: 200,
-      intestazioni: { "Content-Type": "text/html; charset=utf-8" },
-      corpo: testo,
-    });
+    return { tipo: "grezza", status: 200, intestazioni: { "Content-Type": "text/html; charset=utf-8" }, corpo: testo };
   }
 
-  protected catena(): readonly AnelloCatena[] {
-    const corpoJson = (r: RichiestaHttp) => async () => interpretaCorpoJson(await r.leggiCorpo());
+  /** The page, the external-RT mode's routes, every module mounted, then the till's own routes. */
+  protected catena(): readonly VoceCatena[] {
+    const { magazzino, adapter, configStatoPem, configSegnalazioni, configResoAnnullo } = this;
     const { rotteExtra } = this.estensioni;
-    const { configResoAnnullo, configStatoPem, configSegnalazioni } = this;
-    const anelli: AnelloCatena[] = [(r) => this.pagina(r)];
-    if (rotteExtra) anelli.push(async (r) => comeJson(await rotteExtra(r.metodo, r.path, r.leggiCorpo, r)));
-    anelli.push(async (r) => comeJson(await gestisciRottaConfigurazione(this.magazzino, r.metodo, r.path, r.leggiCorpo)));
-    anelli.push(async (r) => comeJson(gestisciRottaStatistiche(this.magazzino, r.metodo, r.path, r.url)));
-    if (configStatoPem) {
-      anelli.push(async (r) =>
-        comeJson(await gestisciRottaStatoPem(this.magazzino, configStatoPem, r.metodo, r.path, r.leggiCorpo, r.intestazioni)),
-      );
-    }
-    if (configSegnalazioni) {
-      anelli.push(async (r) => comeJson(await gestisciRottaSegnalazioni(this.magazzino, configSegnalazioni, r.metodo, r.path, r.leggiCorpo)));
-    }
-    if (configResoAnnullo) {
-      anelli.push(async (r) => comeJson(await gestisciRottaResoAnnullo(configResoAnnullo, r.metodo, r.path, r.url)));
-    }
-    anelli.push(
-      (r) => gestisciRottaDocumenti(this.contestoDocumenti(), r.metodo, r.path, r.url),
-      async (r) => comeJson(await gestisciRottaBozza(this, r.metodo, r.path, corpoJson(r))),
-      async (r) => {
-        const contesto = this.contestoDocumenti();
-        const dipendenze = {
-          stato: this,
-          adapter: this.adapter,
-          qrScontrino: (hash: string) => costruisciQrScontrino(contesto, hash),
-        };
-        return comeJson(await gestisciRotteCassa(dipendenze, r.metodo, r.path, corpoJson(r)));
-      },
-      (r) =>
-        r.metodo === "GET" && r.path === "/procedura-offline/esporta"
-          ? esportaProceduraOffline(this.magazzino, this.adapter)
-          : Promise.resolve(undefined),
-    );
-    return anelli;
+    const contesto = this.contestoDocumenti();
+    return [
+      { metodo: "GET", percorso: "/", gestore: async () => this.pagina() },
+      ...(!rotteExtra ? [] : typeof rotteExtra === "function" ? [anelloJson(rotteExtra)] : rotteJson(rotteExtra)),
+      ...rotteJson(rotteConfigurazione(magazzino)),
+      ...rotteJson(rotteStatistiche(magazzino)),
+      ...(configStatoPem ? rotteJson(rotteStatoPem(magazzino, configStatoPem)) : []),
+      ...(configSegnalazioni ? rotteJson(rotteSegnalazioni(magazzino, configSegnalazioni)) : []),
+      ...(configResoAnnullo ? rotteJson(rotteResoAnnullo(configResoAnnullo)) : []),
+      ...rotteDocumenti(contesto),
+      ...rotteJson(rotteBozza(this)),
+      ...rotteJson(rotteCassa({ stato: this, adapter, qrScontrino: (hash) => costruisciQrScontrino(contesto, hash) })),
+      ...rotteProceduraOffline(magazzino, adapter),
+    ];
   }
+}
+
+/** The positional form's values in the options record's fields. */
+function opzioniPosizionali(adapter: AdapterVenditaNativo, resto: readonly unknown[]): OpzioniServerVenditaNativa {
+  const [magazzino, cartellaScontrini, hostScontrinoForzato, pelUrlPubblico, generatoreReportPeriodo, configStatoPem, configSegnalazioni, configResoAnnullo, richiediInvioPdf, estensioni] =
+    resto as [
+      MagazzinoPem,
+      string,
+      OpzioniServerVenditaNativa["hostScontrinoForzato"],
+      OpzioniServerVenditaNativa["pelUrlPubblico"],
+      OpzioniServerVenditaNativa["generatoreReportPeriodo"],
+      OpzioniServerVenditaNativa["configStatoPem"],
+      OpzioniServerVenditaNativa["configSegnalazioni"],
+      OpzioniServerVenditaNativa["configResoAnnullo"],
+      OpzioniServerVenditaNativa["richiediInvioPdf"],
+      OpzioniServerVenditaNativa["estensioni"],
+    ];
+  return {
+    adapter,
+    magazzino,
+    cartellaScontrini,
+    hostScontrinoForzato,
+    pelUrlPubblico,
+    generatoreReportPeriodo,
+    configStatoPem,
+    configSegnalazioni,
+    configResoAnnullo,
+    richiediInvioPdf,
+    estensioni,
+  };
 }

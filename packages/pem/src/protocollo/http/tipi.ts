@@ -1,7 +1,11 @@
 import type { IncomingHttpHeaders } from "node:http";
 import type { MagazzinoPem } from "../../magazzino/magazzinoPem.ts";
 import type { VoceComando } from "../../comandi/tipi.ts";
+import type { AdapterVenditaNativo } from "../../comandi/adapterVenditaNativo.ts";
 import type {
+  ConfigResoAnnullo,
+  ConfigSegnalazioni,
+  ConfigStatoPem,
   EstensioniServerVendita,
   GeneratoreReportPeriodo,
   PreparazionePdfScontrino,
@@ -23,6 +27,30 @@ export type RispostaDocumenti =
 /** Gives the whole request body; a module calls it only for a request of its own. */
 export type LettoreCorpo = () => Promise<Buffer>;
 
+/** What the frame writes: a documents answer, or bytes with headers of the route's own. */
+export type RispostaServer =
+  | RispostaDocumenti
+  | { tipo: "grezza"; status: number; intestazioni: Record<string, string>; corpo: string | Uint8Array };
+
+/**
+ * One route of a table: the method exactly as the request names it ("HEAD"
+ * is not "GET"), the path exactly or a pattern that must match it whole, and
+ * the handler, which always answers. A pattern's groups reach the handler
+ * still percent-encoded: a route decodes them itself, once it is the one
+ * that took the request.
+ */
+export interface Rotta<A = RispostaServer> {
+  metodo: string;
+  percorso: string | RegExp;
+  gestore: (richiesta: RichiestaHttp, parametri: readonly string[]) => A | Promise<A>;
+}
+
+/** A module given whole as one function: an answer when the request is its own, nothing otherwise. */
+export type AnelloCatena = (richiesta: RichiestaHttp) => Promise<RispostaServer | undefined>;
+
+/** What a server's chain holds, asked in order: routes, and modules given as one function. */
+export type VoceCatena = Rotta | AnelloCatena;
+
 /**
  * One extra module of the sale server, under the same contract as the others;
  * the whole request too, for a module that must know the peer or a header.
@@ -38,7 +66,33 @@ export type RotteExtra = (
 export interface EstensioniServerVenditaNativa extends EstensioniServerVendita {
   /** GET / serves the page of the external-RT mode. */
   rtEsterno?: boolean;
-  rotteExtra?: RotteExtra;
+  /** Asked right after GET /: a module's table of routes, or the module as one function. */
+  rotteExtra?: RotteExtra | readonly Rotta<RispostaRotta>[];
+}
+
+/** What the sale server is built with; the first three always, each other one switching on what it names. */
+export interface OpzioniServerVenditaNativa {
+  /** The till commands of the payment, return and void, closing and offline-procedure routes go through it. */
+  adapter: AdapterVenditaNativo;
+  magazzino: MagazzinoPem;
+  /** Where the receipt PDF route reads its files. */
+  cartellaScontrini: string;
+  /** Host of receipt links in place of the LAN address, when not empty. */
+  hostScontrinoForzato?: string | undefined;
+  /** When set, receipt links point to the public PEL. */
+  pelUrlPubblico?: string | undefined;
+  /** GET /statistiche/pdf works; without it that route answers 501. */
+  generatoreReportPeriodo?: GeneratoreReportPeriodo | undefined;
+  /** Mounts decommissioning, operating state, notices, certificate and emergency sale. */
+  configStatoPem?: ConfigStatoPem | undefined;
+  /** Mounts the inactivity-period routes. */
+  configSegnalazioni?: ConfigSegnalazioni | undefined;
+  /** Mounts GET /resoannullo/ricerca. */
+  configResoAnnullo?: ConfigResoAnnullo | undefined;
+  /** POST /scontrino/<hash>/richiedi works; without it that route answers 501. */
+  richiediInvioPdf?: RichiestaInvioPdf | undefined;
+  /** An empty record when absent. */
+  estensioni?: EstensioniServerVenditaNativa | undefined;
 }
 
 /** The sale draft as the draft routes answer it. */

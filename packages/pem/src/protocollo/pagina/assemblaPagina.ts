@@ -1,5 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import type { GenereErrore } from "@darurivav/shared";
+import { ErrorePem } from "../../errore.ts";
 
 /**
  * The page's script modules, in the order they are joined: the shared
@@ -34,8 +36,12 @@ export interface SorgentePagina {
   script: string;
 }
 
-export class ErroreSorgentePagina extends Error {
-  readonly codice = "SORGENTE_PAGINA_NON_VALIDA";
+export class ErroreSorgentePagina extends ErrorePem {
+  override readonly codice = "SORGENTE_PAGINA_NON_VALIDA";
+
+  override get genere(): GenereErrore {
+    return "guasto";
+  }
 }
 
 /**

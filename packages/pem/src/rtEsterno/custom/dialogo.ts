@@ -1,5 +1,5 @@
 import { CollegamentoXonXoff } from "../collegamento.ts";
-import { ErroreCollegamentoDtr } from "../errori.ts";
+import { ErroreCollegamentoRegistratore } from "../errori.ts";
 import type { StatoRegistratore } from "../tipi.ts";
 import { ACK, codiceErroreCustom, corniceCustom, interpretaRicezioneCustom, type RicezioneCustom } from "./cornice.ts";
 
@@ -104,13 +104,13 @@ export class DialogoCustom extends CollegamentoXonXoff {
         continue;
       }
       if (ricezione.ack) {
-        throw new ErroreCollegamentoDtr(`la stampante ha accettato il comando ${codice} ma non ha dato l'esito in ${secondi} s`);
+        throw new ErroreCollegamentoRegistratore(`la stampante ha accettato il comando ${codice} ma non ha dato l'esito in ${secondi} s`);
       }
-      if (!lettura) throw new ErroreCollegamentoDtr(`nessuna risposta al comando ${codice}: non si ritrasmette (comando fiscale)`);
+      if (!lettura) throw new ErroreCollegamentoRegistratore(`nessuna risposta al comando ${codice}: non si ritrasmette (comando fiscale)`);
       this.log(`   nessuna risposta a ${codice}: ritrasmetto lo stesso frame`);
       precedenteSenzaRisposta = true;
     }
-    throw new ErroreCollegamentoDtr(`la stampante non risponde al comando ${codice}`);
+    throw new ErroreCollegamentoRegistratore(`la stampante non risponde al comando ${codice}`);
   }
 
   /** The real code behind a generic "ERR99", asked with 1015. */

@@ -1,5 +1,5 @@
 import { CollegamentoXonXoff } from "../collegamento.ts";
-import { ErroreCollegamentoDtr } from "../errori.ts";
+import { ErroreCollegamentoRegistratore } from "../errori.ts";
 import { cifre } from "../numeri.ts";
 import type { StatoRegistratore } from "../tipi.ts";
 import { corniceEpson, estraiFrameEpson } from "./cornice.ts";
@@ -82,7 +82,7 @@ export class DialogoEpson extends CollegamentoXonXoff {
       const risposta = estraiFrameEpson(dati).find((f) => appartiene(f.apdu));
       if (risposta) return risposta.apdu;
     }
-    throw new ErroreCollegamentoDtr(`la stampante non risponde al comando ${testa[0]}-${testa.slice(1)}`);
+    throw new ErroreCollegamentoRegistratore(`la stampante non risponde al comando ${testa[0]}-${testa.slice(1)}`);
   }
 
   /** The first reply on a new connection can be a stale one: two harmless requests, replies ignored. */

@@ -1,5 +1,5 @@
 import { CollegamentoXonXoff } from "../collegamento.ts";
-import { ErroreCollegamentoDtr } from "../errori.ts";
+import { ErroreCollegamentoRegistratore } from "../errori.ts";
 import type { StatoRegistratore } from "../tipi.ts";
 import {
   ALFABETO_PACK_ID,
@@ -89,7 +89,7 @@ export class DialogoRch extends CollegamentoXonXoff {
         ricezione = interpretaRicezioneRch(dati);
         esito = esitoPerRch(ricezione, pid);
         if (!esito || esito.segue) {
-          throw new ErroreCollegamentoDtr(`il registratore e' fermo in attesa dell'operatore dopo ${inizio(comando, 3)}`);
+          throw new ErroreCollegamentoRegistratore(`il registratore e' fermo in attesa dell'operatore dopo ${inizio(comando, 3)}`);
         }
       }
       if (esito) {
@@ -106,7 +106,7 @@ export class DialogoRch extends CollegamentoXonXoff {
         continue;
       }
       if (!lettura) {
-        throw new ErroreCollegamentoDtr(
+        throw new ErroreCollegamentoRegistratore(
           ricezione.ack
             ? `il registratore ha accettato ${corto} ma non ha dato l'esito in ${secondi} s`
             : `nessuna risposta a ${corto}: non si ritrasmette (comando fiscale)`,
@@ -118,7 +118,7 @@ export class DialogoRch extends CollegamentoXonXoff {
         this.log(`   nessuna risposta a ${comando}: la richiedo`);
       }
     }
-    throw new ErroreCollegamentoDtr(`il registratore non risponde a ${corto}`);
+    throw new ErroreCollegamentoRegistratore(`il registratore non risponde a ${corto}`);
   }
 
   /** A reading: its texts joined by one space when the outcome is "O" and some text came. */

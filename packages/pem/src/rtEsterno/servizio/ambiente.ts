@@ -1,4 +1,6 @@
+import type { GenereErrore } from "@darurivav/shared";
 import { join } from "node:path";
+import { ErrorePem } from "../../errore.ts";
 
 /** The portal's own address, used when `DARURIVAV_RT_PORTALE` is not set. */
 export const PORTALE_PREDEFINITO = "https://assistenza.darurivav.it/darurivav-rt";
@@ -23,11 +25,11 @@ export interface AmbienteRt {
   tokenOperazioniSensibili?: string;
 }
 
-export class ErroreAmbienteRt extends Error {
-  readonly codice = "ambiente_non_valido";
-  constructor(messaggio: string) {
-    super(messaggio);
-    this.name = "ErroreAmbienteRt";
+export class ErroreAmbienteRt extends ErrorePem {
+  override readonly codice = "ambiente_non_valido";
+
+  override get genere(): GenereErrore {
+    return "guasto";
   }
 }
 

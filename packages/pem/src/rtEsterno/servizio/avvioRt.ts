@@ -9,7 +9,7 @@ import { aggiornaFaq, portaleSicuro, PORTALE_NON_SICURO, type TempiPortale } fro
 import { caricaConfigurazioneRt } from "./configurazioneRt.ts";
 import type { DipendenzeRicerca } from "./ricerca.ts";
 import { RegistroRt, type UsciteRegistroRt } from "./registroRt.ts";
-import { creaRotteRt } from "./rotteRt.ts";
+import { rotteRt } from "./rotteRt.ts";
 import { ServizioRt } from "./servizioRt.ts";
 
 export const INTERVALLO_CHIUSURA_AUTOMATICA_MS = 20_000;
@@ -74,26 +74,20 @@ export async function avviaServerRt(opzioni: OpzioniServerRt = {}): Promise<Serv
   try {
     mkdirSync(ambiente.CARTELLA_SCONTRINI, { recursive: true, mode: 0o700 });
     const adapter = new AdapterVenditaNativo();
-    const rotte = creaRotteRt({
+    const rotte = rotteRt({
       ambiente,
       registro,
       ...(opzioni.ricerca ? { ricerca: opzioni.ricerca } : {}),
       ...(opzioni.tempiRegistratore ? { tempiRegistratore: opzioni.tempiRegistratore } : {}),
       ...(opzioni.tempiPortale ? { tempiPortale: opzioni.tempiPortale } : {}),
     });
-    server = new ServerVenditaNativa(
+    server = new ServerVenditaNativa({
       adapter,
       magazzino,
-      ambiente.CARTELLA_SCONTRINI,
-      undefined,
-      undefined,
-      undefined,
-      undefined,
-      undefined,
-      { trovaDocumentoOriginale: (numero) => Promise.resolve(magazzino.trovaDocumentoPerNumeroProgressivo(numero)) },
-      undefined,
-      { rtEsterno: true, rotteExtra: rotte },
-    );
+      cartellaScontrini: ambiente.CARTELLA_SCONTRINI,
+      configResoAnnullo: { trovaDocumentoOriginale: (numero) => Promise.resolve(magazzino.trovaDocumentoPerNumeroProgressivo(numero)) },
+      estensioni: { rtEsterno: true, rotteExtra: rotte },
+    });
     server.scriviErrore = (riga) => registro.errore(riga);
     if (opzioni.indirizzoRemoto) server.indirizzoRemoto = opzioni.indirizzoRemoto;
     const esecuzione = new ServizioRt({

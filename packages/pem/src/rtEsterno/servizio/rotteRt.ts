@@ -1,4 +1,5 @@
-import type { LettoreCorpo, RichiestaHttp, RispostaRotta, RotteExtra } from "../../protocollo/http/tipi.ts";
+import { moduloDaRotte } from "../../protocollo/http/rotte.ts";
+import type { LettoreCorpo, RichiestaHttp, RispostaRotta, Rotta, RotteExtra } from "../../protocollo/http/tipi.ts";
 import type { TempiRt } from "../tempi.ts";
 import { TOKEN_NON_VALIDO, accessoConsentito } from "./accessoRt.ts";
 import type { AmbienteRt } from "./ambiente.ts";
@@ -45,12 +46,12 @@ async function leggiJson(leggiCorpo: LettoreCorpo): Promise<{ valore: unknown } 
 }
 
 /**
- * The `rotteExtra` of the external-RT mode: printer configuration, connection
+ * The routes of the external-RT mode: printer configuration, connection
  * test, network search, FAQ and support tickets. The settings write and the
  * search want the sensitive-operations token from any peer but the tablet
  * itself, checked before the body is read.
  */
-export function creaRotteRt(contesto: ContestoRotteRt): RotteExtra {
+export function rotteRt(contesto: ContestoRotteRt): Rotta<RispostaRotta>[] {
   const { ambiente, registro } = contesto;
   const configurazione = (): ConfigurazioneRt => caricaConfigurazioneRt(ambiente);
   const assistenza = {
@@ -104,30 +105,44 @@ export function creaRotteRt(contesto: ContestoRotteRt): RotteExtra {
     return cercaRegistratori(dipendenze).then((esito) => json(200, esito));
   }
 
-  return async (metodo, path, leggiCorpo, richiesta) => {
-    if (metodo === "GET" && path === "/rt/config") return json(200, configurazione());
-    if (metodo === "PUT" && path === "/rt/config") {
-      if (!autorizzata(richiesta)) return json(401, { errore: TOKEN_NON_VALIDO });
-      return salvaConfigurazione(leggiCorpo);
-    }
-    if (metodo === "POST" && path === "/rt/prova") return prova();
-    if (metodo === "POST" && path === "/rt/cerca") {
-      if (!autorizzata(richiesta)) return json(401, { errore: TOKEN_NON_VALIDO });
-      return cerca();
-    }
-    if (metodo === "GET" && path === "/rt/faq") return json(200, { voci: faqCorrenti(ambiente.PERCORSO_FAQ) });
-    if (metodo === "GET" && path === "/rt/ticket") return elencoTicket(assistenza);
-    if (metodo === "POST" && path === "/rt/ticket/rispondi") {
-      const corpo = await leggiJson(leggiCorpo);
-      if (corpo === undefined) return json(406, { errore: JSON_NON_VALIDO });
-      const dati = typeof corpo.valore === "object" && corpo.valore !== null ? (corpo.valore as Record<string, unknown>) : {};
-      return elencoTicket(assistenza, { ticket: dati.ticket, testo: dati.testo });
-    }
-    if (metodo === "POST" && path === "/rt/ticket") {
-      const corpo = await leggiJson(leggiCorpo);
-      if (corpo === undefined) return json(406, { errore: JSON_NON_VALIDO });
-      return inviaTicket(assistenza, corpo.valore);
-    }
-    return undefined;
-  };
+  return [
+    { metodo: "GET", percorso: "/rt/config", gestore: async () => json(200, configurazione()) },
+    {
+      metodo: "PUT",
+      percorso: "/rt/config",
+      gestore: (r) => (autorizzata(r) ? salvaConfigurazione(r.leggiCorpo) : Promise.resolve(json(401, { errore: TOKEN_NON_VALIDO }))),
+    },
+    { metodo: "POST", percorso: "/rt/prova", gestore: () => prova() },
+    {
+      metodo: "POST",
+      percorso: "/rt/cerca",
+      gestore: (r) => (autorizzata(r) ? cerca() : Promise.resolve(json(401, { errore: TOKEN_NON_VALIDO }))),
+    },
+    { metodo: "GET", percorso: "/rt/faq", gestore: async () => json(200, { voci: faqCorrenti(ambiente.PERCORSO_FAQ) }) },
+    { metodo: "GET", percorso: "/rt/ticket", gestore: () => elencoTicket(assistenza) },
+    {
+      metodo: "POST",
+      percorso: "/rt/ticket/rispondi",
+      gestore: async (r) => {
+        const corpo = await leggiJson(r.leggiCorpo);
+        if (corpo === undefined) return json(406, { errore: JSON_NON_VALIDO });
+        const dati = typeof corpo.valore === "object" && corpo.valore !== null ? (corpo.valore as Record<string, unknown>) : {};
+        return elencoTicket(assistenza, { ticket: dati.ticket, testo: dati.testo });
+      },
+    },
+    {
+      metodo: "POST",
+      percorso: "/rt/ticket",
+      gestore: async (r) => {
+        const corpo = await leggiJson(r.leggiCorpo);
+        if (corpo === undefined) return json(406, { errore: JSON_NON_VALIDO });
+        return inviaTicket(assistenza, corpo.valore);
+      },
+    },
+  ];
+}
+
+/** The `rotteExtra` of the external-RT mode as one function, served from its table. */
+export function creaRotteRt(contesto: ContestoRotteRt): RotteExtra {
+  return moduloDaRotte(rotteRt(contesto));
 }
