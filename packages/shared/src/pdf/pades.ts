@@ -55,10 +55,12 @@ function lunghezzaRiservata(opzioni: OpzioniFirmaPades): number {
   return opzioni.tsaUrl ? LUNGHEZZA_PLACEHOLDER_CON_TIMESTAMP : LUNGHEZZA_PLACEHOLDER_SENZA_TIMESTAMP;
 }
 
+/** An instant that a CMS writes as UTCTime (RFC 5652): the years 1950 to 2049. */
+const tempoUtc = (istante: Date): boolean => istante.getUTCFullYear() >= 1950 && istante.getUTCFullYear() < 2050;
+
 /** RFC 5652: UTCTime for the years 1950 to 2049, GeneralizedTime otherwise. */
 function tempoAsn1(istante: Date): asn1js.UTCTime | asn1js.GeneralizedTime {
-  const anno = istante.getUTCFullYear();
-  return anno >= 1950 && anno < 2050 ? new asn1js.UTCTime({ valueDate: istante }) : new asn1js.GeneralizedTime({ valueDate: istante });
+  return tempoUtc(istante) ? new asn1js.UTCTime({ valueDate: istante }) : new asn1js.GeneralizedTime({ valueDate: istante });
 }
 
 let ultimoCertificato: { certPem: string; certificato: pkijs.Certificate } | undefined;
@@ -191,9 +193,6 @@ export async function costruisciCmsDistaccato(custode: CustodeChiavi, digest: Bu
   return Buffer.from(contentInfo.toBER());
 }
 
-/** An instant that a CMS writes as UTCTime: the years 1950 to 2049. */
-const tempoUtc = (istante: Date): boolean => istante.getUTCFullYear() >= 1950 && istante.getUTCFullYear() < 2050;
-
 /** "YYMMDDHHMMSSZ", the seconds cut, as the toolkit writes a UTCTime. */
 function testoUtcTime(istante: Date): string {
   const due = (n: number): string => String(n).padStart(2, "0");
@@ -252,7 +251,7 @@ function modelloCms(certPem: string, lunghezzaFirma: number): ModelloCms {
 /** As `costruisciCmsDistaccato` without a time stamp, with the same bytes, from the certificate's model. */
 async function firmaCmsDalModello(custode: CustodeChiavi, digest: Buffer, istante: Date): Promise<Buffer> {
   // The signed attributes do not depend on the signature's length: any model gives them.
-  const perAttributi = modelliCms.get(`256 ${custode.certPem}`) ?? modelloCms(custode.certPem, 256);
+  const perAttributi = modelloCms(custode.certPem, 256);
   const attributi = Buffer.from(perAttributi.der.subarray(perAttributi.attributi.inizio, perAttributi.attributi.fine));
   digest.copy(attributi, perAttributi.digest - perAttributi.attributi.inizio);
   attributi.write(testoUtcTime(istante), perAttributi.tempo - perAttributi.attributi.inizio, "latin1");

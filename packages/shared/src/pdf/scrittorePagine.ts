@@ -5,6 +5,7 @@ import type { ImmagineBinaria } from "./codiceBidimensionale.ts";
 import { campioniUnBit } from "./pngBinario.ts";
 import { firmaDocumentoPdfPades, type OpzioniFirmaPades } from "./pades.ts";
 import { ErroreCondiviso, type GenereErrore } from "../errore.ts";
+import { codiceCarattere } from "../xml/caratteri.ts";
 
 /** Receipt-wide page, in PDF points. */
 export const GEOMETRIA_RICEVUTA = {
@@ -62,7 +63,7 @@ export function primoCarattereNonScrivibile(testo: string): string | undefined {
 
 /** `"☕" (U+2615)`; a control character or a line break by its code point alone, so a message never carries it raw. */
 export function descriviCarattere(carattere: string): string {
-  const codice = `U+${(carattere.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, "0")}`;
+  const codice = codiceCarattere(carattere.codePointAt(0) ?? 0);
   return /[\p{C}\p{Zl}\p{Zp}]/u.test(carattere) ? codice : `"${carattere}" (${codice})`;
 }
 
