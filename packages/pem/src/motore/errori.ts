@@ -1,9 +1,14 @@
 import { importoADueDecimali, type GenereErrore } from "@darurivav/shared";
 import { ErrorePem } from "../errore.ts";
 
-/** The engine's refusals: one class each, Italian message, no `codice`; the operator's to mend. */
+/** The engine's refusals, the operator's to mend: one class each, with its Italian message (these below without `codice`). */
+export abstract class RifiutoMotore extends ErrorePem {
+  override get genere(): GenereErrore {
+    return "rifiuto";
+  }
+}
 
-export class ErroreImportoPagamentoInsufficiente extends ErrorePem {
+export class ErroreImportoPagamentoInsufficiente extends RifiutoMotore {
   readonly importoDovuto: number;
   readonly importoPagato: number;
   constructor(importoDovuto: number, importoPagato: number) {
@@ -14,13 +19,9 @@ export class ErroreImportoPagamentoInsufficiente extends ErrorePem {
     this.importoDovuto = importoDovuto;
     this.importoPagato = importoPagato;
   }
-
-  override get genere(): GenereErrore {
-    return "rifiuto";
-  }
 }
 
-export class ErroreCodiceLotteriaNonValido extends ErrorePem {
+export class ErroreCodiceLotteriaNonValido extends RifiutoMotore {
   readonly codiceRicevuto: string;
   constructor(codice: string) {
     super(
@@ -29,25 +30,17 @@ export class ErroreCodiceLotteriaNonValido extends ErrorePem {
     );
     this.codiceRicevuto = codice;
   }
-
-  override get genere(): GenereErrore {
-    return "rifiuto";
-  }
 }
 
-export class ErroreDocumentoOriginaleNonTrovato extends ErrorePem {
+export class ErroreDocumentoOriginaleNonTrovato extends RifiutoMotore {
   readonly numeroProgressivo: string;
   constructor(numeroProgressivo: string) {
     super(`Documento commerciale ${numeroProgressivo} non trovato nella memoria di questo PEM`);
     this.numeroProgressivo = numeroProgressivo;
   }
-
-  override get genere(): GenereErrore {
-    return "rifiuto";
-  }
 }
 
-export class ErroreImportoAnnulloNonCorrispondente extends ErrorePem {
+export class ErroreImportoAnnulloNonCorrispondente extends RifiutoMotore {
   readonly importoRichiesto: number;
   readonly importoOriginale: number;
   constructor(importoRichiesto: number, importoOriginale: number) {
@@ -58,13 +51,9 @@ export class ErroreImportoAnnulloNonCorrispondente extends ErrorePem {
     this.importoRichiesto = importoRichiesto;
     this.importoOriginale = importoOriginale;
   }
-
-  override get genere(): GenereErrore {
-    return "rifiuto";
-  }
 }
 
-export class ErroreCapienzaResoInsufficiente extends ErrorePem {
+export class ErroreCapienzaResoInsufficiente extends RifiutoMotore {
   readonly chiaveTrattamento: string;
   readonly importoRichiesto: number;
   readonly capienza: number;
@@ -77,14 +66,10 @@ export class ErroreCapienzaResoInsufficiente extends ErrorePem {
     this.importoRichiesto = importoRichiesto;
     this.capienza = capienza;
   }
-
-  override get genere(): GenereErrore {
-    return "rifiuto";
-  }
 }
 
 /** The device's clock reads earlier than the Journal already went: its order would break. */
-export class ErroreOrologioIndietro extends ErrorePem {
+export class ErroreOrologioIndietro extends RifiutoMotore {
   readonly adesso: string;
   readonly riferimento: string;
   constructor(adesso: string, cosa: string, riferimento: string) {
@@ -95,14 +80,10 @@ export class ErroreOrologioIndietro extends ErrorePem {
     this.adesso = adesso;
     this.riferimento = riferimento;
   }
-
-  override get genere(): GenereErrore {
-    return "rifiuto";
-  }
 }
 
 /** A Journal holds the documents of its opening day and of one day after it, never of a third. */
-export class ErroreJournalOltreDueGiorni extends ErrorePem {
+export class ErroreJournalOltreDueGiorni extends RifiutoMotore {
   readonly adesso: string;
   constructor(giornoApertura: string, secondoGiorno: string, adesso: string) {
     super(
@@ -111,9 +92,5 @@ export class ErroreJournalOltreDueGiorni extends ErrorePem {
         "eseguire la chiusura di cassa e controllare data e ora del dispositivo.",
     );
     this.adesso = adesso;
-  }
-
-  override get genere(): GenereErrore {
-    return "rifiuto";
   }
 }

@@ -1,6 +1,6 @@
-import type { DocumentoCommerciale, ElementoContabile, GenereErrore } from "@darurivav/shared";
+import type { DocumentoCommerciale, ElementoContabile } from "@darurivav/shared";
 import type { RigaVendita } from "../comandi/tipi.ts";
-import { ErrorePem } from "../errore.ts";
+import { RifiutoMotore } from "./errori.ts";
 
 // What the record of a commercial document can carry, checked on the assembled
 // record before it is signed and its number taken: the numbers the engine
@@ -13,12 +13,8 @@ const ALIQUOTA_DUE_DECIMALI = /^[0-9]{1,3}(?:\.[0-9]{1,2})?$/;
 const TESTO_SCRIVIBILE = new RegExp(`^-?[0-9]{1,${CIFRE_INTERE_MASSIME}}\\.[0-9]+$`);
 
 /** A value the document cannot carry as the engine used it: refused before any number is taken. */
-export class ErroreValoreFuoriForma extends ErrorePem {
+export class ErroreValoreFuoriForma extends RifiutoMotore {
   override readonly codice = "valore_fuori_forma";
-
-  override get genere(): GenereErrore {
-    return "rifiuto";
-  }
 }
 
 function verificaRiga(riga: RigaVendita, elemento: ElementoContabile, posizione: number): void {
