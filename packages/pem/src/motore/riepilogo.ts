@@ -1,4 +1,5 @@
 import {
+  arrotondaAlCentesimo,
   importoACinqueDecimali,
   importoADueDecimali,
   type ElementoContabile,
@@ -58,6 +59,15 @@ export function chiaveTrattamentoElemento(elemento: ElementoContabile): string {
 /** Unrounded net amount of a command line. */
 export function importoRiga(riga: RigaVendita): number {
   return riga.quantita * riga.prezzoUnitario - (riga.sconto ?? 0) + (riga.maggiorazione ?? 0);
+}
+
+/**
+ * Net amount of one command line in cents, exactly as the document will write
+ * it: a weighed line such as 0.250 x 0.62 is held just below 0.155, so rounding
+ * the parts apart would tell the POS a cent more than the document.
+ */
+export function importoRigaCentesimi(riga: RigaVendita): number {
+  return Math.round(arrotondaAlCentesimo(importoRiga(riga)) * 100);
 }
 
 /** Net amount of a stored line; older documents held it in `importoTotale`. */

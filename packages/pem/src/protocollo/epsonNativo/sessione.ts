@@ -1,6 +1,5 @@
-import { arrotondaAlCentesimo } from "@darurivav/shared";
 import type { AdapterVenditaNativo } from "../../comandi/adapterVenditaNativo.ts";
-import { importoRiga } from "../../motore/riepilogo.ts";
+import { importoRigaCentesimi } from "../../motore/riepilogo.ts";
 import { aliquotaIvaValida } from "../../motore/verificaNumeri.ts";
 import { MASSIMO_RIGHE_DOCUMENTO, type ComandoVendita, type EsitoComandoCassa, type RigaVendita, type VoceComando } from "../../comandi/tipi.ts";
 import { campiIvaDelReparto, type ConfigurazioneReparti } from "../../comandi/reparti.ts";
@@ -32,15 +31,6 @@ export const risolviAliquotaRiga = campiIvaDelReparto;
 
 /** Euro to whole cents, an exact half upwards. */
 const centesimi = (euro: number): number => Math.round(euro * 100);
-
-/**
- * Amount of one line in cents, exactly as the document will write its net
- * amount: a weighed line such as 0.250 × 0.62 is held just below 0.155, so
- * rounding the parts apart would tell the POS a cent more than the document.
- */
-function importoRigaCentesimi(r: RigaVendita): number {
-  return centesimi(arrotondaAlCentesimo(importoRiga(r)));
-}
 
 /** Total of the lines in cents; negative when discounts exceed the lines. */
 export function totaleVociCentesimi(voci: readonly VoceComando[]): number {

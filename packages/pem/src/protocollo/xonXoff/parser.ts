@@ -1,4 +1,4 @@
-import { arrotondaAlCentesimo } from "@darurivav/shared";
+import { importoRigaCentesimi } from "../../motore/riepilogo.ts";
 import { aliquotaIvaValida } from "../../motore/verificaNumeri.ts";
 import { MASSIMO_RIGHE_DOCUMENTO, type ComandoCassa, type ComandoVendita, type RigaVendita } from "../../comandi/tipi.ts";
 import { campiIvaDelReparto, type ConfigurazioneReparti } from "../../comandi/reparti.ts";
@@ -131,12 +131,6 @@ function rigaDiVendita(riga: string, contesto: ContestoRepartiXonXoff): RigaVend
 const eSubtotaleOSconto = (riga: string): boolean => riga === RIGA_SUBTOTALE || REGEX_SCONTO_SUBTOTALE.test(riga);
 const ePagamento = (riga: string): boolean => REGEX_PAGAMENTO.test(riga) || REGEX_PAGAMENTO_SENZA_IMPORTO.test(riga);
 
-/** A line's amount in whole cents, rounded as the document rounds it; NaN beyond exact cents. */
-function centesimiDellaRiga(riga: RigaVendita): number {
-  const importo = riga.quantita * riga.prezzoUnitario;
-  return Math.abs(importo) < Number.MAX_SAFE_INTEGER / 100 ? Math.round(arrotondaAlCentesimo(importo) * 100) : NaN;
-}
-
 /**
  * What the POS has rung up, discounted and paid so far, in whole cents. A
  * payment without amount pays what is still due at its point, as the POS
@@ -154,7 +148,7 @@ function contoDelDocumento(): {
   let conRighe = false;
   return {
     riga(riga) {
-      righe += centesimiDellaRiga(riga);
+      righe += importoRigaCentesimi(riga);
       conRighe = true;
     },
     sconto(centesimi) {
