@@ -27,7 +27,7 @@ export function portaAscoltoEsterna(porta: number | undefined, ambiente: NodeJS.
 }
 
 /**
- * Starts the listener of external mode on every interface, with its two
+ * Starts the listener of external mode on every interface, with its three
  * events on standard error. A failure to listen propagates: the caller ends
  * the start-up on it. The listener is never stopped.
  */
@@ -36,12 +36,7 @@ export async function avviaAscoltoEpsonNativo(
 ): Promise<{ server: ServerEpsonNativo; porta: number }> {
   const scriviLog = opzioni.scriviLog ?? ((riga: string) => console.log(riga));
   const scriviErrore = opzioni.scriviErrore ?? ((riga: string) => console.error(riga));
-  const { tempoInattivitaMs, massimoConnessioni, massimoConnessioniPerIndirizzo } = opzioni.limiti ?? {};
-  const server = new ServerEpsonNativo(opzioni.adapterVenditaNativo, opzioni.reparti, {
-    ...(tempoInattivitaMs !== undefined ? { tempoInattivitaMs } : {}),
-    ...(massimoConnessioni !== undefined ? { massimoConnessioni } : {}),
-    ...(massimoConnessioniPerIndirizzo !== undefined ? { massimoConnessioniPerIndirizzo } : {}),
-  });
+  const server = new ServerEpsonNativo(opzioni.adapterVenditaNativo, opzioni.reparti, opzioni.limiti);
   server.on("frameScartato", (motivo) => scriviErrore(`[DarurivAV PEM] Frame Epson Nativo scartato: ${motivo}`));
   server.on("sessioneInterrotta", (motivo, voci) =>
     scriviErrore(

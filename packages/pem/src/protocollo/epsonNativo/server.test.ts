@@ -500,25 +500,34 @@ test("un cliente che manda e non legge: il listener smette di leggerlo con poche
   );
 });
 
-test("un cliente che lascia le risposte non lette oltre il tempo viene chiuso", { timeout: 60_000 }, async () => {
-  const ATTESA_MS = 200;
-  await conServer(
-    () => ({ ok: true }),
-    async ({ server, porta, errori, scarti }) => {
-      const c = await clienteCheNonLegge(server, porta);
-      const maxInSospeso = await c.mandaFinoAlBlocco();
-      assert.ok(maxInSospeso <= LIMITE_BYTE_RISPOSTE_IN_SOSPESO + c.rispostaLotto);
-      await chiusura(c.lato);
-      assert.deepEqual(
-        errori.map((e) => e.message),
-        [`Risposte Epson Nativo non lette dal POS da oltre ${ATTESA_MS} ms: connessione chiusa`],
-      );
-      assert.deepEqual(scarti, []);
-      assert.equal(server.connessioni.size, 0);
-      c.socket.destroy();
-    },
-    { tempoMassimoRisposteNonLetteMs: ATTESA_MS },
-  );
+test("un cliente che lascia le risposte non lette oltre il tempo viene chiuso, anche con un'inattivita' piu' breve", { timeout: 60_000 }, async () => {
+  // While replies wait unread the listener reads nothing: that pause is not the POS's silence.
+  for (const [ATTESA_MS, inattivita] of [
+    [200, {}],
+    [600, { tempoInattivitaMs: 200 }],
+  ] as const) {
+    await conServer(
+      () => ({ ok: true }),
+      async ({ server, porta, errori, scarti }) => {
+        const interrotte: string[] = [];
+        server.on("sessioneInterrotta", (motivo) => interrotte.push(motivo));
+        const c = await clienteCheNonLegge(server, porta);
+        const maxInSospeso = await c.mandaFinoAlBlocco();
+        assert.ok(maxInSospeso <= LIMITE_BYTE_RISPOSTE_IN_SOSPESO + c.rispostaLotto);
+        await chiusura(c.lato);
+        assert.deepEqual(
+          errori.map((e) => e.message),
+          [`Risposte Epson Nativo non lette dal POS da oltre ${ATTESA_MS} ms: connessione chiusa`],
+          JSON.stringify(inattivita),
+        );
+        assert.deepEqual(interrotte, [], JSON.stringify(inattivita));
+        assert.deepEqual(scarti, []);
+        assert.equal(server.connessioni.size, 0);
+        c.socket.destroy();
+      },
+      { tempoMassimoRisposteNonLetteMs: ATTESA_MS, ...inattivita },
+    );
+  }
   assert.equal(TEMPO_MASSIMO_RISPOSTE_NON_LETTE_MS, 60_000);
 });
 

@@ -131,8 +131,9 @@ export class ServerEpsonNativo extends EventEmitter<EventiServerEpsonNativo> {
       scadenzaLettura.unref();
     };
     // A frame waiting for the engine is our wait, not the POS's silence: its reply restarts the count.
+    // Nor is a pause of ours while the POS leaves replies unread: that has its own deadline and message.
     socket.setTimeout(this.tempoInattivitaMs, () => {
-      if (sessione.frameInAttesa > 0 || socket.destroyed) return;
+      if (sessione.frameInAttesa > 0 || scadenzaLettura !== undefined || socket.destroyed) return;
       socket.destroy();
       const voci = sessione.documentoAperto ? sessione.voci : [];
       this.emetti("sessioneInterrotta", `Connessione Epson Nativo inattiva da oltre ${this.tempoInattivitaMs} ms: chiusa`, voci);
