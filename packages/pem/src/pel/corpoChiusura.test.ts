@@ -62,3 +62,19 @@ test("corpo della chiusura: la lettura dei documenti si chiude anche quando la s
   assert.throws(() => scriviCorpoChiusura("M", "C", { json: "{}", xmlFirmato: "<J/>" }, documenti, 2), /testo illeggibile/);
   assert.equal(chiusa, 1);
 });
+
+test("corpo della chiusura: un primo documento molto piu' grande degli altri non fa stimare oltre quel che un buffer tiene", () => {
+  const grande = { json: JSON.stringify({ testo: "x".repeat(2_000_000) }), xmlFirmato: "<DC/>" };
+  const piccolo = { json: "{}", xmlFirmato: "<DC/>" };
+  const documenti = [grande, ...Array.from({ length: 3999 }, () => piccolo)];
+  const atteso = JSON.stringify({
+    matricolaPEM: "M",
+    certPem: "C",
+    journal: { journal: {}, xmlFirmato: "<J/>" },
+    documenti: documenti.map((d) => ({ documento: JSON.parse(d.json) as unknown, xmlFirmato: d.xmlFirmato })),
+  });
+  const scritto = scriviCorpoChiusura("M", "C", { json: "{}", xmlFirmato: "<J/>" }, documenti, documenti.length);
+  assert.equal(scritto.toString("utf8"), atteso);
+  // Only what was written stays held, not the guess.
+  assert.ok(scritto.buffer.byteLength < 2 * scritto.length, `${scritto.buffer.byteLength} byte held for ${scritto.length}`);
+});

@@ -26,11 +26,15 @@ class ScrittoreByte {
     this.#posizione += this.#byte.write(testo, this.#posizione, "utf8");
   }
 
-  /** The bytes written, without copying them. */
+  /** The bytes written: without copying them, unless a guess far too large would keep its memory held. */
   scritto(): Buffer {
-    return this.#byte.subarray(0, this.#posizione);
+    const scritto = this.#byte.subarray(0, this.#posizione);
+    return 2 * this.#posizione < this.#byte.length ? Buffer.from(scritto) : scritto;
   }
 }
+
+/** The first guess of a body's size never goes beyond this: past it the buffer grows as it is written. */
+const STIMA_MASSIMA_BYTE = 128 * 1024 * 1024;
 
 /**
  * The body of a closing for the PEL, written once into one buffer from the stored texts: the
@@ -54,8 +58,10 @@ export function scriviCorpoChiusura(
     let prossimo = lettura.next();
     const primoXml = prossimo.done ? "" : JSON.stringify(prossimo.value.xmlFirmato);
     const perDocumento = prossimo.done ? 0 : 40 + Buffer.byteLength(prossimo.value.json, "utf8") + Buffer.byteLength(primoXml, "utf8");
+    // A first document far larger than the others must not make a guess beyond what a buffer can hold.
+    const stimaDocumenti = Math.min(STIMA_MASSIMA_BYTE, 1.25 * perDocumento * Math.max(1, quantiDocumenti));
     const scrittore = new ScrittoreByte(
-      16 + Buffer.byteLength(testa, "utf8") + Buffer.byteLength(journal.json, "utf8") + Buffer.byteLength(codaJournal, "utf8") + 1.25 * perDocumento * Math.max(1, quantiDocumenti),
+      16 + Buffer.byteLength(testa, "utf8") + Buffer.byteLength(journal.json, "utf8") + Buffer.byteLength(codaJournal, "utf8") + stimaDocumenti,
     );
     scrittore.scrivi(testa);
     scrittore.scrivi(journal.json);

@@ -54,11 +54,11 @@ export function corpoChiusuraDaTrasmettere(stato: StatoServizio, numeroChiusura:
 
 async function inviaChiusuraOra(stato: StatoServizio, numeroChiusura: number): Promise<void> {
   const { magazzino, registro, ambiente } = stato;
-  // Marked completed before the closing report: a queue pass may have sent and confirmed it meanwhile.
-  const corpo = corpoChiusuraDaTrasmettere(stato, numeroChiusura);
-  if (corpo === undefined) return;
   let esito;
   try {
+    // Marked completed before the closing report: a queue pass may have sent and confirmed it meanwhile.
+    const corpo = corpoChiusuraDaTrasmettere(stato, numeroChiusura);
+    if (corpo === undefined) return;
     esito = await inviaCorpoChiusuraAPel(stato.configPelConSegni, corpo);
   } catch (errore) {
     registro.errore(`Trasmissione al PEL fallita: ${messaggioDi(errore)}`);

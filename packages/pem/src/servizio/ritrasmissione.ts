@@ -73,10 +73,10 @@ export function tentaRitrasmissione(stato: StatoServizio): Promise<void> {
     const { magazzino, registro, ambiente } = stato;
     await perOgniElemento(stato, "delle chiusure", magazzino.numeriChiusureDaRitrasmettere(), String, (numeroChiusura) =>
       unaAllaVolta(stato.lavori, nomeInvio("chiusura", numeroChiusura), async () => {
-        // Read on its turn; nothing when confirmed meanwhile by the closing's own send.
-        const corpo = corpoChiusuraDaTrasmettere(stato, numeroChiusura);
-        if (corpo === undefined) return undefined;
         try {
+          // Read on its turn; nothing when confirmed meanwhile by the closing's own send.
+          const corpo = corpoChiusuraDaTrasmettere(stato, numeroChiusura);
+          if (corpo === undefined) return undefined;
           const esito = await inviaCorpoChiusuraAPel(stato.configPelConSegni, corpo);
           segnaChiusuraConfermata(stato, numeroChiusura, esito);
           registro.info(`Ritrasmissione riuscita: chiusura ${numeroChiusura}, ${esito.documentiRegistrati} documenti (${ambiente.PEL_URL}).`);
