@@ -157,7 +157,11 @@ test("dismissione con un altro lettore sul magazzino: riuscita; la bonifica rinv
     } else {
       magazzino.chiudi();
       lettore.close();
-      magazzino = new MagazzinoPem(percorso, { sigillatore, scriviAvviso: (r) => avvisi.push(r) });
+      // A reading tool's opening leaves the file as it is: only its holder scrubs it.
+      const strumento = new MagazzinoPem(percorso, { sigillatore, scriviAvviso: (r) => avvisi.push(r) });
+      assert.equal(strumento.bonificaInSospeso(), true);
+      strumento.chiudi();
+      magazzino = new MagazzinoPem(percorso, { sigillatore, esclusivo: true, scriviAvviso: (r) => avvisi.push(r) });
     }
     lettore.close();
     assert.equal(magazzino.bonificaInSospeso(), false);

@@ -191,7 +191,8 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
       applicaPragmi(this.#db);
       preparaSchema(this.#db);
       this.#sigillaSegretiInChiaro();
-      this.riprendiBonificaInSospeso();
+      // Only the holder scrubs: a reading tool beside the running service must not rewrite its file.
+      if (presa !== undefined) this.riprendiBonificaInSospeso();
     } catch (errore) {
       this.#db.close();
       presa?.rilascia();
@@ -223,8 +224,8 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
    * Runs `rimozione` (a secret deleted or blanked) and, in the same commit,
    * records that the file owes a scrub; then scrubs. When another connection
    * is reading the store the log cannot be emptied: the scrub stays owed, for
-   * `riprendiBonificaInSospeso` and the next opening of the store, and what
-   * was removed is removed all the same.
+   * `riprendiBonificaInSospeso` and the next opening by a holder of the store,
+   * and what was removed is removed all the same.
    */
   rimuoviEBonifica(rimozione: () => void): EsitoBonifica {
     this.inTransazione(() => {
@@ -260,6 +261,10 @@ export class MagazzinoPem implements ArchivioDocumentiFiscali {
       this.#esegui("DELETE FROM bonifica_in_sospeso WHERE id = 1");
       this.#checkpointCompleto();
       return "fatta";
+    } catch (errore) {
+      // Another connection writing (VACUUM and the mark need the write lock): owed, as with a reader.
+      if (String((errore as { code?: unknown }).code).startsWith("SQLITE_BUSY")) return this.#bonificaRinviata();
+      throw errore;
     } finally {
       this.#db.pragma(`busy_timeout = ${attesa}`);
     }
