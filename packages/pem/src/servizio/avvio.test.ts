@@ -240,6 +240,13 @@ test("cambio di versione: una sola segnalazione 01 con data e versione; nessuna 
   assert.equal(magazzino, cambiata.stato.magazzino);
   assert.equal(custode, cambiata.stato.custode);
   assert.equal(config, cambiata.stato.configPel, "the service's PEL configuration, whose accepted calls count as contacts");
+  // The sends that record the contact with their marks see the same PEL and its limits, without the hook.
+  cambiata.stato.configPel.timeoutMs = 300;
+  assert.deepEqual(
+    [cambiata.stato.configPelConSegni.baseUrl, cambiata.stato.configPelConSegni.timeoutMs, cambiata.stato.configPelConSegni.alContattoRiuscito],
+    [config.baseUrl, 300, undefined],
+  );
+  assert.equal(typeof cambiata.stato.configPel.alContattoRiuscito, "function");
   assert.deepEqual([config.baseUrl, codice, opzioni], [cambiata.env.DARURIVAV_PEL_URL, "01", { cambioVersione: { dataOra: adesso.toISOString(), versioneSW: versionePemPerJournal() } }]);
   assert.equal(cambiata.stato.magazzino.rilevaCambioVersione(VERSIONE_PEM), false, "the running version was recorded");
   await cambiata.ferma();

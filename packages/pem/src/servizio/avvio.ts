@@ -81,7 +81,8 @@ export async function preparaServizio(opzioni: OpzioniAvvio = {}): Promise<Servi
   const { custode, identitaFinale } = await scegliCustode(magazzino, identita, ambiente.portaBridgeCustodia, registro);
   const tokenOperazioniSensibili = stabilisciTokenOperazioniSensibili(magazzino, ambiente.tokenOperazioniSensibili, registro);
   const configPel: ConfigPel = { baseUrl: ambiente.PEL_URL };
-  const configPelConSegni: ConfigPel = { ...configPel };
+  // The same record seen through, without the hook: whatever is set on the PEL's configuration (its time limit) holds here too.
+  const configPelConSegni = Object.create(configPel, { alContattoRiuscito: { value: undefined, enumerable: true } }) as ConfigPel;
   const cacheCodiciLotteria: CacheCodiciLotteria = new Map();
   const serraturaJournal = creaSerratura();
 
