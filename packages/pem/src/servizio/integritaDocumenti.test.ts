@@ -5,7 +5,7 @@ import { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
 import { chiaviDiProva, MATRICOLA_DI_PROVA, rigaDiProva, venditaDiProva } from "../testAiuti/bancoMotore.ts";
 import { creaRegistroDiProva } from "../testAiuti/registroDiProva.ts";
 import type { ContestoJournal } from "./journal.ts";
-import { ErroreDocumentoAlterato } from "./integritaDocumenti.ts";
+import { ErroreDocumentoAlterato, verificaDocumentiJournal } from "./integritaDocumenti.ts";
 import { avviaJournalEMotore } from "./motoreFiscale.ts";
 
 const contesto = (magazzino: MagazzinoPem): ContestoJournal => ({
@@ -104,4 +104,14 @@ test("ripresa: ogni blocco DC col suo documento, il suo XML firmato con l'hash d
       caso,
     );
   }
+});
+
+test("ripresa: lo stesso documento salvato in due righe e' rifiutato, anche se ogni blocco ha il suo", async () => {
+  const { blocchi, documenti } = await giornata();
+  const certPem = chiaviDiProva().certPem;
+  verificaDocumentiJournal(1, blocchi, documenti, certPem);
+  assert.throws(
+    () => verificaDocumentiJournal(1, blocchi, [documenti[0], structuredClone(documenti[0]), documenti[1], documenti[2]], certPem),
+    (e: unknown) => e instanceof ErroreDocumentoAlterato && e.message === alterato("0001-0001", "salvato due volte"),
+  );
 });

@@ -60,7 +60,14 @@ export function verificaDocumentiJournal(
   documenti: readonly DocumentoFirmato[],
   certPem: string,
 ): void {
-  const perHash = new Map(documenti.map((d) => [d.documento.hash, d]));
+  const perHash = new Map<string | undefined, DocumentoFirmato>();
+  for (const d of documenti) {
+    // One row more for a document already read: a copy that the Journal does not chain a second time.
+    if (perHash.has(d.documento.hash)) {
+      throw new ErroreDocumentoAlterato(numeroChiusura, d.documento.documentoCommerciale.numeroProgressivo, "salvato due volte");
+    }
+    perHash.set(d.documento.hash, d);
+  }
   const conBlocco = new Set<string>();
   for (const blocco of blocchi) {
     if (blocco.intestazione.tipoBlocco !== "DC") continue;
