@@ -179,10 +179,17 @@ function aggiungiColonnaDaiDocumenti(db: Database, colonna: string, tipo: string
   if (colonneDi(db, "documenti").has(colonna)) return;
   db.transaction(() => {
     db.exec(`ALTER TABLE documenti ADD COLUMN ${colonna} ${tipo}`);
-    const aggiorna = db.prepare(`UPDATE documenti SET ${colonna} = ? WHERE hash = ?`);
-    for (const riga of db.prepare("SELECT hash, documento FROM documenti").all() as { hash: string; documento: string }[]) {
-      const scritto = valore(JSON.parse(riga.documento) as DocumentoMemorizzato);
-      if (scritto !== null) aggiorna.run(scritto, riga.hash);
+    const aggiorna = db.prepare(`UPDATE documenti SET ${colonna} = ? WHERE rowid = ?`);
+    // In pages of rows: a store of years is never read into memory whole.
+    const pagina = db.prepare("SELECT rowid AS riga, documento FROM documenti WHERE rowid > ? ORDER BY rowid LIMIT 1000");
+    for (let ultima = 0; ; ) {
+      const righe = pagina.all(ultima) as { riga: number; documento: string }[];
+      if (righe.length === 0) break;
+      for (const { riga, documento } of righe) {
+        const scritto = valore(JSON.parse(documento) as DocumentoMemorizzato);
+        if (scritto !== null) aggiorna.run(scritto, riga);
+      }
+      ultima = righe[righe.length - 1].riga;
     }
   })();
 }
