@@ -110,19 +110,19 @@ export function verificaDocumentiSalvati(
   impronte: ReadonlyMap<string, string>,
   salvati: Iterable<TestiDocumentoSalvato>,
 ): void {
-  const perHash = new Map<string, TestiDocumentoSalvato>();
-  for (const salvato of salvati) perHash.set(salvato.hash, salvato);
-  for (const { documento, xmlFirmato } of emessi) {
-    const hash = documento.hash ?? "";
-    const salvato = perHash.get(hash);
-    const numero = documento.documentoCommerciale.numeroProgressivo;
-    if (salvato === undefined) throw new ErroreDocumentoAlterato(numeroChiusura, numero, "non e' piu' tra i documenti salvati");
-    if (salvato.xmlFirmato !== xmlFirmato || sha256Base64(salvato.json) !== impronte.get(hash)) {
-      throw new ErroreDocumentoAlterato(numeroChiusura, numero, "i dati salvati non sono quelli emessi");
+  // The emitted ones by hash; the stored texts are read one row at a time and none is kept.
+  const daTrovare = new Map(emessi.map((emesso) => [emesso.documento.hash ?? "", emesso]));
+  for (const salvato of salvati) {
+    const emesso = daTrovare.get(salvato.hash);
+    if (emesso === undefined) {
+      throw new ErroreDocumentoAlterato(numeroChiusura, salvato.numeroProgressivo, "salvato senza essere stato emesso in questo Journal");
     }
-    perHash.delete(hash);
+    if (salvato.xmlFirmato !== emesso.xmlFirmato || sha256Base64(salvato.json) !== impronte.get(salvato.hash)) {
+      throw new ErroreDocumentoAlterato(numeroChiusura, emesso.documento.documentoCommerciale.numeroProgressivo, "i dati salvati non sono quelli emessi");
+    }
+    daTrovare.delete(salvato.hash);
   }
-  for (const { numeroProgressivo } of perHash.values()) {
-    throw new ErroreDocumentoAlterato(numeroChiusura, numeroProgressivo, "salvato senza essere stato emesso in questo Journal");
+  for (const { documento } of daTrovare.values()) {
+    throw new ErroreDocumentoAlterato(numeroChiusura, documento.documentoCommerciale.numeroProgressivo, "non e' piu' tra i documenti salvati");
   }
 }
