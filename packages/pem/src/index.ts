@@ -1,4 +1,4 @@
-export { dataLocale, dataOraLocaleISO } from "./dataOra.ts";
+export { dataLocale, dataOraLocaleISO, istanteDaDataOra } from "./dataOra.ts";
 export { ErrorePem } from "./errore.ts";
 export { CLASSIFICAZIONE_CODICI_CICLO_VITA, type CodiceCicloVita, ErroreCicloVita } from "./cicloVita/errori.ts";
 export { creaRegistro, ETICHETTA_SERVIZIO, messaggioDi, type Registro, REGISTRO_MUTO, type UsciteRegistro } from "./registro.ts";
@@ -688,7 +688,6 @@ export {
   ErroreSegnalazioni,
   type EsitoPeriodoInattivo,
   type EsitoSegnalazionePEM,
-  istanteDaDataOra,
   type OpzioniSegnalazionePEM,
   trasmettiPeriodoInattivo,
 } from "./cicloVita/segnalazioni.ts";

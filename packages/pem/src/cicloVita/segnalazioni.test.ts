@@ -11,9 +11,9 @@ import {
   ErroreSegnalazioni,
   dichiaraPeriodoInattivo,
   emettiSegnalazionePEM,
-  istanteDaDataOra,
   trasmettiPeriodoInattivo,
 } from "./segnalazioni.ts";
+import { istanteDaDataOra } from "../dataOra.ts";
 
 const PERIODO = { dal: "2026-08-10T08:00:00", al: "2026-08-20T20:00:00" };
 

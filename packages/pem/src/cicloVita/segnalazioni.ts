@@ -9,6 +9,7 @@ import {
   type PeriodoInattivo,
   type SegnalazionePEM,
 } from "@darurivav/shared";
+import { istanteDaDataOra } from "../dataOra.ts";
 import type { MagazzinoPem } from "../magazzino/magazzinoPem.ts";
 import { ErroreClientePel } from "../pel/errori.ts";
 import { inviaSegnalazione } from "../pel/invio.ts";
@@ -39,37 +40,6 @@ export interface EsitoSegnalazionePEM {
   segnalazione: SegnalazionePEM;
   /** Only when the PEL accepted it. */
   inviata: boolean;
-}
-
-const ISO_DATA_ORA = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
-
-/**
- * An ISO 8601 date or date-time as an instant; without an offset it is local time, as the
- * page sends it. Nothing for any other text, or for a day or time that does not exist.
- */
-export function istanteDaDataOra(testo: string): Date | undefined {
-  const parti = ISO_DATA_ORA.exec(testo);
-  if (parti === null) return undefined;
-  const [anno, mese, giorno, ore, minuti, secondi] = parti.slice(1, 7).map((p) => (p === undefined ? 0 : Number(p)));
-  const millesimi = parti[7] === undefined ? 0 : Math.floor(Number(`0.${parti[7]}`) * 1000);
-  const comeUtc = new Date(Date.UTC(anno, mese - 1, giorno, ore, minuti, secondi, millesimi));
-  // Date.UTC rolls over "02-30" or "25:00": the calendar fields must come back unchanged.
-  if (
-    comeUtc.getUTCFullYear() !== anno ||
-    comeUtc.getUTCMonth() !== mese - 1 ||
-    comeUtc.getUTCDate() !== giorno ||
-    comeUtc.getUTCHours() !== ore ||
-    comeUtc.getUTCMinutes() !== minuti ||
-    comeUtc.getUTCSeconds() !== secondi
-  ) {
-    return undefined;
-  }
-  const zona = parti[8];
-  if (zona === undefined) return new Date(anno, mese - 1, giorno, ore, minuti, secondi, millesimi);
-  if (zona === "Z") return comeUtc;
-  const scostamento = zona.replace(":", "");
-  const minutiZona = Number(scostamento.slice(1, 3)) * 60 + Number(scostamento.slice(3, 5));
-  return new Date(comeUtc.getTime() - (scostamento[0] === "-" ? -1 : 1) * minutiZona * 60_000);
 }
 
 const adessoIso = (configPel: ConfigPel): string => (configPel.adesso?.() ?? new Date()).toISOString();

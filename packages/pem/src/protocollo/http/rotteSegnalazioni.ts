@@ -1,9 +1,5 @@
-import {
-  dichiaraPeriodoInattivo,
-  ErroreSegnalazioni,
-  istanteDaDataOra,
-  type CodiceErroreSegnalazioni,
-} from "../../cicloVita/segnalazioni.ts";
+import { dichiaraPeriodoInattivo, ErroreSegnalazioni, type CodiceErroreSegnalazioni } from "../../cicloVita/segnalazioni.ts";
+import { istanteDaDataOra } from "../../dataOra.ts";
 import type { MagazzinoPem } from "../../magazzino/magazzinoPem.ts";
 import { rispostaDiErrore, STATUS_PER_CODICE_CICLO_VITA, STATUS_PER_GENERE, testoErrore } from "./errori.ts";
 import { JSON_NON_VALIDO, leggiJsonRigoroso } from "./corpoRigoroso.ts";
