@@ -1,4 +1,3 @@
-import { chmodSync, closeSync, openSync } from "node:fs";
 import BetterSqlite3 from "better-sqlite3";
 import type { Database, Statement } from "better-sqlite3";
 import {
@@ -16,6 +15,7 @@ import { creaRegistro } from "../registro.ts";
 import type { ArchivioDocumentiFiscali } from "../motore/serviziMotore.ts";
 import type { NotificaPel } from "../pel/tipi.ts";
 import { prendiPresaMagazzino, type PresaMagazzino } from "./presa.ts";
+import { riservaFileMagazzino } from "./riservato.ts";
 import { applicaPragmi, numeroOriginaleDi, preparaSchema } from "./schema.ts";
 import { creaSigillatoreChiaveFile, creaSigillatoreInMemoria, eSegretoSigillato, type Sigillatore } from "./sigillo.ts";
 import type {
@@ -124,28 +124,6 @@ const SEZIONI_JSON = [
   "arrotondamentoDL502017",
   "opzioneBuoniPasto",
 ] as const;
-
-/**
- * The store and its write-ahead log hold every sale: for the service's user
- * alone. A missing file is created 0600 (SQLite gives the log and the shared
- * memory the main file's mode); files an earlier version left readable by
- * others are narrowed. Best effort: what cannot be done here SQLite reports
- * when it opens the file, and a platform without these modes ignores them.
- */
-function riservaFileMagazzino(percorso: string): void {
-  try {
-    closeSync(openSync(percorso, "wx", 0o600));
-  } catch {
-    // There already, or not creatable: SQLite says which when it opens it.
-  }
-  for (const file of [percorso, `${percorso}-wal`, `${percorso}-shm`]) {
-    try {
-      chmodSync(file, 0o600);
-    } catch {
-      // Absent, or not ours to change.
-    }
-  }
-}
 
 /**
  * The emission point's one persistent state: a SQLite file in WAL mode with

@@ -2,6 +2,7 @@ import BetterSqlite3 from "better-sqlite3";
 import type { Database } from "better-sqlite3";
 import type { GenereErrore } from "@darurivav/shared";
 import { ErrorePem } from "../errore.ts";
+import { riservaFileMagazzino } from "./riservato.ts";
 
 // Kept here until released: a connection that nothing references is closed by the collector, and its lock with it.
 const PRESE_TENUTE = new Set<Database>();
@@ -41,6 +42,8 @@ export interface PresaMagazzino {
  * the companion, which therefore stays empty and cannot be left damaged.
  */
 export function prendiPresaMagazzino(percorsoMagazzino: string): PresaMagazzino {
+  // For the service's user alone: another account that could open it could take a lock on it and stop every start.
+  riservaFileMagazzino(percorsoPresa(percorsoMagazzino));
   // No wait: a holder keeps its hold for as long as it runs.
   const db = new BetterSqlite3(percorsoPresa(percorsoMagazzino), { timeout: 0 });
   try {

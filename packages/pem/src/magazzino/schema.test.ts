@@ -160,16 +160,16 @@ test("riaprire un file attuale non cambia nulla", (t) => {
 
 const modo = (percorso: string): number => statSync(percorso).mode & 0o777;
 
-test("file del magazzino solo per l'utente del servizio: nuovo creato 0600 col suo WAL, uno vecchio leggibile da tutti ristretto all'apertura", { skip: process.platform === "win32" }, (t) => {
+test("file del magazzino solo per l'utente del servizio: nuovo creato 0600 col suo WAL e la sua presa, uno vecchio leggibile da tutti ristretto all'apertura", { skip: process.platform === "win32" }, (t) => {
   // With no mask at all, any mode seen is the one the store asked for.
   const maschera = process.umask(0);
   t.after(() => process.umask(maschera));
   const cartella = cartellaDiProva(t);
   const sigillatore = creaSigillatoreInMemoria();
   const nuovo = join(cartella, "nuovo.sqlite");
-  const m = new MagazzinoPem(nuovo, { sigillatore });
+  const m = new MagazzinoPem(nuovo, { sigillatore, esclusivo: true });
   m.salvaDocumento(1, documentoDiProva("0001-0001", "2026-08-08T10:00:00"), "<DC/>");
-  assert.deepEqual([modo(nuovo), modo(`${nuovo}-wal`), modo(`${nuovo}-shm`)], [0o600, 0o600, 0o600]);
+  assert.deepEqual([modo(nuovo), modo(`${nuovo}-wal`), modo(`${nuovo}-shm`), modo(`${nuovo}.lock`)], [0o600, 0o600, 0o600, 0o600]);
   m.chiudi();
   // A store of an earlier version, readable by everyone, with its log left behind by a crash.
   const vecchio = join(cartella, "vecchio.sqlite");
