@@ -25,7 +25,7 @@ import { preparaServizio } from "./avvio.ts";
 import { ErroreCustodiaChiavi } from "./custodia.ts";
 import type { EmettiSegnalazionePem } from "./dipendenze.ts";
 import { DIALETTO_DTR, DIALETTO_EPSON_NATIVO } from "../protocollo/xonXoff/dialetti.ts";
-import { dialettoDelProtocollo } from "./sorgenteComandi.ts";
+import { dialettoDelProtocollo, MASSIMO_CARATTERI_PAYLOAD_REGISTRATO } from "./sorgenteComandi.ts";
 
 const colonna = (percorso: string, sql: string): unknown => {
   const db = new BetterSqlite3(percorso, { readonly: true });
@@ -305,6 +305,12 @@ test("modalita' esterno: Epson nativo e XON-XOFF DTR da un gestionale su TCP eme
   await inviaSessioneXonXoff(dtr.sorgente.porta, "questo non e' uno scontrino\r\n");
   await attendi(() => dtr.registro.errori.some((r) => r.startsWith("[DarurivAV PEM] Comando non interpretabile:")));
   assert.ok(dtr.registro.errori.some((r) => r.startsWith('  Payload ricevuto: "questo non')));
+  // A refused session of a megabyte: its log line carries the start of it and how long it was, not the whole.
+  const lunga = `${"x".repeat(1_000_000)}\r\n`;
+  await inviaSessioneXonXoff(dtr.sorgente.porta, lunga);
+  await attendi(() => dtr.registro.errori.some((r) => r.includes("troncato")));
+  const riga = dtr.registro.errori.find((r) => r.includes("troncato")) ?? "";
+  assert.equal(riga, `  Payload ricevuto: ${JSON.stringify("x".repeat(MASSIMO_CARATTERI_PAYLOAD_REGISTRATO))} (troncato: ${lunga.length} caratteri in tutto)`);
 
   assert.equal(dialettoDelProtocollo("xonxoff-3iecr").nome, "3iecr");
   assert.equal(dialettoDelProtocollo("sconosciuto"), DIALETTO_EPSON_NATIVO);

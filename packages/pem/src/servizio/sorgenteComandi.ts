@@ -87,11 +87,11 @@ export async function avviaSorgenteEsterna(stato: StatoServizio): Promise<Sorgen
   const server = new ServerXonXoff(dialetto, repartiXonXoff(configurazione), mappaTenderDelProtocollo(stato, protocollo), stato.ambiente.ascoltoEsterno);
   server.on("erroreProtocollo", (errore, testo) => {
     registro.errore(`Comando non interpretabile: ${messaggioDi(errore)}`);
-    registro.continuaErrore(`  Payload ricevuto: ${JSON.stringify(testo)}`);
+    registro.continuaErrore(`  Payload ricevuto: ${payloadDaRegistrare(testo)}`);
   });
   server.on("sessioneInterrotta", (motivo, testo) => {
     registro.errore(`Sessione XON-XOFF interrotta: ${motivo}`);
-    registro.continuaErrore(`  Payload ricevuto: ${JSON.stringify(testo)}`);
+    registro.continuaErrore(`  Payload ricevuto: ${payloadDaRegistrare(testo)}`);
   });
   server.on("erroreConnessione", (errore) => registro.errore(`Errore di connessione: ${errore.message}`));
   const porta = await server.avvia(portaAscoltoEsterna(portaMemorizzata, stato.ambiente.variabili));
@@ -102,6 +102,15 @@ export async function avviaSorgenteEsterna(stato: StatoServizio): Promise<Sorgen
     `Impostare nel gestionale POS, come stampante fiscale, l'indirizzo di questo computer e la porta ${porta}.`,
   );
   return { adapter: server, porta, ferma: () => server.ferma() };
+}
+
+/** Characters of a session's text that a log line carries: a real receipt fits, a flood of sessions cannot fill the disk. */
+export const MASSIMO_CARATTERI_PAYLOAD_REGISTRATO = 8192;
+
+/** The received text as a JSON string, cut past the limit with the length it had. */
+export function payloadDaRegistrare(testo: string): string {
+  if (testo.length <= MASSIMO_CARATTERI_PAYLOAD_REGISTRATO) return JSON.stringify(testo);
+  return `${JSON.stringify(testo.slice(0, MASSIMO_CARATTERI_PAYLOAD_REGISTRATO))} (troncato: ${testo.length} caratteri in tutto)`;
 }
 
 export interface OpzioniSorgenteNativa {
