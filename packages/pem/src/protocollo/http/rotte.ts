@@ -9,22 +9,11 @@ import type {
   VoceCatena,
 } from "./tipi.ts";
 
-/** Each pattern bound to the whole path, made once. */
-const INTERI = new WeakMap<RegExp, RegExp>();
-
-function intero(percorso: RegExp): RegExp {
-  let legato = INTERI.get(percorso);
-  if (legato === undefined) {
-    legato = new RegExp(`^(?:${percorso.source})$`, percorso.flags.replace(/[gy]/g, ""));
-    INTERI.set(percorso, legato);
-  }
-  return legato;
-}
-
 /** The pattern's groups when it matches the whole path; a text matches only itself, with no groups. */
 function parametriDi(percorso: string | RegExp, path: string): string[] | undefined {
   if (typeof percorso === "string") return percorso === path ? [] : undefined;
-  const trovato = intero(percorso).exec(path);
+  // Bound to the whole path, whichever of its alternatives would match first; the engine keeps compiled patterns itself.
+  const trovato = new RegExp(`^(?:${percorso.source})$`, percorso.flags.replace(/[gy]/g, "")).exec(path);
   return trovato === null ? undefined : trovato.slice(1).map((gruppo) => gruppo ?? "");
 }
 
