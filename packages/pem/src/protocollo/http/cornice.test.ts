@@ -254,6 +254,27 @@ test("connessioni: oltre il massimo per indirizzo o totale chiuse subito, una ri
   }
 });
 
+test("una connessione che non manda la sua richiesta entro il tempo della lettura libera il suo posto", async () => {
+  const server = new ServerDiProva([]);
+  server.limitiConnessioni = { massimo: 1, massimoPerIndirizzo: 1 };
+  server.limitiCorpo = { ...server.limitiCorpo, msLettura: 300 };
+  const porta = await server.avvia(0);
+  try {
+    const muta = await connettiDa(porta, "127.0.0.2");
+    const inizio = Date.now();
+    const risposta = once(muta, "data");
+    const chiusa = await Promise.race([chiusura(muta).then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 5_000).unref())]);
+    assert.ok(chiusa, `still open after ${Date.now() - inizio} ms`);
+    assert.match(String((await risposta)[0]), /^HTTP\/1\.1 408/);
+    const dopo = await connettiDa(porta, "127.0.0.3");
+    dopo.write("GET /x HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n");
+    assert.match(String((await once(dopo, "data"))[0]), /^HTTP\/1\.1 404/);
+    dopo.destroy();
+  } finally {
+    await server.ferma();
+  }
+});
+
 test("limiti predefiniti delle connessioni HTTP: ben sotto i descrittori di un processo", () => {
   const server = new ServerDiProva([]);
   assert.deepEqual(server.limitiConnessioni, { massimo: MASSIMO_CONNESSIONI_HTTP, massimoPerIndirizzo: MASSIMO_CONNESSIONI_HTTP_PER_INDIRIZZO });

@@ -139,7 +139,10 @@ export abstract class ServerHttp {
   }
 
   avvia(porta: number, host: string = this.hostPredefinito): Promise<number> {
-    const server = createServer((richiesta, risposta) => {
+    // A connection that sends no whole request head within the body's own time frees its place (the caps count it):
+    // checked as often as that time allows, not node's default half minute.
+    const { msLettura } = this.limitiCorpo;
+    const server = createServer({ headersTimeout: msLettura, connectionsCheckingInterval: Math.min(1000, msLettura) }, (richiesta, risposta) => {
       this.risposteInCorso.add(risposta);
       risposta.once("close", () => this.risposteInCorso.delete(risposta));
       if (this.inArresto) risposta.shouldKeepAlive = false;
