@@ -15,9 +15,7 @@ import type {
 import type { TimerServizio } from "./timer.ts";
 
 /** What the service needs of the sale server it starts in native mode. */
-export interface ServerVendita {
-  avvia(porta: number, host?: string): Promise<number>;
-  ferma(): Promise<void>;
+export interface ServerVendita extends ServerInAscolto {
   hostScontrinoAttuale(): Promise<string>;
 }
 
@@ -40,6 +38,8 @@ export type CreaServerVendita = (
 export interface ServerInAscolto {
   avvia(porta: number, host?: string): Promise<number>;
   ferma(): Promise<void>;
+  /** Where its failure lines go, without a tag: the service gives its own logger. */
+  scriviErrore?: (riga: string) => void;
 }
 
 /** The configuration server, with the census route only when a census record is given; loopback by default. */

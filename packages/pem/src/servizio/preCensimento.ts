@@ -29,6 +29,7 @@ export async function avviaPreCensimento(
   const configCensimento = configCensimentoDa(ambiente, registro);
   const avvia = async (porta: number): Promise<{ server: ServerInAscolto; porta: number }> => {
     const server = dipendenze.creaServerConfigurazione(magazzino, configCensimento, { piattaforma: ambiente.PIATTAFORMA_PEM });
+    server.scriviErrore = (riga) => registro.errore(riga);
     return { server, porta: await server.avvia(porta) };
   };
   const vendita = await avvia(ambiente.portaVendita);

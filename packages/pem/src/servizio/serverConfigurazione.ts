@@ -28,6 +28,7 @@ export async function avviaServerConfigurazioneServizio(
   generatoreReportPeriodo?: GeneratoreReportPeriodo,
 ): Promise<{ server: ServerInAscolto; porta: number }> {
   const server = stato.dipendenze.creaServerConfigurazione(stato.magazzino, undefined, opzioniServerConfigurazione(stato, generatoreReportPeriodo));
+  server.scriviErrore = (riga) => stato.registro.errore(riga);
   const porta = await server.avvia(stato.ambiente.portaConfigurazione);
   stato.registro.info(`Configurazione (reparti/pagamenti/chiusura automatica/statistiche) in ascolto su porta ${porta}.`);
   return { server, porta };

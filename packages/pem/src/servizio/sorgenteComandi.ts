@@ -141,6 +141,7 @@ export async function avviaSorgenteNativa(
     opzioni.richiediInvioPdf,
     { preparaPdfScontrino: opzioni.preparaPdfScontrino },
   );
+  server.scriviErrore = (riga) => registro.errore(riga);
   const porta = await server.avvia(ambiente.portaVendita, "0.0.0.0");
   registro.info(`Modalita' nativa: API vendita in ascolto su porta ${porta} (matricola ${stato.matricolaPEM}).`);
   await annunciaLinkScontrini(registro, server, porta, ambiente.PEL_URL_PUBBLICO);

@@ -6,6 +6,8 @@ import { verificaFirmaPdfPades } from "@darurivav/shared";
 import { chiaviDiProva, MATRICOLA_DI_PROVA } from "../testAiuti/bancoMotore.ts";
 import { pelDiProvaAcceso } from "../testAiuti/bancoPel.ts";
 import { avviaServizioDiProva } from "../testAiuti/servizioDiProva.ts";
+import { chiusura, connettiDa } from "../testAiuti/connessioniDiProva.ts";
+import { MASSIMO_CONNESSIONI_HTTP_PER_INDIRIZZO } from "../protocollo/http/cornice.ts";
 import { MESSAGGIO_DISCONNESSIONE } from "./cicloComandi.ts";
 import { creaDipendenzeServizio } from "./dipendenzeReali.ts";
 
@@ -98,4 +100,16 @@ test("un documento memorizzato il cui PDF manca (la vendita interrotta prima del
     assert.equal(s.registro.uscita.filter((r) => r.includes("PDF firmato rifatto")).length, server === base ? 1 : 2);
   }
   assert.equal((await fetch(`${base}/scontrino/non-esiste`)).status, 404);
+});
+
+test("i server HTTP del servizio scrivono le loro righe d'errore nel registro del servizio", async (t) => {
+  const { s } = await servizioNativo(t);
+  for (const porta of [s.sorgente.porta, s.portaConfigurazione]) {
+    const tenute = [];
+    for (let i = 0; i < MASSIMO_CONNESSIONI_HTTP_PER_INDIRIZZO; i++) tenute.push(await connettiDa(porta, "127.0.0.2"));
+    await chiusura(await connettiDa(porta, "127.0.0.2"));
+    for (const c of tenute) c.destroy();
+    const attesa = `[DarurivAV PEM] Connessione HTTP (porta ${porta}) rifiutata: gia' ${MASSIMO_CONNESSIONI_HTTP_PER_INDIRIZZO} aperte da 127.0.0.2, il massimo per indirizzo`;
+    assert.ok(s.registro.errori.includes(attesa), s.registro.errori.join("\n"));
+  }
 });
