@@ -15,7 +15,7 @@ import { creaRegistroDiProva } from "../testAiuti/registroDiProva.ts";
 import { ambienteProcessoServizio, PEL_SPENTO } from "../testAiuti/ambienteDiProva.ts";
 import { serverVenditaFinto } from "../testAiuti/servizioDiProva.ts";
 import { leggiAmbienteServizio } from "./ambiente.ts";
-import { ATTESA_RISPOSTE_ARRESTO_MS } from "./arresto.ts";
+import { ATTESA_RISPOSTE_ARRESTO_MS, SERVIZIO_IN_ARRESTO } from "./arresto.ts";
 import { main } from "./avvio.ts";
 import type { StatoServizio } from "./stato.ts";
 
@@ -87,8 +87,14 @@ test("SIGTERM a servizio avviato: nessun nuovo comando, quello in corso finisce,
   const inCorso = s.adapterNativo!.invia(vendita(2));
   await attendiChe(() => pel.richiesteSu("/pem/documento").length === 1, 5000, "the sale's immediate send");
   arresta?.("SIGTERM");
-  void s.adapterNativo!.invia(vendita(3));
+  const dopo = s.adapterNativo!.invia(vendita(3));
   assert.equal((await inCorso).ok, true, "the command under way is finished");
+  assert.deepEqual(await dopo, { ok: false, errore: SERVIZIO_IN_ARRESTO, ripristinaBozza: true }, "the sale after the signal is answered, its lines given back");
+  assert.deepEqual(
+    await s.adapterNativo!.invia(vendita(4)),
+    { ok: false, errore: SERVIZIO_IN_ARRESTO, ripristinaBozza: true },
+    "so is one that comes while the last answers leave",
+  );
   await attendiChe(() => orologio.inAttesa.includes(ATTESA_RISPOSTE_ARRESTO_MS), 5000, "the time for the last answers");
   assert.equal(await nessunoInAscolto(portaConfigurazione), false, "the servers still answer meanwhile");
   await orologio.avanza(ATTESA_RISPOSTE_ARRESTO_MS);

@@ -158,8 +158,13 @@ export async function elaboraComando(stato: StatoServizio, comando: ComandoCassa
  */
 export async function eseguiCicloComandi(stato: StatoServizio, gestori: GestoriCiclo): Promise<void> {
   while (!stato.arresto.chiesto) {
-    const comando = await Promise.race([stato.adapter.prossimoComando(), stato.arresto.segnale]);
-    if (comando === undefined || stato.arresto.chiesto) return;
+    const prossimo = stato.adapter.prossimoComando();
+    const comando = await Promise.race([prossimo, stato.arresto.segnale]);
+    if (comando === undefined || stato.arresto.chiesto) {
+      // Whatever that wait takes, now or later, is the stop's to answer: never taken and left unanswered.
+      stato.arresto.comandoInArrivo = prossimo;
+      return;
+    }
     let esito: EsitoComandoCassa;
     try {
       esito = await stato.serraturaJournal.esegui(() => elaboraComando(stato, comando, gestori));
